@@ -1,0 +1,20 @@
+// Build-time settings. Each can be overridden when building, through VITE_* environment variables,
+// so a self-hosted service is one rebuild away; the defaults point at the local service of `npm start`.
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+export const config = {
+  app_id: env.VITE_TALLYPAD_APP_ID ?? 'tallypad-local',
+  app_key: env.VITE_TALLYPAD_APP_KEY ?? '7a1b2c3d4e5f60718293a4b5c6d7e8f9',
+  /** Base address of the sync service (HTTP); the websocket address is derived from it. */
+  sync_base_url: env.VITE_TALLYPAD_SYNC_URL ?? 'http://127.0.0.1:8181',
+  /** Base address of the account site (login codes, sign-up, e-mail verification). */
+  account_base_url: env.VITE_TALLYPAD_ACCOUNT_URL ?? 'http://127.0.0.1:8181',
+  pfcc_client_id: env.VITE_TALLYPAD_PAGEFORGE_CLIENT_ID ?? 'tallypad-desktop',
+  pfcc_redirect_url: env.VITE_TALLYPAD_PAGEFORGE_REDIRECT ?? 'tallypad://auth',
+  pageforge_authorize_url: env.VITE_TALLYPAD_PAGEFORGE_URL ?? 'http://127.0.0.1:8181/oauth2/authorize',
+  version: env.VITE_TALLYPAD_VERSION ?? '0.1.0',
+  development: (env.VITE_TALLYPAD_DEVELOPMENT ?? 'true') === 'true',
+} as const;
+
+export type Config = typeof config;

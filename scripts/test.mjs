@@ -1,0 +1,22 @@
+// The one test command: static checks, unit and component tests, the build, then the browser tests.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (res.status !== 0) {
+    console.error(`\n${label} failed (exit ${res.status ?? res.signal}).`);
+    process.exit(res.status || 1);
+  }
+}
+
+const npx = 'npx';
+run('lint', npx, ['eslint', '--max-warnings=0', '.']);
+run('format', npx, ['prettier', '--check', '.']);
+run('typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('import cycles', 'node', ['scripts/check-cycles.mjs']);
+run('unit', npx, ['vitest', 'run']);
+run('build', npx, ['vite', 'build', '--logLevel', 'warn']);
+ensureChromium();
+run('e2e', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);
