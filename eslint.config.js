@@ -17,7 +17,7 @@ const noReact = [
 // Only the pure modules that both sides truly share may cross from lib/ into the host or the service.
 const sharedPure = [
   {
-    group: ['**/lib/**', '!**/lib/sync-client/jsondiff*', '!**/lib/sync-client/diff*', '!**/lib/sync-client/change*', '!**/lib/sync-client/delta*', '!**/lib/state/tag-hash*', '!**/lib/utils/**'],
+    group: ['**/lib/**', '!**/lib/sync-client/jsondiff*', '!**/lib/sync-client/diff*', '!**/lib/sync-client/change*', '!**/lib/sync-client/delta*', '!**/lib/state/tag-hash*', '!**/lib/utils/**', '!**/lib/config*'],
     message: 'The host and the service may import only the shared pure modules of lib/.',
   },
 ];
