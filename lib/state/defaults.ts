@@ -1,0 +1,83 @@
+import type { StateEnv } from './env';
+import type { BrowserState, DataState, RelaybaseState, Settings, StateTree, UiState } from './types';
+
+export function defaultBrowser(env: StateEnv): BrowserState {
+  return { windowWidth: env.windowWidth(), systemTheme: env.prefersDark() ? 'dark' : 'light' };
+}
+
+export function defaultData(): DataState {
+  return {
+    accountVerification: 'unknown',
+    analyticsAllowed: null,
+    notes: new Map(),
+    noteRevisions: new Map(),
+    noteTags: new Map(),
+    preferences: new Map(),
+    tags: new Map(),
+  };
+}
+
+export function defaultSettings(env: StateEnv): Settings {
+  return {
+    accountName: null,
+    autoHideMenuBar: false,
+    focusModeEnabled: false,
+    keyboardShortcuts: true,
+    lineLength: 'narrow',
+    markdownEnabled: false,
+    noteDisplay: 'comfy',
+    sendNotifications: env.notificationPermission() === 'granted',
+    sortReversed: false,
+    sortTagsAlpha: false,
+    sortType: 'modificationDate',
+    spellCheckEnabled: true,
+    theme: 'system',
+  };
+}
+
+export function defaultRelaybase(env: StateEnv): RelaybaseState {
+  return {
+    connectionStatus: env.isOnline() ? 'red' : 'offline',
+    ghosts: [new Map(), new Map()],
+    lastSync: new Map(),
+    lastRemoteUpdate: new Map(),
+  };
+}
+
+export function defaultUi(): UiState {
+  return {
+    collection: { type: 'all' },
+    alternateLoginEmail: null,
+    dialogs: [],
+    editMode: true,
+    editorSelection: new Map(),
+    editingTags: false,
+    filteredNotes: [],
+    hasLoadedNotes: false,
+    numberOfMatchesInNote: null,
+    openedNote: null,
+    openedRevision: null,
+    restoreDeletedTags: true,
+    searchQuery: '',
+    selectedSearchMatchIndex: null,
+    showAlternateLoginPrompt: false,
+    showNavigation: false,
+    showNoteActions: false,
+    showNoteInfo: false,
+    showNoteList: true,
+    showRevisions: false,
+    relaybaseConnected: false,
+    tagSuggestions: [],
+    unsyncedNoteIds: [],
+  };
+}
+
+export function defaultState(env: StateEnv): StateTree {
+  return {
+    browser: defaultBrowser(env),
+    data: defaultData(),
+    settings: defaultSettings(env),
+    relaybase: defaultRelaybase(env),
+    ui: defaultUi(),
+  };
+}

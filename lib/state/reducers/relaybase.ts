@@ -1,0 +1,65 @@
+import type { Action } from '../action-types';
+import type { StateEnv } from '../env';
+import type { Ghost, GhostMaps, RelaybaseState } from '../types';
+
+function ghostsReducer(ghosts: GhostMaps, action: Action): GhostMaps {
+  const [cvs, entities] = ghosts;
+  switch (action.type) {
+    case 'GHOST_SET_CHANGE_VERSION': {
+      const next = new Map(cvs);
+      next.set(action.bucketName, action.version);
+      return [next, entities];
+    }
+    case 'GHOST_SET_ENTITY': {
+      const bucket = new Map<string, Ghost>(entities.get(action.bucketName) ?? []);
+      bucket.set(action.entityId, action.ghost);
+      const next = new Map(entities);
+      next.set(action.bucketName, bucket);
+      return [cvs, next];
+    }
+    case 'GHOST_REMOVE_ENTITY': {
+      const current = entities.get(action.bucketName);
+      if (!current?.has(action.entityId)) return ghosts;
+      const bucket = new Map(current);
+      bucket.delete(action.entityId);
+      const next = new Map(entities);
+      next.set(action.bucketName, bucket);
+      return [cvs, next];
+    }
+    default:
+      return ghosts;
+  }
+}
+
+function stamp(map: Map<string, number>, id: string, now: number): Map<string, number> {
+  const next = new Map(map);
+  next.set(id, now);
+  return next;
+}
+
+export function relaybaseReducer(env: StateEnv) {
+  return (state: RelaybaseState, action: Action): RelaybaseState => {
+    switch (action.type) {
+      case 'CHANGE_CONNECTION_STATUS':
+        return state.connectionStatus === action.status ? state : { ...state, connectionStatus: action.status };
+      case 'GHOST_SET_CHANGE_VERSION':
+      case 'GHOST_SET_ENTITY':
+      case 'GHOST_REMOVE_ENTITY': {
+        const ghosts = ghostsReducer(state.ghosts, action);
+        return ghosts === state.ghosts ? state : { ...state, ghosts };
+      }
+      case 'ACKNOWLEDGE_PENDING_CHANGE':
+        return { ...state, lastSync: stamp(state.lastSync, action.entityId, env.now()) };
+      case 'REMOTE_NOTE_UPDATE':
+        return {
+          ...state,
+          lastSync: stamp(state.lastSync, action.noteId, env.now()),
+          lastRemoteUpdate: action.remoteInfo
+            ? stamp(state.lastRemoteUpdate, action.noteId, env.now())
+            : state.lastRemoteUpdate,
+        };
+      default:
+        return state;
+    }
+  };
+}

@@ -1,0 +1,50 @@
+import { notesEqual } from './note-model';
+import { isEmailTag } from './tag-hash';
+import type { DialogName, Note, NoteId, StateTree, Theme } from './types';
+
+export const isSmallScreen = (state: StateTree): boolean => state.browser.windowWidth <= 750;
+
+export const getTheme = (state: StateTree): Theme =>
+  state.settings.theme === 'system' ? state.browser.systemTheme : state.settings.theme;
+
+export const openedTag = (state: StateTree): string | null =>
+  state.ui.collection.type === 'tag' ? state.ui.collection.tagName : null;
+
+export const isTrashView = (state: StateTree): boolean => state.ui.collection.type === 'trash';
+
+export const isDialogOpen = (state: StateTree, name: DialogName): boolean =>
+  state.ui.dialogs.some((d) => d.type === name);
+
+export const isEmailVerificationNeeded = (state: StateTree): boolean =>
+  state.data.accountVerification === 'unverified' || state.data.accountVerification === 'pending';
+
+export const tagCount = (state: StateTree): number => {
+  let count = 0;
+  for (const tag of state.data.tags.values()) if (!isEmailTag(tag.name)) count++;
+  return count;
+};
+
+export const noteVisibleTags = (note: Note): string[] => note.tags.filter((t) => !isEmailTag(t));
+
+export const openedNoteRecord = (state: StateTree): Note | undefined =>
+  state.ui.openedNote ? state.data.notes.get(state.ui.openedNote) : undefined;
+
+export const isNoteUnsynced = (state: StateTree, noteId: NoteId): boolean => {
+  const ghost = state.relaybase.ghosts[1].get('note')?.get(noteId);
+  return !notesEqual(state.data.notes.get(noteId), ghost?.data as Note | undefined);
+};
+
+export const getUnsyncedNoteIds = (state: StateTree): NoteId[] => {
+  const ghosts = state.relaybase.ghosts[1].get('note');
+  const ids: NoteId[] = [];
+  for (const [id, note] of state.data.notes) {
+    if (!notesEqual(note, ghosts?.get(id)?.data as Note | undefined)) ids.push(id);
+  }
+  return ids;
+};
+
+export const getUnsynchronized = (state: StateTree) => ({
+  notes: getUnsyncedNoteIds(state),
+  preferences: [] as string[],
+  tags: [] as string[],
+});

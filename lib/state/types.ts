@@ -1,0 +1,143 @@
+// The records the whole page works on. Field names and value forms are what the sync service stores,
+// so they bind: dates are seconds with fraction, tags are compared by their hash.
+
+export type NoteId = string;
+export type TagHash = string;
+
+export type SystemTag = 'pinned' | 'markdown' | 'published' | 'shared';
+
+export interface Note {
+  content: string;
+  creationDate: number;
+  modificationDate: number;
+  deleted: boolean;
+  publishURL: string;
+  shareURL: string;
+  systemTags: SystemTag[];
+  tags: string[];
+}
+
+export interface Tag {
+  name: string;
+  index?: number;
+}
+
+export interface Preferences {
+  analytics_enabled?: boolean;
+  [field: string]: unknown;
+}
+
+export type Collection =
+  | { type: 'all' }
+  | { type: 'trash' }
+  | { type: 'untagged' }
+  | { type: 'tag'; tagName: string };
+
+export type DialogName =
+  | 'ABOUT'
+  | 'BETA-WARNING'
+  | 'CLOSE-WINDOW-CONFIRMATION'
+  | 'IMPORT'
+  | 'KEYBINDINGS'
+  | 'LOGOUT-CONFIRMATION'
+  | 'SETTINGS'
+  | 'SHARE'
+  | 'TRASH-TAG-CONFIRMATION';
+
+export interface Dialog {
+  type: DialogName;
+  [field: string]: unknown;
+}
+
+export type SelectionDirection = 'LTR' | 'RTL';
+export type EditorSelection = [start: number, end: number, direction: SelectionDirection];
+
+export interface Ghost<T = unknown> {
+  key: string;
+  version?: number;
+  data: T;
+}
+
+export type ChangeVersion = string | null;
+
+export type AccountVerification = 'unknown' | 'unverified' | 'pending' | 'verified' | 'dismissed';
+export type ThemeSetting = 'system' | 'light' | 'dark';
+export type Theme = 'light' | 'dark';
+export type SortType = 'modificationDate' | 'creationDate' | 'alphabetical';
+export type NoteDisplay = 'comfy' | 'condensed' | 'expanded';
+export type LineLength = 'narrow' | 'full';
+export type ConnectionStatus = 'green' | 'red' | 'offline';
+
+export interface BrowserState {
+  windowWidth: number;
+  systemTheme: Theme;
+}
+
+export interface DataState {
+  accountVerification: AccountVerification;
+  analyticsAllowed: boolean | null;
+  notes: Map<NoteId, Note>;
+  noteRevisions: Map<NoteId, Map<number, Note>>;
+  noteTags: Map<TagHash, Set<NoteId>>;
+  preferences: Map<string, Preferences>;
+  tags: Map<TagHash, Tag>;
+}
+
+export interface Settings {
+  accountName: string | null;
+  autoHideMenuBar: boolean;
+  focusModeEnabled: boolean;
+  keyboardShortcuts: boolean;
+  lineLength: LineLength;
+  markdownEnabled: boolean;
+  noteDisplay: NoteDisplay;
+  sendNotifications: boolean;
+  sortReversed: boolean;
+  sortTagsAlpha: boolean;
+  sortType: SortType;
+  spellCheckEnabled: boolean;
+  theme: ThemeSetting;
+}
+
+export type GhostMaps = [Map<string, ChangeVersion>, Map<string, Map<string, Ghost>>];
+
+export interface RelaybaseState {
+  connectionStatus: ConnectionStatus;
+  ghosts: GhostMaps;
+  lastSync: Map<string, number>;
+  lastRemoteUpdate: Map<NoteId, number>;
+}
+
+export interface UiState {
+  collection: Collection;
+  alternateLoginEmail: string | null;
+  dialogs: Dialog[];
+  editMode: boolean;
+  editorSelection: Map<NoteId, EditorSelection>;
+  editingTags: boolean;
+  filteredNotes: NoteId[];
+  hasLoadedNotes: boolean;
+  numberOfMatchesInNote: number | null;
+  openedNote: NoteId | null;
+  openedRevision: [NoteId, number] | null;
+  restoreDeletedTags: boolean;
+  searchQuery: string;
+  selectedSearchMatchIndex: number | null;
+  showAlternateLoginPrompt: boolean;
+  showNavigation: boolean;
+  showNoteActions: boolean;
+  showNoteInfo: boolean;
+  showNoteList: boolean;
+  showRevisions: boolean;
+  relaybaseConnected: boolean;
+  tagSuggestions: TagHash[];
+  unsyncedNoteIds: NoteId[];
+}
+
+export interface StateTree {
+  browser: BrowserState;
+  data: DataState;
+  settings: Settings;
+  relaybase: RelaybaseState;
+  ui: UiState;
+}
