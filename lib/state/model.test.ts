@@ -84,7 +84,7 @@ describe('notesEqual', () => {
     ['modificationDate', { modificationDate: 2 }, false],
     ['publishURL', { publishURL: 'k' }, false],
   ])('%s', (_label, change, equal) => {
-    expect(notesEqual(base, { ...base, ...change })).toBe(equal);
+    expect(notesEqual(base, { ...base, ...change } as typeof base)).toBe(equal);
   });
   it('a missing note is never equal', () => {
     expect(notesEqual(base, undefined)).toBe(false);

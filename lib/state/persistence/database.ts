@@ -1,0 +1,128 @@
+// The local cache database. Every failure here degrades to an empty start: the server has the data.
+import type { Note } from '../types';
+import type { StateEnv } from '../env';
+import { fromRecord, type CachedStart, type CacheRecord } from './record';
+
+export const DB_NAME = 'tallypad_v2';
+export const DB_VERSION = 2020065;
+export const STATE_STORE = 'state';
+export const REVISIONS_STORE = 'revisions';
+
+const log = (...args: unknown[]) => console.warn('persistence:', ...args);
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Opens the cache, or resolves null when the database refuses or is blocked by another page. */
+export function openCacheDb(factory: IDBFactory | undefined): Promise<IDBDatabase | null> {
+  return new Promise((resolve) => {
+    if (!factory) {
+      resolve(null);
+      return;
+    }
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(DB_NAME, DB_VERSION);
+    } catch (err) {
+      log('cannot open the cache', err);
+      resolve(null);
+      return;
+    }
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(STATE_STORE)) db.createObjectStore(STATE_STORE);
+      if (!db.objectStoreNames.contains(REVISIONS_STORE)) db.createObjectStore(REVISIONS_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => {
+      log('cannot open the cache', req.error);
+      resolve(null);
+    };
+    req.onblocked = () => {
+      log('opening the cache is blocked by another page');
+      resolve(null);
+    };
+  });
+}
+
+export interface LoadedCache {
+  start: CachedStart | null;
+  revisions: Map<string, Map<number, Note>>;
+}
+
+function readRevisions(tx: IDBTransaction): Promise<Map<string, Map<number, Note>>> {
+  return new Promise((resolve, reject) => {
+    const out = new Map<string, Map<number, Note>>();
+    const cursorReq = tx.objectStore(REVISIONS_STORE).openCursor();
+    cursorReq.onsuccess = () => {
+      const cursor = cursorReq.result;
+      if (!cursor) {
+        resolve(out);
+        return;
+      }
+      if (Array.isArray(cursor.value)) {
+        out.set(String(cursor.key), new Map(cursor.value as [number, Note][]));
+      }
+      cursor.continue();
+    };
+    cursorReq.onerror = () => reject(cursorReq.error);
+  });
+}
+
+/** Reads the cached start for an account; null when there is none, it belongs to another account, or it is unreadable. */
+export async function loadCache(db: IDBDatabase, accountName: string | null, env: StateEnv): Promise<CachedStart | null> {
+  let changedElsewhere = false;
+  const onVersionChange = () => {
+    changedElsewhere = true;
+  };
+  db.addEventListener('versionchange', onVersionChange);
+  try {
+    const tx = db.transaction([STATE_STORE, REVISIONS_STORE], 'readonly');
+    const record = (await request(tx.objectStore(STATE_STORE).get('state'))) as CacheRecord | undefined;
+    if (!record || changedElsewhere) return null;
+    if (accountName && record.accountName !== accountName) return null;
+    const start = fromRecord(record, env);
+    try {
+      start.data.noteRevisions = await readRevisions(tx);
+    } catch (err) {
+      log('cannot read the stored revisions', err);
+    }
+    return changedElsewhere ? null : start;
+  } catch (err) {
+    log('cannot load the cache', err);
+    return null;
+  } finally {
+    db.removeEventListener('versionchange', onVersionChange);
+  }
+}
+
+export async function writeState(db: IDBDatabase, record: CacheRecord): Promise<void> {
+  const tx = db.transaction(STATE_STORE, 'readwrite');
+  await request(tx.objectStore(STATE_STORE).put(record, 'state'));
+}
+
+/** Adds versions not yet stored for a note, keeping the list sorted and the stored copy of a version. */
+export async function saveRevisions(db: IDBDatabase, noteId: string, revisions: [number, Note][]): Promise<void> {
+  const tx = db.transaction(REVISIONS_STORE, 'readwrite');
+  const store = tx.objectStore(REVISIONS_STORE);
+  let list: [number, Note][];
+  try {
+    const stored = (await request(store.get(noteId))) as [number, Note][] | undefined;
+    list = Array.isArray(stored) ? [...stored] : [];
+    const known = new Set(list.map(([v]) => v));
+    for (const entry of revisions) {
+      if (!known.has(entry[0])) {
+        list.push(entry);
+        known.add(entry[0]);
+      }
+    }
+    list.sort((a, b) => a[0] - b[0]);
+  } catch {
+    list = revisions;
+  }
+  await request(store.put(list, noteId));
+}
