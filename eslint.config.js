@@ -3,21 +3,54 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const nodeBuiltins = ['fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto', 'url', 'stream', 'zlib', 'worker_threads', 'util', 'events'];
+const nodeBuiltins = [
+  'fs',
+  'path',
+  'os',
+  'child_process',
+  'net',
+  'http',
+  'https',
+  'crypto',
+  'url',
+  'stream',
+  'zlib',
+  'worker_threads',
+  'util',
+  'events',
+];
 const nodeImportPatterns = [
   { group: ['node:*'], message: 'The page runs in a browser: no Node built-ins here.' },
-  ...nodeBuiltins.map((name) => ({ group: [name], message: 'The page runs in a browser: no Node built-ins here.' })),
+  ...nodeBuiltins.map((name) => ({
+    group: [name],
+    message: 'The page runs in a browser: no Node built-ins here.',
+  })),
 ];
 const hostOrServer = [
-  { group: ['**/desktop/**', '**/server/**'], message: 'The page never imports the host or the service.' },
+  {
+    group: ['**/desktop/**', '**/server/**'],
+    message: 'The page never imports the host or the service.',
+  },
 ];
 const noReact = [
-  { group: ['react', 'react-dom', 'react-dom/*', '@testing-library/*'], message: 'This folder knows nothing of React.' },
+  {
+    group: ['react', 'react-dom', 'react-dom/*', '@testing-library/*'],
+    message: 'This folder knows nothing of React.',
+  },
 ];
 // Only the pure modules that both sides truly share may cross from lib/ into the host or the service.
 const sharedPure = [
   {
-    group: ['**/lib/**', '!**/lib/sync-client/jsondiff*', '!**/lib/sync-client/diff*', '!**/lib/sync-client/change*', '!**/lib/sync-client/delta*', '!**/lib/state/tag-hash*', '!**/lib/utils/**', '!**/lib/config*'],
+    group: [
+      '**/lib/**',
+      '!**/lib/sync-client/jsondiff*',
+      '!**/lib/sync-client/diff*',
+      '!**/lib/sync-client/change*',
+      '!**/lib/sync-client/delta*',
+      '!**/lib/state/tag-hash*',
+      '!**/lib/utils/**',
+      '!**/lib/config*',
+    ],
     message: 'The host and the service may import only the shared pure modules of lib/.',
   },
 ];
@@ -35,7 +68,10 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'warn',
     },
   },
@@ -52,7 +88,10 @@ export default tseslint.config(
     files: ['lib/state/**/*.ts', 'lib/sync-client/**/*.ts', 'lib/search/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...nodeImportPatterns, ...hostOrServer, ...noReact] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...nodeImportPatterns, ...hostOrServer, ...noReact] },
+      ],
     },
   },
   {

@@ -12,7 +12,8 @@ export const config = {
   account_base_url: env.VITE_TALLYPAD_ACCOUNT_URL ?? 'http://127.0.0.1:8181',
   pfcc_client_id: env.VITE_TALLYPAD_PAGEFORGE_CLIENT_ID ?? 'tallypad-desktop',
   pfcc_redirect_url: env.VITE_TALLYPAD_PAGEFORGE_REDIRECT ?? 'tallypad://auth',
-  pageforge_authorize_url: env.VITE_TALLYPAD_PAGEFORGE_URL ?? 'http://127.0.0.1:8181/oauth2/authorize',
+  pageforge_authorize_url:
+    env.VITE_TALLYPAD_PAGEFORGE_URL ?? 'http://127.0.0.1:8181/oauth2/authorize',
   version: env.VITE_TALLYPAD_VERSION ?? '0.1.0',
   development: (env.VITE_TALLYPAD_DEVELOPMENT ?? 'true') === 'true',
 } as const;

@@ -17,7 +17,13 @@ roots.forEach(walk);
 const importRe = /(?:import|export)\s+(?:type\s+)?(?:[^'"]*?\sfrom\s+)?['"](\.[^'"]+)['"]/g;
 function resolve(from, spec) {
   const base = path.resolve(path.dirname(from), spec);
-  const candidates = [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')];
+  const candidates = [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    path.join(base, 'index.ts'),
+    path.join(base, 'index.tsx'),
+  ];
   const hit = candidates.find((c) => existsSync(c) && statSync(c).isFile());
   return hit ? path.relative(process.cwd(), hit) : null;
 }

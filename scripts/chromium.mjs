@@ -29,7 +29,10 @@ export function ensureChromium() {
     console.log('Chromium not found: installing Debian package "chromium"...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const res = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    const res = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env,
+    });
     const after = findChromium();
     if (res.status === 0 && after) {
       process.env.TALLYPAD_CHROMIUM = after;

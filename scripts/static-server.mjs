@@ -46,7 +46,8 @@ export async function serveFile(root, urlPath) {
     if (info.isDirectory()) file = path.join(file, 'index.html');
     return { status: 200, type: contentType(file), body: await readFile(file) };
   } catch {
-    if (path.extname(file)) return { status: 404, type: 'text/plain', body: Buffer.from('not found') };
+    if (path.extname(file))
+      return { status: 404, type: 'text/plain', body: Buffer.from('not found') };
     const index = path.join(absRoot, 'index.html');
     return { status: 200, type: TYPES['.html'], body: await readFile(index) };
   }
@@ -67,7 +68,11 @@ export function startStaticServer({ root = 'dist', port = 0, host = '127.0.0.1' 
     server.once('error', reject);
     server.listen(port, host, () => {
       const addr = server.address();
-      resolve({ server, url: `http://${host}:${addr.port}/`, close: () => new Promise((r) => server.close(() => r())) });
+      resolve({
+        server,
+        url: `http://${host}:${addr.port}/`,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
     });
   });
 }

@@ -121,7 +121,10 @@ export type UiAction =
   | A<'CLOSE_DIALOG'>
   | A<'SHOW_ALTERNATE_LOGIN_PROMPT', { email?: string }>
   | A<'HIDE_ALTERNATE_LOGIN_PROMPT', { email?: string }>
-  | A<'STORE_EDITOR_SELECTION', { noteId: NoteId; start: number; end: number; direction: SelectionDirection }>
+  | A<
+      'STORE_EDITOR_SELECTION',
+      { noteId: NoteId; start: number; end: number; direction: SelectionDirection }
+    >
   | A<'STORE_NUMBER_OF_MATCHES_IN_NOTE', { matches: number | null }>
   | A<'STORE_SEARCH_SELECTION', { index: number | null }>
   | A<'WINDOW_RESIZE', { innerWidth: number }>

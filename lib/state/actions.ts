@@ -1,6 +1,14 @@
 // Action makers, named as the views use them.
 import type { Action, ActionMeta, AnalyticsEvent } from './action-types';
-import type { DialogName, LineLength, Note, NoteDisplay, NoteId, SortType, ThemeSetting } from './types';
+import type {
+  DialogName,
+  LineLength,
+  Note,
+  NoteDisplay,
+  NoteId,
+  SortType,
+  ThemeSetting,
+} from './types';
 
 // data
 export const addCollaborator = (noteId: NoteId, collaboratorAccount: string): Action => ({
@@ -21,7 +29,11 @@ export const markdownNote = (noteId: NoteId, shouldEnableMarkdown: boolean): Act
   noteId,
   shouldEnableMarkdown,
 });
-export const pinNote = (noteId: NoteId, shouldPin: boolean): Action => ({ type: 'PIN_NOTE', noteId, shouldPin });
+export const pinNote = (noteId: NoteId, shouldPin: boolean): Action => ({
+  type: 'PIN_NOTE',
+  noteId,
+  shouldPin,
+});
 export const publishNote = (noteId: NoteId, shouldPublish: boolean): Action => ({
   type: 'PUBLISH_NOTE',
   noteId,
@@ -38,22 +50,41 @@ export const renameTag = (oldTagName: string, newTagName: string): Action => ({
   newTagName,
 });
 export const toggleAnalytics = (): Action => ({ type: 'TOGGLE_ANALYTICS' });
-export const addNoteTag = (noteId: NoteId, tagName: string): Action => ({ type: 'ADD_NOTE_TAG', noteId, tagName });
+export const addNoteTag = (noteId: NoteId, tagName: string): Action => ({
+  type: 'ADD_NOTE_TAG',
+  noteId,
+  tagName,
+});
 export const removeNoteTag = (noteId: NoteId, tagName: string): Action => ({
   type: 'REMOVE_NOTE_TAG',
   noteId,
   tagName,
 });
-export const reorderTag = (tagName: string, newIndex: number): Action => ({ type: 'REORDER_TAG', tagName, newIndex });
+export const reorderTag = (tagName: string, newIndex: number): Action => ({
+  type: 'REORDER_TAG',
+  tagName,
+  newIndex,
+});
 export const trashTag = (tagName: string): Action => ({ type: 'TRASH_TAG', tagName });
 
 // settings
 export const activateTheme = (theme: ThemeSetting): Action => ({ type: 'setTheme', theme });
-export const setAccountName = (accountName: string | null): Action => ({ type: 'setAccountName', accountName });
-export const setLineLength = (lineLength: LineLength): Action => ({ type: 'setLineLength', lineLength });
-export const setNoteDisplay = (noteDisplay: NoteDisplay): Action => ({ type: 'setNoteDisplay', noteDisplay });
+export const setAccountName = (accountName: string | null): Action => ({
+  type: 'setAccountName',
+  accountName,
+});
+export const setLineLength = (lineLength: LineLength): Action => ({
+  type: 'setLineLength',
+  lineLength,
+});
+export const setNoteDisplay = (noteDisplay: NoteDisplay): Action => ({
+  type: 'setNoteDisplay',
+  noteDisplay,
+});
 export const setSortType = (sortType: SortType, sortReversed?: boolean): Action =>
-  sortReversed === undefined ? { type: 'setSortType', sortType } : { type: 'setSortType', sortType, sortReversed };
+  sortReversed === undefined
+    ? { type: 'setSortType', sortType }
+    : { type: 'setSortType', sortType, sortReversed };
 export const toggleAutoHideMenuBar = (): Action => ({ type: 'TOGGLE_AUTO_HIDE_MENU_BAR' });
 export const toggleFocusMode = (): Action => ({ type: 'TOGGLE_FOCUS_MODE' });
 export const toggleKeyboardShortcuts = (): Action => ({ type: 'KEYBOARD_SHORTCUTS_TOGGLE' });
@@ -66,9 +97,13 @@ export const closeDialog = (): Action => ({ type: 'CLOSE_DIALOG' });
 export const closeNote = (): Action => ({ type: 'CLOSE_NOTE' });
 export const closeNoteActions = (): Action => ({ type: 'NOTE_ACTIONS_CLOSE' });
 export const closeWindow = (): Action => ({ type: 'CLOSE_WINDOW' });
-export const createNote = (note?: Partial<Note>): Action => (note ? { type: 'CREATE_NOTE', note } : { type: 'CREATE_NOTE' });
+export const createNote = (note?: Partial<Note>): Action =>
+  note ? { type: 'CREATE_NOTE', note } : { type: 'CREATE_NOTE' };
 export const deleteOpenNoteForever = (): Action => ({ type: 'DELETE_OPEN_NOTE_FOREVER' });
-export const dismissEmailVerifyDialog = (): Action => ({ type: 'UPDATE_ACCOUNT_VERIFICATION', state: 'dismissed' });
+export const dismissEmailVerifyDialog = (): Action => ({
+  type: 'UPDATE_ACCOUNT_VERIFICATION',
+  state: 'dismissed',
+});
 export const emptyTrash = (): Action => ({ type: 'EMPTY_TRASH' });
 export const filterNotes = (noteIds: NoteId[], tagHashes: string[]): Action => ({
   type: 'FILTER_NOTES',
@@ -79,7 +114,8 @@ export const filterNotes = (noteIds: NoteId[], tagHashes: string[]): Action => (
 export const focusSearchField = (): Action => ({ type: 'FOCUS_SEARCH_FIELD' });
 export const hideAlternateLoginPrompt = (): Action => ({ type: 'HIDE_ALTERNATE_LOGIN_PROMPT' });
 export const logout = (): Action => ({ type: 'LOGOUT' });
-export const openNote = (noteId?: NoteId): Action => (noteId ? { type: 'OPEN_NOTE', noteId } : { type: 'OPEN_NOTE' });
+export const openNote = (noteId?: NoteId): Action =>
+  noteId ? { type: 'OPEN_NOTE', noteId } : { type: 'OPEN_NOTE' };
 export const openTag = (tagName: string): Action => ({ type: 'OPEN_TAG', tagName });
 export const reallyLogOut = (): Action => ({ type: 'REALLY_LOG_OUT' });
 export const restoreOpenNote = (): Action => ({ type: 'RESTORE_OPEN_NOTE' });
@@ -89,7 +125,10 @@ export const selectNoteAbove = (): Action => ({ type: 'SELECT_NOTE_ABOVE' });
 export const selectNoteBelow = (): Action => ({ type: 'SELECT_NOTE_BELOW' });
 export const selectTrash = (): Action => ({ type: 'SELECT_TRASH' });
 export const showAllNotes = (): Action => ({ type: 'SHOW_ALL_NOTES' });
-export const showAlternateLoginPrompt = (email?: string): Action => ({ type: 'SHOW_ALTERNATE_LOGIN_PROMPT', email });
+export const showAlternateLoginPrompt = (email?: string): Action => ({
+  type: 'SHOW_ALTERNATE_LOGIN_PROMPT',
+  email,
+});
 export const showDialog = (name: DialogName, fields: Record<string, unknown> = {}): Action => ({
   ...fields,
   type: 'SHOW_DIALOG',
@@ -116,8 +155,14 @@ export const trashOpenNote = (): Action => ({ type: 'TRASH_OPEN_NOTE' });
 export const reallyCloseWindow = (): Action => ({ type: 'REALLY_CLOSE_WINDOW' });
 
 // sync
-export const remoteNoteUpdate = (noteId: NoteId, note: Note, remoteInfo?: Extract<Action, { type: 'REMOTE_NOTE_UPDATE' }>['remoteInfo']): Action =>
-  remoteInfo ? { type: 'REMOTE_NOTE_UPDATE', noteId, note, remoteInfo } : { type: 'REMOTE_NOTE_UPDATE', noteId, note };
+export const remoteNoteUpdate = (
+  noteId: NoteId,
+  note: Note,
+  remoteInfo?: Extract<Action, { type: 'REMOTE_NOTE_UPDATE' }>['remoteInfo'],
+): Action =>
+  remoteInfo
+    ? { type: 'REMOTE_NOTE_UPDATE', noteId, note, remoteInfo }
+    : { type: 'REMOTE_NOTE_UPDATE', noteId, note };
 
 // analytics
 export const recordEvent = (name: string, properties?: Record<string, unknown>): Action => ({
@@ -128,6 +173,9 @@ export const recordEvent = (name: string, properties?: Record<string, unknown>):
 export function withEvent<T extends Action>(name: string, properties?: Record<string, unknown>) {
   return (action: T): T => {
     const event: AnalyticsEvent = [name, properties];
-    return { ...action, meta: { ...action.meta, analytics: [...(action.meta?.analytics ?? []), event] } };
+    return {
+      ...action,
+      meta: { ...action.meta, analytics: [...(action.meta?.analytics ?? []), event] },
+    };
   };
 }

@@ -1,5 +1,12 @@
 import type { StateEnv } from './env';
-import type { BrowserState, DataState, RelaybaseState, Settings, StateTree, UiState } from './types';
+import type {
+  BrowserState,
+  DataState,
+  RelaybaseState,
+  Settings,
+  StateTree,
+  UiState,
+} from './types';
 
 export function defaultBrowser(env: StateEnv): BrowserState {
   return { windowWidth: env.windowWidth(), systemTheme: env.prefersDark() ? 'dark' : 'light' };

@@ -2,7 +2,13 @@ export * from './types';
 export * from './action-types';
 export * from './actions';
 export * from './selectors';
-export { tagHashOf, tagNameFromHash, TAG_LENGTH_LIMIT, isEmailTag, exceedsTagLengthLimit } from './tag-hash';
+export {
+  tagHashOf,
+  tagNameFromHash,
+  TAG_LENGTH_LIMIT,
+  isEmailTag,
+  exceedsTagLengthLimit,
+} from './tag-hash';
 export {
   newNote,
   notesEqual,
@@ -13,7 +19,14 @@ export {
   setSystemTag,
   nowInSeconds,
 } from './note-model';
-export { defaultState, defaultSettings, defaultUi, defaultData, defaultRelaybase, defaultBrowser } from './defaults';
+export {
+  defaultState,
+  defaultSettings,
+  defaultUi,
+  defaultData,
+  defaultRelaybase,
+  defaultBrowser,
+} from './defaults';
 export { browserStateEnv, fixedEnv, type StateEnv } from './env';
 export { createRootReducer, mergeRevisions, PREFERENCES_KEY } from './reducers';
 export { createAppStore, type AppStore, type StoreOptions } from './store';

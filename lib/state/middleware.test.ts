@@ -55,7 +55,12 @@ describe('middleware chain', () => {
 describe('navigation', () => {
   function listed(ids: string[], opened: string | null) {
     const t = testStore();
-    t.store.dispatch({ type: 'FILTER_NOTES', noteIds: ids, tagHashes: [], meta: { searchResults: { noteIds: ids, tagHashes: [] }, nextNoteToOpen: opened } });
+    t.store.dispatch({
+      type: 'FILTER_NOTES',
+      noteIds: ids,
+      tagHashes: [],
+      meta: { searchResults: { noteIds: ids, tagHashes: [] }, nextNoteToOpen: opened },
+    });
     return t.store;
   }
   it.each([
@@ -73,9 +78,15 @@ describe('navigation', () => {
 
   it('switching collection opens the first result the filter found', () => {
     const { store } = testStore();
-    store.dispatch({ type: 'SHOW_ALL_NOTES', meta: { searchResults: { noteIds: ['x', 'y'], tagHashes: [] } } });
+    store.dispatch({
+      type: 'SHOW_ALL_NOTES',
+      meta: { searchResults: { noteIds: ['x', 'y'], tagHashes: [] } },
+    });
     expect(store.getState().ui.openedNote).toBe('x');
-    store.dispatch({ type: 'SELECT_TRASH', meta: { searchResults: { noteIds: [], tagHashes: [] } } });
+    store.dispatch({
+      type: 'SELECT_TRASH',
+      meta: { searchResults: { noteIds: [], tagHashes: [] } },
+    });
     expect(store.getState().ui.openedNote).toBeNull();
   });
 });
@@ -93,20 +104,34 @@ describe('editor selection shift through a remote change', () => {
     ['delete around the caret', 'abcdefgh', 'abgh', [4, 4], [2, 2]],
     ['emoji inserted before', 'one two', '👍 one two', [4, 7], [7, 10]],
   ] as const)('%s', (_label, before, after, [s, e], [es, ee]) => {
-    expect(shiftEditorSelection([s, e, 'LTR'], before, delta(before, after), after)).toEqual([es, ee, 'LTR']);
+    expect(shiftEditorSelection([s, e, 'LTR'], before, delta(before, after), after)).toEqual([
+      es,
+      ee,
+      'LTR',
+    ]);
   });
 
   it('counts checklist markers as one character in the editor', () => {
     const before = '- [ ] milk\n- [x] eggs';
     const after = 'Shopping\n- [ ] milk\n- [x] eggs';
     // Editor text: "\uE000 milk\n\uE001 eggs"; caret after "eggs" is at 13, stored 21.
-    expect(shiftEditorSelection([13, 13, "RTL"], before, delta(before, after), after)).toEqual([22, 22, "RTL"]);
+    expect(shiftEditorSelection([13, 13, 'RTL'], before, delta(before, after), after)).toEqual([
+      22,
+      22,
+      'RTL',
+    ]);
   });
 
   it('updates the stored selection on REMOTE_NOTE_UPDATE', () => {
     const { store } = testStore();
     store.dispatch(A.createNote({ content: 'abc' }));
-    store.dispatch({ type: 'STORE_EDITOR_SELECTION', noteId: 'note-1', start: 3, end: 3, direction: 'LTR' });
+    store.dispatch({
+      type: 'STORE_EDITOR_SELECTION',
+      noteId: 'note-1',
+      start: 3,
+      end: 3,
+      direction: 'LTR',
+    });
     const note = { ...store.getState().data.notes.get('note-1')!, content: 'xyz abc' };
     store.dispatch(
       A.remoteNoteUpdate('note-1', note, {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addTagName, newNote, notesEqual, removeTagName, renameInTagList, reorderTags, setSystemTag } from './note-model';
+import {
+  addTagName,
+  newNote,
+  notesEqual,
+  removeTagName,
+  renameInTagList,
+  reorderTags,
+  setSystemTag,
+} from './note-model';
 import { isEmailTag, tagHashOf, tagNameFromHash } from './tag-hash';
 import type { Tag } from './types';
 
@@ -54,10 +62,22 @@ describe('tag list rules', () => {
   });
 
   it.each([
-    [['a', 'b', 'old'], ['a', 'new', 'b']],
-    [['old', 'a'], ['new', 'a']],
-    [['new', 'old', 'x'], ['new', 'x']],
-    [['x', 'NEW', 'old'], ['x', 'new']],
+    [
+      ['a', 'b', 'old'],
+      ['a', 'new', 'b'],
+    ],
+    [
+      ['old', 'a'],
+      ['new', 'a'],
+    ],
+    [
+      ['new', 'old', 'x'],
+      ['new', 'x'],
+    ],
+    [
+      ['x', 'NEW', 'old'],
+      ['x', 'new'],
+    ],
   ])('rename old → new in %j gives %j', (tags, expected) => {
     expect(renameInTagList(tags, 'old', 'new')).toEqual(expected);
   });
@@ -75,7 +95,11 @@ describe('system tags', () => {
 });
 
 describe('notesEqual', () => {
-  const base = newNote(1000, { content: 'x', tags: ['a', 'b'], systemTags: ['pinned', 'markdown'] });
+  const base = newNote(1000, {
+    content: 'x',
+    tags: ['a', 'b'],
+    systemTags: ['pinned', 'markdown'],
+  });
   it.each([
     ['tag order', { tags: ['b', 'a'], systemTags: ['markdown', 'pinned'] }, true],
     ['absent deleted', { deleted: undefined as unknown as boolean }, true],
@@ -100,6 +124,11 @@ describe('reorderTags', () => {
       ['d', { name: 'd', index: 2 }],
     ]);
     const next = reorderTags(tags, 'd', 1);
-    expect(Object.fromEntries([...next].map(([k, t]) => [k, t.index]))).toEqual({ a: 0, d: 1, b: 2, c: 3 });
+    expect(Object.fromEntries([...next].map(([k, t]) => [k, t.index]))).toEqual({
+      a: 0,
+      d: 1,
+      b: 2,
+      c: 3,
+    });
   });
 });

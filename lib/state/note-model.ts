@@ -83,7 +83,11 @@ export function notesEqual(a: Note | undefined | null, b: Note | undefined | nul
 }
 
 /** New indexes for every tag after moving one to `newIndex`. */
-export function reorderTags(tags: Map<TagHash, Tag>, movedHash: TagHash, newIndex: number): Map<TagHash, Tag> {
+export function reorderTags(
+  tags: Map<TagHash, Tag>,
+  movedHash: TagHash,
+  newIndex: number,
+): Map<TagHash, Tag> {
   const moved = tags.get(movedHash);
   if (!moved) return tags;
   const others = [...tags].filter(([hash]) => hash !== movedHash);

@@ -19,19 +19,42 @@ describe('notes', () => {
     dispatch({ type: 'TOGGLE_EDIT_MODE' });
     dispatch(A.createNote({ content: 'hello', tags: ['x'] }));
     const note = state().data.notes.get('note-1');
-    expect(note).toMatchObject({ content: 'hello', deleted: false, publishURL: '', tags: ['x'], creationDate: 1_700_000_000 });
-    expect(state().ui).toMatchObject({ openedNote: 'note-1', editMode: true, collection: { type: 'all' } });
+    expect(note).toMatchObject({
+      content: 'hello',
+      deleted: false,
+      publishURL: '',
+      tags: ['x'],
+      creationDate: 1_700_000_000,
+    });
+    expect(state().ui).toMatchObject({
+      openedNote: 'note-1',
+      editMode: true,
+      collection: { type: 'all' },
+    });
   });
 
   it('a new note follows the top note into Markdown and carries the viewed tag', () => {
     const { dispatch, state, store } = setup();
     dispatch(A.createNote());
     dispatch(A.markdownNote('note-1', true));
-    dispatch({ type: 'FILTER_NOTES', noteIds: ['note-1'], tagHashes: [], meta: { searchResults: { noteIds: ['note-1'], tagHashes: [] } } });
+    dispatch({
+      type: 'FILTER_NOTES',
+      noteIds: ['note-1'],
+      tagHashes: [],
+      meta: { searchResults: { noteIds: ['note-1'], tagHashes: [] } },
+    });
     dispatch(A.openTag('work'));
     dispatch(A.createNote());
-    expect(store.getState().data.notes.get('note-2')).toMatchObject({ systemTags: ['markdown'], tags: ['work'] });
-    dispatch({ type: 'FILTER_NOTES', noteIds: [], tagHashes: [], meta: { searchResults: { noteIds: [], tagHashes: [] } } });
+    expect(store.getState().data.notes.get('note-2')).toMatchObject({
+      systemTags: ['markdown'],
+      tags: ['work'],
+    });
+    dispatch({
+      type: 'FILTER_NOTES',
+      noteIds: [],
+      tagHashes: [],
+      meta: { searchResults: { noteIds: [], tagHashes: [] } },
+    });
     dispatch(A.createNote({ systemTags: ['markdown', 'pinned'] }));
     expect(state().data.notes.get('note-3')?.systemTags).toEqual(['pinned']);
   });
@@ -163,13 +186,19 @@ describe('ui', () => {
     dispatch({ type: 'PREFERENCES_BUCKET_UPDATE', id: 'preferences-key', data: { other: 1 } });
     dispatch(A.toggleAnalytics());
     expect(state().data.analyticsAllowed).toBe(true);
-    expect(state().data.preferences.get('preferences-key')).toEqual({ other: 1, analytics_enabled: true });
+    expect(state().data.preferences.get('preferences-key')).toEqual({
+      other: 1,
+      analytics_enabled: true,
+    });
   });
 
   it('alternate login prompt decodes its Base64 e-mail, and a broken one gives null', () => {
     const { dispatch, state } = setup();
     dispatch(A.showAlternateLoginPrompt(btoa('ann@example.com')));
-    expect(state().ui).toMatchObject({ alternateLoginEmail: 'ann@example.com', showAlternateLoginPrompt: true });
+    expect(state().ui).toMatchObject({
+      alternateLoginEmail: 'ann@example.com',
+      showAlternateLoginPrompt: true,
+    });
     dispatch(A.hideAlternateLoginPrompt());
     dispatch(A.showAlternateLoginPrompt('%%%'));
     expect(state().ui.alternateLoginEmail).toBeNull();
@@ -184,8 +213,23 @@ describe('ui', () => {
   it('revisions merge by version in rising order', () => {
     const { dispatch, state } = setup();
     const n = (content: string) => ({ ...state().data.notes.get('x'), content }) as never;
-    dispatch({ type: 'LOAD_REVISIONS', noteId: 'x', revisions: [[4, n('4')], [1, n('1')], [3, n('3')]] });
-    dispatch({ type: 'LOAD_REVISIONS', noteId: 'x', revisions: [[5, n('5')], [3, n('3b')]] });
+    dispatch({
+      type: 'LOAD_REVISIONS',
+      noteId: 'x',
+      revisions: [
+        [4, n('4')],
+        [1, n('1')],
+        [3, n('3')],
+      ],
+    });
+    dispatch({
+      type: 'LOAD_REVISIONS',
+      noteId: 'x',
+      revisions: [
+        [5, n('5')],
+        [3, n('3b')],
+      ],
+    });
     const versions = state().data.noteRevisions.get('x')!;
     expect([...versions.keys()]).toEqual([1, 3, 4, 5]);
     expect(versions.get(3)?.content).toBe('3b');
@@ -198,7 +242,12 @@ describe('unsynchronized notes', () => {
     dispatch(A.createNote({ content: 'a' }));
     dispatch(A.createNote({ content: 'b' }));
     const note = state().data.notes.get('note-1')!;
-    dispatch({ type: 'GHOST_SET_ENTITY', bucketName: 'note', entityId: 'note-1', ghost: { key: 'note-1', version: 1, data: { ...note, tags: [] } } });
+    dispatch({
+      type: 'GHOST_SET_ENTITY',
+      bucketName: 'note',
+      entityId: 'note-1',
+      ghost: { key: 'note-1', version: 1, data: { ...note, tags: [] } },
+    });
     expect(isNoteUnsynced(state(), 'note-1')).toBe(false);
     expect(getUnsyncedNoteIds(state())).toEqual(['note-2']);
   });

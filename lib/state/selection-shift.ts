@@ -47,7 +47,8 @@ export function shiftEditorSelection(
 ): EditorSelection {
   const display = toDisplayForm(originalContent);
   const toStored = (pos: number) => toStoredForm(display.slice(0, pos)).length;
-  const toEditor = (pos: number) => toDisplayForm(newContent.slice(0, Math.min(pos, newContent.length))).length;
+  const toEditor = (pos: number) =>
+    toDisplayForm(newContent.slice(0, Math.min(pos, newContent.length))).length;
   const [start, end] = shiftThroughDelta([toStored(selection[0]), toStored(selection[1])], delta);
   return [toEditor(start), toEditor(end), selection[2]];
 }

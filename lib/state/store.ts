@@ -15,12 +15,22 @@ export interface StoreOptions {
   enhancers?: StoreEnhancer[];
 }
 
-export function createAppStore({ env, initialState, middleware, enhancers = [] }: StoreOptions): AppStore {
+export function createAppStore({
+  env,
+  initialState,
+  middleware,
+  enhancers = [],
+}: StoreOptions): AppStore {
   const reducer = createRootReducer(env);
   const chain = applyMiddleware(...middlewareChain(middleware)) as StoreEnhancer;
   const enhancer = [...enhancers, chain].reduceRight<StoreEnhancer>(
-    (outer, inner) => ((create: Parameters<StoreEnhancer>[0]) => outer(inner(create))) as StoreEnhancer,
+    (outer, inner) =>
+      ((create: Parameters<StoreEnhancer>[0]) => outer(inner(create))) as StoreEnhancer,
     ((create: Parameters<StoreEnhancer>[0]) => create) as StoreEnhancer,
   );
-  return legacy_createStore(reducer as never, initialState as never, enhancer) as unknown as AppStore;
+  return legacy_createStore(
+    reducer as never,
+    initialState as never,
+    enhancer,
+  ) as unknown as AppStore;
 }

@@ -19,7 +19,10 @@ const UNRESERVED_EXTRA: Record<string, string> = {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 export function tagHashOf(name: string): string {
-  const canonical = name.normalize('NFC').toLocaleLowerCase('en-US').replace(LONE_SURROGATE, '\uFFFD');
+  const canonical = name
+    .normalize('NFC')
+    .toLocaleLowerCase('en-US')
+    .replace(LONE_SURROGATE, '\uFFFD');
   return encodeURIComponent(canonical).replace(/[-_.!~*'()]/g, (c) => UNRESERVED_EXTRA[c]);
 }
 

@@ -9,7 +9,12 @@ import { createAppStore } from './store';
 import type { StateTree } from './types';
 
 export function testStore(
-  options: { env?: Partial<StateEnv>; initialState?: StateTree; parts?: Partial<ChainParts>; enhancers?: StoreEnhancer[] } = {},
+  options: {
+    env?: Partial<StateEnv>;
+    initialState?: StateTree;
+    parts?: Partial<ChainParts>;
+    enhancers?: StoreEnhancer[];
+  } = {},
 ) {
   let now = 1_700_000_000_000;
   let ids = 0;

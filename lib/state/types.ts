@@ -28,10 +28,7 @@ export interface Preferences {
 }
 
 export type Collection =
-  | { type: 'all' }
-  | { type: 'trash' }
-  | { type: 'untagged' }
-  | { type: 'tag'; tagName: string };
+  { type: 'all' } | { type: 'trash' } | { type: 'untagged' } | { type: 'tag'; tagName: string };
 
 export type DialogName =
   | 'ABOUT'

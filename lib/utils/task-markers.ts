@@ -11,8 +11,9 @@ const STORED_TASK = /^([^\S\n]*)- \[( |x|X)\](?=\s)/gm;
 /** Stored text in, display text out. */
 export function toDisplayForm(stored: string): string {
   if (!stored.includes('- [')) return stored;
-  return stored.replace(STORED_TASK, (_m, indent: string, mark: string) =>
-    indent + (mark === ' ' ? OPEN_TASK : DONE_TASK),
+  return stored.replace(
+    STORED_TASK,
+    (_m, indent: string, mark: string) => indent + (mark === ' ' ? OPEN_TASK : DONE_TASK),
   );
 }
 

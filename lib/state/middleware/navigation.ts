@@ -25,8 +25,13 @@ export function createNavigationMiddleware(deps: NavigationDeps): AppMiddleware 
     switch (action.type) {
       case 'SELECT_NOTE_ABOVE':
       case 'SELECT_NOTE_BELOW': {
-        const noteId = neighbour(api.getState() as StateTree, action.type === 'SELECT_NOTE_ABOVE' ? -1 : 1);
-        return noteId ? next({ type: 'SELECT_NOTE', noteId, meta: action.meta } satisfies Action) : action;
+        const noteId = neighbour(
+          api.getState() as StateTree,
+          action.type === 'SELECT_NOTE_ABOVE' ? -1 : 1,
+        );
+        return noteId
+          ? next({ type: 'SELECT_NOTE', noteId, meta: action.meta } satisfies Action)
+          : action;
       }
       case 'SHOW_ALL_NOTES':
       case 'SHOW_UNTAGGED_NOTES':
@@ -38,7 +43,11 @@ export function createNavigationMiddleware(deps: NavigationDeps): AppMiddleware 
       case 'REQUEST_NOTIFICATIONS':
         if (action.sendNotifications && deps.notificationPermission() === 'default') {
           deps.requestNotificationPermission().then(
-            () => api.dispatch({ type: 'REQUEST_NOTIFICATIONS', sendNotifications: true } satisfies Action),
+            () =>
+              api.dispatch({
+                type: 'REQUEST_NOTIFICATIONS',
+                sendNotifications: true,
+              } satisfies Action),
             () => undefined,
           );
         }

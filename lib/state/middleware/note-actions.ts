@@ -42,7 +42,12 @@ export function createNoteActionsMiddleware(deps: NoteActionDeps): AppMiddleware
         } satisfies Action);
       }
       case 'IMPORT_NOTE':
-        return next({ type: 'IMPORT_NOTE_WITH_ID', noteId: deps.makeId(), note: action.note, meta: action.meta });
+        return next({
+          type: 'IMPORT_NOTE_WITH_ID',
+          noteId: deps.makeId(),
+          note: action.note,
+          meta: action.meta,
+        });
       case 'TRASH_OPEN_NOTE':
       case 'RESTORE_OPEN_NOTE':
       case 'DELETE_OPEN_NOTE_FOREVER': {
@@ -67,7 +72,11 @@ export function createNoteActionsMiddleware(deps: NoteActionDeps): AppMiddleware
         deps.exportNotes?.(state);
         return next(action);
       case 'TOGGLE_ANALYTICS':
-        return next({ type: 'SET_ANALYTICS', allowAnalytics: !state.data.analyticsAllowed, meta: action.meta });
+        return next({
+          type: 'SET_ANALYTICS',
+          allowAnalytics: !state.data.analyticsAllowed,
+          meta: action.meta,
+        });
       case 'TRASH_TAG':
         if (!state.data.tags.has(tagHashOf(action.tagName))) return action;
         return next({ ...action, remainingTags: tagCount(state) - 1 });

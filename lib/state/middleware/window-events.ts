@@ -18,7 +18,10 @@ export function createWindowEventsMiddleware(win: WindowEventSource | undefined)
         api.dispatch({ type: 'WINDOW_RESIZE', innerWidth: win.innerWidth } satisfies Action);
       });
       win.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', (e) => {
-        api.dispatch({ type: 'SYSTEM_THEME_UPDATE', prefers: e.matches ? 'dark' : 'light' } satisfies Action);
+        api.dispatch({
+          type: 'SYSTEM_THEME_UPDATE',
+          prefers: e.matches ? 'dark' : 'light',
+        } satisfies Action);
       });
     }
     return (next) => (action) => next(action);

@@ -74,7 +74,11 @@ function readRevisions(tx: IDBTransaction): Promise<Map<string, Map<number, Note
 }
 
 /** Reads the cached start for an account; null when there is none, it belongs to another account, or it is unreadable. */
-export async function loadCache(db: IDBDatabase, accountName: string | null, env: StateEnv): Promise<CachedStart | null> {
+export async function loadCache(
+  db: IDBDatabase,
+  accountName: string | null,
+  env: StateEnv,
+): Promise<CachedStart | null> {
   let changedElsewhere = false;
   const onVersionChange = () => {
     changedElsewhere = true;
@@ -82,7 +86,8 @@ export async function loadCache(db: IDBDatabase, accountName: string | null, env
   db.addEventListener('versionchange', onVersionChange);
   try {
     const tx = db.transaction([STATE_STORE, REVISIONS_STORE], 'readonly');
-    const record = (await request(tx.objectStore(STATE_STORE).get('state'))) as CacheRecord | undefined;
+    const record = (await request(tx.objectStore(STATE_STORE).get('state'))) as
+      CacheRecord | undefined;
     if (!record || changedElsewhere) return null;
     if (accountName && record.accountName !== accountName) return null;
     const start = fromRecord(record, env);
@@ -106,7 +111,11 @@ export async function writeState(db: IDBDatabase, record: CacheRecord): Promise<
 }
 
 /** Adds versions not yet stored for a note, keeping the list sorted and the stored copy of a version. */
-export async function saveRevisions(db: IDBDatabase, noteId: string, revisions: [number, Note][]): Promise<void> {
+export async function saveRevisions(
+  db: IDBDatabase,
+  noteId: string,
+  revisions: [number, Note][],
+): Promise<void> {
   const tx = db.transaction(REVISIONS_STORE, 'readwrite');
   const store = tx.objectStore(REVISIONS_STORE);
   let list: [number, Note][];

@@ -1,4 +1,19 @@
-export { openCacheDb, loadCache, saveRevisions, writeState, DB_NAME, DB_VERSION, STATE_STORE, REVISIONS_STORE } from './database';
+export {
+  openCacheDb,
+  loadCache,
+  saveRevisions,
+  writeState,
+  DB_NAME,
+  DB_VERSION,
+  STATE_STORE,
+  REVISIONS_STORE,
+} from './database';
 export { createPersistence, SAVE_DELAY_MS, type Persistence, type Timers } from './middleware';
 export { toRecord, fromRecord, startState, type CacheRecord, type CachedStart } from './record';
-export { keepSettingsIn, readKeptSettings, writeKeptSettings, SETTINGS_KEY, type KeyValueStorage } from './settings-storage';
+export {
+  keepSettingsIn,
+  readKeptSettings,
+  writeKeptSettings,
+  SETTINGS_KEY,
+  type KeyValueStorage,
+} from './settings-storage';

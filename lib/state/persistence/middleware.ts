@@ -19,7 +19,10 @@ export interface Persistence {
   flush(): Promise<void>;
 }
 
-export function createPersistence(db: IDBDatabase, timers: Timers = globalThis as unknown as Timers): Persistence {
+export function createPersistence(
+  db: IDBDatabase,
+  timers: Timers = globalThis as unknown as Timers,
+): Persistence {
   let stopped = false;
   let pending: unknown = null;
   let getState: (() => StateTree) | null = null;

@@ -94,7 +94,12 @@ describe('loading the cache', () => {
     store.dispatch({ type: 'setAccountName', accountName });
     store.dispatch({ type: 'GHOST_SET_CHANGE_VERSION', bucketName: 'preferences', version: 'cv1' });
     store.dispatch({ type: 'GHOST_SET_CHANGE_VERSION', bucketName: 'note', version: 'cv2' });
-    store.dispatch({ type: 'GHOST_SET_ENTITY', bucketName: 'preferences', entityId: 'p', ghost: { key: 'p', version: 1, data: {} } });
+    store.dispatch({
+      type: 'GHOST_SET_ENTITY',
+      bucketName: 'preferences',
+      entityId: 'p',
+      ghost: { key: 'p', version: 1, data: {} },
+    });
     return store.getState();
   }
 
@@ -137,7 +142,11 @@ describe('loading the cache', () => {
 
   it('a database that cannot be opened gives no persistence', async () => {
     expect(await openCacheDb(undefined)).toBeNull();
-    const refusing = { open: () => { throw new Error('denied'); } } as unknown as IDBFactory;
+    const refusing = {
+      open: () => {
+        throw new Error('denied');
+      },
+    } as unknown as IDBFactory;
     expect(await openCacheDb(refusing)).toBeNull();
   });
 });
@@ -146,8 +155,15 @@ describe('stored revisions', () => {
   it('merges new versions into the stored list, keeping stored copies', async () => {
     const { db } = await freshDb();
     const n = (content: string) => ({ content }) as Note;
-    await saveRevisions(db, 'x', [[1, n('1')], [3, n('3')], [4, n('4')]]);
-    await saveRevisions(db, 'x', [[5, n('5')], [3, n('3 new')]]);
+    await saveRevisions(db, 'x', [
+      [1, n('1')],
+      [3, n('3')],
+      [4, n('4')],
+    ]);
+    await saveRevisions(db, 'x', [
+      [5, n('5')],
+      [3, n('3 new')],
+    ]);
     await writeState(db, toRecord(testStore().store.getState()));
     const loaded = await loadCache(db, null, env);
     const versions = loaded?.data.noteRevisions.get('x');
@@ -172,9 +188,14 @@ describe('kept settings', () => {
     const { store } = testStoreWith(storage);
     store.dispatch({ type: 'setSortType', sortType: 'alphabetical' });
     store.dispatch({ type: 'TOGGLE_FOCUS_MODE' });
-    expect(JSON.parse(storage.data.get('tallyPad')!).settings).not.toHaveProperty('focusModeEnabled');
+    expect(JSON.parse(storage.data.get('tallyPad')!).settings).not.toHaveProperty(
+      'focusModeEnabled',
+    );
     const { store: again } = testStoreWith(storage);
-    expect(again.getState().settings).toMatchObject({ sortType: 'alphabetical', focusModeEnabled: false });
+    expect(again.getState().settings).toMatchObject({
+      sortType: 'alphabetical',
+      focusModeEnabled: false,
+    });
   });
 
   it('unreadable kept settings are ignored', () => {

@@ -34,7 +34,12 @@ export function toRecord(state: StateTree): CacheRecord {
 function pairs<T>(value: unknown, check: (v: unknown) => v is T): [string, T][] {
   if (!Array.isArray(value)) throw new TypeError('expected a list of pairs');
   return value.map((entry) => {
-    if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string' || !check(entry[1])) {
+    if (
+      !Array.isArray(entry) ||
+      entry.length !== 2 ||
+      typeof entry[0] !== 'string' ||
+      !check(entry[1])
+    ) {
       throw new TypeError('malformed pair');
     }
     return [entry[0], entry[1]];
@@ -42,9 +47,11 @@ function pairs<T>(value: unknown, check: (v: unknown) => v is T): [string, T][] 
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-const isNote = (v: unknown): v is Note => isObject(v) && typeof v.content === 'string' && Array.isArray(v.tags);
+const isNote = (v: unknown): v is Note =>
+  isObject(v) && typeof v.content === 'string' && Array.isArray(v.tags);
 const isTag = (v: unknown): v is Tag => isObject(v) && typeof v.name === 'string';
-const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const isStringList = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string');
 const isNumber = (v: unknown): v is number => typeof v === 'number';
 const isCv = (v: unknown): v is ChangeVersion => v === null || typeof v === 'string';
 const isGhostMap = (v: unknown): v is Map<string, Ghost> => v instanceof Map;
@@ -64,7 +71,9 @@ export function fromRecord(record: unknown, env: StateEnv): CachedStart {
     ...defaultData(),
     analyticsAllowed: typeof record.allowAnalytics === 'boolean' ? record.allowAnalytics : null,
     notes: new Map(pairs(record.notes, isNote)),
-    noteTags: new Map(pairs(record.noteTags ?? [], isStringList).map(([h, ids]) => [h, new Set(ids)])),
+    noteTags: new Map(
+      pairs(record.noteTags ?? [], isStringList).map(([h, ids]) => [h, new Set(ids)]),
+    ),
     tags: new Map(pairs(record.tags ?? [], isTag)),
   };
   if (record.preferences !== undefined) {

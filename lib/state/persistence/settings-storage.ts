@@ -35,21 +35,22 @@ export function writeKeptSettings(storage: KeyValueStorage | undefined, settings
 /** Takes the kept settings in place of the initial branch, and writes them back after every action. */
 export function keepSettingsIn(storage: KeyValueStorage | undefined): StoreEnhancer {
   type Created = { getState(): StateTree; subscribe(listener: () => void): () => void };
-  return ((createStore: (r: Reducer, s?: unknown) => Created) => (reducer: Reducer, preloaded?: StateTree) => {
-    const kept = readKeptSettings(storage);
-    const initial =
-      preloaded && kept
-        ? { ...preloaded, settings: { ...preloaded.settings, ...kept, focusModeEnabled: false } }
-        : preloaded;
-    const store = createStore(reducer, initial);
-    // A subscription sees every action, also those that middleware dispatch on their own.
-    let last: Settings | undefined;
-    store.subscribe(() => {
-      const settings = store.getState().settings;
-      if (settings === last) return;
-      last = settings;
-      writeKeptSettings(storage, settings);
-    });
-    return store;
-  }) as unknown as StoreEnhancer;
+  return ((createStore: (r: Reducer, s?: unknown) => Created) =>
+    (reducer: Reducer, preloaded?: StateTree) => {
+      const kept = readKeptSettings(storage);
+      const initial =
+        preloaded && kept
+          ? { ...preloaded, settings: { ...preloaded.settings, ...kept, focusModeEnabled: false } }
+          : preloaded;
+      const store = createStore(reducer, initial);
+      // A subscription sees every action, also those that middleware dispatch on their own.
+      let last: Settings | undefined;
+      store.subscribe(() => {
+        const settings = store.getState().settings;
+        if (settings === last) return;
+        last = settings;
+        writeKeptSettings(storage, settings);
+      });
+      return store;
+    }) as unknown as StoreEnhancer;
 }

@@ -26,7 +26,10 @@ function revisionsReducer(revisions: Revisions, action: Action): Revisions {
   return next;
 }
 
-function preferencesReducer(prefs: Map<string, Preferences>, action: Action): Map<string, Preferences> {
+function preferencesReducer(
+  prefs: Map<string, Preferences>,
+  action: Action,
+): Map<string, Preferences> {
   switch (action.type) {
     case 'PREFERENCES_BUCKET_UPDATE': {
       const next = new Map(prefs);
@@ -41,7 +44,10 @@ function preferencesReducer(prefs: Map<string, Preferences>, action: Action): Ma
     }
     case 'SET_ANALYTICS': {
       const next = new Map(prefs);
-      next.set(PREFERENCES_KEY, { ...(prefs.get(PREFERENCES_KEY) ?? {}), analytics_enabled: action.allowAnalytics });
+      next.set(PREFERENCES_KEY, {
+        ...(prefs.get(PREFERENCES_KEY) ?? {}),
+        analytics_enabled: action.allowAnalytics,
+      });
       return next;
     }
     default:
@@ -69,6 +75,8 @@ export function dataReducer(env: StateEnv) {
       preferences: preferencesReducer(state.preferences, action),
       tags: tagsReducer(state.tags, action),
     };
-    return (Object.keys(next) as (keyof DataState)[]).every((k) => next[k] === state[k]) ? state : next;
+    return (Object.keys(next) as (keyof DataState)[]).every((k) => next[k] === state[k])
+      ? state
+      : next;
   };
 }

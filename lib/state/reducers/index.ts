@@ -24,6 +24,8 @@ export function createRootReducer(env: StateEnv): RootReducer {
       relaybase: relaybase(state.relaybase, action),
       ui: uiReducer(state.ui, action),
     };
-    return (Object.keys(next) as (keyof StateTree)[]).every((k) => next[k] === state[k]) ? state : next;
+    return (Object.keys(next) as (keyof StateTree)[]).every((k) => next[k] === state[k])
+      ? state
+      : next;
   };
 }

@@ -1,6 +1,13 @@
 import type { Action } from '../action-types';
 import type { StateEnv } from '../env';
-import { addTagName, newNote, nowInSeconds, removeTagName, renameInTagList, setSystemTag } from '../note-model';
+import {
+  addTagName,
+  newNote,
+  nowInSeconds,
+  removeTagName,
+  renameInTagList,
+  setSystemTag,
+} from '../note-model';
 import { tagHashOf } from '../tag-hash';
 import type { Note, NoteId } from '../types';
 
@@ -26,7 +33,12 @@ function updateNote(notes: Notes, id: NoteId, change: (note: Note) => Note): Not
 }
 
 /** Applies a tag-list change to every note that holds the given hash(es), stamping those that change. */
-function rewriteTags(notes: Notes, hashes: string[], rewrite: (tags: string[]) => string[], now: number): Notes {
+function rewriteTags(
+  notes: Notes,
+  hashes: string[],
+  rewrite: (tags: string[]) => string[],
+  now: number,
+): Notes {
   let next: Notes | null = null;
   for (const [id, note] of notes) {
     if (!note.tags.some((t) => hashes.includes(tagHashOf(t)))) continue;
@@ -55,7 +67,9 @@ export function notesReducer(env: StateEnv) {
       case 'RESTORE_NOTE': {
         const deleted = action.type === 'TRASH_NOTE';
         return updateNote(notes, action.noteId, (note) =>
-          note.deleted === deleted ? note : { ...note, deleted, modificationDate: nowInSeconds(env.now()) },
+          note.deleted === deleted
+            ? note
+            : { ...note, deleted, modificationDate: nowInSeconds(env.now()) },
         );
       }
       case 'DELETE_NOTE_FOREVER':
@@ -63,7 +77,9 @@ export function notesReducer(env: StateEnv) {
       case 'REMOTE_NOTE_DELETE_FOREVER':
         return without(notes, action.noteId);
       case 'PIN_NOTE':
-        return updateNote(notes, action.noteId, (n) => setSystemTag(n, 'pinned', action.shouldPin, env.now()));
+        return updateNote(notes, action.noteId, (n) =>
+          setSystemTag(n, 'pinned', action.shouldPin, env.now()),
+        );
       case 'MARKDOWN_NOTE':
         return updateNote(notes, action.noteId, (n) =>
           setSystemTag(n, 'markdown', action.shouldEnableMarkdown, env.now()),
@@ -80,7 +96,9 @@ export function notesReducer(env: StateEnv) {
         const adding = action.type === 'ADD_NOTE_TAG' || action.type === 'ADD_COLLABORATOR';
         return updateNote(notes, action.noteId, (note) => {
           const tags = adding ? addTagName(note.tags, name) : removeTagName(note.tags, name);
-          return tags === note.tags ? note : { ...note, tags, modificationDate: nowInSeconds(env.now()) };
+          return tags === note.tags
+            ? note
+            : { ...note, tags, modificationDate: nowInSeconds(env.now()) };
         });
       }
       case 'RENAME_TAG': {

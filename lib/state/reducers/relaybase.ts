@@ -41,7 +41,9 @@ export function relaybaseReducer(env: StateEnv) {
   return (state: RelaybaseState, action: Action): RelaybaseState => {
     switch (action.type) {
       case 'CHANGE_CONNECTION_STATUS':
-        return state.connectionStatus === action.status ? state : { ...state, connectionStatus: action.status };
+        return state.connectionStatus === action.status
+          ? state
+          : { ...state, connectionStatus: action.status };
       case 'GHOST_SET_CHANGE_VERSION':
       case 'GHOST_SET_ENTITY':
       case 'GHOST_REMOVE_ENTITY': {

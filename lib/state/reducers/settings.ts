@@ -55,6 +55,8 @@ export function settingsReducer(env: StateEnv) {
     const granted = env.notificationPermission() === 'granted';
     const sendNotifications = (changes.sendNotifications ?? state.sendNotifications) && granted;
     const next = { ...state, ...changes, sendNotifications };
-    return (Object.keys(next) as (keyof Settings)[]).every((k) => next[k] === state[k]) ? state : next;
+    return (Object.keys(next) as (keyof Settings)[]).every((k) => next[k] === state[k])
+      ? state
+      : next;
   };
 }

@@ -32,7 +32,9 @@ export function tagsReducer(tags: Tags, action: Action): Tags {
         ? gainNames(tags, action.changes.tags)
         : tags;
     case 'IMPORT_NOTE_WITH_ID':
-      return Array.isArray(action.note.tags) && action.note.tags.length > 0 ? gainNames(tags, action.note.tags) : tags;
+      return Array.isArray(action.note.tags) && action.note.tags.length > 0
+        ? gainNames(tags, action.note.tags)
+        : tags;
     case 'RESTORE_NOTE_REVISION':
       return gainNames(tags, action.note.tags);
     case 'ADD_NOTE_TAG':
@@ -61,7 +63,10 @@ export function tagsReducer(tags: Tags, action: Action): Tags {
     case 'TAG_BUCKET_REMOVE':
       return withoutKey(tags, action.tagHash);
     case 'TAG_REFRESH':
-      return gainNames(tags, [...action.noteTags.keys()].filter((h) => !tags.has(h)).map(tagNameFromHash));
+      return gainNames(
+        tags,
+        [...action.noteTags.keys()].filter((h) => !tags.has(h)).map(tagNameFromHash),
+      );
     default:
       return tags;
   }
@@ -95,7 +100,9 @@ export function noteTagsReducer(noteTags: NoteTags, action: Action): NoteTags {
         : noteTags;
     case 'ADD_NOTE_TAG':
     case 'ADD_COLLABORATOR': {
-      const hash = tagHashOf(action.type === 'ADD_NOTE_TAG' ? action.tagName : action.collaboratorAccount);
+      const hash = tagHashOf(
+        action.type === 'ADD_NOTE_TAG' ? action.tagName : action.collaboratorAccount,
+      );
       const ids = noteTags.get(hash);
       if (ids?.has(action.noteId)) return noteTags;
       const next = new Map(noteTags);
@@ -104,7 +111,9 @@ export function noteTagsReducer(noteTags: NoteTags, action: Action): NoteTags {
     }
     case 'REMOVE_NOTE_TAG':
     case 'REMOVE_COLLABORATOR': {
-      const hash = tagHashOf(action.type === 'REMOVE_NOTE_TAG' ? action.tagName : action.collaboratorAccount);
+      const hash = tagHashOf(
+        action.type === 'REMOVE_NOTE_TAG' ? action.tagName : action.collaboratorAccount,
+      );
       const ids = noteTags.get(hash);
       if (!ids?.has(action.noteId)) return noteTags;
       const set = new Set(ids);

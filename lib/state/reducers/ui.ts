@@ -31,7 +31,8 @@ function collectionReducer(collection: Collection, action: Action): Collection {
         ? { type: 'tag', tagName: action.newTagName }
         : collection;
     case 'TRASH_TAG': {
-      const showsTag = collection.type === 'tag' && tagHashOf(collection.tagName) === tagHashOf(action.tagName);
+      const showsTag =
+        collection.type === 'tag' && tagHashOf(collection.tagName) === tagHashOf(action.tagName);
       const lastUntagged = collection.type === 'untagged' && action.remainingTags === 0;
       return showsTag || lastUntagged ? { type: 'all' } : collection;
     }
@@ -70,7 +71,9 @@ function dialogsReducer(dialogs: UiState['dialogs'], action: Action): UiState['d
         : dialogs;
     case 'REMOTE_TAG_DELETE': {
       const closes = (d: UiState['dialogs'][number]) =>
-        d.type === 'TRASH-TAG-CONFIRMATION' && typeof d.tagName === 'string' && tagHashOf(d.tagName) === action.tagHash;
+        d.type === 'TRASH-TAG-CONFIRMATION' &&
+        typeof d.tagName === 'string' &&
+        tagHashOf(d.tagName) === action.tagHash;
       return dialogs.some(closes) ? dialogs.filter((d) => !closes(d)) : dialogs;
     }
     default:
@@ -78,7 +81,10 @@ function dialogsReducer(dialogs: UiState['dialogs'], action: Action): UiState['d
   }
 }
 
-function selectionReducer(selections: UiState['editorSelection'], action: Action): UiState['editorSelection'] {
+function selectionReducer(
+  selections: UiState['editorSelection'],
+  action: Action,
+): UiState['editorSelection'] {
   if (action.type === 'STORE_EDITOR_SELECTION') {
     const next = new Map(selections);
     next.set(action.noteId, [action.start, action.end, action.direction]);
@@ -90,7 +96,10 @@ function selectionReducer(selections: UiState['editorSelection'], action: Action
     if (!stored || !diff || diff.o !== 'd' || typeof diff.v !== 'string') return selections;
     const original = action.remoteInfo?.original?.content ?? '';
     const next = new Map(selections);
-    next.set(action.noteId, shiftEditorSelection(stored, original, diff.v, action.note.content ?? ''));
+    next.set(
+      action.noteId,
+      shiftEditorSelection(stored, original, diff.v, action.note.content ?? ''),
+    );
     return next;
   }
   return selections;
@@ -98,7 +107,12 @@ function selectionReducer(selections: UiState['editorSelection'], action: Action
 
 /** Field changes of the view flags, as a partial record; absent fields keep their value. */
 function flags(state: UiState, action: Action): Partial<UiState> {
-  const closedPanels = { showNoteActions: false, showNoteInfo: false, showRevisions: false, editingTags: false };
+  const closedPanels = {
+    showNoteActions: false,
+    showNoteInfo: false,
+    showRevisions: false,
+    editingTags: false,
+  };
   switch (action.type) {
     case 'SHOW_ALL_NOTES':
     case 'SHOW_UNTAGGED_NOTES':
@@ -132,7 +146,11 @@ function flags(state: UiState, action: Action): Partial<UiState> {
     case 'NOTE_INFO_TOGGLE':
       return { showNoteInfo: !state.showNoteInfo, showNoteActions: false };
     case 'REVISIONS_TOGGLE':
-      return { showRevisions: !state.showRevisions, restoreDeletedTags: true, showNoteActions: false };
+      return {
+        showRevisions: !state.showRevisions,
+        restoreDeletedTags: true,
+        showNoteActions: false,
+      };
     case 'OPEN_REVISION':
       return { openedRevision: [action.noteId, action.version] };
     case 'CLOSE_REVISION':
@@ -144,7 +162,9 @@ function flags(state: UiState, action: Action): Partial<UiState> {
     case 'TAG_EDITING_TOGGLE':
       return { editingTags: !state.editingTags };
     case 'SHOW_DIALOG':
-      return action.name === 'SETTINGS' ? { showNoteActions: false } : { showNoteActions: false, showNavigation: false };
+      return action.name === 'SETTINGS'
+        ? { showNoteActions: false }
+        : { showNoteActions: false, showNavigation: false };
     case 'SHOW_ALTERNATE_LOGIN_PROMPT':
       return {
         alternateLoginEmail: decodeBase64Utf8(action.email),

@@ -1,0 +1,87 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import Modal from 'react-modal';
+import { getHostBridge } from '../utils/host-bridge-type';
+import { bootWithToken } from './boot-with-token';
+import { logOutAndWipe } from './logout';
+import {
+  checkRequiredTechnology,
+  missingTechnologyError,
+  renderBlockedPage,
+} from './required-technology';
+import {
+  LOGOUT_SIGNAL_KEY,
+  readStoredSession,
+  STORED_USER_KEY,
+  writeStoredSession,
+} from './session';
+import { SignInPlaceholder } from './SignInPlaceholder';
+
+type PageState = 'checking' | 'blocked' | 'signing-in' | 'starting' | 'running' | 'logging-out';
+
+let pageState: PageState = 'checking';
+const setPageState = (next: PageState) => {
+  pageState = next;
+  document.documentElement.dataset.pageState = next;
+};
+
+export async function startPage(container: HTMLElement): Promise<void> {
+  setPageState('checking');
+  const checks = checkRequiredTechnology(() => globalThis.localStorage);
+  if (checks.some((c) => !c.working)) {
+    setPageState('blocked');
+    renderBlockedPage(container, checks);
+    throw missingTechnologyError(checks);
+  }
+  const session = readStoredSession(localStorage);
+  if (session) await startWithToken(container, session.token, session.username);
+  else signIn(container);
+}
+
+function signIn(container: HTMLElement) {
+  setPageState('signing-in');
+  window.addEventListener('storage', (e) => {
+    // Another window signed in: start from its session.
+    if (e.key === STORED_USER_KEY && pageState === 'signing-in') window.location.reload();
+  });
+  Modal.setAppElement(container);
+  const root = createRoot(container);
+  root.render(
+    createElement(SignInPlaceholder, {
+      onSignIn: (token: string, username: string) => {
+        writeStoredSession(localStorage, token, username);
+        root.unmount();
+        void startWithToken(container, token, username);
+      },
+    }),
+  );
+}
+
+async function startWithToken(container: HTMLElement, token: string, username: string | null) {
+  setPageState('starting');
+  let unmount: (() => void) | null = null;
+  const logout = () => {
+    if (pageState === 'logging-out') return;
+    setPageState('logging-out');
+    try {
+      localStorage.setItem(LOGOUT_SIGNAL_KEY, String(Math.random()));
+    } catch {
+      // other pages then only notice at their next start
+    }
+    unmount?.();
+    void logOutAndWipe({
+      root: container,
+      localStorage: globalThis.localStorage,
+      sessionStorage: globalThis.sessionStorage,
+      indexedDB: globalThis.indexedDB,
+      hostBridge: getHostBridge(),
+      reload: () => window.location.reload(),
+    });
+  };
+  window.addEventListener('storage', (e) => {
+    if (e.key === LOGOUT_SIGNAL_KEY && pageState === 'running') logout();
+  });
+  const app = await bootWithToken(container, logout, token, username);
+  unmount = () => app.root.unmount();
+  setPageState('running');
+}
