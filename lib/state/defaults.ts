@@ -1,4 +1,5 @@
 import type { StateEnv } from './env';
+import { PersistentMap } from '../utils/persistent-map';
 import type {
   BrowserState,
   DataState,
@@ -16,7 +17,7 @@ export function defaultData(): DataState {
   return {
     accountVerification: 'unknown',
     analyticsAllowed: null,
-    notes: new Map(),
+    notes: PersistentMap.empty(),
     noteRevisions: new Map(),
     noteTags: new Map(),
     preferences: new Map(),

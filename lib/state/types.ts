@@ -73,7 +73,8 @@ export interface BrowserState {
 export interface DataState {
   accountVerification: AccountVerification;
   analyticsAllowed: boolean | null;
-  notes: Map<NoteId, Note>;
+  /** Immutable; every change gives a new map (see PersistentMap), plain Maps are accepted too. */
+  notes: ReadonlyMap<NoteId, Note>;
   noteRevisions: Map<NoteId, Map<number, Note>>;
   noteTags: Map<TagHash, Set<NoteId>>;
   preferences: Map<string, Preferences>;

@@ -1,5 +1,6 @@
 import { defaultData, defaultRelaybase, defaultSettings } from '../defaults';
 import type { StateEnv } from '../env';
+import { PersistentMap } from '../../utils/persistent-map';
 import type { ChangeVersion, Ghost, Note, Preferences, StateTree, Tag } from '../types';
 
 /** The one record kept in the "state" store: maps become lists of pairs so any engine can store them. */
@@ -70,7 +71,7 @@ export function fromRecord(record: unknown, env: StateEnv): CachedStart {
   const data = {
     ...defaultData(),
     analyticsAllowed: typeof record.allowAnalytics === 'boolean' ? record.allowAnalytics : null,
-    notes: new Map(pairs(record.notes, isNote)),
+    notes: PersistentMap.from(pairs(record.notes, isNote)),
     noteTags: new Map(
       pairs(record.noteTags ?? [], isStringList).map(([h, ids]) => [h, new Set(ids)]),
     ),

@@ -10,21 +10,20 @@ import {
 } from '../note-model';
 import { tagHashOf } from '../tag-hash';
 import type { Note, NoteId } from '../types';
+import { PersistentMap } from '../../utils/persistent-map';
 
-type Notes = Map<NoteId, Note>;
+type Notes = ReadonlyMap<NoteId, Note>;
 
+// Notes are the one collection that grows to many thousands, so their map is persistent: an edit
+// costs a few small copies instead of a copy of every note.
 function withNote(notes: Notes, id: NoteId, note: Note): Notes {
   if (notes.get(id) === note) return notes;
-  const next = new Map(notes);
-  next.set(id, note);
-  return next;
+  return PersistentMap.from(notes).set(id, note);
 }
 
 function without(notes: Notes, id: NoteId): Notes {
   if (!notes.has(id)) return notes;
-  const next = new Map(notes);
-  next.delete(id);
-  return next;
+  return PersistentMap.from(notes).delete(id);
 }
 
 function updateNote(notes: Notes, id: NoteId, change: (note: Note) => Note): Notes {
@@ -39,11 +38,14 @@ function rewriteTags(
   rewrite: (tags: string[]) => string[],
   now: number,
 ): Notes {
-  let next: Notes | null = null;
+  let next: PersistentMap<NoteId, Note> | null = null;
   for (const [id, note] of notes) {
     if (!note.tags.some((t) => hashes.includes(tagHashOf(t)))) continue;
-    next ??= new Map(notes);
-    next.set(id, { ...note, tags: rewrite(note.tags), modificationDate: now });
+    next = (next ?? PersistentMap.from(notes)).set(id, {
+      ...note,
+      tags: rewrite(note.tags),
+      modificationDate: now,
+    });
   }
   return next ?? notes;
 }

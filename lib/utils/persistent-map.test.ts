@@ -1,0 +1,51 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { PersistentMap } from './persistent-map';
+
+type Op = { kind: 'set'; key: number; value: number } | { kind: 'delete'; key: number };
+
+describe('PersistentMap', () => {
+  it('behaves like a Map under any sequence of sets and deletes, order included', () => {
+    const op = fc.oneof(
+      fc.record({
+        kind: fc.constant('set' as const),
+        key: fc.integer({ min: 0, max: 150 }),
+        value: fc.integer(),
+      }),
+      fc.record({ kind: fc.constant('delete' as const), key: fc.integer({ min: 0, max: 150 }) }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 150 }), fc.integer()), { maxLength: 80 }),
+        fc.array(op, { maxLength: 400 }),
+        (start, ops: Op[]) => {
+          const model = new Map(start);
+          let map = PersistentMap.from(start);
+          const versions: [PersistentMap<number, number>, [number, number][]][] = [];
+          for (const o of ops) {
+            if (o.kind === 'set') {
+              model.set(o.key, o.value);
+              map = map.set(o.key, o.value);
+            } else {
+              model.delete(o.key);
+              map = map.delete(o.key);
+            }
+            versions.push([map, [...model]]);
+          }
+          expect([...map]).toEqual([...model]);
+          expect(map.size).toBe(model.size);
+          for (const key of [0, 1, 75, 150]) expect(map.get(key)).toBe(model.get(key));
+          // Older versions never change.
+          for (const [version, entries] of versions) expect([...version]).toEqual(entries);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('returns itself when nothing changes', () => {
+    const map = PersistentMap.from([['a', 1]]);
+    expect(map.set('a', 1)).toBe(map);
+    expect(map.delete('b')).toBe(map);
+  });
+});
