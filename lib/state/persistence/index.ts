@@ -17,3 +17,4 @@ export {
   SETTINGS_KEY,
   type KeyValueStorage,
 } from './settings-storage';
+export { writeJournal, applyJournal, JOURNAL_KEY } from './journal';

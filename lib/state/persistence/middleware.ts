@@ -17,6 +17,8 @@ export interface Persistence {
   stop(): void;
   /** Writes now if a save is pending; used when the page goes away. */
   flush(): Promise<void>;
+  /** The notes as the last completed save wrote them (null before the first). */
+  savedNotes(): StateTree['data']['notes'] | null;
 }
 
 export function createPersistence(
@@ -26,13 +28,16 @@ export function createPersistence(
   let stopped = false;
   let pending: unknown = null;
   let getState: (() => StateTree) | null = null;
+  let saved: StateTree['data']['notes'] | null = null;
   const log = (err: unknown) => console.warn('persistence:', 'save failed', err);
 
   const save = async () => {
     pending = null;
     if (stopped || !getState) return;
+    const state = getState();
     try {
-      await writeState(db, toRecord(getState()));
+      await writeState(db, toRecord(state));
+      saved = state.data.notes;
     } catch (err) {
       log(err);
     }
@@ -40,6 +45,7 @@ export function createPersistence(
 
   const middleware: AppMiddleware = (api) => {
     getState = api.getState as () => StateTree;
+    saved = getState().data.notes;
     return (next) => (raw) => {
       const result = next(raw);
       const action = raw as Action;
@@ -60,6 +66,7 @@ export function createPersistence(
       if (pending !== null) timers.clearTimeout(pending);
       pending = null;
     },
+    savedNotes: () => saved,
     async flush() {
       if (pending === null) return;
       timers.clearTimeout(pending);
