@@ -41,13 +41,19 @@ const noReact = [
 // Only the pure modules that both sides truly share may cross from lib/ into the host or the service.
 const sharedPure = [
   {
+    // gitignore-style: a folder must be re-included before files inside it can be.
     group: [
       '**/lib/**',
+      '!**/lib/sync-client/',
+      '**/lib/sync-client/*',
       '!**/lib/sync-client/jsondiff*',
       '!**/lib/sync-client/diff*',
       '!**/lib/sync-client/change*',
       '!**/lib/sync-client/delta*',
+      '!**/lib/state/',
+      '**/lib/state/*',
       '!**/lib/state/tag-hash*',
+      '!**/lib/utils/',
       '!**/lib/utils/**',
       '!**/lib/config*',
     ],

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import Modal from 'react-modal';
-import { config } from '../config';
+import { config, serviceBaseUrl } from '../config';
 import {
   browserStateEnv,
   createAppStore,
@@ -9,29 +9,39 @@ import {
   createNoteActionsMiddleware,
   createWindowEventsMiddleware,
   defaultState,
+  getUnsyncedNoteIds,
   type AppMiddleware,
   type AppStore,
   type StateTree,
 } from '../state';
 import {
+  applyJournal,
   createPersistence,
   keepSettingsIn,
   loadCache,
   openCacheDb,
   startState,
+  writeJournal,
   type Persistence,
 } from '../state/persistence';
+import { browserOnlineSource, createSync, systemSyncClock, type Sync } from '../sync';
+import { Client } from '../sync-client';
 import { getHostBridge } from '../utils/host-bridge-type';
 import { AppRoot } from '../app/AppRoot';
-import { createSessionMiddleware } from './session-middleware';
+import { LOGOUT_SIGNAL_KEY } from './session';
 
 export interface BootedApp {
   store: AppStore;
   persistence: Persistence | null;
+  sync: Sync;
   root: Root;
 }
 
+/** Wipes what this account left on the machine and reloads; the session has ended by then. */
 export type LogoutRoutine = () => void;
+
+const LEAVE_WARNING =
+  'There are unsynchronized changes - do you want to logout and lose those changes?';
 
 function exposeForInspection(store: AppStore) {
   const w = globalThis as unknown as Record<string, unknown>;
@@ -54,28 +64,57 @@ function notificationPermission(): 'granted' | 'denied' | 'default' {
   return n?.permission ?? 'denied';
 }
 
+function requestNotificationPermission(): Promise<unknown> {
+  const n = (globalThis as unknown as { Notification?: { requestPermission(): Promise<unknown> } })
+    .Notification;
+  return n?.requestPermission() ?? Promise.resolve();
+}
+
+export function syncSocketUrl(base: string, appId: string): string {
+  const url = new URL(base);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.pathname = `/sock/1/${appId}/websocket`;
+  url.search = '';
+  return url.toString();
+}
+
 export async function bootWithToken(
   container: HTMLElement,
   logout: LogoutRoutine,
   token: string,
   username: string | null,
+  hostBridgeMiddleware?: AppMiddleware,
 ): Promise<BootedApp> {
   Modal.setAppElement(container);
   const env = browserStateEnv();
   const db = await openCacheDb(globalThis.indexedDB);
   const cached = db ? await loadCache(db, username, env) : null;
-  const initialState: StateTree = { ...defaultState(env), ...startState(env, cached, username) };
+  const start = startState(env, cached, username);
+  start.data = {
+    ...start.data,
+    notes: applyJournal(globalThis.localStorage, start.data.notes, username),
+  };
+  const initialState: StateTree = { ...defaultState(env), ...start };
 
   const persistence = db ? createPersistence(db) : null;
-  const session = createSessionMiddleware({
-    logout: () => {
-      persistence?.stop();
-      logout();
+  const sync = createSync({
+    createClient: (stores) =>
+      new Client(config.app_id, token, {
+        url: syncSocketUrl(serviceBaseUrl('sync'), config.app_id),
+        ...stores,
+      }),
+    clock: systemSyncClock,
+    online: browserOnlineSource(),
+    logout,
+    stopPersisting: () => persistence?.stop(),
+    signalLogout: () => {
+      try {
+        localStorage.setItem(LOGOUT_SIGNAL_KEY, String(Math.random()));
+      } catch {
+        // other pages then only notice at their next start
+      }
     },
   });
-  const hostBridge: AppMiddleware | undefined = undefined;
-  // The sync connection will authenticate with the token; until then it is only kept in the session.
-  void token;
 
   const store = createAppStore({
     env,
@@ -86,17 +125,30 @@ export async function bootWithToken(
       windowEvents: createWindowEventsMiddleware(globalThis.window),
       navigation: createNavigationMiddleware({
         notificationPermission,
-        requestNotificationPermission: () =>
-          (
-            globalThis as unknown as { Notification?: { requestPermission(): Promise<unknown> } }
-          ).Notification?.requestPermission() ?? Promise.resolve(),
+        requestNotificationPermission,
       }),
-      hostBridge,
-      sync: session,
+      hostBridge: getHostBridge() ? hostBridgeMiddleware : undefined,
+      sync: sync.middleware,
       persistence: persistence?.middleware,
     },
   });
   exposeForInspection(store);
+
+  window.addEventListener('storage', (e) => {
+    if (e.key === LOGOUT_SIGNAL_KEY && e.newValue !== null) sync.loggedOutElsewhere();
+  });
+  window.addEventListener('pagehide', () => {
+    writeJournal(globalThis.localStorage, store.getState(), persistence?.savedNotes() ?? null);
+    void persistence?.flush();
+  });
+  if (!getHostBridge()) {
+    window.addEventListener('beforeunload', (e) => {
+      if (getUnsyncedNoteIds(store.getState()).length === 0) return;
+      e.preventDefault();
+      e.returnValue = LEAVE_WARNING;
+    });
+  }
+  sync.start();
 
   const state = store.getState();
   getHostBridge()?.send('appStateUpdate', {
@@ -109,5 +161,5 @@ export async function bootWithToken(
 
   const root = createRoot(container);
   root.render(createElement(AppRoot, { store, isDevConfig: config.development }));
-  return { store, persistence, root };
+  return { store, persistence, sync, root };
 }

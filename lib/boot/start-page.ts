@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import Modal from 'react-modal';
+import { JOURNAL_KEY } from '../state/persistence';
 import { getHostBridge } from '../utils/host-bridge-type';
 import { bootWithToken } from './boot-with-token';
 import { logOutAndWipe } from './logout';
@@ -63,11 +64,6 @@ async function startWithToken(container: HTMLElement, token: string, username: s
   const logout = () => {
     if (pageState === 'logging-out') return;
     setPageState('logging-out');
-    try {
-      localStorage.setItem(LOGOUT_SIGNAL_KEY, String(Math.random()));
-    } catch {
-      // other pages then only notice at their next start
-    }
     unmount?.();
     void logOutAndWipe({
       root: container,
@@ -76,11 +72,9 @@ async function startWithToken(container: HTMLElement, token: string, username: s
       indexedDB: globalThis.indexedDB,
       hostBridge: getHostBridge(),
       reload: () => window.location.reload(),
+      extraKeys: [JOURNAL_KEY],
     });
   };
-  window.addEventListener('storage', (e) => {
-    if (e.key === LOGOUT_SIGNAL_KEY && pageState === 'running') logout();
-  });
   const app = await bootWithToken(container, logout, token, username);
   unmount = () => app.root.unmount();
   setPageState('running');

@@ -1,0 +1,82 @@
+// The service's own pages as a person sees them in Chromium: the development mailbox with a
+// sign-up code, a published note (shown as escaped text), and the e-mail verification form.
+import { afterAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { config } from '../lib/config.ts';
+import { createAccount, newCcid, WireClient } from '../server/testing/wire.ts';
+import { browser, closeBrowser } from './harness.ts';
+
+const syncUrl = () => inject('syncUrl');
+const wsUrl = () => `${syncUrl().replace(/^http/, 'ws')}/sock/1/${config.app_id}/websocket`;
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function newPage() {
+  const context = await (await browser()).newContext();
+  return { context, page: await context.newPage() };
+}
+
+describe('service pages', () => {
+  it('shows the sign-up mail with its code in the development mailbox', async () => {
+    const res = await fetch(`${syncUrl()}/account/request-signup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'mailbox-e2e@example.com' }),
+    });
+    expect(res.status).toBe(200);
+    const { context, page } = await newPage();
+    await page.goto(`${syncUrl()}/dev/mailbox`);
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Development mailbox');
+    const mail = page.locator('.mail', { hasText: 'mailbox-e2e@example.com' }).first();
+    expect(await mail.locator('strong').textContent()).toBe('Welcome to Tallypad');
+    expect(await mail.locator('pre').textContent()).toMatch(/within 10 minutes: [A-Z0-9]{6}/);
+    await context.close();
+  });
+
+  it('serves a published note as text, markup shown and not run', async () => {
+    const token = await createAccount(
+      syncUrl(),
+      config.app_id,
+      config.app_key,
+      'publish-e2e@example.com',
+    );
+    const c = await WireClient.open(wsUrl());
+    await c.init(0, 'note', token, config.app_id);
+    const content = 'Hello <b>world</b>\n<script>document.title = "ran"</script>';
+    await c.change(0, {
+      o: 'M',
+      id: 'p1',
+      ccid: newCcid(),
+      v: {
+        content: { o: '+', v: content },
+        systemTags: { o: '+', v: ['published'] },
+        publishURL: { o: '+', v: '' },
+      },
+    });
+    const rec = JSON.parse(await c.nextWith('0:c:'))[0];
+    c.send(`0:e:p1.${rec.ev}`);
+    const key = JSON.parse(await c.nextWith(`0:e:p1.${rec.ev}\n`)).data.publishURL;
+    await c.close();
+
+    const { context, page } = await newPage();
+    await page.goto(`${syncUrl()}/p/${key}`);
+    expect(await page.title()).toBe('Hello <b>world</b>');
+    expect(await page.locator('article').innerText()).toBe(content);
+    expect(await page.locator('article b').count()).toBe(0);
+    await context.close();
+  });
+
+  it('sends a verification link from the verify-email page', async () => {
+    await createAccount(syncUrl(), config.app_id, config.app_key, 'verify-e2e@example.com');
+    const { context, page } = await newPage();
+    await page.goto(
+      `${syncUrl()}/account/verify-email/${encodeURIComponent(btoa('verify-e2e@example.com'))}`,
+    );
+    expect(await page.locator('strong').textContent()).toBe('verify-e2e@example.com');
+    await page.getByRole('button', { name: 'Send verification link' }).click();
+    await expect.poll(() => page.locator('h1').textContent()).toBe('Check your inbox');
+    await context.close();
+  });
+});

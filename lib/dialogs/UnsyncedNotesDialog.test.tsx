@@ -1,0 +1,50 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import Modal from 'react-modal';
+import { describe, expect, it } from 'vitest';
+import * as A from '../state';
+import { testStore } from '../state/test-store';
+import { StoreContext } from '../note-list/store-hooks';
+import { UnsyncedNotesDialog } from './UnsyncedNotesDialog';
+
+function renderDialog(seen: string[]) {
+  const { store } = testStore({
+    parts: {
+      sync: () => (next) => (action) => {
+        seen.push((action as A.Action).type);
+        return next(action);
+      },
+    },
+  });
+  const root = document.createElement('div');
+  document.body.append(root);
+  Modal.setAppElement(root);
+  render(
+    <StoreContext.Provider value={store}>
+      <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" />
+    </StoreContext.Provider>,
+    { container: root },
+  );
+  return store;
+}
+
+describe('unsynchronized notes dialog', () => {
+  it('lists the notes live and its button logs out whatever its label', async () => {
+    const seen: string[] = [];
+    const store = renderDialog(seen);
+    act(() => {
+      store.dispatch(A.createNote({ content: 'Groceries\nmilk' }));
+      store.dispatch(A.showDialog('LOGOUT-CONFIRMATION'));
+    });
+    expect(screen.getByText('Logging out will delete any unsynchronized notes.')).toBeInTheDocument();
+    expect(screen.getByText('Groceries')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Export unsynchronized notes' })).toBeDisabled();
+    const note = store.getState().data.notes.get('note-1')!;
+    act(() => {
+      store.dispatch({ type: 'GHOST_SET_ENTITY', bucketName: 'note', entityId: 'note-1', ghost: { key: 'note-1', version: 1, data: note } });
+    });
+    expect(screen.getByText('All notes have synchronized!')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Safely log out' }));
+    expect(seen).toContain('REALLY_LOG_OUT');
+  });
+});

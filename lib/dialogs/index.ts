@@ -1,0 +1,1 @@
+export { UnsyncedNotesDialog, type UnsyncedDialogName } from './UnsyncedNotesDialog';

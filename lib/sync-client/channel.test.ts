@@ -1,0 +1,467 @@
+import { describe, expect, it } from 'vitest';
+import { setChangeIdGenerator } from './change.ts';
+import { Client } from './client.ts';
+import { ManualClock } from './clock.ts';
+import { jsondiff } from './jsondiff.ts';
+import type { JSONObject } from './jsondiff.ts';
+import { MemoryGhostStore } from './memory-stores.ts';
+import { revisionCache } from './revisions.ts';
+import { fakeSockets, settle } from './test-peer.ts';
+
+let n = 0;
+setChangeIdGenerator(() => `cc${++n}`);
+
+interface Sent {
+  o: string;
+  id: string;
+  ccid: string;
+  v?: Record<string, unknown>;
+  sv?: number;
+  d?: JSONObject;
+}
+
+async function setup(opts: { cv?: string; ghosts?: Array<[string, number, JSONObject]> } = {}) {
+  const clock = new ManualClock();
+  const peer = fakeSockets();
+  const ghosts = new MemoryGhostStore();
+  if (opts.cv) await ghosts.setChangeVersion(opts.cv);
+  for (const [id, v, data] of opts.ghosts ?? []) await ghosts.put(id, v, data);
+  const client = new Client('app', 'tok', {
+    clock,
+    socketFactory: peer.factory,
+    ghostStoreProvider: () => ghosts,
+  });
+  const bucket = client.bucket('note');
+  const channel = bucket.channel!;
+  const errors: unknown[] = [];
+  bucket.on('error', (e) => errors.push(e));
+  const updates: Array<[string, JSONObject, unknown]> = [];
+  bucket.on('update', (id, data, info) => updates.push([id, data, info]));
+  for (const [id, , data] of opts.ghosts ?? [])
+    await bucket.update(id, data, undefined, { sync: false });
+  updates.length = 0;
+  client.connect();
+  const socket = peer.last();
+  socket.open();
+  socket.take();
+  /** Frames of the note channel sent since the last call, without the channel number. */
+  const frames = (): string[] => socket.take().map((f) => f.replace(/^0:/, ''));
+  const changes = (): Sent[] =>
+    frames()
+      .filter((f) => f.startsWith('c:'))
+      .map((f) => JSON.parse(f.slice(2)) as Sent);
+  const receive = async (message: string): Promise<void> => {
+    socket.receive('0:' + message);
+    await settle();
+  };
+  return {
+    clock,
+    peer,
+    socket,
+    ghosts,
+    client,
+    bucket,
+    channel,
+    errors,
+    updates,
+    frames,
+    changes,
+    receive,
+  };
+}
+
+/** Authorizes and indexes an empty bucket, leaving the channel ready. */
+async function ready(opts: Parameters<typeof setup>[0] = {}) {
+  const t = await setup(opts);
+  await t.receive('auth:user@example.com');
+  if (opts.cv) await t.receive('c:[]');
+  else await t.receive('i:' + JSON.stringify({ index: [], current: 'cv0' }));
+  t.frames();
+  return t;
+}
+
+const ack = (sent: Sent, ev: number, cv: string, extra: Record<string, unknown> = {}) =>
+  'c:' +
+  JSON.stringify([
+    { id: sent.id, o: sent.o, v: sent.v, sv: sent.sv, ev, cv, ccids: [sent.ccid], ...extra },
+  ]);
+
+describe('authorization and indexing', () => {
+  it('an empty bucket completes indexing with the server current stored', async () => {
+    const t = await setup();
+    const events: string[] = [];
+    t.bucket.on('indexing', () => events.push('indexing'));
+    t.bucket.on('index', () => events.push('index'));
+    t.channel.on('ready', () => events.push('ready'));
+    await t.receive('auth:user@example.com');
+    expect(t.frames()).toEqual(['i:1:::10']);
+    await t.receive('i:{"index":[],"current":"cv7"}');
+    expect(await t.ghosts.getChangeVersion()).toBe('cv7');
+    expect(events).toEqual(['indexing', 'index', 'ready']);
+    expect(t.bucket.isIndexing).toBe(false);
+  });
+
+  it('pages through the index by mark and completes when the last entry is stored', async () => {
+    const t = await setup();
+    await t.receive('auth:user@example.com');
+    t.frames();
+    await t.receive(
+      'i:' +
+        JSON.stringify({
+          index: [{ id: 'a', v: 1, d: { content: 'A' } }],
+          mark: 'm1',
+          current: 'cv3',
+        }),
+    );
+    expect(t.frames()).toEqual(['i:1:m1::10']);
+    expect(await t.ghosts.getChangeVersion()).toBeNull();
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'b', v: 2, d: { content: 'B' } }], current: 'cv3' }),
+    );
+    expect(await t.ghosts.getChangeVersion()).toBe('cv3');
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'A' });
+    expect(await t.bucket.getVersion('b')).toBe(2);
+    expect(t.updates.map(([id, , info]) => [id, info])).toEqual([
+      ['a', { original: undefined, patch: undefined, isIndexing: true }],
+      ['b', { original: undefined, patch: undefined, isIndexing: true }],
+    ]);
+  });
+
+  it('with a stored change version asks for the changes after it', async () => {
+    const t = await setup({ cv: 'cv9' });
+    await t.receive('auth:user@example.com');
+    expect(t.frames()).toEqual(['cv:cv9']);
+  });
+
+  it('cv:? forgets the change version and indexes again', async () => {
+    const t = await ready({ cv: 'cv9' });
+    await t.receive('cv:?');
+    expect(await t.ghosts.getChangeVersion()).toBeNull();
+    expect(t.frames()).toEqual(['i:1:::10']);
+    expect(t.bucket.isIndexing).toBe(true);
+  });
+
+  it('re-indexing keeps a local edit made against the ghost it still holds', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'one two' }]] });
+    t.bucket.beforeNetworkChange(() => ({ content: 'one two three' }));
+    await t.receive('cv:?');
+    await t.receive(
+      'i:' +
+        JSON.stringify({
+          index: [{ id: 'a', v: 2, d: { content: 'zero one two' } }],
+          current: 'cv2',
+        }),
+    );
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'zero one two three' });
+    const [sent] = t.changes();
+    expect(jsondiff.apply_object_diff({ content: 'zero one two' }, sent.v as never)).toEqual({
+      content: 'zero one two three',
+    });
+  });
+});
+
+describe('local changes', () => {
+  it('three edits before an acknowledgement send two changes, the second with the latest data', async () => {
+    const t = await ready();
+    await t.bucket.update('a', { content: 'one' });
+    await t.bucket.update('a', { content: 'one two' });
+    await t.bucket.update('a', { content: 'one two three' });
+    await settle();
+    const first = t.changes();
+    expect(first).toHaveLength(1);
+    expect(first[0]).toMatchObject({ o: 'M', id: 'a', v: { content: { o: '+', v: 'one' } } });
+    expect(first[0].sv).toBeUndefined();
+    await t.receive(ack(first[0], 1, 'cv1'));
+    const second = t.changes();
+    expect(second).toHaveLength(1);
+    expect(second[0].sv).toBe(1);
+    expect(jsondiff.apply_object_diff({ content: 'one' }, second[0].v as never)).toEqual({
+      content: 'one two three',
+    });
+  });
+
+  it('an acknowledgement by ccid clears the in-flight slot without an update', async () => {
+    const t = await ready();
+    const acks: string[] = [];
+    t.channel.on('acknowledge', (id) => acks.push(id));
+    await t.bucket.update('a', { content: 'x' });
+    await settle();
+    const [sent] = t.changes();
+    t.updates.length = 0;
+    await t.receive(ack(sent, 1, 'cv1'));
+    expect(acks).toEqual(['a']);
+    expect(t.updates).toEqual([]);
+    expect(await t.bucket.hasLocalChanges()).toBe(false);
+    expect(await t.ghosts.getChangeVersion()).toBe('cv1');
+    expect(await t.bucket.getVersion('a')).toBe(1);
+  });
+
+  it('a modify followed by a remove queued for the same id sends only the remove', async () => {
+    const t = await setup();
+    await t.bucket.update('a', { content: 'x' });
+    await t.bucket.remove('a');
+    await t.receive('auth:user@example.com');
+    await t.receive('i:{"index":[],"current":"cv0"}');
+    const sent = t.changes();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ o: '-', id: 'a' });
+  });
+
+  it('an unchanged object is reported and nothing is sent', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'same' }]] });
+    const unmodified: string[] = [];
+    t.channel.on('unmodified', (id) => unmodified.push(id));
+    await t.bucket.touch('a');
+    await settle();
+    expect(unmodified).toEqual(['a']);
+    expect(t.changes()).toEqual([]);
+  });
+
+  it('in-flight changes are sent again after the next authorization', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'x' });
+    await settle();
+    const [sent] = t.changes();
+    t.socket.drop();
+    t.clock.advance(3000);
+    const socket = t.peer.last();
+    socket.open();
+    socket.receive('0:auth:user@example.com');
+    await settle();
+    socket.receive('0:c:[]');
+    await settle();
+    const again = socket.take().filter((f) => f.startsWith('0:c:'));
+    expect(again.map((f) => JSON.parse(f.slice(4)).ccid)).toEqual([sent.ccid]);
+  });
+});
+
+describe('rejected changes', () => {
+  it('405 resends the change as a full change carrying the edited object', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'abc' }]] });
+    await t.bucket.update('a', { content: 'abcd' });
+    await settle();
+    const [sent] = t.changes();
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 405, ccids: [sent.ccid] }]));
+    const [full] = t.changes();
+    expect(full.d).toEqual({ content: 'abcd' });
+    expect(full.ccid).not.toBe(sent.ccid);
+    // A rejected full change is dropped for good.
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 440, ccids: [full.ccid] }]));
+    expect(t.changes()).toEqual([]);
+    expect(await t.bucket.hasLocalChanges()).toBe(false);
+  });
+
+  it.each([409, 412])('%i counts as acknowledged', async (code) => {
+    const t = await ready();
+    await t.bucket.update('a', { content: 'x' });
+    await settle();
+    const [sent] = t.changes();
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: code, ccids: [sent.ccid] }]));
+    expect(await t.bucket.hasLocalChanges()).toBe(false);
+    expect(t.errors).toEqual([]);
+  });
+
+  it('another code is an error with the code, and later edits still go out', async () => {
+    const t = await ready();
+    await t.bucket.update('a', { content: 'x' });
+    await settle();
+    const [sent] = t.changes();
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 500, ccids: [sent.ccid] }]));
+    expect(t.errors).toHaveLength(1);
+    expect(t.errors[0]).toMatchObject({ code: 500, message: '500 - Could not apply change to: a' });
+    await t.bucket.update('a', { content: 'xy' });
+    await settle();
+    expect(t.changes()).toHaveLength(1);
+  });
+});
+
+describe('remote changes', () => {
+  it('applies a change from elsewhere and stores its change version', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'abc' }]] });
+    const v = jsondiff.object_diff({ content: 'abc' }, { content: 'abcd' });
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'abcd' });
+    expect(t.updates[0][2]).toEqual({ original: { content: 'abc' }, patch: v, isIndexing: false });
+    expect(await t.ghosts.getChangeVersion()).toBe('cv2');
+  });
+
+  it('a change with an sv other than the ghost version fetches that version once and applies against it', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'v3' }]] });
+    const v = jsondiff.object_diff({ content: 'v2' }, { content: 'v2 and more' });
+    t.socket.receive('0:c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 2, ev: 4, cv: 'cv4' }]));
+    await settle();
+    expect(t.frames()).toEqual(['e:a.2']);
+    await t.receive('e:a.2\n' + JSON.stringify({ data: { content: 'v2' } }));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'v2 and more' });
+    expect(await t.bucket.getVersion('a')).toBe(4);
+    expect(t.frames()).toEqual([]);
+  });
+
+  it('a version that is not available drops the change and the object queue moves on', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'abc' }]] });
+    t.socket.receive(
+      '0:c:' + JSON.stringify([{ id: 'a', o: 'M', v: {}, sv: 2, ev: 4, cv: 'cv4' }]),
+    );
+    await settle();
+    await t.receive('e:a.2\n?');
+    expect(t.errors).toHaveLength(1);
+    const v = jsondiff.object_diff({ content: 'abc' }, { content: 'abcd' });
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 3, ev: 4, cv: 'cv4' }]));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'abcd' });
+  });
+
+  it('a remote edit merges with an unsent local edit elsewhere in the same text and queues the merge', async () => {
+    const base = 'The first line.\nThe second line.';
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: base }]] });
+    const local = { content: 'The first line, edited here.\nThe second line.' };
+    t.bucket.beforeNetworkChange((id) => (id === 'a' ? local : undefined));
+    const v = jsondiff.object_diff({ content: base }, { content: base + '\nA third line.' });
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+    const merged = 'The first line, edited here.\nThe second line.\nA third line.';
+    expect((await t.bucket.get('a')).data).toEqual({ content: merged });
+    const [sent] = t.changes();
+    expect(sent.sv).toBe(2);
+    expect(
+      jsondiff.apply_object_diff({ content: base + '\nA third line.' }, sent.v as never),
+    ).toEqual({ content: merged });
+  });
+
+  it('a remote removal removes the object and queues nothing', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
+    const removed: string[] = [];
+    t.bucket.on('remove', (id) => removed.push(id));
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: '-', cv: 'cv2' }]));
+    expect(removed).toEqual(['a']);
+    expect((await t.bucket.get('a')).data).toBeUndefined();
+    expect(t.changes()).toEqual([]);
+  });
+
+  it('a delta that does not fit is dropped with an error while other objects go on', async () => {
+    const t = await ready({
+      cv: 'cv1',
+      ghosts: [
+        ['a', 1, { content: 'abc' }],
+        ['b', 1, { content: 'xyz' }],
+      ],
+    });
+    const good = jsondiff.object_diff({ content: 'xyz' }, { content: 'xyz!' });
+    await t.receive(
+      'c:' +
+        JSON.stringify([
+          { id: 'a', o: 'M', v: { content: { o: 'd', v: '=10' } }, sv: 1, ev: 2, cv: 'cv2' },
+          { id: 'b', o: 'M', v: good, sv: 1, ev: 2, cv: 'cv3' },
+        ]),
+    );
+    expect(t.errors).toHaveLength(1);
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'abc' });
+    expect((await t.bucket.get('b')).data).toEqual({ content: 'xyz!' });
+  });
+
+  it('an e: reply for a version never asked is an error', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.receive('e:zz.4\n{"data":{}}');
+    expect(t.errors).toHaveLength(1);
+  });
+
+  it('reload hands every ghost back as an update', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
+    await t.bucket.update('a', { content: 'changed' }, undefined, { sync: false });
+    await t.bucket.reload();
+    await settle();
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'x' });
+  });
+});
+
+describe('merging with what the service did', () => {
+  it('an own change the service rebased brings the other edit into the local copy', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'abc' }]] });
+    await t.bucket.update('a', { content: 'abcX' });
+    await settle();
+    const [sent] = t.changes();
+    const v = jsondiff.object_diff({ content: 'Yabc' }, { content: 'YabcX' });
+    t.socket.receive(
+      '0:c:' +
+        JSON.stringify([{ id: 'a', o: 'M', v, sv: 2, ev: 3, cv: 'cv3', ccids: [sent.ccid] }]),
+    );
+    await settle();
+    expect(t.frames()).toEqual(['e:a.2']);
+    await t.receive('e:a.2\n' + JSON.stringify({ data: { content: 'Yabc' } }));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'YabcX' });
+    expect(await t.bucket.hasLocalChanges()).toBe(false);
+    // The other client's change arriving late is already contained and changes nothing.
+    const other = jsondiff.object_diff({ content: 'abc' }, { content: 'Yabc' });
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', v: other, sv: 1, ev: 2, cv: 'cv2' }]),
+    );
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'YabcX' });
+    expect(await t.bucket.getVersion('a')).toBe(3);
+    expect(t.changes()).toEqual([]);
+  });
+
+  it('a local removal still waiting wins over a remote edit of the same object', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
+    await t.bucket.update('a', { content: 'xy' });
+    await settle();
+    const [sent] = t.changes();
+    await t.bucket.remove('a');
+    const v = jsondiff.object_diff({ content: 'x' }, { content: 'zx' });
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+    expect((await t.bucket.get('a')).data).toBeUndefined();
+    await t.receive(
+      ack(sent, 3, 'cv3', {
+        sv: 2,
+        v: jsondiff.object_diff({ content: 'zx' }, { content: 'zxy' }),
+      }),
+    );
+    expect(t.changes().map((c) => c.o)).toEqual(['-']);
+  });
+
+  it('a remote edit merges with a local edit waiting behind the one in flight', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'one two' }]] });
+    await t.bucket.update('a', { content: 'one two three' });
+    await settle();
+    const [sent] = t.changes();
+    await t.bucket.update('a', { content: 'one two three four' });
+    const v = jsondiff.object_diff({ content: 'one two' }, { content: 'zero one two' });
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'zero one two three four' });
+    await t.receive(
+      ack(sent, 3, 'cv3', {
+        sv: 2,
+        v: jsondiff.object_diff({ content: 'zero one two' }, { content: 'zero one two three' }),
+      }),
+    );
+    const [next] = t.changes();
+    expect(jsondiff.apply_object_diff({ content: 'zero one two three' }, next.v as never)).toEqual({
+      content: 'zero one two three four',
+    });
+  });
+});
+
+describe('getRevisions', () => {
+  it('a note at version 5 asks for versions 5 to 1 and resolves newest first once all arrived', async () => {
+    revisionCache.clear();
+    const t = await ready({ cv: 'cv1', ghosts: [['n', 5, { content: 'v5' }]] });
+    const result = t.bucket.getRevisions('n');
+    await settle();
+    expect(t.frames()).toEqual(['e:n.5', 'e:n.4', 'e:n.3', 'e:n.2', 'e:n.1']);
+    for (let v = 1; v <= 5; v++)
+      t.socket.receive(`0:e:n.${v}\n` + JSON.stringify({ data: { content: `v${v}` } }));
+    const revisions = await result;
+    expect(revisions.map((r) => r.version)).toEqual([5, 4, 3, 2, 1]);
+    expect(revisions[0]).toEqual({ id: 'n', version: 5, data: { content: 'v5' } });
+  });
+
+  it('a note at version 200 asks for the newest 60, then every tenth older one', async () => {
+    revisionCache.clear();
+    const t = await ready({ cv: 'cv1', ghosts: [['n', 200, {}]] });
+    const result = t.bucket.getRevisions('n');
+    await settle();
+    const asked = t.frames().map((f) => Number(f.split('.')[1]));
+    expect(asked.slice(0, 60)).toEqual(Array.from({ length: 60 }, (_, i) => 200 - i));
+    expect(asked.slice(60, 63)).toEqual([140, 131, 121]);
+    expect(asked[asked.length - 1]).toBe(1);
+    t.clock.advance(800);
+    expect(await result).toEqual([]);
+  });
+});

@@ -1,0 +1,334 @@
+// One bucket's side of the sync protocol: indexing, remote changes, merging and the send queue.
+import { uuid } from './change-id.ts';
+import { buildChange, isEmptyChange, type } from './change.ts';
+import type { LocalChange, ServerChange } from './change.ts';
+import type { Clock } from './clock.ts';
+import { systemClock } from './clock.ts';
+import { Emitter } from './emitter.ts';
+import { jsondiff } from './jsondiff.ts';
+import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import { LocalQueue } from './local-queue.ts';
+import { NetworkQueue } from './network-queue.ts';
+import {
+  indexRequest,
+  initMessage,
+  parseAuthReply,
+  parseIndexPage,
+  splitAtColon,
+  tryParse,
+} from './protocol.ts';
+import type { IndexPage } from './protocol.ts';
+import type { ChangeVersion, Ghost, GhostStore } from './types.ts';
+import { VersionRequests } from './version-requests.ts';
+import { RemoteChanges } from './remote-changes.ts';
+
+export type ChannelEvents = {
+  send: [frame: string];
+  unauthorized: [error: unknown];
+  authorized: [username: string];
+  indexingStateChange: [indexing: boolean];
+  index: [cv: ChangeVersion];
+  ready: [];
+  update: [
+    id: string,
+    data: JSONObject,
+    original?: JSONObject,
+    patch?: ObjectDiff,
+    isIndexing?: boolean,
+  ];
+  remove: [id: string];
+  acknowledge: [id: string, change: LocalChange];
+  unmodified: [id: string, data: JSONObject, ghost: Ghost];
+  'change-version': [cv: ChangeVersion];
+  version: [id: string, version: number, data: JSONObject];
+  error: [error: unknown, change?: unknown];
+} & { [name: `version.${string}`]: unknown[] };
+
+export interface ChannelOptions {
+  clock?: Clock;
+  /** Name of this client library, sent in `init`. */
+  library?: string;
+  /** This channel's session id (`clientid`). */
+  session_id?: string;
+  /** How long a request for a stored version may wait for its reply. */
+  versionTimeoutMs?: number;
+}
+
+/** The local object before a remote change is merged with it. */
+export type LocalObjectSource = (id: string) => Promise<JSONObject | undefined>;
+
+const DEFAULT_LIBRARY = 'tallypad-sync';
+
+export class Channel extends Emitter<ChannelEvents> {
+  readonly name: string;
+  readonly appid: string;
+  access_token: string;
+  readonly session_id: string;
+  readonly library: string;
+  isIndexing = false;
+  index_last_id: string | null = null;
+  index_cv: ChangeVersion = null;
+  readonly localQueue: LocalQueue;
+  readonly networkQueue: NetworkQueue;
+  /** Set by the bucket: reads the application's current copy of an object. */
+  localObject: LocalObjectSource = async () => undefined;
+
+  private readonly versions: VersionRequests;
+  private readonly remote: RemoteChanges = new RemoteChanges(this);
+  private resendOnReady = false;
+  private indexSeenLast: string | null = null;
+  private indexStored = new Set<string>();
+
+  constructor(
+    appid: string,
+    access_token: string,
+    readonly store: GhostStore,
+    name: string,
+    options: ChannelOptions = {},
+  ) {
+    super();
+    this.appid = appid;
+    this.access_token = access_token;
+    this.name = name;
+    this.library = options.library ?? DEFAULT_LIBRARY;
+    this.session_id = options.session_id ?? `tp-${uuid()}`;
+    this.versions = new VersionRequests(
+      options.clock ?? systemClock,
+      options.versionTimeoutMs ?? 10000,
+      (frame) => this.send(frame),
+    );
+    this.networkQueue = new NetworkQueue((e) => this.emit('error', e));
+    this.localQueue = new LocalQueue((id) => this.store.get(id));
+    this.localQueue.on('send', (change) => this.send('c:' + JSON.stringify(change)));
+    this.localQueue.on('error', (e) => this.emit('error', e));
+    this.on('ready', () => {
+      if (!this.resendOnReady) return;
+      this.resendOnReady = false;
+      this.localQueue.resendSentChanges();
+    });
+  }
+
+  /** The socket opened: introduce this channel. */
+  connect(): void {
+    this.send(
+      initMessage({
+        name: this.name,
+        clientid: this.session_id,
+        token: this.access_token,
+        app_id: this.appid,
+        library: this.library,
+      }),
+    );
+  }
+
+  /** The socket closed: hold local changes until the next authorization. */
+  disconnect(): void {
+    this.localQueue.pause();
+    this.versions.failAll('Disconnected before the version arrived');
+  }
+
+  /** One channel message ("command:data"); outside input, so nothing here throws. */
+  handleMessage(message: string): void {
+    const parts = splitAtColon(message);
+    if (!parts) {
+      this.emit('error', new Error('Channel message without a command: ' + message.slice(0, 80)));
+      return;
+    }
+    const [command, data] = parts;
+    try {
+      switch (command) {
+        case 'auth':
+          this.onAuth(data);
+          break;
+        case 'i':
+          this.onIndexPage(data);
+          break;
+        case 'c':
+          this.onChanges(data);
+          break;
+        case 'cv':
+          if (data === '?') void this.onUnknownChangeVersion();
+          break;
+        case 'e':
+          this.onVersion(data);
+          break;
+        case 'o':
+          break;
+        default:
+          this.emit('error', new Error('Unknown channel command: ' + command));
+      }
+    } catch (e) {
+      this.emit('error', e);
+    }
+  }
+
+  send(frame: string): void {
+    this.emit('send', frame);
+  }
+
+  private onAuth(text: string): void {
+    const reply = parseAuthReply(text);
+    if (!reply.ok) {
+      this.emit('unauthorized', reply.error);
+      return;
+    }
+    this.emit('authorized', reply.username);
+    this.resendOnReady = true;
+    this.store.getChangeVersion().then(
+      (cv) => {
+        if (cv) {
+          this.localQueue.start();
+          this.send('cv:' + cv);
+        } else this.startIndexing();
+      },
+      (e: unknown) => this.emit('error', e),
+    );
+  }
+
+  startIndexing(): void {
+    this.localQueue.pause();
+    this.isIndexing = true;
+    this.index_last_id = null;
+    this.index_cv = null;
+    this.indexSeenLast = null;
+    this.indexStored.clear();
+    this.emit('indexingStateChange', true);
+    this.send(indexRequest());
+  }
+
+  private onIndexPage(text: string): void {
+    const page: IndexPage | null = parseIndexPage(text);
+    if (!page) {
+      this.emit('error', new Error('Index page that does not parse'));
+      return;
+    }
+    if (!this.isIndexing) return;
+    if (page.current !== undefined) this.index_cv = page.current;
+    for (const entry of page.index) {
+      this.indexSeenLast = entry.id;
+      void this.networkQueue.add(entry.id, () =>
+        this.storeIndexEntry(entry.id, entry.v, entry.d as JSONObject),
+      );
+    }
+    if (page.mark) {
+      this.send(indexRequest(page.mark));
+      return;
+    }
+    this.index_last_id = this.indexSeenLast;
+    if (this.index_last_id === null || this.indexStored.has(this.index_last_id)) {
+      void this.completeIndexing();
+    }
+  }
+
+  /**
+   * An index entry replaces the local copy, except that local edits made against the ghost we
+   * still hold are merged into it rather than lost.
+   */
+  private async storeIndexEntry(id: string, version: number, data: JSONObject): Promise<void> {
+    const ghost = await this.store.get(id);
+    if (ghost.version === undefined) {
+      await this.remote.storeRemoteVersion(id, version, data);
+      return;
+    }
+    await this.remote.storeRemoteVersion(
+      id,
+      version,
+      data,
+      ghost.data,
+      jsondiff.object_diff(ghost.data, data),
+    );
+  }
+
+  private async completeIndexing(): Promise<void> {
+    if (!this.isIndexing) return;
+    const cv = this.index_cv;
+    this.isIndexing = false;
+    this.emit('indexingStateChange', false);
+    await this.store.setChangeVersion(cv);
+    this.localQueue.start();
+    this.emit('index', cv);
+    this.index_last_id = null;
+    this.index_cv = null;
+    this.indexSeenLast = null;
+    this.indexStored.clear();
+    this.emit('ready');
+  }
+
+  private async onUnknownChangeVersion(): Promise<void> {
+    await this.store.setChangeVersion(null);
+    this.startIndexing();
+  }
+
+  private onChanges(text: string): void {
+    const list = tryParse(text);
+    if (!Array.isArray(list)) {
+      this.emit('error', new Error('Change list that does not parse'));
+      return;
+    }
+    for (const change of list as ServerChange[]) {
+      if (typeof change !== 'object' || change === null || typeof change.id !== 'string') {
+        this.emit('error', new Error('Change record without an id'));
+        continue;
+      }
+      void this.networkQueue.add(change.id, () => this.remote.apply(change));
+    }
+    this.emit('ready');
+  }
+
+  /** Local update of an object (after the bucket stored it). */
+  async update(id: string, data: JSONObject, sync = true): Promise<void> {
+    this.noteIndexed(id);
+    if (!sync) return;
+    const ghost = await this.store.get(id);
+    const change = buildChange(type.MODIFY, id, data, ghost);
+    // With a change in flight the ghost is not what the service will hold: an object equal to the
+    // ghost may still undo that change, so it is queued and compared again when it is its turn.
+    const pending = this.localQueue.sent.has(id) || this.localQueue.queues.has(id);
+    if (isEmptyChange(change) && !pending) this.emit('unmodified', id, data, ghost);
+    else this.localQueue.queue({ type: 'modify', id, object: data });
+  }
+
+  /** Called for every object stored while indexing; the last one of the index completes it. */
+  noteIndexed(id: string): void {
+    if (!this.isIndexing) return;
+    this.indexStored.add(id);
+    if (this.index_cv !== null && this.index_last_id !== null && id === this.index_last_id) {
+      void this.completeIndexing();
+    }
+  }
+
+  remove(id: string): void {
+    this.localQueue.queue({ type: 'remove', id });
+  }
+
+  hasLocalChanges(): boolean {
+    return this.localQueue.hasChanges();
+  }
+
+  async getVersion(id: string): Promise<number> {
+    const ghost = await this.store.get(id);
+    return ghost.version ?? 0;
+  }
+
+  /** Asks the service for one stored version of an object. */
+  requestVersion(id: string, version: number): Promise<JSONObject> {
+    return this.versions.request(id, version);
+  }
+
+  private onVersion(text: string): void {
+    const outcome = this.versions.handleReply(text);
+    if (outcome.kind === 'error') this.emit('error', outcome.error);
+    if (outcome.kind !== 'version') return;
+    const { id, version, data } = outcome;
+    this.emit('version', id, version, data);
+    this.emit(`version.${id}`, id, version, data);
+    this.emit(`version.${id}.${version}`, data);
+  }
+
+  /** Hands every ghost to the bucket again, which stores it without syncing. */
+  async reload(): Promise<void> {
+    const ghosts: Ghost[] = [];
+    await this.store.eachGhost((ghost) => ghosts.push(ghost));
+    for (const ghost of ghosts) this.emit('update', ghost.key, ghost.data);
+  }
+}

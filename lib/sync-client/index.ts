@@ -1,0 +1,54 @@
+// The Relaybase client library: object diffs, the sync connection, buckets and the account API.
+export * from './jsondiff.ts';
+export * as change from './change.ts';
+export type {
+  ChangeType,
+  FullChange,
+  GhostLike,
+  LocalChange,
+  ModifyChange,
+  RemoveChange,
+  ServerChange,
+} from './change.ts';
+export { DeltaError, DIFF_TIMEOUT_SECONDS } from './delta.ts';
+export type { Diff, Patch } from './delta.ts';
+
+export { Client, createClient, defaultSocketFactory } from './client.ts';
+export type {
+  ClientEvents,
+  ClientOptions,
+  ConnectionState,
+  SocketFactory,
+  SocketLike,
+} from './client.ts';
+export { Bucket } from './bucket.ts';
+export type { BucketEvents, BucketOptions, RemoteInfo, UpdateOptions } from './bucket.ts';
+export { Channel } from './channel.ts';
+export type { ChannelEvents, ChannelOptions } from './channel.ts';
+export { ChangeError } from './errors.ts';
+export { MemoryGhostStore, MemoryObjectStore } from './memory-stores.ts';
+export { revisionCache } from './revisions.ts';
+export type { Revision } from './revisions.ts';
+export { Emitter } from './emitter.ts';
+export { ManualClock, systemClock } from './clock.ts';
+export type { Clock, TimerHandle } from './clock.ts';
+export type {
+  Callback,
+  ChangeResolver,
+  ChangeVersion,
+  Ghost,
+  GhostStore,
+  ObjectStore,
+  QueueItem,
+  StoredObject,
+} from './types.ts';
+
+export { Auth, AuthError, authFailureReason } from './auth.ts';
+export type { AuthEvents, AuthOptions, AuthResult } from './auth.ts';
+export { AccountApi, AccountError, normalizeCode, normalizeEmail } from './account.ts';
+export type { AccountOptions } from './account.ts';
+export type { FetchInit, FetchLike, FetchResponse } from './http.ts';
+
+// In-memory peers for the tests of code built on this library.
+export { FakeSocket, fakeSockets, settle } from './test-peer.ts';
+export { TestService } from './test-service.ts';

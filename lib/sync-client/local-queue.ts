@@ -1,0 +1,151 @@
+// The outgoing side of a channel: what waits to be sent per object, and the one change in flight.
+import { buildChange, buildFullChange, isEmptyChange, type } from './change.ts';
+import type { LocalChange } from './change.ts';
+import { Emitter } from './emitter.ts';
+import { jsondiff } from './jsondiff.ts';
+import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import type { Ghost, QueueItem } from './types.ts';
+
+/** A change in flight with what the object should become once the service takes it. */
+export interface SentChange {
+  change: LocalChange;
+  /** The object as this change makes it, when that is known. */
+  expected?: JSONObject;
+  /**
+   * The change's diff against the ghost we hold, rebased through every remote version stored
+   * since it was sent, as the service will rebase it.
+   */
+  diff?: ObjectDiff;
+}
+
+export type LocalQueueEvents = {
+  send: [change: LocalChange];
+  queued: [id: string, item: QueueItem, list: QueueItem[]];
+  wait: [id: string];
+  error: [error: unknown];
+};
+
+/** The object a change makes of its ghost (undefined for a removal). */
+function expectedObject(change: LocalChange, ghost: Ghost): JSONObject | undefined {
+  if (change.o === type.REMOVE) return undefined;
+  if ('d' in change && change.d) return change.d;
+  try {
+    return jsondiff.apply_object_diff(ghost.data, change.v ?? {});
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Builds the change for a queued item. A full change carries the object as the rejected change
+ * would have made it, so the edit it held is not thrown away.
+ */
+function changeFor(item: QueueItem, ghost: Ghost): LocalChange {
+  switch (item.type) {
+    case 'remove':
+      return buildChange(type.REMOVE, item.id);
+    case 'modify':
+      return buildChange(type.MODIFY, item.id, item.object, ghost);
+    case 'full': {
+      const original = item.originalChange;
+      let data = item.object.data;
+      if (original.o === type.MODIFY && 'v' in original && original.v) {
+        try {
+          data = jsondiff.apply_object_diff(item.object.data, original.v);
+        } catch {
+          data = item.object.data;
+        }
+      }
+      return buildFullChange(item.id, { ...ghost, data });
+    }
+  }
+}
+
+export class LocalQueue extends Emitter<LocalQueueEvents> {
+  readonly queues = new Map<string, QueueItem[]>();
+  readonly sent = new Map<string, SentChange>();
+  ready = false;
+
+  constructor(private readonly getGhost: (id: string) => Promise<Ghost>) {
+    super();
+  }
+
+  queue(item: QueueItem): void {
+    const list = this.queues.get(item.id) ?? [];
+    list.push(item);
+    this.queues.set(item.id, list);
+    this.emit('queued', item.id, item, list);
+    if (this.ready) void this.process(item.id);
+  }
+
+  start(): void {
+    this.ready = true;
+    for (const id of [...this.queues.keys()]) void this.process(id);
+  }
+
+  pause(): void {
+    this.ready = false;
+  }
+
+  /** Drops what waits for an object; its change in flight stays. */
+  dequeueChangesFor(id: string): QueueItem[] {
+    const list = this.queues.get(id) ?? [];
+    this.queues.delete(id);
+    return list;
+  }
+
+  hasChanges(): boolean {
+    return this.queues.size > 0 || this.sent.size > 0;
+  }
+
+  /** Clears the in-flight slot when it still holds this change; true when it did. */
+  clearSent(id: string, change: LocalChange): boolean {
+    const sent = this.sent.get(id);
+    if (!sent || sent.change.ccid !== change.ccid) return false;
+    this.sent.delete(id);
+    return true;
+  }
+
+  /** Sends every change in flight again (after a reconnection). */
+  resendSentChanges(): void {
+    for (const { change } of this.sent.values()) this.emit('send', change);
+  }
+
+  async process(id: string): Promise<void> {
+    if (!this.ready) return;
+    const list = this.queues.get(id);
+    if (!list) return;
+    if (list.length === 0) {
+      this.queues.delete(id);
+      return;
+    }
+    if (this.sent.has(id)) {
+      this.emit('wait', id);
+      return;
+    }
+    let ghost: Ghost;
+    try {
+      ghost = await this.getGhost(id);
+    } catch (e) {
+      this.emit('error', e);
+      return;
+    }
+    if (this.sent.has(id)) {
+      this.emit('wait', id);
+      return;
+    }
+    const current = this.queues.get(id);
+    if (!current || current.length === 0 || !this.ready) return;
+    // A removal wins over any edit; otherwise the latest item carries the whole latest object.
+    const item = current.find((i) => i.type === 'remove') ?? current[current.length - 1];
+    const change = changeFor(item, ghost);
+    current.length = 0;
+    if (isEmptyChange(change)) {
+      this.queues.delete(id);
+      return;
+    }
+    const diff = change.o === type.MODIFY && !('d' in change && change.d) ? change.v : undefined;
+    this.sent.set(id, { change, expected: expectedObject(change, ghost), diff });
+    this.emit('send', change);
+  }
+}

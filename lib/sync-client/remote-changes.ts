@@ -1,0 +1,230 @@
+// Applying the service's change records to ghosts, and merging them with pending local edits.
+import { transform, type } from './change.ts';
+import type { LocalChange, ServerChange } from './change.ts';
+import type { ChannelEvents } from './channel.ts';
+import type { Emitter } from './emitter.ts';
+import { ChangeError } from './errors.ts';
+import { entries, equals, jsondiff } from './jsondiff.ts';
+import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import type { LocalQueue, SentChange } from './local-queue.ts';
+import type { Ghost, GhostStore } from './types.ts';
+
+/** What applying changes needs of its channel. */
+export interface ChangeContext {
+  readonly store: GhostStore;
+  readonly localQueue: LocalQueue;
+  readonly isIndexing: boolean;
+  localObject(id: string): Promise<JSONObject | undefined>;
+  requestVersion(id: string, version: number): Promise<JSONObject>;
+  noteIndexed(id: string): void;
+  emit: Emitter<ChannelEvents>['emit'];
+}
+
+export class RemoteChanges {
+  constructor(private readonly ctx: ChangeContext) {}
+
+  async apply(change: ServerChange): Promise<void> {
+    const id = change.id;
+    const ghost = await this.ctx.store.get(id);
+    const sent = this.ctx.localQueue.sent.get(id);
+    const acknowledged =
+      sent && Array.isArray(change.ccids) && change.ccids.includes(sent.change.ccid)
+        ? sent
+        : undefined;
+    try {
+      if (change.error !== undefined && change.error !== null) {
+        await this.onRejected(change, ghost, acknowledged);
+        return;
+      }
+      if (change.o === type.MODIFY) await this.applyModify(change, ghost, acknowledged);
+      else if (change.o === type.REMOVE) {
+        await this.ctx.store.remove(id);
+        if (acknowledged) this.acknowledge(id, acknowledged.change);
+        else this.ctx.emit('remove', id);
+        await this.setChangeVersion(change.cv);
+      } else {
+        this.ctx.emit('error', new Error('Unknown change operation: ' + String(change.o)), change);
+      }
+    } catch (e) {
+      // A change that does not fit is dropped; the object's queue goes on with the next one.
+      this.ctx.emit('error', e, change);
+    }
+  }
+
+  private async applyModify(
+    change: ServerChange,
+    ghost: Ghost,
+    acknowledged?: SentChange,
+  ): Promise<void> {
+    let base = ghost;
+    if (ghost.version !== change.sv) {
+      if (
+        ghost.version !== undefined &&
+        typeof change.ev === 'number' &&
+        change.ev <= ghost.version
+      ) {
+        // Already contained in the version we hold: going back to it would undo later changes.
+        if (acknowledged) this.acknowledge(change.id, acknowledged.change);
+        await this.setChangeVersion(change.cv);
+        return;
+      }
+      const data =
+        change.sv === undefined ? {} : await this.ctx.requestVersion(change.id, change.sv);
+      base = { key: change.id, version: change.sv, data };
+    }
+    const data = jsondiff.apply_object_diff(base.data, change.v ?? {});
+    const version = typeof change.ev === 'number' ? change.ev : undefined;
+    if (acknowledged) await this.storeOwnVersion(change.id, version, data, acknowledged);
+    else if (base === ghost)
+      await this.storeRemoteVersion(change.id, version, data, ghost.data, change.v ?? {});
+    else {
+      // Local edits were made against the ghost, not the fetched version: merge against the ghost.
+      const patch = jsondiff.object_diff(ghost.data, data);
+      await this.storeRemoteVersion(change.id, version, data, ghost.data, patch);
+    }
+    await this.setChangeVersion(change.cv);
+  }
+
+  private async setChangeVersion(cv: unknown): Promise<void> {
+    if (cv === undefined || cv === null || cv === '') return;
+    const text = String(cv);
+    await this.ctx.store.setChangeVersion(text);
+    this.ctx.emit('change-version', text);
+  }
+
+  /**
+   * Our own change came back. When the service had to rebase it, what it stored differs from what
+   * we sent, and the difference is merged into the local copy like a remote change.
+   */
+  private async storeOwnVersion(
+    id: string,
+    version: number | undefined,
+    data: JSONObject,
+    sent: SentChange,
+  ): Promise<void> {
+    const expected = sent.expected;
+    if (expected === undefined || equals(expected, data)) {
+      await this.ctx.store.put(id, version, data);
+      this.acknowledge(id, sent.change);
+      return;
+    }
+    // The ghost must hold the stored version before the next queued edit is built against it.
+    await this.storeRemoteVersion(
+      id,
+      version,
+      data,
+      expected,
+      jsondiff.object_diff(expected, data),
+      false,
+    );
+    this.acknowledge(id, sent.change);
+  }
+
+  private acknowledge(id: string, change: LocalChange): void {
+    if (!this.ctx.localQueue.clearSent(id, change)) return;
+    void this.ctx.localQueue.process(id);
+    this.ctx.emit('acknowledge', id, change);
+  }
+
+  /** A version from elsewhere (another client, or the index): merge it with pending local edits. */
+  async storeRemoteVersion(
+    id: string,
+    version: number | undefined,
+    data: JSONObject,
+    original?: JSONObject,
+    patch?: ObjectDiff,
+    rebaseInFlight = true,
+  ): Promise<void> {
+    let result = data;
+    let target = data;
+    let transformed: ObjectDiff = {};
+    if (original !== undefined && patch !== undefined) {
+      const local = await this.ctx.localObject(id);
+      // With a change in flight, local edits stand on what that change makes of the ghost, and the
+      // remote edit reaches them through what the service will make of that change.
+      const rebased = rebaseInFlight ? this.rebaseInFlight(id, data, original, patch) : null;
+      const base = rebased ? rebased.expected : original;
+      target = rebased ? rebased.after : data;
+      const step = rebased ? jsondiff.object_diff(rebased.expected, rebased.after) : patch;
+      result = target;
+      if (local !== undefined) {
+        const localDiff = jsondiff.object_diff(base, local);
+        if (entries(localDiff) > 0) transformed = transform(localDiff, step, base);
+      }
+    }
+    const waiting = this.ctx.localQueue.dequeueChangesFor(id);
+    await this.ctx.store.put(id, version, data);
+    const removal = waiting.find((item) => item.type === 'remove');
+    if (removal) {
+      // The user removed the object: that wins over the remote edit and is still to be sent.
+      this.ctx.localQueue.queue(removal);
+      this.ctx.noteIndexed(id);
+      return;
+    }
+    if (entries(transformed) > 0) result = jsondiff.apply_object_diff(result, transformed);
+    // Compared with what the ghost will hold once the change in flight is through.
+    if (!equals(result, target)) this.ctx.localQueue.queue({ type: 'modify', id, object: result });
+    this.ctx.emit('update', id, result, original, patch, this.ctx.isIndexing);
+  }
+
+  /**
+   * The service will rebase our change in flight through this remote one, so what we expect back
+   * moves the same way; otherwise its acknowledgement would look like a second copy of the edit.
+   */
+  private rebaseInFlight(
+    id: string,
+    data: JSONObject,
+    original: JSONObject,
+    patch: ObjectDiff,
+  ): { expected: JSONObject; after: JSONObject } | null {
+    const sent = this.ctx.localQueue.sent.get(id);
+    // A full change sets the whole object, so nothing of it moves.
+    if (!sent?.expected || !sent.diff) return null;
+    const expected = sent.expected;
+    try {
+      // The diff itself is carried along, never recomputed from texts, so that it lands exactly
+      // where the service's rebase of the same diff through the same versions puts it.
+      sent.diff = transform(sent.diff, patch, original);
+      sent.expected = jsondiff.apply_object_diff(data, sent.diff);
+      return { expected, after: sent.expected };
+    } catch {
+      sent.expected = undefined;
+      sent.diff = undefined;
+      return null;
+    }
+  }
+
+  private async onRejected(
+    change: ServerChange,
+    ghost: Ghost,
+    acknowledged?: SentChange,
+  ): Promise<void> {
+    const code = Number(change.error);
+    const error = new ChangeError(code, change, ghost);
+    const id = change.id;
+    if (!acknowledged) {
+      this.ctx.emit('error', error, change);
+      return;
+    }
+    const rejected = acknowledged.change;
+    if (code === 405 || code === 440) {
+      this.ctx.localQueue.clearSent(id, rejected);
+      if ('d' in rejected && rejected.d) {
+        this.ctx.localQueue.dequeueChangesFor(id);
+        this.ctx.emit('error', error, change);
+        return;
+      }
+      const fresh = await this.ctx.store.get(id);
+      this.ctx.localQueue.queue({ type: 'full', id, originalChange: rejected, object: fresh });
+      return;
+    }
+    if (code === 409 || code === 412) {
+      this.acknowledge(id, rejected);
+      return;
+    }
+    // Any other refusal is final for this change; later edits of the object still go out.
+    this.ctx.localQueue.clearSent(id, rejected);
+    void this.ctx.localQueue.process(id);
+    this.ctx.emit('error', error, change);
+  }
+}

@@ -1,0 +1,77 @@
+// Requests for stored versions of objects (`e:`), each waiting for its reply or a time-out.
+import type { Clock, TimerHandle } from './clock.ts';
+import type { JSONObject } from './jsondiff.ts';
+import { parseVersionReply } from './protocol.ts';
+
+interface Waiter {
+  resolve: (data: JSONObject) => void;
+  reject: (error: Error) => void;
+  timer: TimerHandle;
+}
+
+/** What one reply means to the channel. */
+export type VersionOutcome =
+  | { kind: 'version'; id: string; version: number; data: JSONObject }
+  | { kind: 'missing' }
+  | { kind: 'error'; error: Error };
+
+export class VersionRequests {
+  private waiters = new Map<string, Waiter[]>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly timeoutMs: number,
+    private readonly send: (frame: string) => void,
+  ) {}
+
+  /** Asks for one version; rejects when it is not available, times out or the connection drops. */
+  request(id: string, version: number): Promise<JSONObject> {
+    const key = `${id}.${version}`;
+    return new Promise((resolve, reject) => {
+      const timer = this.clock.setTimeout(
+        () => this.fail(key, new Error(`Version ${key} did not arrive`)),
+        this.timeoutMs,
+      );
+      const list = this.waiters.get(key) ?? [];
+      list.push({ resolve, reject, timer });
+      this.waiters.set(key, list);
+      this.send('e:' + key);
+    });
+  }
+
+  failAll(reason: string): void {
+    for (const key of [...this.waiters.keys()]) this.fail(key, new Error(`${reason}: ${key}`));
+  }
+
+  private fail(key: string, error: Error): void {
+    const list = this.waiters.get(key);
+    if (!list) return;
+    this.waiters.delete(key);
+    for (const w of list) {
+      this.clock.clearTimeout(w.timer);
+      w.reject(error);
+    }
+  }
+
+  /** Settles the requests a reply answers. A reply nobody asked for is an error. */
+  handleReply(text: string): VersionOutcome {
+    const reply = parseVersionReply(text);
+    if (!reply) return { kind: 'error', error: new Error('Version reply that does not parse') };
+    const key = `${reply.id}.${reply.version}`;
+    const list = this.waiters.get(key);
+    if (!list) {
+      return { kind: 'error', error: new Error('Version reply for a version never asked: ' + key) };
+    }
+    if (reply.missing) {
+      this.fail(key, new Error(`Version ${key} is not available`));
+      return { kind: 'missing' };
+    }
+    this.waiters.delete(key);
+    const data = reply.data as JSONObject;
+    for (const w of list) {
+      this.clock.clearTimeout(w.timer);
+      w.resolve(data);
+    }
+    return { kind: 'version', id: reply.id, version: reply.version, data };
+  }
+}

@@ -1,0 +1,36 @@
+import type { KeyboardEvent } from 'react';
+import { isEmailTag, tagHashOf } from '../../state';
+import type { StateTree } from '../../state';
+import { useAppDispatch, useAppSelector } from '../../note-list/store-hooks';
+import { toStoredForm } from '../../utils/task-markers';
+import { sliderModel } from './slider';
+
+const select = (s: StateTree) => s;
+
+/** Takes the editor's place while history is shown: the opened version, read-only. */
+export function HistoryView({ noteId }: { noteId: string }) {
+  const dispatch = useAppDispatch();
+  const state = useAppSelector(select);
+  const { shown } = sliderModel(state, noteId);
+  if (!shown) return null;
+  const tags = (shown.tags ?? []).filter((t) => !isEmailTag(t));
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') dispatch({ type: 'CLOSE_REVISION' });
+  };
+  return (
+    <section className="history-view" aria-label="History" onKeyDown={onKeyDown}>
+      <textarea aria-label="Revision source" readOnly spellCheck={false} value={toStoredForm(shown.content)} />
+      <div className="history-tags">
+        {tags.map((tag) => {
+          const deleted = !state.data.tags.has(tagHashOf(tag));
+          if (deleted && !state.ui.restoreDeletedTags) return null;
+          return (
+            <span key={tag} className={deleted ? 'tag-chip deleted' : 'tag-chip'}>
+              {tag}
+            </span>
+          );
+        })}
+      </div>
+    </section>
+  );
+}

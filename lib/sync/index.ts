@@ -1,0 +1,22 @@
+export {
+  createSync,
+  EDIT_DELAY_MS,
+  TAG_DELAY_MS,
+  DISCRETE_DELAY_MS,
+  type Sync,
+  type SyncDeps,
+} from './sync-middleware';
+export { BucketQueue, POLL_WHILE_WAITING_MS } from './bucket-queue';
+export {
+  ConnectionWatcher,
+  browserOnlineSource,
+  STALE_AFTER_MS,
+  type OnlineSource,
+} from './connection-watcher';
+export { RevisionLoader, revisionAsRestored, revisionPairs } from './revisions';
+export { verificationState } from './verification';
+export { systemSyncClock, type SyncClock } from './timers';
+export { ManualSyncClock } from './manual-clock';
+export { HistoryControls } from './history/HistoryControls';
+export { HistoryView } from './history/HistoryView';
+export { sliderModel, formatRevisionDate } from './history/slider';

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import * as A from '../state';
+import { testStore } from '../state/test-store';
+import { ManualSyncClock } from './manual-clock';
+import { revisionAsRestored, RevisionLoader } from './revisions';
+
+describe('revision as restored', () => {
+  function setup() {
+    const { store } = testStore();
+    store.dispatch(A.createNote({ content: 'now', tags: ['kept', 'ann@example.com'], systemTags: ['pinned'] }));
+    store.dispatch(A.addNoteTag('note-1', 'kept'));
+    const note = store.getState().data.notes.get('note-1')!;
+    store.dispatch({
+      type: 'LOAD_REVISIONS',
+      noteId: 'note-1',
+      revisions: [[1, { ...note, content: 'then', tags: ['kept', 'gone', 'bob@example.com'], systemTags: [] }]],
+    });
+    return store.getState();
+  }
+
+  it.each([
+    [true, ['ann@example.com', 'kept', 'gone']],
+    [false, ['ann@example.com', 'kept']],
+  ])('restore deleted tags %s', (flag, tags) => {
+    const restored = revisionAsRestored(setup(), 'note-1', 1, flag);
+    expect(restored).toMatchObject({ content: 'then', tags, systemTags: ['pinned'] });
+  });
+
+  it('is null for a missing note or version', () => {
+    expect(revisionAsRestored(setup(), 'note-1', 9, true)).toBeNull();
+    expect(revisionAsRestored(setup(), 'nope', 1, true)).toBeNull();
+  });
+});
+
+describe('revision prefetch', () => {
+  it('fetches once per note, 250 ms later, only if it is still open', async () => {
+    const clock = new ManualSyncClock();
+    const { store } = testStore();
+    const asked: string[] = [];
+    const loader = new RevisionLoader(
+      { getRevisions: async (id) => (asked.push(id), [{ version: 2, data: { content: 'b' } }, { version: 1, data: { content: 'a' } }]) },
+      clock,
+      store.getState,
+      store.dispatch,
+    );
+    store.dispatch(A.createNote());
+    store.dispatch(A.createNote());
+    loader.prefetch(A.selectNote('note-1'));
+    store.dispatch(A.selectNote('note-2'));
+    clock.advance(250);
+    expect(asked).toEqual([]);
+    loader.prefetch(A.selectNote('note-2'));
+    loader.prefetch(A.selectNote('note-2'));
+    clock.advance(250);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toEqual(['note-2']);
+    expect([...store.getState().data.noteRevisions.get('note-2')!.keys()]).toEqual([1, 2]);
+  });
+});

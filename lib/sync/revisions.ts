@@ -1,0 +1,72 @@
+import { isEmailTag, tagHashOf } from '../state';
+import type { Action, Note, NoteId, StateTree } from '../state';
+import type { SyncClock } from './timers';
+
+export interface RevisionSource {
+  getRevisions(id: string): Promise<{ version: number; data: unknown }[]>;
+}
+
+export const PREFETCH_DELAY_MS = 250;
+
+/** Fetched revisions as the LOAD_REVISIONS pairs: [version, note], oldest first. */
+export function revisionPairs(revisions: { version: number; data: unknown }[]): [number, Note][] {
+  return revisions
+    .filter((r) => typeof r.version === 'number' && r.data && typeof r.data === 'object')
+    .map((r): [number, Note] => [r.version, r.data as Note])
+    .sort((a, b) => a[0] - b[0]);
+}
+
+/** Loads a note's history into the tree: prefetched once per session, fetched on every opening. */
+export class RevisionLoader {
+  private readonly prefetched = new Set<NoteId>();
+
+  constructor(
+    private readonly source: RevisionSource,
+    private readonly clock: SyncClock,
+    private readonly getState: () => StateTree,
+    private readonly dispatch: (action: Action) => void,
+  ) {}
+
+  load(noteId: NoteId): Promise<void> {
+    return this.source.getRevisions(noteId).then(
+      (revisions) => {
+        const pairs = revisionPairs(revisions);
+        if (pairs.length) this.dispatch({ type: 'LOAD_REVISIONS', noteId, revisions: pairs });
+      },
+      (err: unknown) => console.warn('note-history:', 'could not fetch revisions of', noteId, err),
+    );
+  }
+
+  prefetch(action: Action): void {
+    const state = this.getState();
+    const target =
+      ('noteId' in action && typeof action.noteId === 'string' ? action.noteId : undefined) ??
+      action.meta?.nextNoteToOpen ??
+      state.ui.openedNote;
+    if (!target || state.data.noteRevisions.has(target) || this.prefetched.has(target)) return;
+    this.prefetched.add(target);
+    this.clock.setTimeout(() => {
+      if (this.getState().ui.openedNote === target) void this.load(target);
+    }, PREFETCH_DELAY_MS);
+  }
+}
+
+/**
+ * A revision ready to take the note's place: collaborators and system tags stay as they are now,
+ * and tags deleted since come back only when asked for.
+ */
+export function revisionAsRestored(
+  state: StateTree,
+  noteId: NoteId,
+  version: number,
+  restoreDeletedTags: boolean,
+): Note | null {
+  const current = state.data.notes.get(noteId);
+  const revision = state.data.noteRevisions.get(noteId)?.get(version);
+  if (!current || !revision) return null;
+  const collaborators = current.tags.filter(isEmailTag);
+  const others = (revision.tags ?? []).filter(
+    (tag) => !isEmailTag(tag) && (restoreDeletedTags || state.data.tags.has(tagHashOf(tag))),
+  );
+  return { ...revision, tags: [...collaborators, ...others], systemTags: current.systemTags };
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as A from '../state';
+import { testStore } from '../state/test-store';
+import { Client, type SocketLike } from '../sync-client';
+import { ManualSyncClock } from './manual-clock';
+import { createSync } from './sync-middleware';
+
+function idleSocket(): SocketLike {
+  return {
+    readyState: 0,
+    send() {},
+    close() {},
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+  };
+}
+
+function setup(seen: string[] = []) {
+  const clock = new ManualSyncClock();
+  const logout = vi.fn();
+  const stopPersisting = vi.fn();
+  const signalLogout = vi.fn();
+  const sync = createSync({
+    createClient: (stores) =>
+      new Client('app', 'token', {
+        url: 'ws://127.0.0.1:1/x',
+        socketFactory: idleSocket,
+        ...stores,
+      }),
+    clock,
+    online: { isOnline: () => true, onOnline: () => undefined, onOffline: () => undefined },
+    logout,
+    stopPersisting,
+    signalLogout,
+    log: () => undefined,
+  });
+  const { store } = testStore({
+    parts: {
+      sync: sync.middleware,
+      hostBridge: () => (next) => (action) => {
+        seen.push((action as A.Action).type);
+        return next(action);
+      },
+    },
+  });
+  return { sync, store, clock, logout, stopPersisting, signalLogout };
+}
+
+const deadline = (sync: ReturnType<typeof setup>['sync'], queue: 'note' | 'tag', id: string) =>
+  (sync.queues[queue] as unknown as { due: Map<string, number> }).due.get(id);
+
+describe('actions → bucket work', () => {
+  it('an edit waits 2 s, discrete note actions 10 ms', () => {
+    const { sync, store, clock } = setup();
+    store.dispatch(A.createNote());
+    const now = clock.now();
+    expect(deadline(sync, 'note', 'note-1')).toBe(now + 2000);
+    store.dispatch(A.pinNote('note-1', true));
+    expect(deadline(sync, 'note', 'note-1')).toBe(now + 10);
+  });
+
+  it('a new tag is scheduled with its note, an existing one only schedules the note', () => {
+    const { sync, store, clock } = setup();
+    store.dispatch(A.createNote());
+    store.dispatch(A.addNoteTag('note-1', 'Work'));
+    expect(deadline(sync, 'tag', 'work')).toBe(clock.now() + 20);
+    store.dispatch(A.createNote());
+    store.dispatch(A.addNoteTag('note-2', 'work'));
+    expect(deadline(sync, 'note', 'note-2')).toBe(clock.now() + 2000);
+    expect(deadline(sync, 'tag', 'work')).toBe(clock.now() + 20);
+  });
+
+  it('reordering schedules every tag; renaming schedules the changed notes and the new tag', () => {
+    const { sync, store } = setup();
+    store.dispatch(A.createNote({ tags: ['a'] }));
+    store.dispatch(A.addNoteTag('note-1', 'b'));
+    store.dispatch(A.createNote());
+    sync.queues.note.stop();
+    (sync.queues.note as unknown as { due: Map<string, number> }).due.clear();
+    store.dispatch(A.renameTag('b', 'c'));
+    expect(sync.queues.note.has('note-1')).toBe(true);
+    expect(sync.queues.note.has('note-2')).toBe(false);
+    expect(sync.queues.tag.has('c')).toBe(true);
+    store.dispatch(A.reorderTag('c', 0));
+    expect([...store.getState().data.tags.keys()].every((h) => sync.queues.tag.has(h))).toBe(true);
+  });
+});
+
+describe('closing and logging out', () => {
+  it('logs out at once when every note matches its ghost', () => {
+    const { store, logout, stopPersisting, signalLogout } = setup();
+    store.dispatch(A.createNote({ content: 'x' }));
+    const note = store.getState().data.notes.get('note-1')!;
+    store.dispatch({
+      type: 'GHOST_SET_ENTITY',
+      bucketName: 'note',
+      entityId: 'note-1',
+      ghost: { key: 'note-1', version: 1, data: note },
+    });
+    store.dispatch(A.logout());
+    expect(store.getState().ui.dialogs).toEqual([]);
+    expect(stopPersisting).toHaveBeenCalled();
+    expect(signalLogout).toHaveBeenCalled();
+    expect(logout).toHaveBeenCalledOnce();
+  });
+
+  it('asks first when a note has no ghost, and sends it at once', () => {
+    const { sync, store, clock, logout } = setup();
+    store.dispatch(A.createNote({ content: 'unsent' }));
+    store.dispatch(A.logout());
+    expect(store.getState().ui.dialogs).toEqual([{ type: 'LOGOUT-CONFIRMATION' }]);
+    expect(deadline(sync, 'note', 'note-1')).toBe(clock.now());
+    expect(logout).not.toHaveBeenCalled();
+    store.dispatch(A.reallyLogOut());
+    expect(logout).toHaveBeenCalledOnce();
+  });
+
+  it('closing without unsynchronized notes closes the window', () => {
+    const seen: string[] = [];
+    const { store } = setup(seen);
+    store.dispatch(A.closeWindow());
+    expect(seen).toEqual(['CLOSE_WINDOW', 'REALLY_CLOSE_WINDOW']);
+    store.dispatch(A.createNote());
+    store.dispatch(A.closeWindow());
+    expect(store.getState().ui.dialogs).toEqual([{ type: 'CLOSE-WINDOW-CONFIRMATION' }]);
+  });
+});

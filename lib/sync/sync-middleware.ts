@@ -1,0 +1,337 @@
+// Binds the sync client to the state tree: remote events become actions, and after every action
+// the objects it changed are queued for sending.
+import { MemoryGhostStore, MemoryObjectStore } from '../sync-client';
+import type { Bucket, Client, GhostStore, JSONObject, ObjectStore } from '../sync-client';
+import {
+  getUnsyncedNoteIds,
+  PREFERENCES_KEY,
+  tagHashOf,
+  type Action,
+  type AppApi,
+  type AppMiddleware,
+  type Note,
+  type StateTree,
+  type Tag,
+} from '../state';
+import { BucketQueue } from './bucket-queue';
+import { ConnectionWatcher, type OnlineSource } from './connection-watcher';
+import { RevisionLoader } from './revisions';
+import { stateGhostStore, stateObjectStore } from './state-stores';
+import type { SyncClock } from './timers';
+import { verificationState } from './verification';
+
+export const EDIT_DELAY_MS = 2000;
+export const TAG_DELAY_MS = 20;
+export const DISCRETE_DELAY_MS = 10;
+
+export interface SyncDeps {
+  /** Makes the connection; given the stores the buckets must use. */
+  createClient(stores: {
+    ghostStoreProvider(bucket: string): GhostStore;
+    objectStoreProvider(bucket: string): ObjectStore;
+  }): Client;
+  clock: SyncClock;
+  online: OnlineSource;
+  /** Wipes and reloads; called after the connection has ended. */
+  logout(): void;
+  stopPersisting(): void;
+  signalLogout(): void;
+  log?(...args: unknown[]): void;
+}
+
+export interface Sync {
+  middleware: AppMiddleware;
+  client: Client;
+  buckets: { note: Bucket; tag: Bucket; account: Bucket; preferences: Bucket };
+  queues: { note: BucketQueue; tag: BucketQueue; preferences: BucketQueue };
+  /** Connects once the store exists. */
+  start(): void;
+  logOut(): void;
+  /** Another page logged out: the same, without signalling again. */
+  loggedOutElsewhere(): void;
+}
+
+const STATE_BUCKETS = new Set(['note', 'tag', 'preferences']);
+
+export function createSync(deps: SyncDeps): Sync {
+  let api: AppApi | null = null;
+  const storeApi = () => {
+    if (!api) throw new Error('sync used before the store exists');
+    return api;
+  };
+  const log = deps.log ?? ((...args: unknown[]) => console.info('sync:', ...args));
+  // The account bucket lives in memory only, so it is indexed afresh on every start.
+  const client = deps.createClient({
+    ghostStoreProvider: (name) =>
+      STATE_BUCKETS.has(name) ? stateGhostStore(name, storeApi) : new MemoryGhostStore(),
+    objectStoreProvider: (name) =>
+      STATE_BUCKETS.has(name)
+        ? stateObjectStore(name as 'note' | 'tag' | 'preferences', storeApi)
+        : new MemoryObjectStore(),
+  });
+  const buckets = {
+    note: client.bucket('note'),
+    tag: client.bucket('tag'),
+    account: client.bucket('account'),
+    preferences: client.bucket('preferences'),
+  };
+  const dispatch = (action: Action) => storeApi().dispatch(action);
+  const getState = () => storeApi().getState();
+  const offline = () => !deps.online.isOnline();
+  const queueFor = (bucket: Bucket) =>
+    new BucketQueue({
+      name: bucket.name,
+      clock: deps.clock,
+      isIndexing: () => bucket.isIndexing,
+      isOffline: offline,
+      touch: (id) => bucket.touch(id),
+    });
+  const queues = {
+    note: queueFor(buckets.note),
+    tag: queueFor(buckets.tag),
+    preferences: queueFor(buckets.preferences),
+  };
+  const note = (id: string, delay = EDIT_DELAY_MS) => queues.note.add(id, deps.clock.now() + delay);
+  const tag = (hash: string, delay = TAG_DELAY_MS) =>
+    queues.tag.add(hash, deps.clock.now() + delay);
+  const later = (fn: () => void, ms: number) => deps.clock.setTimeout(fn, ms);
+
+  const watcher = new ConnectionWatcher(
+    deps.clock,
+    deps.online,
+    () => getState().relaybase.connectionStatus,
+    dispatch,
+  );
+  const revisions = new RevisionLoader(buckets.note, deps.clock, getState, dispatch);
+  let ended = false;
+
+  const endSession = (signal: boolean) => {
+    if (ended) return;
+    ended = true;
+    deps.stopPersisting();
+    if (signal) deps.signalLogout();
+    for (const q of Object.values(queues)) q.stop();
+    watcher.stop();
+    client.end();
+    deps.logout();
+  };
+
+  function wireEvents() {
+    const noteChannel = buckets.note.channel!;
+    noteChannel.on('update', (id, data, original, patch, isIndexing) => {
+      const noteData = data as unknown as Note;
+      if (original !== undefined && patch !== undefined && isIndexing !== undefined) {
+        dispatch({
+          type: 'REMOTE_NOTE_UPDATE',
+          noteId: id,
+          note: noteData,
+          remoteInfo: { original: original as Partial<Note>, patch: patch as never, isIndexing },
+        });
+      } else {
+        dispatch({ type: 'REMOTE_NOTE_UPDATE', noteId: id, note: noteData });
+      }
+    });
+    noteChannel.on('remove', (id) => dispatch({ type: 'REMOTE_NOTE_DELETE_FOREVER', noteId: id }));
+    noteChannel.on('acknowledge', (id, change) =>
+      dispatch({ type: 'ACKNOWLEDGE_PENDING_CHANGE', entityId: id, ccid: change.ccid }),
+    );
+    noteChannel.localQueue.on('send', (change) =>
+      dispatch({ type: 'SUBMIT_PENDING_CHANGE', entityId: change.id, ccid: change.ccid }),
+    );
+    // Edits made while away (or kept from the last run) go out once the bucket is in step.
+    let catchUpDone = false;
+    noteChannel.on('ready', () => {
+      if (catchUpDone) return;
+      catchUpDone = true;
+      for (const id of getUnsyncedNoteIds(getState())) note(id, DISCRETE_DELAY_MS);
+    });
+
+    const tagChannel = buckets.tag.channel!;
+    tagChannel.on('update', (hash, data, original, patch, isIndexing) => {
+      const remoteInfo =
+        original !== undefined && patch !== undefined && isIndexing !== undefined
+          ? { original: original as never, patch: patch as never, isIndexing }
+          : undefined;
+      dispatch(
+        remoteInfo
+          ? { type: 'REMOTE_TAG_UPDATE', tagHash: hash, tag: data as unknown as Tag, remoteInfo }
+          : { type: 'REMOTE_TAG_UPDATE', tagHash: hash, tag: data as unknown as Tag },
+      );
+    });
+    tagChannel.on('remove', (hash) => dispatch({ type: 'REMOTE_TAG_DELETE', tagHash: hash }));
+
+    const accountChannel = buckets.account.channel!;
+    accountChannel.on('update', (id, data) => {
+      if (id !== 'email-verification') return;
+      dispatch({
+        type: 'UPDATE_ACCOUNT_VERIFICATION',
+        state: verificationState(data, getState().settings.accountName),
+      });
+    });
+    accountChannel.on('ready', () => {
+      if (getState().data.accountVerification === 'unknown')
+        dispatch({ type: 'UPDATE_ACCOUNT_VERIFICATION', state: 'unverified' });
+    });
+
+    const prefsChannel = buckets.preferences.channel!;
+    prefsChannel.on('update', (id, data) => {
+      if (id !== PREFERENCES_KEY) return;
+      const allow = !!(data as { analytics_enabled?: unknown }).analytics_enabled;
+      if (allow !== getState().data.analyticsAllowed)
+        dispatch({ type: 'REMOTE_ANALYTICS_UPDATE', allowAnalytics: allow });
+    });
+    let prefsReady = false;
+    prefsChannel.on('ready', () => {
+      if (prefsReady) return;
+      prefsReady = true;
+      const prefs = getState().data.preferences.get(PREFERENCES_KEY);
+      dispatch({ type: 'REMOTE_ANALYTICS_UPDATE', allowAnalytics: !!prefs?.analytics_enabled });
+    });
+
+    for (const [name, bucket] of [
+      ['note', buckets.note],
+      ['tag', buckets.tag],
+      ['preferences', buckets.preferences],
+    ] as const) {
+      bucket.on('index', () => queues[name].schedule());
+      bucket.on('error', (err) => log(`bucket ${name} error`, err));
+    }
+    deps.online.onOnline(() => Object.values(queues).forEach((q) => q.schedule()));
+
+    let authSeen = false;
+    client.on('message', (frame) => {
+      watcher.frameReceived();
+      if (!authSeen && frame.startsWith('0:auth:')) {
+        authSeen = true;
+        const name = frame.slice('0:auth:'.length);
+        log('authenticated: ' + name);
+        dispatch({ type: 'setAccountName', accountName: name });
+      }
+    });
+    client.on('disconnect', () => watcher.disconnected());
+    client.on('unauthorized', () => endSession(false));
+  }
+
+  function confirmOrProceed(
+    state: StateTree,
+    dialog: 'CLOSE-WINDOW-CONFIRMATION' | 'LOGOUT-CONFIRMATION',
+    proceed: () => void,
+  ) {
+    const unsynced = getUnsyncedNoteIds(state);
+    for (const id of unsynced) note(id, 0);
+    if (unsynced.length > 0) dispatch({ type: 'SHOW_DIALOG', name: dialog });
+    else proceed();
+  }
+
+  function afterAction(action: Action, before: StateTree, after: StateTree) {
+    switch (action.type) {
+      case 'ADD_COLLABORATOR':
+      case 'ADD_NOTE_TAG': {
+        const hash = tagHashOf(
+          action.type === 'ADD_NOTE_TAG' ? action.tagName : action.collaboratorAccount,
+        );
+        if (!before.data.tags.has(hash)) tag(hash);
+        note(action.noteId);
+        break;
+      }
+      case 'REMOVE_COLLABORATOR':
+      case 'REMOVE_NOTE_TAG':
+      case 'CREATE_NOTE_WITH_ID':
+      case 'INSERT_TASK_INTO_NOTE':
+      case 'EDIT_NOTE':
+        note(action.noteId);
+        break;
+      case 'MARKDOWN_NOTE':
+      case 'PIN_NOTE':
+      case 'PUBLISH_NOTE':
+      case 'RESTORE_NOTE':
+      case 'TRASH_NOTE':
+        note(action.noteId, DISCRETE_DELAY_MS);
+        break;
+      case 'RESTORE_NOTE_REVISION':
+      case 'IMPORT_NOTE_WITH_ID':
+        for (const name of action.note.tags ?? []) {
+          const hash = tagHashOf(name);
+          if (!before.data.tags.has(hash)) tag(hash, DISCRETE_DELAY_MS);
+        }
+        note(action.noteId, DISCRETE_DELAY_MS);
+        break;
+      case 'DELETE_NOTE_FOREVER':
+        later(() => void buckets.note.remove(action.noteId), DISCRETE_DELAY_MS);
+        break;
+      case 'RENAME_TAG': {
+        const oldHash = tagHashOf(action.oldTagName);
+        const newHash = tagHashOf(action.newTagName);
+        if (oldHash !== newHash) later(() => void buckets.tag.remove(oldHash), DISCRETE_DELAY_MS);
+        noteChanges(before, after).forEach((id) => note(id));
+        tag(newHash);
+        break;
+      }
+      case 'REORDER_TAG':
+        for (const hash of after.data.tags.keys()) tag(hash);
+        break;
+      case 'TRASH_TAG':
+        void buckets.tag.remove(tagHashOf(action.tagName));
+        noteChanges(before, after).forEach((id) => note(id));
+        break;
+      case 'SET_ANALYTICS':
+        queues.preferences.add(PREFERENCES_KEY, deps.clock.now() + TAG_DELAY_MS);
+        break;
+      case 'FILTER_NOTES':
+      case 'OPEN_NOTE':
+      case 'SELECT_NOTE':
+        revisions.prefetch(action);
+        break;
+      case 'REVISIONS_TOGGLE':
+        if (after.ui.showRevisions && after.ui.openedNote) void revisions.load(after.ui.openedNote);
+        break;
+      case 'CLOSE_WINDOW':
+        confirmOrProceed(after, 'CLOSE-WINDOW-CONFIRMATION', () =>
+          dispatch({ type: 'REALLY_CLOSE_WINDOW' }),
+        );
+        break;
+      case 'LOGOUT':
+        confirmOrProceed(after, 'LOGOUT-CONFIRMATION', () => endSession(true));
+        break;
+      case 'REALLY_LOG_OUT':
+        endSession(true);
+        break;
+      default:
+        break;
+    }
+  }
+
+  const middleware: AppMiddleware = (middlewareApi) => {
+    api = middlewareApi as AppApi;
+    return (next) => (raw) => {
+      const before = middlewareApi.getState() as StateTree;
+      const result = next(raw);
+      if (!ended) afterAction(raw as Action, before, middlewareApi.getState() as StateTree);
+      return result;
+    };
+  };
+
+  return {
+    middleware,
+    client,
+    buckets,
+    queues,
+    start() {
+      wireEvents();
+      watcher.start();
+      client.connect();
+    },
+    logOut: () => endSession(true),
+    loggedOutElsewhere: () => endSession(false),
+  };
+}
+
+/** Ids of the notes whose record an action replaced. */
+function noteChanges(before: StateTree, after: StateTree): string[] {
+  if (before.data.notes === after.data.notes) return [];
+  const ids: string[] = [];
+  for (const [id, n] of after.data.notes) if (before.data.notes.get(id) !== n) ids.push(id);
+  return ids;
+}
+
+export type { JSONObject };

@@ -1,0 +1,49 @@
+// Sliding-window counters per key (an e-mail address, a client address). Memory is bounded: when
+// too many keys are tracked, the least recently used ones are forgotten first.
+export type Clock = () => number;
+
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock = Date.now,
+    private readonly maxKeys = 10000,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.clock() - this.windowMs;
+    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
+    return list;
+  }
+
+  /** True when the key has used up its allowance within the window. */
+  blocked(key: string): boolean {
+    return this.recent(key).length >= this.max;
+  }
+
+  /** Counts one event for the key; an unlimited limiter keeps nothing. */
+  record(key: string): void {
+    if (this.max === Infinity) return;
+    const list = this.recent(key);
+    list.push(this.clock());
+    this.hits.delete(key);
+    this.hits.set(key, list);
+    while (this.hits.size > this.maxKeys) {
+      const oldest = this.hits.keys().next().value as string;
+      this.hits.delete(oldest);
+    }
+  }
+
+  /** Counts one event and tells whether it was still allowed. */
+  take(key: string): boolean {
+    if (this.blocked(key)) return false;
+    this.record(key);
+    return true;
+  }
+
+  reset(key: string): void {
+    this.hits.delete(key);
+  }
+}

@@ -1,0 +1,16 @@
+import type { AccountService } from '../accounts/index.ts';
+import type { Logger } from '../log.ts';
+import type { Mailbox } from '../mail/index.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/index.ts';
+
+/** What the HTTP handlers work with. */
+export interface HttpContext {
+  settings: Settings;
+  accounts: AccountService;
+  store: Store;
+  log: Logger;
+  /** The development mailbox; absent outside development mode. */
+  mailbox: Mailbox | null;
+  baseUrl: () => string;
+}

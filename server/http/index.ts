@@ -1,0 +1,2 @@
+export { createHandler } from './router.ts';
+export type { HttpContext } from './context.ts';

@@ -1,0 +1,221 @@
+// The small pages the app links to: e-mail verification, password reset, account settings, the
+// development mailbox and published notes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { emailFromBase64 } from '../accounts/index.ts';
+import { isPublished, publishURLOf } from '../sync/index.ts';
+import type { HttpContext } from './context.ts';
+import { escapeHtml, message, page } from './html.ts';
+import { peerOf, readForm, sendHtml, sendJson } from './respond.ts';
+
+const TOO_MANY = message(
+  'Too many requests',
+  'Too many requests from here. Please wait a few minutes and try again.',
+);
+
+export async function verifyEmailPage(
+  ctx: HttpContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  encoded: string,
+  url: URL,
+): Promise<void> {
+  const email = emailFromBase64(encoded);
+  if (!email)
+    return sendHtml(res, 400, message('Link not valid', 'This verification link is not valid.'));
+  const token = url.searchParams.get('token');
+  if (req.method === 'GET' && token) {
+    const done = await ctx.accounts.completeVerification(email, token);
+    if (done)
+      return sendHtml(
+        res,
+        200,
+        message('E-mail verified', `Thank you: ${email} is now verified. You can close this page.`),
+      );
+    return sendHtml(
+      res,
+      400,
+      message(
+        'Link not valid',
+        'This verification link has expired or was already used. Ask for a new one from the app.',
+      ),
+    );
+  }
+  if (req.method === 'POST') {
+    const outcome = await ctx.accounts.sendVerification(email, peerOf(req));
+    if (!outcome.ok && outcome.reason === 'too many requests') return sendHtml(res, 429, TOO_MANY);
+    if (!outcome.ok)
+      return sendHtml(
+        res,
+        502,
+        message(
+          'Mail not sent',
+          'The verification mail could not be sent. Please try again later.',
+        ),
+      );
+    return sendHtml(
+      res,
+      200,
+      message(
+        'Check your inbox',
+        `If ${email} belongs to a Tallypad account, a verification link is on its way. Open it to confirm the address.`,
+      ),
+    );
+  }
+  sendHtml(
+    res,
+    200,
+    page(
+      'Verify your e-mail address',
+      `<h1>Verify your e-mail address</h1>
+<p>We'll send a link to <strong>${escapeHtml(email)}</strong>. Open it to confirm that the address is yours.</p>
+<form method="post"><button type="submit">Send verification link</button></form>`,
+    ),
+  );
+}
+
+function requestResetForm(email: string): string {
+  return page(
+    'Forgot your password?',
+    `<h1>Forgot your password?</h1>
+<p>Enter the e-mail address of your account and we'll send you a link to choose a new password.
+You can also log in with a code sent by e-mail: choose "Log in with email" in the app.</p>
+<form method="post" action="/forgot/">
+<label for="email">Email</label><input id="email" name="email" type="email" required value="${escapeHtml(email)}">
+<button type="submit">Send link</button>
+</form>`,
+  );
+}
+
+function newPasswordForm(token: string, problem = ''): string {
+  return page(
+    'Choose a new password',
+    `<h1>Choose a new password</h1>
+${problem ? `<p><strong>${escapeHtml(problem)}</strong></p>` : ''}
+<p class="muted">Passwords must be between 8 and 64 characters long and may not include your email address, new lines, or tabs.</p>
+<form method="post" action="/reset/">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label><input id="password" name="password" type="password" required minlength="8" maxlength="64">
+<button type="submit">Set password</button>
+</form>`,
+  );
+}
+
+export async function forgotPage(
+  ctx: HttpContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  if (req.method !== 'POST')
+    return sendHtml(res, 200, requestResetForm(url.searchParams.get('email') ?? ''));
+  const form = await readForm(req, ctx.settings.maxBodyBytes);
+  const outcome = await ctx.accounts.requestPasswordReset(form.get('email'), peerOf(req));
+  if (!outcome.ok && outcome.reason === 'too many requests') return sendHtml(res, 429, TOO_MANY);
+  if (!outcome.ok && outcome.reason === 'invalid request')
+    return sendHtml(res, 400, requestResetForm(form.get('email') ?? ''));
+  if (!outcome.ok)
+    return sendHtml(
+      res,
+      502,
+      message('Mail not sent', 'The mail could not be sent. Please try again later.'),
+    );
+  sendHtml(
+    res,
+    200,
+    message(
+      'Check your inbox',
+      'If the address belongs to a Tallypad account, a link to choose a new password is on its way.',
+    ),
+  );
+}
+
+export async function resetPage(
+  ctx: HttpContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  if (req.method !== 'POST') {
+    const token = url.searchParams.get('token');
+    return sendHtml(
+      res,
+      200,
+      token ? newPasswordForm(token) : requestResetForm(url.searchParams.get('email') ?? ''),
+    );
+  }
+  const form = await readForm(req, ctx.settings.maxBodyBytes);
+  const token = form.get('token') ?? '';
+  const outcome = await ctx.accounts.resetPassword(token, form.get('password') ?? '');
+  if (outcome.ok)
+    return sendHtml(
+      res,
+      200,
+      message('Password set', 'Your new password is set. Log in again in the app with it.'),
+    );
+  if (outcome.reason === 'invalid request') {
+    return sendHtml(
+      res,
+      400,
+      newPasswordForm(
+        token,
+        'That password is not allowed: use 8 to 64 characters, without new lines or tabs.',
+      ),
+    );
+  }
+  sendHtml(
+    res,
+    400,
+    message('Link not valid', 'This link has expired or was already used. Ask for a new one.'),
+  );
+}
+
+export function settingsPage(res: ServerResponse): void {
+  sendHtml(
+    res,
+    200,
+    page(
+      'Account settings',
+      `<h1>Account settings</h1>
+<p>This Tallypad server cannot change the e-mail address of an account yet. If you no longer use this address,
+create a new account with the new one and move your notes with Export and Import in the app.</p>
+<p>To set or change your password, <a href="/forgot/">ask for a password link</a>.</p>`,
+    ),
+  );
+}
+
+export function mailboxPage(ctx: HttpContext, res: ServerResponse, asJson: boolean): void {
+  const mails = ctx.mailbox?.list() ?? [];
+  if (asJson) return sendJson(res, 200, mails);
+  const items = mails
+    .map(
+      (m) => `<div class="mail"><p><strong>${escapeHtml(m.subject)}</strong><br>
+<span class="muted">to ${escapeHtml(m.to)}, ${escapeHtml(new Date(m.sentAt).toISOString())}</span></p>
+<pre>${escapeHtml(m.text)}</pre></div>`,
+    )
+    .join('\n');
+  sendHtml(
+    res,
+    200,
+    page(
+      'Development mailbox',
+      `<h1>Development mailbox</h1>\n<p class="muted">Mails the service sent since it started, newest first. Only in development mode.</p>\n${items || '<p>No mail yet.</p>'}`,
+    ),
+  );
+}
+
+export async function publishedPage(
+  ctx: HttpContext,
+  res: ServerResponse,
+  key: string,
+): Promise<void> {
+  const missing = () => sendHtml(res, 404, message('Not found', "This note isn't published."));
+  if (!/^[a-z0-9]{1,32}$/.test(key)) return missing();
+  const where = await ctx.store.findPublished(key);
+  if (!where) return missing();
+  const note = (await ctx.store.getObject(where.bucketId, where.noteKey))?.data ?? null;
+  if (!note || !isPublished(note) || publishURLOf(note) !== key || note.deleted === true)
+    return missing();
+  const content = typeof note.content === 'string' ? note.content : '';
+  const title = content.split('\n', 1)[0].trim() || 'Untitled note';
+  sendHtml(res, 200, page(title, `<article class="note">${escapeHtml(content)}</article>`));
+}

@@ -1,0 +1,102 @@
+// Maps requests to handlers. Unknown paths answer 404; failures answer a plain text, never a crash.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { handleAccountApi, ACCOUNT_API_PATHS } from './account-api.ts';
+import { handleAuthApi } from './auth-api.ts';
+import type { HttpContext } from './context.ts';
+import { message, page } from './html.ts';
+import {
+  forgotPage,
+  mailboxPage,
+  publishedPage,
+  resetPage,
+  settingsPage,
+  verifyEmailPage,
+} from './pages.ts';
+import { serveStatic } from './static.ts';
+import { BodyError, peerOf, sendHtml, sendPreflight, sendText } from './respond.ts';
+
+/** The mailbox holds login codes and links: it is shown only to this machine, even in development. */
+function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+function isLoopback(address: string): boolean {
+  return /^(127\.|::1$|::ffff:127\.)/.test(address);
+}
+
+export function createHandler(
+  ctx: HttpContext,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    route(ctx, req, res).catch((err: unknown) => {
+      if (err instanceof BodyError) {
+        if (!res.headersSent) sendText(res, err.status, err.message);
+        return;
+      }
+      ctx.log.error(
+        `${req.method} ${req.url?.split('?')[0]} failed: ${(err as Error)?.stack ?? err}`,
+      );
+      if (!res.headersSent) sendText(res, 500, 'internal error');
+      else res.destroy();
+    });
+  };
+}
+
+async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://service.invalid');
+  const path = url.pathname;
+  const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') return sendPreflight(res);
+
+  const auth = /^\/1\/([^/]+)\/(authorize|create)\/?$/.exec(path);
+  if (auth) {
+    if (method !== 'POST') return sendText(res, 405, 'method not allowed');
+    if (decodeSegment(auth[1]) !== ctx.settings.appId) return sendText(res, 404, 'unknown app id');
+    return handleAuthApi(ctx, req, res, auth[2]);
+  }
+  if (ACCOUNT_API_PATHS.includes(path.replace(/\/$/, ''))) {
+    if (method !== 'POST') return sendText(res, 405, 'method not allowed');
+    return handleAccountApi(ctx, req, res, path.replace(/\/$/, ''));
+  }
+  const verify = /^\/account\/verify-email\/([^/]+)\/?$/.exec(path);
+  if (verify) return verifyEmailPage(ctx, req, res, decodeSegment(verify[1]) ?? '', url);
+  const published = /^\/p\/([^/]+)\/?$/.exec(path);
+  if (published && method === 'GET') return publishedPage(ctx, res, published[1]);
+
+  if (ctx.settings.staticDir && (method === 'GET' || method === 'HEAD') && path === '/') {
+    if (await serveStatic(ctx.settings.staticDir, path, res, method === 'HEAD')) return;
+  }
+  switch (path) {
+    case '/':
+      if (method !== 'GET' && method !== 'HEAD') break;
+      return sendHtml(
+        res,
+        200,
+        page(
+          'Tallypad sync service',
+          `<h1>Tallypad sync service</h1>\n<p>The service is running.${ctx.mailbox ? ' <a href="/dev/mailbox">Development mailbox</a>' : ''}</p>`,
+        ),
+      );
+    case '/forgot':
+    case '/forgot/':
+      return forgotPage(ctx, req, res, url);
+    case '/reset':
+    case '/reset/':
+      return resetPage(ctx, req, res, url);
+    case '/settings':
+    case '/settings/':
+      return settingsPage(res);
+    case '/dev/mailbox':
+    case '/dev/mailbox.json':
+      if (!ctx.mailbox || !isLoopback(peerOf(req))) break;
+      return mailboxPage(ctx, res, path.endsWith('.json'));
+  }
+  if (ctx.settings.staticDir && (method === 'GET' || method === 'HEAD')) {
+    if (await serveStatic(ctx.settings.staticDir, path, res, method === 'HEAD')) return;
+  }
+  sendHtml(res, 404, message('Not found', 'There is nothing here.'));
+}

@@ -1,0 +1,175 @@
+// Starts the sync service in-process: HTTP (authorization, account API, pages) and the sync
+// websocket on one port. `main.ts` wraps it for the command line; tests and `npm start` call it.
+import { createServer, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { AccountService } from './accounts/index.ts';
+import { createHandler } from './http/index.ts';
+import { createLogger, type Logger } from './log.ts';
+import { Mailbox, MailFanout, SmtpMailer, type Mailer } from './mail/index.ts';
+import { defaultSettings, type Settings } from './settings.ts';
+import { SqliteStore, type Store } from './store/index.ts';
+import { SyncEngine, SyncSession } from './sync/index.ts';
+
+export interface ServerOptions extends Partial<Settings> {
+  log?: Logger;
+  clock?: () => number;
+  /** Storage to use instead of the SQLite file in `dataDir`. */
+  store?: Store;
+  /** Extra mailer (tests); the development mailbox is added in development mode anyway. */
+  mailer?: Mailer;
+}
+
+export interface RunningServer {
+  /** Base HTTP address, without a trailing slash. */
+  url: string;
+  /** The sync websocket address. */
+  wsUrl: string;
+  port: number;
+  settings: Settings;
+  /** The development mailbox, or null outside development mode. */
+  mailbox: Mailbox | null;
+  close(): Promise<void>;
+}
+
+export { defaultSettings, parseSettings, USAGE, type Settings } from './settings.ts';
+export { createLogger, type Logger, type LogLevel } from './log.ts';
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+const LIVENESS_MS = 30_000;
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { log: givenLog, clock, store: givenStore, mailer: extraMailer, ...overrides } = options;
+  const settings = defaultSettings(
+    Object.fromEntries(
+      Object.entries(overrides).filter(([, v]) => v !== undefined),
+    ) as Partial<Settings>,
+  );
+  const log = givenLog ?? createLogger(settings.logLevel);
+  const store = givenStore ?? new SqliteStore(settings.dataDir);
+
+  const mailbox = settings.dev ? new Mailbox(log.child('mailbox')) : null;
+  const mailers: Mailer[] = [];
+  if (mailbox) mailers.push(mailbox);
+  if (settings.smtpUrl) mailers.push(new SmtpMailer(settings.smtpUrl, settings.mailFrom));
+  if (extraMailer) mailers.push(extraMailer);
+
+  let baseUrl = settings.publicUrl ?? '';
+  const engine = new SyncEngine({ store, log: log.child('sync'), clock });
+  const accounts = new AccountService({
+    store,
+    mailer: new MailFanout(mailers, log.child('mail')),
+    log: log.child('accounts'),
+    baseUrl: () => baseUrl,
+    clock,
+    objects: engine,
+    limitPeers: !settings.dev,
+  });
+
+  const http = createServer(
+    createHandler({
+      settings,
+      accounts,
+      store,
+      log: log.child('http'),
+      mailbox,
+      baseUrl: () => baseUrl,
+    }),
+  );
+  http.requestTimeout = 30_000;
+  http.headersTimeout = 10_000;
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
+  const socketPath = `/sock/1/${settings.appId}/websocket`;
+  const sessions = new Map<WebSocket, SyncSession>();
+  const alive = new WeakSet<WebSocket>();
+  let closing = false;
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0].replace(/\/$/, '');
+    if (closing || path !== socketPath) {
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
+      const session = new SyncSession(
+        ws,
+        { engine, accounts, appId: settings.appId, log: log.child('sock') },
+        peer,
+      );
+      sessions.set(ws, session);
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) {
+          log.debug(`connection from ${peer}: binary frame ignored`);
+          return;
+        }
+        void session.receive(data.toString());
+      });
+      ws.on('close', () => {
+        session.close();
+        sessions.delete(ws);
+      });
+      ws.on('error', (err) => log.debug(`connection from ${peer}: ${err.message}`));
+    });
+  });
+
+  // A peer that vanished without closing is found by a missed pong and let go.
+  const liveness = setInterval(() => {
+    for (const ws of sessions.keys()) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, LIVENESS_MS);
+  liveness.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(settings.port, settings.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${hostForUrl(settings.host)}:${port}`;
+  if (!settings.publicUrl) baseUrl = url;
+  const wsUrl = `${url.replace(/^http/, 'ws')}${socketPath}`;
+  const devNote = settings.dev ? `, development mode: mailbox at ${url}/dev/mailbox` : '';
+  log.info(`listening on ${url} (sync websocket ${wsUrl})${devNote}`);
+
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= (async () => {
+      closing = true;
+      clearInterval(liveness);
+      for (const [ws, session] of sessions) {
+        session.close();
+        ws.close(1001, 'server stopping');
+      }
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      // Changes already received are finished and stored before the database closes.
+      await engine.stop();
+      for (const ws of sessions.keys()) ws.terminate();
+      wss.close();
+      await store.close();
+      log.info('stopped');
+    })();
+    return closed;
+  };
+
+  return { url, wsUrl, port, settings, mailbox, close };
+}

@@ -1,0 +1,8 @@
+export {
+  Mailbox,
+  SmtpMailer,
+  MailFanout,
+  type Mail,
+  type Mailer,
+  type StoredMail,
+} from './mailer.ts';

@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { config } from '../lib/config.ts';
+import { defaultDataDir, parseSettings, SettingsError } from './settings.ts';
+
+describe('settings', () => {
+  it('defaults to loopback and the build-time app id and key', () => {
+    const s = parseSettings([], { XDG_DATA_HOME: '/data' });
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8181,
+      appId: config.app_id,
+      apiKey: config.app_key,
+      dev: false,
+      dataDir: '/data/tallypad/server',
+    });
+  });
+
+  it('takes flags over environment variables', () => {
+    const s = parseSettings(
+      [
+        '--port',
+        '9000',
+        '--dev',
+        '--data-dir',
+        'rel',
+        '--log-level',
+        'debug',
+        '--static-dir',
+        'dist',
+      ],
+      {
+        TALLYPAD_PORT: '7000',
+        TALLYPAD_HOST: '0.0.0.0',
+        TALLYPAD_APP_ID: 'env-app',
+        TALLYPAD_SMTP_URL: 'smtp://mail.example.com:587',
+      },
+    );
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      appId: 'env-app',
+      dev: true,
+      logLevel: 'debug',
+      smtpUrl: 'smtp://mail.example.com:587',
+    });
+    expect(s !== 'help' && s.dataDir).toBe(path.resolve('rel'));
+    expect(s !== 'help' && s.staticDir).toBe(path.resolve('dist'));
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--log-level', 'loud']],
+    [['--smtp', 'mail.example.com']],
+    [['--bogus']],
+    [['--app-id', 'a b']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseSettings(argv, {})).toThrow(SettingsError);
+  });
+
+  it('finds the per-user data folder of each platform', () => {
+    expect(
+      defaultDataDir({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32', 'C:\\Users\\u'),
+    ).toContain('Tallypad');
+    expect(defaultDataDir({}, 'darwin', '/Users/u')).toBe(
+      '/Users/u/Library/Application Support/Tallypad/server',
+    );
+    expect(defaultDataDir({}, 'linux', '/home/u')).toBe('/home/u/.local/share/tallypad/server');
+  });
+});

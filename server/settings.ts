@@ -1,0 +1,152 @@
+// Service settings: each comes from a flag, else an environment variable, else a default.
+// App id and API key default to the page's build-time settings so `npm start` needs no setup.
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { config } from '../lib/config.ts';
+import { isLogLevel, type LogLevel } from './log.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appId: string;
+  apiKey: string;
+  logLevel: LogLevel;
+  dev: boolean;
+  /** smtp:// or smtps:// address of the outgoing mail server; none means the local mailbox only. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Address that links in mails and published pages point at; defaults to the listening address. */
+  publicUrl: string | null;
+  /** Folder of the built page to serve from the service's own origin (dist/), or none. */
+  staticDir: string | null;
+  /** Upper bound of one HTTP body and of one websocket frame, in bytes. */
+  maxBodyBytes: number;
+  maxFrameBytes: number;
+}
+
+export const DEFAULT_PORT = 8181;
+
+/** The per-user data folder of this platform, where the database lives unless told otherwise. */
+export function defaultDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+  home = os.homedir(),
+): string {
+  if (platform === 'win32')
+    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Tallypad', 'server');
+  if (platform === 'darwin')
+    return path.join(home, 'Library', 'Application Support', 'Tallypad', 'server');
+  return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'tallypad', 'server');
+}
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: DEFAULT_PORT,
+    host: '127.0.0.1',
+    dataDir: defaultDataDir(),
+    appId: config.app_id,
+    apiKey: config.app_key,
+    logLevel: 'info',
+    dev: false,
+    smtpUrl: null,
+    mailFrom: 'Tallypad <no-reply@tallypad.invalid>',
+    publicUrl: null,
+    staticDir: null,
+    maxBodyBytes: 64 * 1024,
+    maxFrameBytes: 8 * 1024 * 1024,
+    ...overrides,
+  };
+}
+
+export const USAGE = `Usage: npm run server -- [options]
+
+  --port N          port to listen on (TALLYPAD_PORT, default ${DEFAULT_PORT}; 0 picks a free one)
+  --host ADDR       bind address (TALLYPAD_HOST, default 127.0.0.1)
+  --data-dir DIR    folder of the database (TALLYPAD_DATA_DIR, default the user's data folder)
+  --app-id ID       application id (TALLYPAD_APP_ID)
+  --api-key KEY     API key the clients send (TALLYPAD_API_KEY)
+  --log-level L     error, warn, info or debug (LOG_LEVEL, default info)
+  --dev             development mode: local mailbox page, codes on the console (TALLYPAD_DEV=1)
+  --smtp URL        outgoing mail server, smtp://user:pass@host:587 (TALLYPAD_SMTP_URL)
+  --mail-from ADDR  sender of the service's mails (TALLYPAD_MAIL_FROM)
+  --public-url URL  address used in mailed links and published pages (TALLYPAD_PUBLIC_URL)
+  --static-dir DIR  also serve the built page from this folder, e.g. dist (TALLYPAD_STATIC_DIR)
+  --help            this text
+`;
+
+export class SettingsError extends Error {}
+
+function truthy(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+/** Reads flags first, then the environment; throws SettingsError with a readable message. */
+export function parseSettings(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Settings | 'help' {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'app-id': { type: 'string' },
+        'api-key': { type: 'string' },
+        'log-level': { type: 'string' },
+        dev: { type: 'boolean' },
+        smtp: { type: 'string' },
+        'mail-from': { type: 'string' },
+        'public-url': { type: 'string' },
+        'static-dir': { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+  if (values.help) return 'help';
+  const base = defaultSettings({ dataDir: defaultDataDir(env) });
+
+  const portText = values.port ?? env.TALLYPAD_PORT;
+  let port = base.port;
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535)
+      throw new SettingsError(`invalid port: ${portText}`);
+  }
+  const logLevel = values['log-level'] ?? env.TALLYPAD_LOG_LEVEL ?? env.LOG_LEVEL ?? base.logLevel;
+  if (!isLogLevel(logLevel)) throw new SettingsError(`invalid log level: ${logLevel}`);
+  const smtpUrl = values.smtp ?? env.TALLYPAD_SMTP_URL ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl))
+    throw new SettingsError('the SMTP address must start with smtp:// or smtps://');
+  const publicUrl = values['public-url'] ?? env.TALLYPAD_PUBLIC_URL ?? null;
+  if (publicUrl !== null && !/^https?:\/\//.test(publicUrl))
+    throw new SettingsError('the public address must start with http:// or https://');
+  const staticDir = values['static-dir'] ?? env.TALLYPAD_STATIC_DIR ?? null;
+  const appId = values['app-id'] ?? env.TALLYPAD_APP_ID ?? base.appId;
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(appId))
+    throw new SettingsError('the app id may hold only letters, digits, "-" and "_"');
+  const apiKey = values['api-key'] ?? env.TALLYPAD_API_KEY ?? base.apiKey;
+  if (!apiKey) throw new SettingsError('the API key may not be empty');
+
+  return {
+    ...base,
+    port,
+    host: values.host ?? env.TALLYPAD_HOST ?? base.host,
+    dataDir: path.resolve(values['data-dir'] ?? env.TALLYPAD_DATA_DIR ?? base.dataDir),
+    appId,
+    apiKey,
+    logLevel,
+    dev: values.dev ?? truthy(env.TALLYPAD_DEV),
+    smtpUrl,
+    mailFrom: values['mail-from'] ?? env.TALLYPAD_MAIL_FROM ?? base.mailFrom,
+    publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    staticDir: staticDir ? path.resolve(staticDir) : null,
+  };
+}

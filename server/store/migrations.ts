@@ -1,0 +1,99 @@
+// Schema history. The database's user_version is the number of migrations applied; each step runs
+// in its own transaction, so a crash during an upgrade leaves the previous schema intact.
+import type Database from 'better-sqlite3';
+
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    created_at INTEGER NOT NULL,
+    verified_at INTEGER
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE login_codes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX login_codes_user ON login_codes(user_id, created_at);
+  CREATE TABLE mail_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE buckets (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    epoch TEXT NOT NULL,
+    seq INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (user_id, name)
+  );
+  CREATE TABLE objects (
+    bucket_id INTEGER NOT NULL REFERENCES buckets(id),
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    data TEXT,
+    PRIMARY KEY (bucket_id, key)
+  ) WITHOUT ROWID;
+  CREATE TABLE versions (
+    bucket_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (bucket_id, key, version)
+  ) WITHOUT ROWID;
+  CREATE TABLE changes (
+    bucket_id INTEGER NOT NULL,
+    seq INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    op TEXT NOT NULL,
+    diff TEXT,
+    sv INTEGER NOT NULL,
+    ev INTEGER NOT NULL,
+    ccid TEXT,
+    clientid TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (bucket_id, seq)
+  ) WITHOUT ROWID;
+  CREATE UNIQUE INDEX changes_ccid ON changes(bucket_id, ccid) WHERE ccid IS NOT NULL;
+  CREATE INDEX changes_object ON changes(bucket_id, key, sv);
+  CREATE TABLE published (
+    key TEXT PRIMARY KEY,
+    bucket_id INTEGER NOT NULL,
+    note_key TEXT NOT NULL,
+    UNIQUE (bucket_id, note_key)
+  );
+  `,
+];
+
+export function migrate(db: Database.Database, migrations: string[] = MIGRATIONS): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `the database has schema version ${current}, newer than this service knows (${migrations.length})`,
+    );
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return migrations.length;
+}

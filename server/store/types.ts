@@ -1,0 +1,146 @@
+// The storage interface. The SQLite backend implements it today; every method is asynchronous
+// so that a networked database can implement it tomorrow without touching the callers.
+
+export type JsonObject = Record<string, unknown>;
+
+export interface UserRecord {
+  id: number;
+  email: string;
+  passwordHash: string | null;
+  createdAt: number;
+  verifiedAt: number | null;
+}
+
+export type TokenKind = 'password' | 'code' | 'link';
+
+export interface TokenRecord {
+  userId: number;
+  kind: TokenKind;
+  createdAt: number;
+  /** First time the token opened a connection or signed in; null while never used. */
+  usedAt: number | null;
+}
+
+export type MailTokenPurpose = 'verify-email' | 'reset-password';
+
+export interface LoginCodeRecord {
+  id: number;
+  userId: number;
+  codeHash: string;
+  expiresAt: number;
+  tries: number;
+}
+
+export interface BucketRecord {
+  id: number;
+  userId: number;
+  name: string;
+  /** Random per-bucket stamp inside every change version, so versions from another database never match. */
+  epoch: string;
+  /** Sequence number of the last change in the bucket's change log (0 when none). */
+  seq: number;
+}
+
+export interface ObjectRecord {
+  key: string;
+  /** Version of the latest stored state; it keeps counting across a removal and a re-creation. */
+  version: number;
+  /** Current data, or null once removed. */
+  data: JsonObject | null;
+}
+
+export type ChangeOp = 'M' | '-';
+
+export interface ChangeRecord {
+  seq: number;
+  key: string;
+  op: ChangeOp;
+  /** The object diff as applied (against version sv); null for a removal. */
+  diff: JsonObject | null;
+  /** Version the diff applies to; 0 when the object did not exist before. */
+  sv: number;
+  /** Version after the change. */
+  ev: number;
+  ccid: string | null;
+  clientid: string | null;
+}
+
+export interface NewChange {
+  key: string;
+  op: ChangeOp;
+  /** The version the caller read; the commit fails with a conflict when the object moved on. */
+  expectedVersion: number;
+  /** The new data for "M"; ignored for "-". */
+  data: JsonObject | null;
+  diff: JsonObject | null;
+  ccid: string | null;
+  clientid: string | null;
+}
+
+export class StoreConflictError extends Error {}
+
+export interface IndexPage {
+  /** Each object's data as JSON text, so a page can be sent without parsing and re-encoding it. */
+  entries: { key: string; version: number; json: string }[];
+  /** Key of the last entry when more may follow. */
+  nextAfter: string | null;
+}
+
+export interface Store {
+  // Accounts.
+  createUser(email: string, passwordHash: string | null, now: number): Promise<UserRecord>;
+  findUserByEmail(email: string): Promise<UserRecord | null>;
+  findUserById(id: number): Promise<UserRecord | null>;
+  setPasswordHash(userId: number, hash: string): Promise<void>;
+  setVerified(userId: number, at: number): Promise<void>;
+
+  // Access tokens, kept only as hashes.
+  addToken(hash: string, userId: number, kind: TokenKind, now: number): Promise<void>;
+  findToken(hash: string): Promise<TokenRecord | null>;
+  markTokenUsed(hash: string, now: number): Promise<void>;
+  removeTokensOf(userId: number): Promise<void>;
+
+  // E-mailed login codes.
+  addLoginCode(
+    userId: number,
+    codeHash: string,
+    createdAt: number,
+    expiresAt: number,
+  ): Promise<void>;
+  /** The newest unused, unexpired code of the user. */
+  findLoginCode(userId: number, now: number): Promise<LoginCodeRecord | null>;
+  countLoginCodesSince(userId: number, since: number): Promise<number>;
+  recordCodeTry(id: number): Promise<void>;
+  useLoginCode(id: number, now: number): Promise<void>;
+
+  // Single-use tokens sent in mails (e-mail verification, password reset).
+  addMailToken(
+    hash: string,
+    userId: number,
+    purpose: MailTokenPurpose,
+    expiresAt: number,
+  ): Promise<void>;
+  /** Marks the token used and returns its user when it was valid, unused and of that purpose. */
+  takeMailToken(hash: string, purpose: MailTokenPurpose, now: number): Promise<number | null>;
+
+  // Buckets, objects, versions and the change log.
+  bucket(userId: number, name: string): Promise<BucketRecord>;
+  getObject(bucketId: number, key: string): Promise<ObjectRecord | null>;
+  getVersion(bucketId: number, key: string, version: number): Promise<JsonObject | null>;
+  /** Changes with seq > after, ascending, at most limit of them. */
+  changesSince(bucketId: number, after: number, limit: number): Promise<ChangeRecord[]>;
+  /** Changes to one object with sv >= fromVersion, ascending. */
+  objectChangesSince(bucketId: number, key: string, fromVersion: number): Promise<ChangeRecord[]>;
+  findChangeByCcid(bucketId: number, ccid: string): Promise<ChangeRecord | null>;
+  /** Live objects with key > after, by key. */
+  indexPage(bucketId: number, after: string, limit: number): Promise<IndexPage>;
+  /** Stores the new version and appends to the change log in one transaction. */
+  commitChange(bucketId: number, change: NewChange, now: number): Promise<ChangeRecord>;
+
+  // Published notes.
+  setPublished(key: string, bucketId: number, noteKey: string): Promise<void>;
+  removePublished(bucketId: number, noteKey: string): Promise<void>;
+  findPublished(key: string): Promise<{ bucketId: number; noteKey: string } | null>;
+
+  close(): Promise<void>;
+}

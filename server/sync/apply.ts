@@ -1,0 +1,144 @@
+// Deciding what an incoming change does to an object: apply it, transform it past the changes that
+// were accepted since its source version, replace the object, remove it, or refuse it with the
+// code that tells the client what to do next.
+import type { ChangeRecord, JsonObject, NewChange, ObjectRecord, Store } from '../store/index.ts';
+import { jsondiff, type ObjectDiff } from './diff.ts';
+
+/** Rejection codes: 405 makes the client resend the whole object, 409 and 412 count as acknowledged. */
+export const REJECT = {
+  malformed: 400,
+  cannotApply: 405,
+  duplicate: 409,
+  tooLarge: 413,
+  empty: 412,
+} as const;
+
+export interface IncomingChange {
+  id: string;
+  o: 'M' | '-';
+  ccid: string;
+  v?: ObjectDiff;
+  sv?: number;
+  d?: JsonObject;
+}
+
+export type Plan =
+  | { kind: 'commit'; change: NewChange }
+  | { kind: 'reject'; code: number; reason: string; original?: ChangeRecord };
+
+const isPlainObject = (v: unknown): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const MAX_KEY_LENGTH = 256;
+
+/** Checks the shape of a change from the wire; the text is the reason for a log line. */
+export function parseIncoming(value: unknown): IncomingChange | string {
+  if (!isPlainObject(value)) return 'change is not an object';
+  const { id, o, ccid, v, sv, d } = value;
+  if (typeof id !== 'string' || id.length === 0 || id.length > MAX_KEY_LENGTH) return 'bad id';
+  if (typeof ccid !== 'string' || ccid.length === 0 || ccid.length > 128) return 'bad ccid';
+  if (o !== 'M' && o !== '-') return 'bad o';
+  if (v !== undefined && !isPlainObject(v)) return 'bad v';
+  if (d !== undefined && !isPlainObject(d)) return 'bad d';
+  if (sv !== undefined && sv !== null && !(Number.isInteger(sv) && (sv as number) >= 0))
+    return 'bad sv';
+  return {
+    id,
+    o,
+    ccid,
+    v: v as ObjectDiff | undefined,
+    sv: typeof sv === 'number' ? sv : undefined,
+    d: d as JsonObject | undefined,
+  };
+}
+
+type Reader = Pick<Store, 'getObject' | 'getVersion' | 'objectChangesSince' | 'findChangeByCcid'>;
+
+export interface PlanOptions {
+  clientid: string | null;
+  maxObjectBytes: number;
+}
+
+export async function planChange(
+  store: Reader,
+  bucketId: number,
+  change: IncomingChange,
+  opts: PlanOptions,
+): Promise<Plan> {
+  const original = await store.findChangeByCcid(bucketId, change.ccid);
+  if (original)
+    return { kind: 'reject', code: REJECT.duplicate, reason: 'change already applied', original };
+
+  const obj = await store.getObject(bucketId, change.id);
+  const live = obj !== null && obj.data !== null;
+  const base = {
+    key: change.id,
+    ccid: change.ccid,
+    clientid: opts.clientid,
+    expectedVersion: obj?.version ?? 0,
+  };
+
+  if (change.o === '-') {
+    if (!live) return { kind: 'reject', code: REJECT.empty, reason: 'object does not exist' };
+    return { kind: 'commit', change: { ...base, op: '-', data: null, diff: null } };
+  }
+
+  let next: JsonObject;
+  let diff: ObjectDiff;
+  if (change.d !== undefined) {
+    next = change.d;
+    diff = jsondiff.object_diff(live ? obj.data : {}, next);
+  } else {
+    if (!change.v || Object.keys(change.v).length === 0)
+      return { kind: 'reject', code: REJECT.empty, reason: 'empty change' };
+    const result = await applyDiff(store, bucketId, obj, change.v, change.sv);
+    if (typeof result === 'string')
+      return { kind: 'reject', code: REJECT.cannotApply, reason: result };
+    ({ next, diff } = result);
+  }
+  if (live && jsondiff.equals(obj.data, next))
+    return { kind: 'reject', code: REJECT.empty, reason: 'change alters nothing' };
+  if (JSON.stringify(next).length > opts.maxObjectBytes)
+    return { kind: 'reject', code: REJECT.tooLarge, reason: 'object too large' };
+  return { kind: 'commit', change: { ...base, op: 'M', data: next, diff } };
+}
+
+async function applyDiff(
+  store: Reader,
+  bucketId: number,
+  obj: ObjectRecord | null,
+  v: ObjectDiff,
+  sv: number | undefined,
+): Promise<{ next: JsonObject; diff: ObjectDiff } | string> {
+  const current = obj?.data ?? null;
+  try {
+    // No source version: a client that never saw the object; its members are laid over what is there.
+    if (!sv) {
+      const next = jsondiff.apply_object_diff(current ?? {}, v);
+      return { next, diff: current ? jsondiff.object_diff(current, next) : v };
+    }
+    if (!obj || current === null) return 'source version of a missing object';
+    if (sv > obj.version) return 'source version from the future';
+    if (sv === obj.version) return { next: jsondiff.apply_object_diff(current, v), diff: v };
+
+    let original = await store.getVersion(bucketId, obj.key, sv);
+    if (!original) return `version ${sv} is not stored`;
+    const since = await store.objectChangesSince(bucketId, obj.key, sv);
+    let local = v;
+    let at = sv;
+    for (const remote of since) {
+      // A removal or re-creation in between breaks the chain of versions: nothing to transform against.
+      if (remote.op !== 'M' || remote.sv !== at || !remote.diff)
+        return `no chain of versions from ${sv}`;
+      const remoteDiff = remote.diff as ObjectDiff;
+      local = jsondiff.transform_object_diff(local, remoteDiff, original);
+      original = jsondiff.apply_object_diff(original, remoteDiff);
+      at = remote.ev;
+    }
+    if (at !== obj.version) return `no chain of versions from ${sv}`;
+    const next = jsondiff.apply_object_diff(current, local);
+    return { next, diff: jsondiff.object_diff(current, next) };
+  } catch (err) {
+    return `diff does not apply: ${(err as Error).message}`;
+  }
+}

@@ -1,0 +1,27 @@
+// Frames: "prefix:payload", split at the first ":". A prefix of leading digits is a channel number,
+// any other is a connection command; a channel payload is again "command:data".
+export type Frame =
+  | { kind: 'channel'; channel: number; command: string; data: string }
+  | { kind: 'heartbeat'; count: number }
+  | { kind: 'command'; prefix: string; data: string };
+
+export function parseFrame(text: string): Frame {
+  const colon = text.indexOf(':');
+  const prefix = colon >= 0 ? text.slice(0, colon) : text;
+  const payload = colon >= 0 ? text.slice(colon + 1) : '';
+  const digits = /^\d+/.exec(prefix);
+  if (digits) {
+    const inner = payload.indexOf(':');
+    return {
+      kind: 'channel',
+      channel: Number(digits[0]),
+      command: inner >= 0 ? payload.slice(0, inner) : payload,
+      data: inner >= 0 ? payload.slice(inner + 1) : '',
+    };
+  }
+  if (prefix === 'h') {
+    const n = parseInt(payload, 10);
+    return { kind: 'heartbeat', count: Number.isFinite(n) && n >= 0 ? n : 0 };
+  }
+  return { kind: 'command', prefix, data: payload };
+}

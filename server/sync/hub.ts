@@ -1,0 +1,28 @@
+// Who listens to which bucket: every authorized channel of every connection, so that an accepted
+// change reaches all devices of its user, the sender included.
+export interface Subscriber {
+  /** Sends one channel payload (without the channel number); never blocks. */
+  deliver(payload: string): void;
+}
+
+export class Hub {
+  private readonly subs = new Map<number, Set<Subscriber>>();
+
+  subscribe(bucketId: number, sub: Subscriber): () => void {
+    let set = this.subs.get(bucketId);
+    if (!set) this.subs.set(bucketId, (set = new Set()));
+    set.add(sub);
+    return () => {
+      set.delete(sub);
+      if (set.size === 0 && this.subs.get(bucketId) === set) this.subs.delete(bucketId);
+    };
+  }
+
+  publish(bucketId: number, payload: string): void {
+    for (const sub of this.subs.get(bucketId) ?? []) sub.deliver(payload);
+  }
+
+  count(bucketId: number): number {
+    return this.subs.get(bucketId)?.size ?? 0;
+  }
+}

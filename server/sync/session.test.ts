@@ -1,0 +1,89 @@
+// A session with fake sockets over an in-memory store: what it ignores, refuses and cuts off.
+import { describe, expect, it } from 'vitest';
+import { createLogger } from '../log.ts';
+import { SqliteStore, type UserRecord } from '../store/index.ts';
+import { SyncEngine } from './engine.ts';
+import { SyncSession, type SocketLike } from './session.ts';
+
+class FakeSocket implements SocketLike {
+  readyState = 1;
+  bufferedAmount = 0;
+  sent: string[] = [];
+  terminated = false;
+  send(text: string) {
+    this.sent.push(text);
+  }
+  terminate() {
+    this.terminated = true;
+    this.readyState = 3;
+  }
+}
+
+async function setup() {
+  const store = new SqliteStore(':memory:');
+  const user = await store.createUser('a@b.co', null, 0);
+  const lines: string[] = [];
+  const log = createLogger('debug', (line) => lines.push(line));
+  const engine = new SyncEngine({ store, log });
+  const accounts = {
+    authenticateToken: async (t: unknown): Promise<UserRecord | null> =>
+      t === 'good' ? user : null,
+  };
+  const open = () => {
+    const socket = new FakeSocket();
+    const session = new SyncSession(
+      socket,
+      { engine, accounts, appId: 'app', log, maxBufferedBytes: 1000 },
+      'peer',
+    );
+    return { socket, session };
+  };
+  const init = (n: number, token = 'good') =>
+    `${n}:init:${JSON.stringify({ name: 'note', clientid: 'c', api: '1.1', token, app_id: 'app' })}`;
+  return { store, lines, open, init };
+}
+
+describe('sync session', () => {
+  it('ignores frames on channels never opened, with a log line', async () => {
+    const { open, lines } = await setup();
+    const { socket, session } = open();
+    await session.receive('2:c:{"o":"M","id":"x","ccid":"1","v":{}}');
+    expect(socket.sent).toEqual([]);
+    expect(lines.some((l) => l.includes('channel 2, which is not open'))).toBe(true);
+  });
+
+  it.each([
+    ['init that is not JSON', '0:init:{nope', 400],
+    ['a bad token', 'BAD', 401],
+    ['another app id', '0:init:{"name":"note","token":"good","app_id":"other"}', 401],
+    ['a bucket name with a slash', '0:init:{"name":"a/b","token":"good"}', 400],
+  ])('answers %s with a JSON auth error', async (_label, frame, code) => {
+    const { open, init } = await setup();
+    const { socket, session } = open();
+    await session.receive(frame === 'BAD' ? init(0, 'bad') : frame);
+    expect(socket.sent).toHaveLength(1);
+    expect(JSON.parse(socket.sent[0].slice('0:auth:'.length))).toMatchObject({ code });
+  });
+
+  it('cuts off a client that stopped reading, while the others still get every change', async () => {
+    const { open, init } = await setup();
+    const writer = open();
+    const slow = open();
+    const fine = open();
+    for (const s of [writer, slow, fine]) await s.session.receive(init(0));
+    slow.socket.bufferedAmount = 5000;
+    await writer.session.receive('0:c:{"o":"M","id":"x","ccid":"1","v":{"t":{"o":"+","v":"hi"}}}');
+    expect(slow.socket.terminated).toBe(true);
+    expect(fine.socket.sent.at(-1)).toMatch(/^0:c:\[\{"id":"x"/);
+    expect(writer.socket.sent.at(-1)).toMatch(/"ccids":\["1"\]/);
+  });
+
+  it('stops answering once closed', async () => {
+    const { open, init } = await setup();
+    const { socket, session } = open();
+    await session.receive(init(0));
+    session.close();
+    await session.receive('h:1');
+    expect(socket.sent).toEqual(['0:auth:a@b.co']);
+  });
+});

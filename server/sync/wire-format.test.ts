@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
+import { parseFrame } from './frames.ts';
+import { parseIncoming } from './apply.ts';
+
+describe('frames', () => {
+  it.each([
+    ['3:init:{"a":1}', { kind: 'channel', channel: 3, command: 'init', data: '{"a":1}' }],
+    ['0:e:id.with.dots.4', { kind: 'channel', channel: 0, command: 'e', data: 'id.with.dots.4' }],
+    ['0:i:1:::10', { kind: 'channel', channel: 0, command: 'i', data: '1:::10' }],
+    ['12:c', { kind: 'channel', channel: 12, command: 'c', data: '' }],
+    ['h:12', { kind: 'heartbeat', count: 12 }],
+    ['h:junk', { kind: 'heartbeat', count: 0 }],
+    ['x:whatever:else', { kind: 'command', prefix: 'x', data: 'whatever:else' }],
+  ])('%s', (text, frame) => {
+    expect(parseFrame(text)).toEqual(frame);
+  });
+});
+
+describe('change versions and marks', () => {
+  const bucket = { epoch: '0a1b2c3d', seq: 40 };
+  it('reads back its own versions and refuses those of another bucket or from the future', () => {
+    expect(parseCv(bucket, formatCv(bucket, 17))).toBe(17);
+    expect(parseCv(bucket, formatCv(bucket, 0))).toBe(0);
+    expect(parseCv(bucket, formatCv({ epoch: 'ffffffff' }, 17))).toBeNull();
+    expect(parseCv(bucket, formatCv(bucket, 41))).toBeNull();
+    expect(parseCv(bucket, '17')).toBeNull();
+  });
+  it('round-trips index marks, including keys with colons', () => {
+    const mark = { seq: 5, after: 'a:b/c' };
+    expect(formatMark(mark)).not.toContain(':');
+    expect(parseMark(formatMark(mark))).toEqual(mark);
+    expect(parseMark('%%%')).toBeNull();
+  });
+});
+
+describe('incoming changes', () => {
+  it.each([
+    [null, 'change is not an object'],
+    [{ o: 'M', ccid: 'c', v: {} }, 'bad id'],
+    [{ o: 'M', id: 'x', v: {} }, 'bad ccid'],
+    [{ o: 'X', id: 'x', ccid: 'c' }, 'bad o'],
+    [{ o: 'M', id: 'x', ccid: 'c', v: [] }, 'bad v'],
+    [{ o: 'M', id: 'x', ccid: 'c', v: {}, sv: 1.5 }, 'bad sv'],
+    [{ o: 'M', id: 'x'.repeat(300), ccid: 'c', v: {} }, 'bad id'],
+  ])('refuses %j', (value, reason) => {
+    expect(parseIncoming(value)).toBe(reason);
+  });
+});

@@ -1,0 +1,111 @@
+// Test helpers: a raw-frame websocket client and account shortcuts against a running service.
+import { WebSocket } from 'ws';
+
+export class WireClient {
+  readonly frames: string[] = [];
+  private waiters: { test: (f: string) => boolean; resolve: (f: string) => void }[] = [];
+  private seen = 0;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const text = data.toString();
+      this.frames.push(text);
+      const waiter = this.waiters.find((w) => w.test(text));
+      if (waiter) {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        waiter.resolve(text);
+      }
+    });
+  }
+
+  static open(url: string): Promise<WireClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      const client = new WireClient(ws);
+      ws.once('open', () => resolve(client));
+      ws.once('error', reject);
+    });
+  }
+
+  send(frame: string): void {
+    this.ws.send(frame);
+  }
+
+  /** The next frame (after those already taken) that passes the test. */
+  next(test: (frame: string) => boolean = () => true, timeoutMs = 5000): Promise<string> {
+    for (let i = this.seen; i < this.frames.length; i++) {
+      if (test(this.frames[i])) {
+        this.seen = i + 1;
+        return Promise.resolve(this.frames[i]);
+      }
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no matching frame; got ${JSON.stringify(this.frames.slice(-5))}`)),
+        timeoutMs,
+      );
+      this.waiters.push({
+        test,
+        resolve: (f) => {
+          clearTimeout(timer);
+          this.seen = this.frames.length;
+          resolve(f);
+        },
+      });
+    });
+  }
+
+  /** The next frame starting with the prefix, with the prefix cut off. */
+  async nextWith(prefix: string, timeoutMs?: number): Promise<string> {
+    const frame = await this.next((f) => f.startsWith(prefix), timeoutMs);
+    return frame.slice(prefix.length);
+  }
+
+  /** Opens channel `n` on `bucket` and returns the auth text. */
+  async init(n: number, bucket: string, token: string, appId: string): Promise<string> {
+    this.send(
+      `${n}:init:${JSON.stringify({ name: bucket, clientid: `test-${n}-${Math.random()}`, api: '1.1', token, app_id: appId, library: 'wire-test', version: '0.0.1' })}`,
+    );
+    return this.nextWith(`${n}:auth:`);
+  }
+
+  /** Sends a change and waits for the record that names its ccid. */
+  async change(n: number, change: Record<string, unknown>): Promise<Record<string, unknown>> {
+    this.send(`${n}:c:${JSON.stringify(change)}`);
+    const ccid = change.ccid as string;
+    const frame = await this.next(
+      (f) => f.startsWith(`${n}:c:`) && f.includes(JSON.stringify(ccid)),
+    );
+    const list = JSON.parse(frame.slice(`${n}:c:`.length)) as Record<string, unknown>[];
+    return list.find((r) => (r.ccids as string[] | undefined)?.includes(ccid)) ?? list[0];
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.ws.readyState === WebSocket.CLOSED) return resolve();
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}
+
+let ccidCounter = 0;
+export const newCcid = () =>
+  `ccid-${process.pid}-${++ccidCounter}-${Math.random().toString(36).slice(2)}`;
+
+export async function createAccount(
+  baseUrl: string,
+  appId: string,
+  apiKey: string,
+  email: string,
+  password = 'correct horse battery',
+): Promise<string> {
+  const res = await fetch(`${baseUrl}/1/${appId}/create/`, {
+    method: 'POST',
+    headers: { 'X-Relaybase-API-Key': apiKey },
+    body: JSON.stringify({ username: email, password }),
+  });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`create failed: ${res.status} ${text}`);
+  return (JSON.parse(text) as { access_token: string }).access_token;
+}
