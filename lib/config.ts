@@ -10,6 +10,8 @@ export const config = {
   sync_base_url: env.VITE_TALLYPAD_SYNC_URL ?? 'http://127.0.0.1:8181',
   /** Base address of the account site (login codes, sign-up, e-mail verification). */
   account_base_url: env.VITE_TALLYPAD_ACCOUNT_URL ?? 'http://127.0.0.1:8181',
+  /** Whether a page served by the sync service itself talks to the origin it came from. */
+  same_origin_service: (env.VITE_TALLYPAD_SAME_ORIGIN ?? 'true') === 'true',
   pfcc_client_id: env.VITE_TALLYPAD_PAGEFORGE_CLIENT_ID ?? 'tallypad-desktop',
   pfcc_redirect_url: env.VITE_TALLYPAD_PAGEFORGE_REDIRECT ?? 'tallypad://auth',
   pageforge_authorize_url:
@@ -19,3 +21,27 @@ export const config = {
 } as const;
 
 export type Config = typeof config;
+
+/** Origin the desktop shell serves the page under; it is no service of ours. */
+export const DESKTOP_ORIGIN = 'https://app.tallypad.invalid';
+
+/**
+ * The service address the page uses. A page served over HTTP by the service (npm start, a
+ * self-hosted service) talks to its own origin; the desktop window and other hosts use the setting.
+ */
+export function serviceBaseUrl(
+  kind: 'sync' | 'account' = 'sync',
+  location: { protocol: string; origin: string } | undefined = globalThis.location,
+): string {
+  const configured = kind === 'sync' ? config.sync_base_url : config.account_base_url;
+  if (env[kind === 'sync' ? 'VITE_TALLYPAD_SYNC_URL' : 'VITE_TALLYPAD_ACCOUNT_URL']) return configured;
+  if (
+    config.same_origin_service &&
+    location &&
+    /^https?:$/.test(location.protocol) &&
+    location.origin !== DESKTOP_ORIGIN
+  ) {
+    return location.origin;
+  }
+  return configured;
+}

@@ -36,12 +36,19 @@ describe('unsynchronized notes dialog', () => {
       store.dispatch(A.createNote({ content: 'Groceries\nmilk' }));
       store.dispatch(A.showDialog('LOGOUT-CONFIRMATION'));
     });
-    expect(screen.getByText('Logging out will delete any unsynchronized notes.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Logging out will delete any unsynchronized notes.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Groceries')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Export unsynchronized notes' })).toBeDisabled();
     const note = store.getState().data.notes.get('note-1')!;
     act(() => {
-      store.dispatch({ type: 'GHOST_SET_ENTITY', bucketName: 'note', entityId: 'note-1', ghost: { key: 'note-1', version: 1, data: note } });
+      store.dispatch({
+        type: 'GHOST_SET_ENTITY',
+        bucketName: 'note',
+        entityId: 'note-1',
+        ghost: { key: 'note-1', version: 1, data: note },
+      });
     });
     expect(screen.getByText('All notes have synchronized!')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Safely log out' }));

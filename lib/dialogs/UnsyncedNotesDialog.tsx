@@ -23,7 +23,10 @@ const VARIANTS = {
 export type UnsyncedDialogName = keyof typeof VARIANTS;
 
 function title(content: string): string {
-  const line = toDisplayForm(content).split('\n').find((l) => l.trim()) ?? '';
+  const line =
+    toDisplayForm(content)
+      .split('\n')
+      .find((l) => l.trim()) ?? '';
   return line.trim().slice(0, 64) || 'New Note…';
 }
 
@@ -32,7 +35,13 @@ const selectGhosts = (s: StateTree) => s.relaybase.ghosts;
 const selectDialogs = (s: StateTree) => s.ui.dialogs;
 
 /** The confirmation shown when closing or logging out would drop notes the server lacks. */
-export function UnsyncedNotesDialog({ name, onExport }: { name: UnsyncedDialogName; onExport?: (ids: string[]) => void }) {
+export function UnsyncedNotesDialog({
+  name,
+  onExport,
+}: {
+  name: UnsyncedDialogName;
+  onExport?: (ids: string[]) => void;
+}) {
   const dispatch = useAppDispatch();
   const notes = useAppSelector(selectNotes);
   const ghosts = useAppSelector(selectGhosts);
@@ -44,7 +53,13 @@ export function UnsyncedNotesDialog({ name, onExport }: { name: UnsyncedDialogNa
   const close = () => dispatch(A.closeDialog());
 
   return (
-    <Modal isOpen={open} onRequestClose={close} contentLabel="Unsynchronized Notes" className="dialog" overlayClassName="dialog-overlay">
+    <Modal
+      isOpen={open}
+      onRequestClose={close}
+      contentLabel="Unsynchronized Notes"
+      className="dialog"
+      overlayClassName="dialog-overlay"
+    >
       <h2>Unsynchronized Notes</h2>
       {ids.length > 0 ? (
         <>

@@ -3,19 +3,19 @@ import type { Action, AppStore, StateTree } from '../state';
 
 export const StoreContext = createContext<AppStore | null>(null);
 
-function useStore(): AppStore {
+export function useAppStore(): AppStore {
   const store = useContext(StoreContext);
-  if (!store) throw new Error('No store: wrap the view in <StoreContext.Provider>.');
+  if (!store) throw new Error('A StoreContext provider must wrap this component.');
   return store;
 }
 
-/** Reads a slice of the tree; the view redraws only when the selected value changes identity. */
-export function useAppSelector<T>(selector: (state: StateTree) => T): T {
-  const store = useStore();
-  const get = useCallback(() => selector(store.getState()), [store, selector]);
-  return useSyncExternalStore(store.subscribe, get, get);
+/** Re-renders when the selected value changes identity; select must be cheap and stable in output. */
+export function useAppSelector<T>(select: (state: StateTree) => T): T {
+  const store = useAppStore();
+  const snapshot = useCallback(() => select(store.getState()), [store, select]);
+  return useSyncExternalStore(store.subscribe, snapshot, snapshot);
 }
 
 export function useAppDispatch(): (action: Action) => Action {
-  return useStore().dispatch;
+  return useAppStore().dispatch;
 }

@@ -7,13 +7,20 @@ import { revisionAsRestored, RevisionLoader } from './revisions';
 describe('revision as restored', () => {
   function setup() {
     const { store } = testStore();
-    store.dispatch(A.createNote({ content: 'now', tags: ['kept', 'ann@example.com'], systemTags: ['pinned'] }));
+    store.dispatch(
+      A.createNote({ content: 'now', tags: ['kept', 'ann@example.com'], systemTags: ['pinned'] }),
+    );
     store.dispatch(A.addNoteTag('note-1', 'kept'));
     const note = store.getState().data.notes.get('note-1')!;
     store.dispatch({
       type: 'LOAD_REVISIONS',
       noteId: 'note-1',
-      revisions: [[1, { ...note, content: 'then', tags: ['kept', 'gone', 'bob@example.com'], systemTags: [] }]],
+      revisions: [
+        [
+          1,
+          { ...note, content: 'then', tags: ['kept', 'gone', 'bob@example.com'], systemTags: [] },
+        ],
+      ],
     });
     return store.getState();
   }
@@ -38,7 +45,15 @@ describe('revision prefetch', () => {
     const { store } = testStore();
     const asked: string[] = [];
     const loader = new RevisionLoader(
-      { getRevisions: async (id) => (asked.push(id), [{ version: 2, data: { content: 'b' } }, { version: 1, data: { content: 'a' } }]) },
+      {
+        getRevisions: async (id) => (
+          asked.push(id),
+          [
+            { version: 2, data: { content: 'b' } },
+            { version: 1, data: { content: 'a' } },
+          ]
+        ),
+      },
       clock,
       store.getState,
       store.dispatch,

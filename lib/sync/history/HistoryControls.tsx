@@ -52,8 +52,15 @@ export function HistoryControls({ noteId }: { noteId: string }) {
           onChange={(e) => open(Number(e.target.value))}
         />
       </div>
-      <label className="history-restore-tags" title="Any deleted tags associated with the restored version of this note will be re-added to your list of tags.">
-        <input type="checkbox" checked={restoreTags} onChange={() => dispatch(A.toggleRestoringDeletedTags())} />
+      <label
+        className="history-restore-tags"
+        title="Any deleted tags associated with the restored version of this note will be re-added to your list of tags."
+      >
+        <input
+          type="checkbox"
+          checked={restoreTags}
+          onChange={() => dispatch(A.toggleRestoringDeletedTags())}
+        />
         Restore deleted tags
       </label>
       <div className="history-buttons">

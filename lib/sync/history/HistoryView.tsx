@@ -19,7 +19,12 @@ export function HistoryView({ noteId }: { noteId: string }) {
   };
   return (
     <section className="history-view" aria-label="History" onKeyDown={onKeyDown}>
-      <textarea aria-label="Revision source" readOnly spellCheck={false} value={toStoredForm(shown.content)} />
+      <textarea
+        aria-label="Revision source"
+        readOnly
+        spellCheck={false}
+        value={toStoredForm(shown.content)}
+      />
       <div className="history-tags">
         {tags.map((tag) => {
           const deleted = !state.data.tags.has(tagHashOf(tag));

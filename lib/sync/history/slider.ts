@@ -33,7 +33,8 @@ export function sliderModel(state: StateTree, noteId: NoteId): SliderModel {
   const openedIndex = opened && opened[0] === noteId ? versions.indexOf(opened[1]) : -1;
   const index = openedIndex >= 0 ? openedIndex : Math.max(n - 1, 1);
   const percent = n > 2 ? Number(((100 * (index - 1)) / (n - 2)).toFixed(2)) : 100;
-  const shown = openedIndex >= 0 ? revisions?.get(versions[openedIndex]) : state.data.notes.get(noteId);
+  const shown =
+    openedIndex >= 0 ? revisions?.get(versions[openedIndex]) : state.data.notes.get(noteId);
   return {
     versions,
     index,
