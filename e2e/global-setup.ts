@@ -47,6 +47,8 @@ export async function setup(project: TestProject) {
     host: '127.0.0.1',
     port: 0,
     dataDir: syncDir,
+    // The page is served by the service itself, so it talks to its own origin.
+    staticDir: path.resolve('dist'),
     dev: true,
     appId: config.app_id,
     apiKey: config.app_key,

@@ -26,3 +26,44 @@ export async function closeBrowser() {
   await shared?.close();
   shared = undefined;
 }
+
+export function syncUrl(): string {
+  return inject('syncUrl');
+}
+
+let accounts = 0;
+
+/** A fresh account on the test service, made through its authorization API. */
+export async function createAccount(): Promise<{ email: string; password: string; token: string }> {
+  const { config } = await import('../lib/config.ts');
+  const email = `user${process.pid}-${Date.now()}-${++accounts}@example.com`;
+  const password = 'correct horse battery staple';
+  const res = await fetch(`${syncUrl()}/1/${config.app_id}/create/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-relaybase-api-key': config.app_key },
+    body: JSON.stringify({ username: email, password }),
+  });
+  if (!res.ok) throw new Error(`could not create an account: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { access_token: string };
+  return { email, password, token: body.access_token };
+}
+
+/** A page of the app served by the sync service, already signed in as the account. */
+export async function openSignedIn(account: {
+  email: string;
+  token: string;
+}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await browser()).newContext();
+  await context.addInitScript(
+    ([token, username]) => {
+      if (!localStorage.getItem('stored_user'))
+        localStorage.setItem('stored_user', JSON.stringify({ accessToken: token, username }));
+    },
+    [account.token, account.email],
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await page.goto(syncUrl() + '/');
+  await page.waitForFunction(() => document.documentElement.dataset.pageState === 'running');
+  return { context, page };
+}
