@@ -1,16 +1,16 @@
 import type { AppStore } from '../state';
 import { StoreContext } from '../note-list/store-hooks';
-import { FirstScreen } from './FirstScreen';
+import { App } from '../components';
 
 interface Props {
   store: AppStore;
   isDevConfig: boolean;
 }
 
-export function AppRoot({ store }: Props) {
+export function AppRoot({ store, isDevConfig }: Props) {
   return (
     <StoreContext.Provider value={store}>
-      <FirstScreen />
+      <App isDevConfig={isDevConfig} />
     </StoreContext.Provider>
   );
 }

@@ -10,12 +10,7 @@ import {
   missingTechnologyError,
   renderBlockedPage,
 } from './required-technology';
-import {
-  LOGOUT_SIGNAL_KEY,
-  readStoredSession,
-  STORED_USER_KEY,
-  writeStoredSession,
-} from './session';
+import { readStoredSession, STORED_USER_KEY, writeStoredSession } from './session';
 import { SignInPlaceholder } from './SignInPlaceholder';
 
 type PageState = 'checking' | 'blocked' | 'signing-in' | 'starting' | 'running' | 'logging-out';

@@ -3,22 +3,34 @@ import { describe, expect, it } from 'vitest';
 import { Client } from './client.ts';
 import { ManualClock } from './clock.ts';
 import type { Bucket } from './bucket.ts';
+import type { SocketFactory } from './client.ts';
 import { fakeSockets, settle } from './test-peer.ts';
+import type { FakeSocket } from './test-peer.ts';
 import { TestService } from './test-service.ts';
 import { text } from './test-arbitraries.ts';
 
 async function device(service: TestService) {
   const peer = fakeSockets();
-  const client = new Client('app', 'tok', {
-    clock: new ManualClock(),
-    socketFactory: peer.factory,
-  });
+  const clock = new ManualClock();
+  // Every socket the client opens, first or after a drop, reaches the service once it is wired.
+  const factory: SocketFactory = (url) => {
+    const socket = peer.factory(url) as FakeSocket;
+    queueMicrotask(() => service.attach(socket));
+    return socket;
+  };
+  const client = new Client('app', 'tok', { clock, socketFactory: factory });
   const errors: unknown[] = [];
   const bucket = client.bucket('note');
   bucket.on('error', (e) => errors.push(e));
   client.connect();
-  service.attach(peer.last());
-  return { client, bucket, errors };
+  await settle(1);
+  /** The connection drops; the client reconnects after its wait. */
+  const drop = async (): Promise<void> => {
+    peer.last().drop();
+    clock.advance(3000);
+    await settle(3);
+  };
+  return { client, bucket, errors, drop };
 }
 
 async function pump(service: TestService, pick: () => number, limit = 500): Promise<void> {
@@ -26,16 +38,25 @@ async function pump(service: TestService, pick: () => number, limit = 500): Prom
   for (let i = 0; i < limit && service.deliverOne(pick); i++) await settle(3);
 }
 
-const editOf = fc.record({ at: fc.nat(), del: fc.nat({ max: 6 }), ins: text(5) });
-type Edit = { at: number; del: number; ins: string };
+const editOf = fc.record({
+  at: fc.nat(),
+  del: fc.nat({ max: 6 }),
+  ins: text(5),
+  tags: fc.option(fc.array(fc.constantFrom('work', 'home', 'x'), { maxLength: 3 }), { freq: 4 }),
+});
+type Edit = { at: number; del: number; ins: string; tags: string[] | null };
 
 /** Edits the note where it stands on this device, keeping surrogate pairs whole. */
 async function edit(bucket: Bucket, e: Edit): Promise<void> {
-  const content = String((await bucket.get('n')).data?.content ?? '');
-  const chars = Array.from(content);
+  const note = (await bucket.get('n')).data ?? {};
+  const chars = Array.from(String(note.content ?? ''));
   const at = e.at % (chars.length + 1);
   chars.splice(at, e.del, e.ins);
-  await bucket.update('n', { content: chars.join('') });
+  await bucket.update('n', {
+    ...note,
+    content: chars.join(''),
+    ...(e.tags ? { tags: e.tags } : {}),
+  });
 }
 
 describe('two devices editing one note', () => {
@@ -54,6 +75,7 @@ describe('two devices editing one note', () => {
           await a.bucket.update('n', { content: start });
           await pump(service, pick);
           for (const [who, e, deliveries] of steps) {
+            if (e.del === 6 && e.ins === '') await (who === 0 ? a : b).drop();
             await edit(who === 0 ? a.bucket : b.bucket, e);
             await settle(3);
             for (let i = 0; i < deliveries; i++) {
@@ -67,7 +89,11 @@ describe('two devices editing one note', () => {
           expect((await b.bucket.get('n')).data).toEqual(final);
           expect(await a.bucket.hasLocalChanges()).toBe(false);
           expect(await b.bucket.hasLocalChanges()).toBe(false);
-          expect([...a.errors, ...b.errors]).toEqual([]);
+          // A version fetch cut off by a drop loses its change until the catch-up brings it again.
+          const errors = [...a.errors, ...b.errors].filter(
+            (e) => !/^Disconnected/.test(String((e as Error).message)),
+          );
+          expect(errors).toEqual([]);
         },
       ),
       { numRuns: 1000 },

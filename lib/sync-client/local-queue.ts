@@ -48,8 +48,8 @@ function changeFor(item: QueueItem, ghost: Ghost): LocalChange {
       return buildChange(type.MODIFY, item.id, item.object, ghost);
     case 'full': {
       const original = item.originalChange;
-      let data = item.object.data;
-      if (original.o === type.MODIFY && 'v' in original && original.v) {
+      let data = item.data ?? item.object.data;
+      if (!item.data && original.o === type.MODIFY && 'v' in original && original.v) {
         try {
           data = jsondiff.apply_object_diff(item.object.data, original.v);
         } catch {

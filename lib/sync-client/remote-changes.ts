@@ -63,9 +63,9 @@ export class RemoteChanges {
         typeof change.ev === 'number' &&
         change.ev <= ghost.version
       ) {
-        // Already contained in the version we hold: going back to it would undo later changes.
+        // Already contained in the version we hold: going back to it would undo later changes,
+        // and its change version is behind the one stored with that version.
         if (acknowledged) this.acknowledge(change.id, acknowledged.change);
-        await this.setChangeVersion(change.cv);
         return;
       }
       const data =
@@ -77,12 +77,43 @@ export class RemoteChanges {
     if (acknowledged) await this.storeOwnVersion(change.id, version, data, acknowledged);
     else if (base === ghost)
       await this.storeRemoteVersion(change.id, version, data, ghost.data, change.v ?? {});
-    else {
-      // Local edits were made against the ghost, not the fetched version: merge against the ghost.
-      const patch = jsondiff.object_diff(ghost.data, data);
-      await this.storeRemoteVersion(change.id, version, data, ghost.data, patch);
-    }
+    else await this.storeSkippedVersion(change.id, version, data, ghost);
     await this.setChangeVersion(change.cv);
+  }
+
+  /**
+   * A version reached across versions we never saw. Local edits were made against the ghost, so
+   * they merge against it; a change of ours in flight may be among the versions skipped, so it is
+   * taken as contained (its acknowledgement, if it is not, brings it in as a difference).
+   */
+  private async storeSkippedVersion(
+    id: string,
+    version: number | undefined,
+    data: JSONObject,
+    ghost: Ghost,
+  ): Promise<void> {
+    const sent = this.ctx.localQueue.sent.get(id);
+    if (sent?.expected) {
+      const expected = sent.expected;
+      sent.expected = data;
+      sent.diff = {};
+      await this.storeRemoteVersion(
+        id,
+        version,
+        data,
+        expected,
+        jsondiff.object_diff(expected, data),
+        false,
+      );
+      return;
+    }
+    await this.storeRemoteVersion(
+      id,
+      version,
+      data,
+      ghost.data,
+      jsondiff.object_diff(ghost.data, data),
+    );
   }
 
   private async setChangeVersion(cv: unknown): Promise<void> {
@@ -203,7 +234,8 @@ export class RemoteChanges {
     const error = new ChangeError(code, change, ghost);
     const id = change.id;
     if (!acknowledged) {
-      this.ctx.emit('error', error, change);
+      // A duplicate or no-op answer for a change already settled (a resend) needs nothing more.
+      if (code !== 409 && code !== 412) this.ctx.emit('error', error, change);
       return;
     }
     const rejected = acknowledged.change;
@@ -215,7 +247,15 @@ export class RemoteChanges {
         return;
       }
       const fresh = await this.ctx.store.get(id);
-      this.ctx.localQueue.queue({ type: 'full', id, originalChange: rejected, object: fresh });
+      // What the rejected change would have made of the object, moved through any remote
+      // versions since, is what goes out whole.
+      this.ctx.localQueue.queue({
+        type: 'full',
+        id,
+        originalChange: rejected,
+        object: fresh,
+        data: acknowledged.expected,
+      });
       return;
     }
     if (code === 409 || code === 412) {

@@ -117,6 +117,14 @@ export class TestService {
     const current = object.versions.length;
     const currentData = current > 0 ? object.versions[current - 1] : {};
     const ccids = [change.ccid];
+    // A change resent after a lost acknowledgement is acknowledged again, not applied twice.
+    const seen = this.log.find(
+      (e) => e.bucket === bucket && (e.record.ccids as unknown[]).includes(change.ccid),
+    );
+    if (seen) {
+      reply('c:' + JSON.stringify([seen.record]));
+      return;
+    }
     if (change.o === '-') {
       object.removed = true;
       this.publish(bucket, { id, o: '-', ccids });

@@ -44,7 +44,14 @@ export interface ObjectStore {
 export type QueueItem =
   | { type: 'modify'; id: string; object: JSONObject }
   | { type: 'remove'; id: string }
-  | { type: 'full'; id: string; originalChange: LocalChange; object: Ghost };
+  | {
+      type: 'full';
+      id: string;
+      originalChange: LocalChange;
+      object: Ghost;
+      /** The whole object to send, when known; else the ghost with the rejected diff applied. */
+      data?: JSONObject;
+    };
 
 /** Gives the current local object before a remote change is merged with it. */
 export type ChangeResolver = (

@@ -40,7 +40,7 @@ export function applyJournal(
   notes: ReadonlyMap<NoteId, Note>,
   accountName: string | null,
 ): ReadonlyMap<NoteId, Note> {
-  let raw: string | null = null;
+  let raw: string | null;
   try {
     raw = storage?.getItem(JOURNAL_KEY) ?? null;
     storage?.removeItem(JOURNAL_KEY);
