@@ -34,7 +34,8 @@ export function serviceBaseUrl(
   location: { protocol: string; origin: string } | undefined = globalThis.location,
 ): string {
   const configured = kind === 'sync' ? config.sync_base_url : config.account_base_url;
-  if (env[kind === 'sync' ? 'VITE_TALLYPAD_SYNC_URL' : 'VITE_TALLYPAD_ACCOUNT_URL']) return configured;
+  if (env[kind === 'sync' ? 'VITE_TALLYPAD_SYNC_URL' : 'VITE_TALLYPAD_ACCOUNT_URL'])
+    return configured;
   if (
     config.same_origin_service &&
     location &&
