@@ -1,16 +1,16 @@
 import type { AppStore } from '../state';
 import { StoreContext } from '../note-list/store-hooks';
-import { App } from '../components';
+import { FirstScreen } from './FirstScreen';
 
 interface Props {
   store: AppStore;
   isDevConfig: boolean;
 }
 
-export function AppRoot({ store, isDevConfig }: Props) {
+export function AppRoot({ store }: Props) {
   return (
     <StoreContext.Provider value={store}>
-      <App isDevConfig={isDevConfig} />
+      <FirstScreen />
     </StoreContext.Provider>
   );
 }
