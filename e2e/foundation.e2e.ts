@@ -1,13 +1,45 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, openApp } from './harness';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { config } from '../lib/config.ts';
+import { createAccount } from '../server/testing/wire.ts';
+import { browser, closeBrowser } from './harness';
 
 afterAll(closeBrowser);
 
+const PASSWORD = 'correct horse battery';
+const serviceUrl = () => `${inject('syncUrl')}/`;
+
+/** An access token of the account, which the service makes on first use. */
+async function tokenOf(email: string): Promise<string> {
+  const base = inject('syncUrl');
+  try {
+    return await createAccount(base, config.app_id, config.app_key, email, PASSWORD);
+  } catch (err) {
+    if (!/create failed: 409/.test(String(err))) throw err;
+  }
+  const res = await fetch(`${base}/1/${config.app_id}/authorize/`, {
+    method: 'POST',
+    headers: { 'X-Relaybase-API-Key': config.app_key },
+    body: JSON.stringify({ username: email, password: PASSWORD }),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/** A fresh profile with the page served by the service, so it talks to the service's origin. */
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await browser()).newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  await page.goto(serviceUrl());
+  return { context, page };
+}
+
 async function signIn(page: Page, email = 'ann@example.com') {
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Access token').fill('token-123');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await tokenOf(email);
+  await page.getByRole('button', { name: 'log in manually' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'New Note' }).waitFor();
 }
 
@@ -43,12 +75,12 @@ function cachedNotes(page: Page): Promise<{ content: string; tags: string[] }[]>
 }
 
 describe('boot and session', () => {
-  it('shows the sign-in placeholder without a session, and with a broken stored_user', async () => {
+  it('shows the sign-in screen without a session, and with a broken stored_user', async () => {
     const { context, page } = await openApp();
-    await page.getByRole('form', { name: 'Sign in' }).waitFor();
+    await page.getByRole('form', { name: 'Log in' }).waitFor();
     await page.evaluate(() => localStorage.setItem('stored_user', '{not json'));
     await page.reload();
-    await page.getByRole('form', { name: 'Sign in' }).waitFor();
+    await page.getByRole('form', { name: 'Log in' }).waitFor();
     await context.close();
   });
 
@@ -62,7 +94,9 @@ describe('boot and session', () => {
     await page.getByRole('button', { name: 'Pin' }).click();
     // The cache is written a second after the last change.
     await expect
-      .poll(async () => (await cachedNotes(page)).flatMap((n) => n.tags), { timeout: 10_000 })
+      .poll(async () => (await cachedNotes(page)).flatMap((n) => n.tags), {
+        timeout: 10_000,
+      })
       .toContain('travel');
     await page.reload();
     await page.getByRole('button', { name: /Trip plan/ }).waitFor();
@@ -70,7 +104,10 @@ describe('boot and session', () => {
     const state = await page.evaluate(() => {
       const s = (
         window as unknown as {
-          state: { settings: { accountName: string }; data: { notes: Map<string, unknown> } };
+          state: {
+            settings: { accountName: string };
+            data: { notes: Map<string, unknown> };
+          };
         }
       ).state;
       return { account: s.settings.accountName, notes: s.data.notes.size };
@@ -78,7 +115,7 @@ describe('boot and session', () => {
     expect(state).toEqual({ account: 'ann@example.com', notes: 2 });
 
     await page.getByRole('button', { name: 'Log Out' }).click();
-    await page.getByRole('form', { name: 'Sign in' }).waitFor();
+    await page.getByRole('form', { name: 'Log in' }).waitFor();
     const left = await page.evaluate(async () => ({
       keys: Object.keys(localStorage).filter((k) => k !== 'tallypad_logout'),
       dbs: (await indexedDB.databases()).map((d) => d.name),
@@ -95,13 +132,16 @@ describe('boot and session', () => {
       .poll(async () => (await cachedNotes(page)).map((n) => n.content))
       .toEqual(['Ann only']);
     // Switch accounts without the wipe, as an older session left behind would.
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'stored_user',
-        JSON.stringify({ accessToken: 't', username: 'bob@example.com' }),
-      ),
+    const bobToken = await tokenOf('bob@example.com');
+    await page.evaluate(
+      (token) =>
+        localStorage.setItem(
+          'stored_user',
+          JSON.stringify({ accessToken: token, username: 'bob@example.com' }),
+        ),
+      bobToken,
     );
-    await page.goto(appUrl());
+    await page.goto(serviceUrl());
     await page.getByRole('button', { name: 'New Note' }).waitFor();
     await expect(page.getByRole('button', { name: /Ann only/ }).count()).resolves.toBe(0);
     await context.close();

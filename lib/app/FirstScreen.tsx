@@ -4,6 +4,7 @@ import type { StateTree } from '../state';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
 import { PlainNoteList } from './PlainNoteList';
 import { PlainNoteEditor } from './PlainNoteEditor';
+import { UnsyncedNotesDialog } from '../dialogs';
 
 const selectCollection = (s: StateTree) => s.ui.collection;
 const selectAccount = (s: StateTree) => s.settings.accountName;
@@ -47,6 +48,8 @@ export function FirstScreen() {
         <PlainNoteList />
         <PlainNoteEditor />
       </div>
+      <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" />
+      <UnsyncedNotesDialog name="CLOSE-WINDOW-CONFIRMATION" />
     </div>
   );
 }
