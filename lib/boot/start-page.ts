@@ -11,7 +11,7 @@ import {
   renderBlockedPage,
 } from './required-technology';
 import { readStoredSession, STORED_USER_KEY, writeStoredSession } from './session';
-import { SignInPlaceholder } from './SignInPlaceholder';
+import { SignInScreen } from '../auth';
 
 type PageState = 'checking' | 'blocked' | 'signing-in' | 'starting' | 'running' | 'logging-out';
 
@@ -43,7 +43,7 @@ function signIn(container: HTMLElement) {
   Modal.setAppElement(container);
   const root = createRoot(container);
   root.render(
-    createElement(SignInPlaceholder, {
+    createElement(SignInScreen, {
       onSignIn: (token: string, username: string) => {
         writeStoredSession(localStorage, token, username);
         root.unmount();

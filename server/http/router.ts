@@ -12,6 +12,7 @@ import {
   settingsPage,
   verifyEmailPage,
 } from './pages.ts';
+import { handlePageforgeDev } from './pageforge-dev.ts';
 import { serveStatic } from './static.ts';
 import { BodyError, peerOf, sendHtml, sendPreflight, sendText } from './respond.ts';
 
@@ -95,6 +96,7 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
       if (!ctx.mailbox || !isLoopback(peerOf(req))) break;
       return mailboxPage(ctx, res, path.endsWith('.json'));
   }
+  if (await handlePageforgeDev(ctx, req, res, url)) return;
   if (ctx.settings.staticDir && (method === 'GET' || method === 'HEAD')) {
     if (await serveStatic(ctx.settings.staticDir, path, res, method === 'HEAD')) return;
   }

@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import type { FormFlags } from './auth-machine';
+import { AccountRequestedView } from './AccountRequestedView';
+import { CodeView } from './CodeView';
+import type { OpenLink } from './links';
+import { MainForm } from './MainForm';
+
+export interface SignInFormProps {
+  flags: FormFlags;
+  onLine: boolean;
+  inDesktopShell: boolean;
+  accountSiteUrl: string;
+  productSiteUrl: string;
+  supportEmail: string;
+  openExternal: OpenLink;
+  openSmallWindow: OpenLink;
+  /** A message from outside the form (a failed Pageforge sign-in, an unreadable login link). */
+  localMessage: string;
+  setLocalMessage(message: string): void;
+  resetErrors(): void;
+  authenticate(email: string, password: string): void;
+  requestLogin(email: string): void;
+  completeLogin(email: string, code: string): void;
+  requestSignup(email: string): void;
+  loginWithPageforge(): void;
+}
+
+/** Chooses between the main form, the code view and the account-requested view. */
+export function SignInForm(props: SignInFormProps) {
+  const { flags, setLocalMessage, resetErrors } = props;
+  const [isCreatingAccount, setCreatingAccount] = useState(false);
+  const [usePassword, setUsePassword] = useState(false);
+  const [emailForPasswordForm, setEmailForPasswordForm] = useState<string | null>(null);
+
+  if (flags.loginRequested || flags.completingLogin || flags.codeError) {
+    return (
+      <CodeView
+        flags={flags}
+        onLine={props.onLine}
+        localMessage={props.localMessage}
+        setLocalMessage={setLocalMessage}
+        completeLogin={props.completeLogin}
+        enterPassword={() => {
+          const email = flags.emailSentTo;
+          resetErrors();
+          setLocalMessage('');
+          setEmailForPasswordForm(email);
+          setUsePassword(true);
+        }}
+        goBack={resetErrors}
+      />
+    );
+  }
+  if (flags.accountCreationRequested) {
+    return (
+      <AccountRequestedView
+        emailSentTo={flags.emailSentTo}
+        supportEmail={props.supportEmail}
+        openExternal={props.openExternal}
+        goBack={resetErrors}
+      />
+    );
+  }
+  return (
+    <MainForm
+      flags={flags}
+      onLine={props.onLine}
+      isCreatingAccount={isCreatingAccount}
+      usePassword={usePassword}
+      localMessage={props.localMessage}
+      emailForPasswordForm={emailForPasswordForm}
+      inDesktopShell={props.inDesktopShell}
+      accountSiteUrl={props.accountSiteUrl}
+      productSiteUrl={props.productSiteUrl}
+      supportEmail={props.supportEmail}
+      openExternal={props.openExternal}
+      openSmallWindow={props.openSmallWindow}
+      setLocalMessage={setLocalMessage}
+      setUsePassword={(value) => {
+        setUsePassword(value);
+        setLocalMessage('');
+      }}
+      toggleCreatingAccount={() => {
+        resetErrors();
+        setLocalMessage('');
+        setCreatingAccount((c) => !c);
+      }}
+      resetErrors={resetErrors}
+      authenticate={props.authenticate}
+      requestLogin={props.requestLogin}
+      requestSignup={props.requestSignup}
+      loginWithPageforge={props.loginWithPageforge}
+    />
+  );
+}
