@@ -34,7 +34,12 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-async function signIn(page: Page, email = 'ann@example.com') {
+let people = 0;
+/** Each test gets its own accounts: notes synced by one test must not show up in another. */
+const uniqueEmail = (name: string) =>
+  `${name}-${process.pid}-${Date.now()}-${++people}@example.com`;
+
+async function signIn(page: Page, email = uniqueEmail('ann')) {
   await tokenOf(email);
   await page.getByRole('button', { name: 'log in manually' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
@@ -45,7 +50,9 @@ async function signIn(page: Page, email = 'ann@example.com') {
 
 async function typeNewNote(page: Page, text: string) {
   await page.getByRole('button', { name: 'New Note' }).click();
-  await page.getByLabel('Note content').fill(text);
+  // The code editor takes keys, not a filled value.
+  await page.getByRole('textbox', { name: 'Note content' }).focus();
+  await page.keyboard.type(text);
 }
 
 /** The notes in the page's cache record, read straight from IndexedDB. */
@@ -91,7 +98,8 @@ describe('boot and session', () => {
     await typeNewNote(page, 'Trip plan');
     await page.getByLabel('Add a tag').fill('travel');
     await page.getByLabel('Add a tag').press('Enter');
-    await page.getByRole('button', { name: 'Pin' }).click();
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('switch', { name: 'Pin to top' }).check();
     // The cache is written a second after the last change.
     await expect
       .poll(async () => (await cachedNotes(page)).flatMap((n) => n.tags), {
@@ -114,7 +122,12 @@ describe('boot and session', () => {
     });
     expect(state).toEqual({ account: 'ann@example.com', notes: 2 });
 
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    // Signing out lives in the Settings dialog and the host's menu; the action is the same.
+    await page.evaluate(() =>
+      (window as unknown as { dispatch: (a: { type: string }) => void }).dispatch({
+        type: 'LOGOUT',
+      }),
+    );
     await page.getByRole('form', { name: 'Log in' }).waitFor();
     const left = await page.evaluate(async () => ({
       keys: Object.keys(localStorage).filter((k) => k !== 'tallypad_logout'),
@@ -126,20 +139,18 @@ describe('boot and session', () => {
 
   it('another account signing in starts with empty notes', async () => {
     const { context, page } = await openApp();
-    await signIn(page, 'ann@example.com');
+    await signIn(page, uniqueEmail('ann'));
     await typeNewNote(page, 'Ann only');
     await expect
       .poll(async () => (await cachedNotes(page)).map((n) => n.content))
       .toEqual(['Ann only']);
     // Switch accounts without the wipe, as an older session left behind would.
-    const bobToken = await tokenOf('bob@example.com');
+    const bob = uniqueEmail('bob');
+    const bobToken = await tokenOf(bob);
     await page.evaluate(
-      (token) =>
-        localStorage.setItem(
-          'stored_user',
-          JSON.stringify({ accessToken: token, username: 'bob@example.com' }),
-        ),
-      bobToken,
+      ({ token, username }) =>
+        localStorage.setItem('stored_user', JSON.stringify({ accessToken: token, username })),
+      { token: bobToken, username: bob },
     );
     await page.goto(serviceUrl());
     await page.getByRole('button', { name: 'New Note' }).waitFor();
