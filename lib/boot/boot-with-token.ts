@@ -27,6 +27,7 @@ import {
 import { browserOnlineSource, createSync, systemSyncClock, type Sync } from '../sync';
 import { Client } from '../sync-client';
 import { getHostBridge } from '../utils/host-bridge-type';
+import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
 import { AppRoot } from '../app/AppRoot';
 import { LOGOUT_SIGNAL_KEY } from './session';
 
@@ -83,8 +84,8 @@ export async function bootWithToken(
   logout: LogoutRoutine,
   token: string,
   username: string | null,
-  hostBridgeMiddleware?: AppMiddleware,
 ): Promise<BootedApp> {
+  const bridge = getHostBridge();
   Modal.setAppElement(container);
   const env = browserStateEnv();
   const db = await openCacheDb(globalThis.indexedDB);
@@ -127,7 +128,9 @@ export async function bootWithToken(
         notificationPermission,
         requestNotificationPermission,
       }),
-      hostBridge: getHostBridge() ? hostBridgeMiddleware : undefined,
+      hostBridge: bridge
+        ? (createHostBridgeMiddleware(bridge) as unknown as AppMiddleware)
+        : undefined,
       sync: sync.middleware,
       persistence: persistence?.middleware,
     },
@@ -141,7 +144,8 @@ export async function bootWithToken(
     writeJournal(globalThis.localStorage, store.getState(), persistence?.savedNotes() ?? null);
     void persistence?.flush();
   });
-  if (!getHostBridge()) {
+  if (bridge) startHostBridge(bridge, store as unknown as BridgeStore);
+  else {
     window.addEventListener('beforeunload', (e) => {
       if (getUnsyncedNoteIds(store.getState()).length === 0) return;
       e.preventDefault();
@@ -151,7 +155,7 @@ export async function bootWithToken(
   sync.start();
 
   const state = store.getState();
-  getHostBridge()?.send('appStateUpdate', {
+  bridge?.send('appStateUpdate', {
     settings: state.settings,
     editMode: state.ui.editMode,
   });

@@ -3,11 +3,20 @@ export interface HostBridge {
   send(channel: string, data?: unknown): void;
   receive(channel: string, callback: (data: unknown) => void): void;
   removeListener(channel: string): void;
-  confirmLogout?(changes: string): string;
-  isMac: boolean;
-  isLinux: boolean;
+  /** The host's blocking warning before a log-out that would drop notes. */
+  confirmLogout?(changes: string): Promise<'export' | 'reconsider' | 'logout'>;
+  readonly isMac: boolean;
+  readonly isLinux: boolean;
+}
+
+/** The value as a bridge, or null when it is not one (a page global of the same name, say). */
+export function asHostBridge(value: unknown): HostBridge | null {
+  const bridge = value as HostBridge | undefined;
+  return bridge && typeof bridge.send === 'function' && typeof bridge.receive === 'function'
+    ? bridge
+    : null;
 }
 
 export function getHostBridge(): HostBridge | undefined {
-  return (globalThis as unknown as { hostBridge?: HostBridge }).hostBridge;
+  return asHostBridge((globalThis as { hostBridge?: unknown }).hostBridge) ?? undefined;
 }

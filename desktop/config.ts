@@ -1,0 +1,94 @@
+// The host's configuration: the update settings from config-updater.json plus the product facts
+// of the package. A damaged file falls back to the shipped defaults rather than stopping start-up.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export interface UpdaterConfig {
+  downloadUrl: string;
+  changelogUrl: string;
+  apiUrl: string;
+  delay: number;
+  interval: number;
+}
+
+export interface HostConfig {
+  updater: UpdaterConfig;
+  name: string;
+  description: string;
+  version: string;
+  author: string;
+  /** Where users are sent for help; the log archive names it. */
+  supportAddress: string;
+  helpUrl: string;
+}
+
+const DEFAULT_UPDATER: UpdaterConfig = {
+  downloadUrl: 'https://tallypad.invalid/download',
+  changelogUrl: 'https://tallypad.invalid/releases',
+  apiUrl: 'https://tallypad.invalid/api/releases/latest',
+  delay: 2000,
+  interval: 600000,
+};
+
+interface PackageFacts {
+  version?: unknown;
+  author?: unknown;
+}
+
+function readJson(url: URL): unknown {
+  return JSON.parse(readFileSync(fileURLToPath(url), 'utf8'));
+}
+
+function pickUpdater(raw: unknown): UpdaterConfig {
+  const u = (raw as { updater?: Record<string, unknown> } | null)?.updater ?? {};
+  const text = (key: 'downloadUrl' | 'changelogUrl' | 'apiUrl') =>
+    typeof u[key] === 'string' ? (u[key] as string) : DEFAULT_UPDATER[key];
+  const ms = (key: 'delay' | 'interval') =>
+    typeof u[key] === 'number' && Number.isFinite(u[key]) && (u[key] as number) >= 0
+      ? (u[key] as number)
+      : DEFAULT_UPDATER[key];
+  return {
+    downloadUrl: text('downloadUrl'),
+    changelogUrl: text('changelogUrl'),
+    apiUrl: text('apiUrl'),
+    delay: ms('delay'),
+    interval: ms('interval'),
+  };
+}
+
+export function buildConfig(
+  updaterFile: unknown,
+  pkg: PackageFacts,
+  env: Record<string, string | undefined>,
+): HostConfig {
+  const author =
+    typeof pkg.author === 'string' ? pkg.author : ((pkg.author as { name?: string })?.name ?? '');
+  return {
+    updater: pickUpdater(updaterFile),
+    name: 'Tallypad',
+    description: 'Tallypad Desktop',
+    version: typeof pkg.version === 'string' ? pkg.version : '0.0.0',
+    author,
+    supportAddress: env.TALLYPAD_SUPPORT_ADDRESS ?? 'support@tallypad.invalid',
+    helpUrl: env.TALLYPAD_HELP_URL ?? 'https://tallypad.invalid/help',
+  };
+}
+
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  onProblem: (message: string) => void = () => undefined,
+): HostConfig {
+  const load = (url: URL) => {
+    try {
+      return readJson(url);
+    } catch (err) {
+      onProblem(`cannot read ${fileURLToPath(url)}: ${(err as Error).message}`);
+      return {};
+    }
+  };
+  return buildConfig(
+    load(new URL('./config-updater.json', import.meta.url)),
+    load(new URL('../package.json', import.meta.url)) as PackageFacts,
+    env,
+  );
+}

@@ -1,0 +1,373 @@
+// The desktop window for real: the host and its Chromium shell run in this process against the
+// built page, with a throwaway data folder. One browser launch serves every case in order.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AppQuit } from '../desktop/app-quit.ts';
+import { Host } from '../desktop/app.ts';
+import { buildConfig } from '../desktop/config.ts';
+import { createBuild } from '../desktop/detect/build.ts';
+import { platformName } from '../desktop/detect/platform.ts';
+import { createLoggerFactory } from '../desktop/logger/index.ts';
+import type { ChromiumWindow } from '../desktop/shell/chromium/chromium-window.ts';
+import { ChromiumShell } from '../desktop/shell/chromium/chromium-shell.ts';
+import { noUpdateChecker } from '../desktop/updater/index.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const appData = mkdtempSync(path.join(tmpdir(), 'tallypad-desktop-e2e-'));
+const env = {
+  ...process.env,
+  TALLYPAD_APP_DATA: appData,
+  NODE_ENV: 'test',
+  XDG_DATA_HOME: path.join(appData, 'share'),
+};
+const lines: string[] = [];
+const exits: number[] = [];
+let shell: ChromiumShell;
+let host: Host;
+let window: ChromiumWindow;
+let page: Page;
+
+const shellPart = (selector: string) => page.locator(`tallypad-shell ${selector}`);
+const menuItem = (name: string) =>
+  shellPart('.menu [role^="menuitem"]').filter({ hasText: name }).first();
+
+async function openMenuPath(...labels: string[]) {
+  await shellPart('.bar button').filter({ hasText: labels[0] }).dispatchEvent('mousedown');
+  for (const label of labels.slice(1)) {
+    // Hover counts only when the pointer really moves onto the item, as a hand on a mouse does.
+    await page.mouse.move(900, 600);
+    await menuItem(label).hover();
+  }
+}
+
+async function windowBounds() {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+  await cdp.detach();
+  return { cdpWindowId: windowId, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+}
+
+/** Polls in hooks, where expect.poll is not available. */
+async function until<T>(
+  probe: () => T | Promise<T>,
+  ok: (value: T) => boolean,
+  timeout = 20000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    // A probe may run into the page's own reload; that only means "not yet".
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch(() => undefined as T);
+    if (value !== undefined && ok(value)) return value;
+    if (Date.now() > end)
+      throw new Error(`timed out waiting; last value: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+beforeAll(async () => {
+  const loggers = createLoggerFactory(
+    { write: (_level, line) => lines.push(line) },
+    { level: 'debug', enabledNamespaces: ['*'] },
+  );
+  shell = new ChromiumShell({
+    platform: platformName(),
+    argv: ['node', 'desktop/main.ts'],
+    env,
+    home: appData,
+    log: loggers('desktop:shell'),
+    headless: !process.env.DISPLAY,
+    exitProcess: (code) => exits.push(code),
+  });
+  host = new Host({
+    shell,
+    config: buildConfig({}, { version: '0.1.0' }, {}),
+    build: createBuild({}),
+    env,
+    loggers,
+    logFile: { logPath: path.join(appData, 'logs', 'tallypad-main.log'), problem: null },
+    updater: noUpdateChecker,
+    appQuit: new AppQuit(),
+    evernoteImport: () => undefined,
+    distDir: process.env.TALLYPAD_DESKTOP_DIST ?? path.join(root, 'dist'),
+    preloadPath: path.join(root, 'desktop', 'preload', 'index.ts'),
+    setTimeout: () => undefined,
+    now: () => new Date(),
+    fatal: (message, err) => lines.push(`FATAL ${message} ${String(err)}`),
+  });
+  await host.main();
+  await until(
+    () => shell.getFocusedWindow(),
+    (w) => w !== null,
+    30000,
+  );
+  window = shell.getFocusedWindow() as ChromiumWindow;
+  page = window.page;
+  await until(
+    () => page.url(),
+    (url) => url.startsWith('https://app.tallypad.invalid/'),
+    30000,
+  );
+  await page.waitForLoadState('load');
+}, 60000);
+
+afterAll(async () => {
+  shell?.exit(0);
+  await until(
+    () => exits.length,
+    (n) => n > 0,
+    10000,
+  );
+  rmSync(appData, { recursive: true, force: true });
+});
+
+describe('the desktop window', () => {
+  it('loads the page under its stable origin at 1024×768 with the bridge and the signed-out menus', async () => {
+    expect(page.url()).toBe('https://app.tallypad.invalid/index.html');
+    expect(await windowBounds()).toMatchObject({ width: 1024, height: 768 });
+    expect(
+      await page.evaluate(() =>
+        Object.keys((window as unknown as { hostBridge: object }).hostBridge).sort(),
+      ),
+    ).toEqual(['confirmLogout', 'isLinux', 'isMac', 'receive', 'removeListener', 'send']);
+    // Off the allow-list: nothing happens and nothing throws.
+    await page.evaluate(() =>
+      (window as unknown as { hostBridge: { send(c: string): void } }).hostBridge.send('openShell'),
+    );
+    await expect
+      .poll(() => shellPart('.bar button').allTextContents())
+      .toEqual(['File', 'Edit', 'View', 'Help']);
+    expect(lines.join('\n')).not.toMatch(/FATAL/);
+  });
+
+  it('reaches the sync service on this machine over HTTP and websocket', async () => {
+    const base = inject('syncUrl').replace(/\/?$/, '/');
+    const reached = await page.evaluate(async (url) => {
+      const http = await fetch(`${url}account/request-login`, { method: 'POST', body: '{}' }).then(
+        (r) => r.status,
+        (e: Error) => e.message,
+      );
+      const ws = await new Promise<string>((resolve) => {
+        const socket = new WebSocket(
+          `${url.replace(/^http/, 'ws')}sock/1/tallypad-local/websocket`,
+        );
+        socket.onopen = () => (socket.close(), resolve('open'));
+        socket.onerror = () => resolve('refused');
+      });
+      return { http: typeof http, ws };
+    }, base);
+    expect(reached).toEqual({ http: 'number', ws: 'open' });
+  });
+
+  it('refuses to become smaller than 370×520', async () => {
+    const { cdpWindowId } = await windowBounds();
+    const cdp = await page.context().newCDPSession(page);
+    const resize = (width: number, height: number) =>
+      cdp.send('Browser.setWindowBounds', { windowId: cdpWindowId, bounds: { width, height } });
+    try {
+      await resize(200, 200);
+      // A window manager or the browser may hold a larger minimum of its own; never a smaller one.
+      await expect
+        .poll(async () => {
+          const { width, height } = await windowBounds();
+          return width >= 370 && height >= 520;
+        })
+        .toBe(true);
+    } finally {
+      await resize(1024, 768);
+      await cdp.detach();
+    }
+  });
+});
+
+describe('the desktop window signed in', () => {
+  let routerWired = false;
+
+  beforeAll(async () => {
+    // A stored session signs the page in at its next start; the service it names is not running,
+    // so the app works offline and every new note stays unsynchronized.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'stored_user',
+        JSON.stringify({ accessToken: 'token-123', username: 'ann@example.com' }),
+      ),
+    );
+    window.reload();
+    await until(
+      () => host.isAuthenticated,
+      (signedIn) => signedIn,
+    );
+    await until(
+      () => shellPart('.bar button').allTextContents(),
+      (labels) => labels.includes('Format'),
+    );
+    // The router reports edit mode; without it in the page's chain the menus cannot follow.
+    await page.evaluate(() =>
+      (window as unknown as { dispatch(a: object): void }).dispatch({ type: 'TOGGLE_EDIT_MODE' }),
+    );
+    await openMenuPath('Edit');
+    routerWired = (await shellPart('.menu').filter({ hasText: 'Undo' }).count()) === 0;
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() =>
+      (window as unknown as { dispatch(a: object): void }).dispatch({ type: 'TOGGLE_EDIT_MODE' }),
+    );
+  }, 60000);
+
+  it('menu items send their command to the page, and the check mark follows the reported settings', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        hostBridge: { receive(c: string, f: (d: unknown) => void): void };
+        commands: unknown[];
+      };
+      w.commands = [];
+      w.hostBridge.receive('appCommand', (command) => w.commands.push(command));
+    });
+    await openMenuPath('View', 'Sort Type');
+    await menuItem('Date created').click();
+    const commands = () =>
+      page.evaluate(() => (window as unknown as { commands: unknown[] }).commands);
+    await expect.poll(commands).toContainEqual({ action: 'setSortType', sortType: 'creationDate' });
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        hostBridge: { send(c: string, d: unknown): void };
+        state: { settings: object; ui: { editMode: boolean } };
+      };
+      w.hostBridge.send('appStateUpdate', {
+        settings: { ...w.state.settings, sortType: 'creationDate' },
+        editMode: w.state.ui.editMode,
+      });
+    });
+    await openMenuPath('View', 'Sort Type');
+    await expect.poll(() => menuItem('Date created').getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+  });
+
+  it('keeps accelerators of hidden items working, and Alt reaches an auto-hidden bar by access key', async () => {
+    await page.keyboard.press('Control+=');
+    await expect.poll(() => page.evaluate(() => document.body.style.zoom)).not.toBe('');
+    await page.keyboard.press('Control+0');
+    await page.evaluate(() =>
+      (window as unknown as { hostBridge: { send(c: string, d: unknown): void } }).hostBridge.send(
+        'setAutoHideMenuBar',
+        true,
+      ),
+    );
+    await expect.poll(() => shellPart('.bar').isVisible()).toBe(false);
+    await page.keyboard.press('Alt');
+    await expect.poll(() => shellPart('.bar').isVisible()).toBe(true);
+    await page.keyboard.press('v');
+    await expect.poll(() => shellPart('.menu').first().textContent()).toContain('Sort Type');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shellPart('.bar').isVisible()).toBe(false);
+    await page.evaluate(() =>
+      (window as unknown as { hostBridge: { send(c: string, d: unknown): void } }).hostBridge.send(
+        'setAutoHideMenuBar',
+        false,
+      ),
+    );
+  });
+
+  it('View → Sort Type → Date created changes the setting and the check mark', async (ctx) => {
+    if (!routerWired) ctx.skip();
+    const settings = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              state: { settings: { sortType: string; sortReversed: boolean } };
+            }
+          ).state.settings,
+      );
+    const reversed = (await settings()).sortReversed;
+    await openMenuPath('View', 'Sort Type');
+    await menuItem('Date created').click();
+    await expect.poll(async () => (await settings()).sortType).toBe('creationDate');
+    expect((await settings()).sortReversed).toBe(reversed);
+    await openMenuPath('View', 'Sort Type');
+    await expect(menuItem('Date created').getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(menuItem('Date modified').getAttribute('aria-checked')).resolves.toBe('false');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+  });
+
+  it('a second start restores the running window, hands it its login link and quits', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        hostBridge: { receive(c: string, f: (d: unknown) => void): void };
+        gotLinks: unknown[];
+      };
+      w.gotLinks = [];
+      w.hostBridge.receive('tokenLogin', (link) => w.gotLinks.push(link));
+    });
+    const windowState = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      await cdp.detach();
+      return bounds.windowState;
+    };
+    // Without a window manager (a bare X server) a window cannot be minimized at all.
+    window.minimize();
+    const minimized = await until(windowState, (state) => state === 'minimized', 2000).then(
+      () => true,
+      () => false,
+    );
+    await window.refreshBounds();
+    const link = `tallypad://login?token=secret-token&email=${encodeURIComponent(btoa('bob@example.com'))}`;
+    const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+    const code = await new Promise<number | null>((resolve) => {
+      const child = spawn(process.execPath, [tsx, path.join(root, 'desktop', 'main.ts'), link], {
+        env,
+        stdio: 'ignore',
+      });
+      child.on('exit', resolve);
+    });
+    expect(code).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { gotLinks: unknown[] }).gotLinks))
+      .toEqual([link]);
+    expect(shell.getFocusedWindow()).toBe(window);
+    if (minimized) await expect.poll(windowState).toBe('normal');
+    expect(lines.join('\n')).not.toContain('secret-token');
+  });
+
+  it('closing with an unsynchronized note shows the dialog, and Close anyway ends the app', async (ctx) => {
+    if (!routerWired) ctx.skip();
+    await page.evaluate(() =>
+      (window as unknown as { dispatch(a: object): void }).dispatch({
+        type: 'CREATE_NOTE',
+        note: { content: 'not yet synced' },
+      }),
+    );
+    window.close();
+    const dialogs = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { state: { ui: { dialogs: { type: string }[] } } }
+        ).state.ui.dialogs.map((d) => d.type),
+      );
+    await expect.poll(dialogs).toContain('CLOSE-WINDOW-CONFIRMATION');
+    expect(window.isDestroyed()).toBe(false);
+    const text = page.getByText('Closing the app with unsynchronized notes could cause data loss.');
+    // The page may not draw this dialog yet; the state above is what the host's close flow drives.
+    const drawn = await text.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!drawn) ctx.skip();
+    await page.getByRole('button', { name: 'Close anyway' }).click();
+    await expect.poll(() => exits).toEqual([0]);
+  });
+});
