@@ -2,7 +2,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { config } from '../lib/config.ts';
 import { createAccount } from '../server/testing/wire.ts';
-import { browser, closeBrowser } from './harness';
+import { browser, closeBrowser, dismissVerificationPrompt } from './harness';
 
 afterAll(closeBrowser);
 
@@ -39,13 +39,16 @@ let people = 0;
 const uniqueEmail = (name: string) =>
   `${name}-${process.pid}-${Date.now()}-${++people}@example.com`;
 
-async function signIn(page: Page, email = uniqueEmail('ann')) {
+async function signIn(page: Page, email = uniqueEmail('ann')): Promise<string> {
   await tokenOf(email);
   await page.getByRole('button', { name: 'log in manually' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.waitForFunction(() => document.documentElement.dataset.pageState === 'running');
+  await dismissVerificationPrompt(page);
   await page.getByRole('button', { name: 'New Note' }).waitFor();
+  return email;
 }
 
 async function typeNewNote(page: Page, text: string) {
@@ -93,7 +96,7 @@ describe('boot and session', () => {
 
   it('keeps notes in IndexedDB across a reload, and wipes everything at log-out', async () => {
     const { context, page } = await openApp();
-    await signIn(page);
+    const email = await signIn(page);
     await typeNewNote(page, 'Groceries\nmilk');
     await typeNewNote(page, 'Trip plan');
     await page.getByLabel('Add a tag').fill('travel');
@@ -107,8 +110,12 @@ describe('boot and session', () => {
       })
       .toContain('travel');
     await page.reload();
-    await page.getByRole('button', { name: /Trip plan/ }).waitFor();
-    await expect(page.getByRole('button', { name: /Groceries/ }).count()).resolves.toBe(1);
+    await page.waitForFunction(() => document.documentElement.dataset.pageState === 'running');
+    await dismissVerificationPrompt(page);
+    await page.getByRole('button', { name: /^Edit note Trip plan/ }).waitFor();
+    await expect(page.getByRole('button', { name: /^Edit note Groceries/ }).count()).resolves.toBe(
+      1,
+    );
     const state = await page.evaluate(() => {
       const s = (
         window as unknown as {
@@ -120,7 +127,7 @@ describe('boot and session', () => {
       ).state;
       return { account: s.settings.accountName, notes: s.data.notes.size };
     });
-    expect(state).toEqual({ account: 'ann@example.com', notes: 2 });
+    expect(state).toEqual({ account: email, notes: 2 });
 
     // Signing out lives in the Settings dialog and the host's menu; the action is the same.
     await page.evaluate(() =>
@@ -142,7 +149,7 @@ describe('boot and session', () => {
     await signIn(page, uniqueEmail('ann'));
     await typeNewNote(page, 'Ann only');
     await expect
-      .poll(async () => (await cachedNotes(page)).map((n) => n.content))
+      .poll(async () => (await cachedNotes(page)).map((n) => n.content), { timeout: 10_000 })
       .toEqual(['Ann only']);
     // Switch accounts without the wipe, as an older session left behind would.
     const bob = uniqueEmail('bob');
@@ -154,7 +161,9 @@ describe('boot and session', () => {
     );
     await page.goto(serviceUrl());
     await page.getByRole('button', { name: 'New Note' }).waitFor();
-    await expect(page.getByRole('button', { name: /Ann only/ }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: /^Edit note Ann only/ }).count()).resolves.toBe(
+      0,
+    );
     await context.close();
   });
 });

@@ -67,3 +67,16 @@ export async function openSignedIn(account: {
   await page.waitForFunction(() => document.documentElement.dataset.pageState === 'running');
   return { context, page };
 }
+
+/**
+ * Accounts made through the API have not confirmed their e-mail, so the app asks them to; tests
+ * that are about something else dismiss that prompt for the session.
+ */
+export async function dismissVerificationPrompt(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { dispatch(a: unknown): void }).dispatch({
+      type: 'UPDATE_ACCOUNT_VERIFICATION',
+      state: 'dismissed',
+    }),
+  );
+}

@@ -3,6 +3,7 @@ import * as A from '../state';
 import type { StateTree } from '../state';
 import { noteVisibleTags } from '../state';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { NoteEditor } from '../note-editor';
 
 const selectOpened = (s: StateTree) =>
   s.ui.openedNote ? s.data.notes.get(s.ui.openedNote) : undefined;
@@ -47,14 +48,7 @@ export function PlainNoteEditor() {
           </>
         )}
       </div>
-      <textarea
-        className="note-content"
-        aria-label="Note content"
-        value={note.content}
-        readOnly={note.deleted}
-        onChange={(e) => dispatch(A.editNote(noteId, { content: e.target.value }))}
-        spellCheck
-      />
+      <NoteEditor />
       <div className="note-tags">
         {noteVisibleTags(note).map((tag) => (
           <span className="tag-chip" key={tag}>

@@ -24,6 +24,7 @@ import {
   writeJournal,
   type Persistence,
 } from '../state/persistence';
+import { createFilterMiddleware, createSearchFocusMiddleware } from '../search';
 import { browserOnlineSource, createSync, systemSyncClock, type Sync } from '../sync';
 import { Client } from '../sync-client';
 import { getHostBridge } from '../utils/host-bridge-type';
@@ -124,6 +125,8 @@ export async function bootWithToken(
     middleware: {
       noteActions: createNoteActionsMiddleware({ makeId: () => crypto.randomUUID() }),
       windowEvents: createWindowEventsMiddleware(globalThis.window),
+      filter: createFilterMiddleware(),
+      searchFocus: createSearchFocusMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission,
         requestNotificationPermission,

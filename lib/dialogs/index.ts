@@ -1,1 +1,2 @@
 export { UnsyncedNotesDialog, type UnsyncedDialogName } from './UnsyncedNotesDialog';
+export { SettingsDialog } from './SettingsDialog';

@@ -252,3 +252,18 @@ describe('unsynchronized notes', () => {
     expect(getUnsyncedNoteIds(state())).toEqual(['note-2']);
   });
 });
+
+describe('dialogs and the drawer', () => {
+  it.each([
+    ['SETTINGS', false],
+    ['ABOUT', true],
+    ['KEYBINDINGS', true],
+  ] as const)('opening %s leaves the drawer open: %s', (name, open) => {
+    const { dispatch, state } = setup();
+    dispatch({ type: 'NAVIGATION_TOGGLE' });
+    dispatch({ type: 'NOTE_ACTIONS_TOGGLE' });
+    dispatch(A.showDialog(name));
+    expect(state().ui.showNavigation).toBe(open);
+    expect(state().ui.showNoteActions).toBe(false);
+  });
+});

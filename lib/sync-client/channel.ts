@@ -173,6 +173,7 @@ export class Channel extends Emitter<ChannelEvents> {
       return;
     }
     this.emit('authorized', reply.username);
+    this.remote.restart();
     this.resendOnReady = true;
     this.store.getChangeVersion().then(
       (cv) => {
@@ -270,7 +271,8 @@ export class Channel extends Emitter<ChannelEvents> {
         this.emit('error', new Error('Change record without an id'));
         continue;
       }
-      void this.networkQueue.add(change.id, () => this.remote.apply(change));
+      const entry = this.remote.receive();
+      void this.networkQueue.add(change.id, () => this.remote.apply(change, entry));
     }
     this.emit('ready');
   }

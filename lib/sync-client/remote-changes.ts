@@ -8,6 +8,8 @@ import { entries, equals, jsondiff } from './jsondiff.ts';
 import type { JSONObject, ObjectDiff } from './jsondiff.ts';
 import type { LocalQueue, SentChange } from './local-queue.ts';
 import type { Ghost, GhostStore } from './types.ts';
+import { ChangeMark, type MarkEntry } from './change-mark.ts';
+import { VersionWaitError } from './version-requests.ts';
 
 /** What applying changes needs of its channel. */
 export interface ChangeContext {
@@ -20,10 +22,41 @@ export interface ChangeContext {
   emit: Emitter<ChannelEvents>['emit'];
 }
 
+const cvText = (cv: unknown): string | null =>
+  cv === undefined || cv === null || cv === '' ? null : String(cv);
+
 export class RemoteChanges {
   constructor(private readonly ctx: ChangeContext) {}
 
-  async apply(change: ServerChange): Promise<void> {
+  private readonly mark = new ChangeMark((cv) => this.setChangeVersion(cv));
+
+  /** Takes a change's place in the order of arrival; call before queueing it. */
+  receive(): MarkEntry {
+    return this.mark.receive();
+  }
+
+  /** A new authorization: the catch-up resends whatever the stored change version lacks. */
+  restart(): void {
+    this.mark.reset();
+  }
+
+  async apply(change: ServerChange, entry: MarkEntry = this.mark.receive()): Promise<void> {
+    let cv: string | null = null;
+    try {
+      cv = await this.applyChange(change);
+    } catch (e) {
+      if (e instanceof VersionWaitError) {
+        this.mark.hold(entry);
+        return;
+      }
+      // A change that does not fit is dropped; the object's queue goes on with the next one.
+      this.ctx.emit('error', e, change);
+    }
+    await this.mark.done(entry, cv);
+  }
+
+  /** Applies one change; the change version it lets us store, or null. */
+  private async applyChange(change: ServerChange): Promise<string | null> {
     const id = change.id;
     const ghost = await this.ctx.store.get(id);
     const sent = this.ctx.localQueue.sent.get(id);
@@ -31,31 +64,34 @@ export class RemoteChanges {
       sent && Array.isArray(change.ccids) && change.ccids.includes(sent.change.ccid)
         ? sent
         : undefined;
-    try {
-      if (change.error !== undefined && change.error !== null) {
-        await this.onRejected(change, ghost, acknowledged);
-        return;
-      }
-      if (change.o === type.MODIFY) await this.applyModify(change, ghost, acknowledged);
-      else if (change.o === type.REMOVE) {
-        await this.ctx.store.remove(id);
-        if (acknowledged) this.acknowledge(id, acknowledged.change);
-        else this.ctx.emit('remove', id);
-        await this.setChangeVersion(change.cv);
-      } else {
-        this.ctx.emit('error', new Error('Unknown change operation: ' + String(change.o)), change);
-      }
-    } catch (e) {
-      // A change that does not fit is dropped; the object's queue goes on with the next one.
-      this.ctx.emit('error', e, change);
+    if (change.error !== undefined && change.error !== null) {
+      await this.onRejected(change, ghost, acknowledged);
+      return null;
     }
+    if (change.o === type.MODIFY) return this.applyModify(change, ghost, acknowledged);
+    if (change.o === type.REMOVE) {
+      if (ghost.version !== undefined && typeof change.ev === 'number' && change.ev < ghost.version)
+        // A removal sent again by a catch-up, of an object made anew since.
+        return null;
+      await this.ctx.store.remove(id);
+      if (acknowledged) this.acknowledge(id, acknowledged.change);
+      else {
+        // A removal from elsewhere wins over edits made here before we heard of it: sending them
+        // would bring the object back.
+        this.ctx.localQueue.dequeueChangesFor(id);
+        this.ctx.emit('remove', id);
+      }
+      return cvText(change.cv);
+    }
+    this.ctx.emit('error', new Error('Unknown change operation: ' + String(change.o)), change);
+    return null;
   }
 
   private async applyModify(
     change: ServerChange,
     ghost: Ghost,
     acknowledged?: SentChange,
-  ): Promise<void> {
+  ): Promise<string | null> {
     let base = ghost;
     if (ghost.version !== change.sv) {
       if (
@@ -66,7 +102,7 @@ export class RemoteChanges {
         // Already contained in the version we hold: going back to it would undo later changes,
         // and its change version is behind the one stored with that version.
         if (acknowledged) this.acknowledge(change.id, acknowledged.change);
-        return;
+        return null;
       }
       const data =
         change.sv === undefined ? {} : await this.ctx.requestVersion(change.id, change.sv);
@@ -78,7 +114,7 @@ export class RemoteChanges {
     else if (base === ghost)
       await this.storeRemoteVersion(change.id, version, data, ghost.data, change.v ?? {});
     else await this.storeSkippedVersion(change.id, version, data, ghost);
-    await this.setChangeVersion(change.cv);
+    return cvText(change.cv);
   }
 
   /**
@@ -116,9 +152,10 @@ export class RemoteChanges {
     );
   }
 
-  private async setChangeVersion(cv: unknown): Promise<void> {
-    if (cv === undefined || cv === null || cv === '') return;
-    const text = String(cv);
+  private async setChangeVersion(text: string): Promise<void> {
+    // While indexing, the index's own change version is stored once it completes; storing one now
+    // would let a connection lost mid-index resume by catch-up, and skip the pages never read.
+    if (this.ctx.isIndexing) return;
     await this.ctx.store.setChangeVersion(text);
     this.ctx.emit('change-version', text);
   }
@@ -183,6 +220,13 @@ export class RemoteChanges {
         if (entries(localDiff) > 0) transformed = transform(localDiff, step, base);
       }
     }
+    if (this.ctx.localQueue.sent.get(id)?.change.o === type.REMOVE) {
+      // Our removal is on its way: the remote edit must not bring the object back here. What the
+      // user did after removing it (made it anew) still waits to go out.
+      await this.ctx.store.put(id, version, data);
+      this.ctx.noteIndexed(id);
+      return;
+    }
     const waiting = this.ctx.localQueue.dequeueChangesFor(id);
     await this.ctx.store.put(id, version, data);
     const removal = waiting.find((item) => item.type === 'remove');
@@ -192,6 +236,7 @@ export class RemoteChanges {
       this.ctx.noteIndexed(id);
       return;
     }
+
     if (entries(transformed) > 0) result = jsondiff.apply_object_diff(result, transformed);
     // Compared with what the ghost will hold once the change in flight is through.
     if (!equals(result, target)) this.ctx.localQueue.queue({ type: 'modify', id, object: result });
@@ -247,6 +292,11 @@ export class RemoteChanges {
         return;
       }
       const fresh = await this.ctx.store.get(id);
+      if (fresh.version === undefined && rejected.o === type.MODIFY && rejected.sv !== undefined) {
+        // Made against a version of an object that has since been removed: the removal stands.
+        this.ctx.localQueue.dequeueChangesFor(id);
+        return;
+      }
       // What the rejected change would have made of the object, moved through any remote
       // versions since, is what goes out whole.
       this.ctx.localQueue.queue({

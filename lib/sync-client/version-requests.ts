@@ -3,6 +3,9 @@ import type { Clock, TimerHandle } from './clock.ts';
 import type { JSONObject } from './jsondiff.ts';
 import { parseVersionReply } from './protocol.ts';
 
+/** The version did not come in time or the connection dropped: asking again later may work. */
+export class VersionWaitError extends Error {}
+
 interface Waiter {
   resolve: (data: JSONObject) => void;
   reject: (error: Error) => void;
@@ -29,7 +32,7 @@ export class VersionRequests {
     const key = `${id}.${version}`;
     return new Promise((resolve, reject) => {
       const timer = this.clock.setTimeout(
-        () => this.fail(key, new Error(`Version ${key} did not arrive`)),
+        () => this.fail(key, new VersionWaitError(`Version ${key} did not arrive`)),
         this.timeoutMs,
       );
       const list = this.waiters.get(key) ?? [];
@@ -40,7 +43,8 @@ export class VersionRequests {
   }
 
   failAll(reason: string): void {
-    for (const key of [...this.waiters.keys()]) this.fail(key, new Error(`${reason}: ${key}`));
+    for (const key of [...this.waiters.keys()])
+      this.fail(key, new VersionWaitError(`${reason}: ${key}`));
   }
 
   private fail(key: string, error: Error): void {

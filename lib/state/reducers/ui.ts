@@ -162,9 +162,10 @@ function flags(state: UiState, action: Action): Partial<UiState> {
     case 'TAG_EDITING_TOGGLE':
       return { editingTags: !state.editingTags };
     case 'SHOW_DIALOG':
+      // Settings replaces the drawer; About or Keyboard Shortcuts open over it and leave it open.
       return action.name === 'SETTINGS'
-        ? { showNoteActions: false }
-        : { showNoteActions: false, showNavigation: false };
+        ? { showNoteActions: false, showNavigation: false }
+        : { showNoteActions: false };
     case 'SHOW_ALTERNATE_LOGIN_PROMPT':
       return {
         alternateLoginEmail: decodeBase64Utf8(action.email),

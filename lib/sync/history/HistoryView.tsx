@@ -1,4 +1,5 @@
 import type { KeyboardEvent } from 'react';
+import './history.css';
 import { isEmailTag, tagHashOf } from '../../state';
 import type { StateTree } from '../../state';
 import { useAppDispatch, useAppSelector } from '../../note-list/store-hooks';

@@ -1,0 +1,96 @@
+// One EDIT_NOTE at 100,000 notes: the filter's upkeep of its index (three presorted orders, the
+// trigram index, cached term matches) and the attached results, median over many edits.
+// Baseline in the same run: a bare walk over the ids in presorted order.
+// Run: npx tsx bench/search/edit-note.ts
+import { performance } from 'node:perf_hooks';
+import { createFilterMiddleware, entryFromNote, SearchIndex } from '../../lib/search';
+import { defaultState, fixedEnv, type Action, type StateTree } from '../../lib/state';
+import { generateCorpus } from './corpus';
+
+const COUNT = 100_000;
+const EDITS = 300;
+const corpus = generateCorpus(COUNT);
+const state: StateTree = defaultState(fixedEnv());
+state.data = { ...state.data, notes: corpus.notes, tags: corpus.tags, noteTags: corpus.noteTags };
+const ids = [...corpus.notes.keys()];
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function run(query: string, pickNote: (i: number) => string) {
+  let last: Action | undefined;
+  const dispatch = createFilterMiddleware({
+    timers: { setTimeout: () => 0, clearTimeout: () => {} },
+  })({
+    getState: () => state,
+    dispatch: (a: unknown) => a,
+  } as never)((a: unknown) => {
+    last = a as Action;
+    return a;
+  }) as (a: Action) => Action;
+  dispatch({ type: 'SEARCH', searchQuery: query });
+  const times: number[] = [];
+  for (let i = 0; i < EDITS; i++) {
+    const noteId = pickNote(i);
+    const content = `${corpus.notes.get(noteId)!.content} edit ${i}`;
+    const t = performance.now();
+    dispatch({ type: 'EDIT_NOTE', noteId, changes: { content } });
+    times.push(performance.now() - t);
+    if (!last?.meta?.searchResults) throw new Error('EDIT_NOTE passed without results');
+  }
+  return median(times.slice(20));
+}
+
+/** The index alone: three orders, flags, tag sets, trigrams and cached terms, per edit. */
+function upkeepOnly(): number {
+  const index = new SearchIndex();
+  index.load([...corpus.notes].map(([id, note]) => entryFromNote(id, note, 0)));
+  for (const term of ['meeting', 'deadline', 'pass']) index.matching(term);
+  const times: number[] = [];
+  for (let i = 0; i < EDITS; i++) {
+    const noteId = ids[(i * 7919) % COUNT];
+    const note = corpus.notes.get(noteId)!;
+    const entry = entryFromNote(
+      noteId,
+      { ...note, content: `${note.content} edit ${i}`, modificationDate: 2e9 + i },
+      0,
+    );
+    const t = performance.now();
+    index.set(entry);
+    times.push(performance.now() - t);
+  }
+  return median(times.slice(20));
+}
+
+const typing = ids[7];
+const figures = {
+  'index upkeep alone, random notes': upkeepOnly(),
+  'typing in one note, no search': run('', () => typing),
+  'typing in one note, searching "meeting"': run('meeting', () => typing),
+  'editing random notes, searching "meeting"': run('meeting', (i) => ids[(i * 7919) % COUNT]),
+  'editing random notes, no search (new list of 100,000 ids each time)': run(
+    '',
+    (i) => ids[(i * 7919) % COUNT],
+  ),
+};
+
+// A list without incremental upkeep walks every note on each edit; the barest such walk is a
+// filter over a presorted array of ids.
+const presorted = ids
+  .slice()
+  .sort((a, b) => corpus.notes.get(b)!.modificationDate - corpus.notes.get(a)!.modificationDate);
+const walks: number[] = [];
+for (let i = 0; i < 50; i++) {
+  const t = performance.now();
+  presorted.filter((id) => !corpus.notes.get(id)!.deleted);
+  walks.push(performance.now() - t);
+}
+const baseline = median(walks);
+
+for (const [name, ms] of Object.entries(figures))
+  console.log(`EDIT_NOTE at ${COUNT} notes, ${name}: median ${ms.toFixed(3)} ms`);
+console.log(`baseline, a bare walk over ${COUNT} presorted ids: median ${baseline.toFixed(3)} ms`);
+const typingMs = figures['typing in one note, no search'];
+console.log(
+  `ratio: EDIT_NOTE while typing ${(typingMs / baseline).toFixed(3)}x the bare walk (goal: under 1 ms, measured ${typingMs.toFixed(3)} ms)`,
+);

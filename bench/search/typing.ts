@@ -1,0 +1,108 @@
+// Typing a search at 10,000 and 100,000 notes: every keystroke of a few real queries becomes a
+// SEARCH through the filter middleware, timed to the attached results, against a bare `includes`
+// scan of pre-lower-cased strings of the same notes in the same run.
+// Run: npx tsx bench/search/typing.ts
+import { performance } from 'node:perf_hooks';
+import { createFilterMiddleware, getSearchTags, getSearchTerms } from '../../lib/search';
+import { defaultState, fixedEnv, tagHashOf, type Action, type StateTree } from '../../lib/state';
+import { generateCorpus, type Corpus } from './corpus';
+
+const QUERIES = [
+  'meeting notes',
+  'grocery list',
+  'deadline',
+  'tag:weekly2',
+  '"next week"',
+  'tag:booking-list5 hotel',
+  'passport',
+];
+
+function stateFor(corpus: Corpus): StateTree {
+  const state = defaultState(fixedEnv());
+  state.data = { ...state.data, notes: corpus.notes, tags: corpus.tags, noteTags: corpus.noteTags };
+  return state;
+}
+
+type Group = 'short' | 'long' | 'tags only';
+
+function groupOf(query: string): Group {
+  const terms = getSearchTerms(query);
+  if (terms.length === 0) return 'tags only';
+  return terms.some((t) => t.length < 3) ? 'short' : 'long';
+}
+
+function run(count: number) {
+  const corpus = generateCorpus(count);
+  const state = stateFor(corpus);
+  let last: Action | undefined;
+  // A fresh filter per round: a round must not profit from the terms cached by the one before.
+  const freshFilter = () =>
+    createFilterMiddleware({ timers: { setTimeout: () => 0, clearTimeout: () => {} } })({
+      getState: () => state,
+      dispatch: (a: unknown) => a,
+    } as never)((a: unknown) => {
+      last = a as Action;
+      return a;
+    }) as (a: Action) => Action;
+
+  const ids = [...corpus.notes.keys()];
+  const lowered = [...corpus.notes.values()].map((n) => n.content.toLocaleLowerCase());
+  const tagSets = [...corpus.notes.values()].map((n) => new Set(n.tags.map(tagHashOf)));
+  const bare = (query: string): string[] => {
+    const terms = getSearchTerms(query).map((t) => t.toLocaleLowerCase());
+    const tags = [...getSearchTags(query)];
+    const found: string[] = [];
+    for (let i = 0; i < lowered.length; i++) {
+      if (terms.every((t) => lowered[i].includes(t)) && tags.every((t) => tagSets[i].has(t)))
+        found.push(ids[i]);
+    }
+    return found;
+  };
+
+  // Plus a rare word, the way one looks for a name.
+  const keystrokes = [...QUERIES, corpus.rareWords[0]].flatMap((q) =>
+    Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)),
+  );
+  const totals: Record<Group, { ours: number; bare: number; n: number }> = {
+    short: { ours: 0, bare: 0, n: 0 },
+    long: { ours: 0, bare: 0, n: 0 },
+    'tags only': { ours: 0, bare: 0, n: 0 },
+  };
+  let mismatches = 0;
+  for (let round = 0; round < 4; round++) {
+    const dispatch = freshFilter();
+    for (const query of keystrokes) {
+      let t = performance.now();
+      dispatch({ type: 'SEARCH', searchQuery: query });
+      const ours = performance.now() - t;
+      t = performance.now();
+      const expected = bare(query);
+      const scan = performance.now() - t;
+      const got = last?.meta?.searchResults?.noteIds ?? [];
+      const gotSet = new Set(got);
+      if (got.length !== expected.length || !expected.every((id) => gotSet.has(id))) mismatches++;
+      if (round === 0) continue; // warm-up
+      const g = totals[groupOf(query)];
+      g.ours += ours;
+      g.bare += scan;
+      g.n++;
+    }
+  }
+  for (const [group, { ours, bare: scan, n }] of Object.entries(totals)) {
+    if (n === 0) continue;
+    console.log(
+      `${count} notes, ${group} (${n} keystrokes): ours ${(ours / n).toFixed(3)} ms, bare scan ${(scan / n).toFixed(3)} ms per keystroke`,
+    );
+  }
+  if (mismatches) throw new Error(`${mismatches} keystrokes found other notes than the bare scan`);
+  return totals;
+}
+
+const results = [10_000, 100_000].map((count) => [count, run(count)] as const);
+console.log('results equal to the bare scan: yes');
+for (const [count, totals] of results) {
+  const ratio = (g: Group) => (totals[g].ours / totals[g].bare).toFixed(3);
+  console.log(
+    `ratio at ${count}: terms >= 3 chars ${ratio('long')}x (goal 0.2), shorter ${ratio('short')}x (goal 1.5)`,
+  );
+}

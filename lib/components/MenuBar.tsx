@@ -1,0 +1,47 @@
+import * as A from '../state';
+import type { Collection, StateTree } from '../state';
+import { IconButton } from './IconButton';
+import { MenuIcon, NewNoteIcon } from './icons';
+import { noteFromSearch } from './new-note';
+import { useAppDispatch, useAppSelector, useAppStore } from './store';
+
+export function collectionTitle(collection: Collection): string {
+  switch (collection.type) {
+    case 'tag':
+      return collection.tagName;
+    case 'trash':
+      return 'Trash';
+    case 'untagged':
+      return 'Untagged Notes';
+    case 'all':
+      return 'All Notes';
+  }
+}
+
+const selectCollection = (s: StateTree) => s.ui.collection;
+
+/** Above the note list: the drawer button, where we are, and a new note from the search text. */
+export function MenuBar({ keyName }: { keyName: string }) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const collection = useAppSelector(selectCollection);
+  return (
+    <div className="menu-bar">
+      <IconButton
+        label="Menu"
+        title={`Menu • ${keyName}+Shift+U`}
+        icon={<MenuIcon />}
+        onClick={() => dispatch(A.toggleNavigation())}
+      />
+      <div className="menu-bar-title" aria-hidden="true">
+        {collectionTitle(collection)}
+      </div>
+      <IconButton
+        label="New Note"
+        title={`New Note • ${keyName}+Shift+I`}
+        icon={<NewNoteIcon />}
+        onClick={() => dispatch(A.createNote(noteFromSearch(store.getState().ui.searchQuery)))}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,269 @@
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import type { Action, EditorSelection, LineLength, Note, NoteId, Theme } from '../state';
+import { getSearchTerms } from '../search';
+import { toDisplayForm } from '../utils/task-markers';
+import { plainTextClipboard, type ClipboardConversions } from './clipboard';
+import { loadMonaco, loadedMonaco, type Monaco } from './monaco/load';
+import { editorOptions, layoutOptions } from './monaco/options';
+import { EditorSession, type SessionInputs } from './monaco/session';
+import { themeFor } from './monaco/themes';
+import { readNotePosition, writeNotePosition, type KeyValueStore } from './note-positions';
+import { normaliseTerms } from './search-matches';
+import { useEditorListeners } from './use-editor-listeners';
+import {
+  BOOT_DELAY_MS,
+  RELAYOUT_DELAY_MS,
+  gutterWidth,
+  initialContent,
+  initialView,
+  type EditorView,
+} from './view-rules';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface EditorOps {
+  focus(): void;
+  hasFocus(): boolean;
+}
+
+export interface NoteContentEditorProps {
+  noteId: NoteId;
+  note: Note;
+  notes: ReadonlyMap<NoteId, Note>;
+  editorSelection: EditorSelection | undefined;
+  focusModeEnabled: boolean;
+  keyboardShortcuts: boolean;
+  lineLength: LineLength;
+  searchQuery: string;
+  selectedSearchMatchIndex: number | null;
+  numberOfMatchesInNote: number | null;
+  spellCheckEnabled: boolean;
+  theme: Theme;
+  /** The editor counts as active while the navigation drawer is hidden. */
+  editorActive: boolean;
+  dispatch: (action: Action) => void;
+  hasHostBridge: boolean;
+  onEditorOps?: (ops: EditorOps) => void;
+  onFocusTagField?: () => void;
+  onOpenCommandPalette?: () => void;
+  clipboard?: ClipboardConversions;
+  timers?: Timers;
+  storage?: KeyValueStore;
+}
+
+const browserTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+function sessionStore(): KeyValueStore {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    const data = new Map<string, string>();
+    return {
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => void data.set(k, v),
+      removeItem: (k) => void data.delete(k),
+    };
+  }
+}
+
+/** The editor of one opened note: a plain-text view at first for long notes, then the full editor. */
+export function NoteContentEditor(props: NoteContentEditorProps) {
+  const { note, searchQuery, dispatch } = props;
+  const timers = props.timers ?? browserTimers;
+  const storage = useMemo(() => props.storage ?? sessionStore(), [props.storage]);
+  const [view, setView] = useState<EditorView>(() => initialView(note.content));
+  const [fastContent, setFastContent] = useState(() =>
+    initialContent(note.content, props.editorSelection?.[1] ?? 0),
+  );
+  const [monaco, setMonaco] = useState<Monaco | null>(loadedMonaco);
+  const [overTodo, setOverTodo] = useState(false);
+  const container = useRef<HTMLDivElement>(null);
+  const session = useRef<EditorSession | null>(null);
+  const scrollOnReady = useRef(false);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const searchTerms = useMemo(
+    () => normaliseTerms(searchQuery ? getSearchTerms(searchQuery) : []),
+    [searchQuery],
+  );
+  const inputs: SessionInputs = {
+    noteId: props.noteId,
+    note,
+    selection: props.editorSelection,
+    searchQuery,
+    searchTerms,
+    selectedSearchMatchIndex: props.selectedSearchMatchIndex,
+    numberOfMatchesInNote: props.numberOfMatchesInNote,
+  };
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+
+  useEffect(() => {
+    if (!monaco) void loadMonaco().then(setMonaco);
+  }, [monaco]);
+
+  // The plain-text view keeps following the note until the full editor takes over.
+  const firstContent = useRef(note.content);
+  useEffect(() => {
+    if (note.content !== firstContent.current) setFastContent(toDisplayForm(note.content));
+  }, [note.content]);
+
+  useEffect(() => {
+    const timer = timers.setTimeout(() => {
+      setView('full');
+      setFastContent(toDisplayForm(propsRef.current.note.content));
+      scrollOnReady.current = true;
+      restoreScroll();
+    }, BOOT_DELAY_MS);
+    return () => timers.clearTimeout(timer);
+    // The boot timer runs once per opened note.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function restoreScroll() {
+    const s = session.current;
+    if (!s || !scrollOnReady.current) return;
+    scrollOnReady.current = false;
+    const top = readNotePosition(storage, propsRef.current.noteId);
+    if (top !== 0) s.setScrollTop(top);
+  }
+
+  // Every change of the query, and opening the note, forgets the current match.
+  useEffect(() => {
+    dispatch({ type: 'STORE_SEARCH_SELECTION', index: null });
+  }, [searchQuery, dispatch]);
+
+  useEffect(() => {
+    const host = container.current;
+    if (view !== 'full' || !monaco || !host) return;
+    const p = propsRef.current;
+    const editor = monaco.editor.create(host, {
+      ...editorOptions(
+        toDisplayForm(p.note.content),
+        themeFor(p.theme),
+        gutterWidth(p.lineLength, host.clientWidth || null),
+      ),
+      // A note in the trash is shown, not edited, until it is restored.
+      readOnly: p.note.deleted,
+    });
+    const s = new EditorSession(
+      {
+        monaco,
+        editor,
+        dispatch: (a) => propsRef.current.dispatch(a),
+        hasHostBridge: p.hasHostBridge,
+        paste: () => void pasteFromClipboard(),
+        onOverTodo: setOverTodo,
+      },
+      inputsRef.current,
+    );
+    session.current = s;
+    editor.focus();
+    restoreScroll();
+    return () => {
+      writeNotePosition(storage, propsRef.current.noteId, s.scrollTop());
+      session.current = null;
+      s.dispose();
+      editor.getModel()?.dispose();
+      editor.dispose();
+    };
+    // Created once per note when the full view and the component are both there.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [view, monaco]);
+
+  useEffect(() => {
+    session.current?.update(inputs);
+  });
+
+  useEffect(() => {
+    monaco?.editor.setTheme(themeFor(props.theme));
+  }, [monaco, props.theme]);
+
+  const relayout = () => {
+    const host = container.current;
+    const editor = host && monaco?.editor.getEditors().find((e) => host.contains(e.getDomNode()));
+    if (!host || !editor) return;
+    editor.updateOptions(
+      layoutOptions(gutterWidth(propsRef.current.lineLength, host.clientWidth || null)),
+    );
+    editor.layout();
+  };
+  const layoutKey = `${props.lineLength}:${props.focusModeEnabled}`;
+  const firstLayout = useRef(layoutKey);
+  useEffect(() => {
+    if (layoutKey === firstLayout.current) return;
+    firstLayout.current = layoutKey;
+    const timer = timers.setTimeout(relayout, RELAYOUT_DELAY_MS);
+    return () => timers.clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [layoutKey]);
+
+  async function pasteFromClipboard() {
+    const s = session.current;
+    if (!s) return;
+    s.focus();
+    const clipboard = propsRef.current.clipboard ?? plainTextClipboard;
+    const text = await readClipboard(clipboard);
+    if (!(text !== null && session.current === s && s.insertText(toDisplayForm(text))))
+      s.nativePaste();
+  }
+
+  useEffect(() => {
+    props.onEditorOps?.({
+      focus: () => session.current?.focus(),
+      hasFocus: () => session.current?.hasTextFocus() ?? false,
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEditorListeners({ session, propsRef, storage, relayout });
+
+  const onShellClick = (e: MouseEvent<HTMLDivElement>) => {
+    const target = e.target as HTMLElement;
+    if (e.ctrlKey || target.closest('.view-lines, .suggest-widget, .context-view')) return;
+    session.current?.focus();
+  };
+
+  const showFast = view === 'fast' || !monaco;
+  return (
+    <div
+      className={`note-content-editor-shell${overTodo ? ' cursor-pointer' : ''}`}
+      data-view={showFast ? 'fast' : 'full'}
+      onClick={onShellClick}
+    >
+      {showFast && (
+        <div className="note-content-plaintext" aria-readonly="true">
+          {fastContent}
+        </div>
+      )}
+      <div
+        ref={container}
+        className="note-content-editor"
+        style={showFast ? { display: 'none' } : undefined}
+      />
+    </div>
+  );
+}
+
+async function readClipboard(clipboard: ClipboardConversions): Promise<string | null> {
+  const api = globalThis.navigator?.clipboard;
+  try {
+    const items = await api?.read?.();
+    const text = items ? await clipboard.pastedMarkdownFromItems(items) : null;
+    if (text) return text;
+  } catch {
+    // Refused or unreadable: try the plain text next.
+  }
+  try {
+    return (await api?.readText?.()) || null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,1 @@
+export { buildTasksFont, TASKS_FONT_FAMILY } from './tasks-font';

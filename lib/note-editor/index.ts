@@ -1,0 +1,12 @@
+export { NoteEditor, type NoteEditorProps } from './NoteEditor';
+export { NoteDetail, type NoteDetailProps } from './NoteDetail';
+export {
+  NoteContentEditor,
+  type NoteContentEditorProps,
+  type EditorOps,
+  type Timers,
+} from './NoteContentEditor';
+export { SearchResultsBar } from './SearchResultsBar';
+export { plainTextClipboard, type ClipboardConversions } from './clipboard';
+export { warmUpRenderer } from './warm-up';
+export { TASKS_FONT_FAMILY, buildTasksFont } from './font';

@@ -1,0 +1,128 @@
+import type * as Api from 'monaco-editor/editor/editor.api.js';
+import { MarkdownLineCache } from '../markdown-line-cache';
+import { findMatches } from '../search-matches';
+import { titleLineNumber } from '../title-line';
+
+type Monaco = typeof Api;
+type Editor = Api.editor.IStandaloneCodeEditor;
+
+const SEARCH_RULER_COLOR = { id: 'editorOverviewRuler.findMatchForeground' };
+
+/** The title, Markdown and search-match decorations of one editor. */
+export class Decorations {
+  private title: Api.editor.IEditorDecorationsCollection;
+  // Markdown styling is kept per line and only redone where an edit reached.
+  private markdown = new MarkdownLineCache<string[]>();
+  private matches: Api.editor.IEditorDecorationsCollection;
+  private current: Api.editor.IEditorDecorationsCollection;
+  /** Current search matches, in the order Next walks them. */
+  ranges: Api.Range[] = [];
+
+  constructor(
+    private readonly monaco: Monaco,
+    private readonly editor: Editor,
+  ) {
+    this.title = editor.createDecorationsCollection();
+    this.matches = editor.createDecorationsCollection();
+    this.current = editor.createDecorationsCollection();
+  }
+
+  /** Recomputes every decoration; returns the number of search matches. */
+  refresh(terms: readonly string[], composing: boolean): number {
+    const model = this.editor.getModel();
+    if (!model) return 0;
+    this.refreshTitle(model);
+    if (!composing) this.refreshMarkdown(model);
+    return this.refreshMatches(model, terms);
+  }
+
+  private refreshTitle(model: Api.editor.ITextModel) {
+    const line = titleLineNumber((n) => model.getLineContent(n), model.getLineCount());
+    this.title.set(
+      line === null
+        ? []
+        : [
+            {
+              range: new this.monaco.Range(line, 1, line, model.getLineMaxColumn(line)),
+              options: {
+                isWholeLine: true,
+                inlineClassName: 'note-title',
+                stickiness: this.monaco.editor.TrackedRangeStickiness.NeverGrowsWhenTypingAtEdges,
+              },
+            },
+          ],
+    );
+  }
+
+  /** Follows the line moves of a content change, so untouched lines keep their styling. */
+  noteChanges(changes: readonly Api.editor.IModelContentChange[]) {
+    this.markdown.applyChanges(
+      changes.map((c) => ({
+        startLine: c.range.startLineNumber,
+        endLine: c.range.endLineNumber,
+        text: c.text,
+      })),
+    );
+  }
+
+  private refreshMarkdown(model: Api.editor.ITextModel) {
+    const { Range } = this.monaco;
+    const { stale, styled } = this.markdown.restyle(
+      (n) => model.getLineContent(n),
+      model.getLineCount(),
+    );
+    if (stale.length === 0 && styled.length === 0) return;
+    const decorations: Api.editor.IModelDeltaDecoration[] = [];
+    for (const { line, spans } of styled) {
+      for (const span of spans) {
+        decorations.push({
+          range: new Range(line, span.start + 1, line, span.end + 1),
+          options: { inlineClassName: span.className },
+        });
+      }
+    }
+    const ids = model.deltaDecorations(stale.flat(), decorations);
+    let k = 0;
+    for (const { line, spans } of styled) {
+      this.markdown.assign(line, ids.slice(k, k + spans.length));
+      k += spans.length;
+    }
+  }
+
+  private refreshMatches(model: Api.editor.ITextModel, terms: readonly string[]): number {
+    const { Range } = this.monaco;
+    const selection = this.editor.getSelection();
+    this.ranges = findMatches(model.getValue(), terms).map(([start, end]) =>
+      Range.fromPositions(model.getPositionAt(start), model.getPositionAt(end)),
+    );
+    this.current.clear();
+    this.matches.set(
+      this.ranges.map((range) => ({ range, options: this.matchOptions('search-decoration', 1) })),
+    );
+    // A selection covering exactly one match keeps that match marked as current.
+    const selected = selection ? this.ranges.find((r) => r.equalsRange(selection)) : undefined;
+    if (selected) this.markCurrent(selected);
+    return this.ranges.length;
+  }
+
+  markCurrent(range: Api.IRange | null) {
+    this.current.set(range ? [{ range, options: this.matchOptions('selected-search', 2) }] : []);
+  }
+
+  private matchOptions(className: string, zIndex: number): Api.editor.IModelDecorationOptions {
+    return {
+      inlineClassName: className,
+      zIndex,
+      stickiness: this.monaco.editor.TrackedRangeStickiness.NeverGrowsWhenTypingAtEdges,
+      overviewRuler: {
+        color: SEARCH_RULER_COLOR,
+        position: this.monaco.editor.OverviewRulerLane.Full,
+      },
+    };
+  }
+
+  dispose() {
+    for (const c of [this.title, this.matches, this.current]) c.clear();
+    this.editor.getModel()?.deltaDecorations(this.markdown.takeAll().flat(), []);
+  }
+}

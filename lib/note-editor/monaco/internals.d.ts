@@ -1,0 +1,7 @@
+// The few component internals the editor reaches for, typed as narrowly as it uses them.
+declare module 'monaco-editor/platform/actions/common/actions.js' {
+  export const MenuId: { EditorContext: unknown };
+  export const MenuRegistry: {
+    getMenuItems(id: unknown): Array<{ command?: { id: string } }>;
+  };
+}

@@ -1,0 +1,405 @@
+import type * as Api from 'monaco-editor/editor/editor.api.js';
+import type { Action, EditorSelection, Note, NoteId } from '../../state';
+import { toDisplayForm, toStoredForm } from '../../utils/task-markers';
+import { checklistEdits } from '../insert-checklist';
+import { applyLineEdit, planListContinuation, type TextChange } from '../list-continuation';
+import { isListLine } from '../list-lines';
+import { mergeText } from '../merge-text';
+import { nextMatchIndex, previousMatchIndex } from '../search-matches';
+import { clampSelection, selectionTriple } from '../selection';
+import { Decorations } from './decorations';
+import { columnAfterEdit, minimalReplacement, toEditOperation } from './edits';
+import { registerEditorActions } from './actions';
+import { installTaskClicks } from './task-clicks';
+
+type Monaco = typeof Api;
+type Editor = Api.editor.IStandaloneCodeEditor;
+
+/** What the session reads from the state tree on every update. */
+export interface SessionInputs {
+  noteId: NoteId;
+  note: Note;
+  selection: EditorSelection | undefined;
+  searchQuery: string;
+  searchTerms: readonly string[];
+  selectedSearchMatchIndex: number | null;
+  numberOfMatchesInNote: number | null;
+}
+
+export interface SessionDeps {
+  monaco: Monaco;
+  editor: Editor;
+  dispatch: (action: Action) => void;
+  hasHostBridge: boolean;
+  /** Asks the page to paste through the clipboard conversions. */
+  paste: () => void;
+  onOverTodo: (over: boolean) => void;
+  /** Runs work after the current change has been handled. */
+  defer?: (task: () => void) => void;
+}
+
+/**
+ * One Monaco editor bound to one opened note: it turns edits, cursor moves and clicks into
+ * actions, and follows the state tree's content, selection and search.
+ */
+export class EditorSession {
+  private readonly monaco: Monaco;
+  private readonly editor: Editor;
+  private readonly deps: SessionDeps;
+  private readonly decorations: Decorations;
+  private readonly disposables: Api.IDisposable[] = [];
+  private inputs: SessionInputs;
+  private composing = false;
+  private applyingExternal = false;
+  /** A change from elsewhere that arrived during a composition: the text it applied to, and the new text. */
+  private pending: { base: string; incoming: string } | null = null;
+  private lastSentStored: string;
+  private appliedMatchIndex: number | null = null;
+  private readonly defer: (task: () => void) => void;
+
+  constructor(deps: SessionDeps, inputs: SessionInputs) {
+    this.deps = deps;
+    this.monaco = deps.monaco;
+    this.editor = deps.editor;
+    this.inputs = inputs;
+    this.lastSentStored = inputs.note.content;
+    this.defer = deps.defer ?? ((task) => queueMicrotask(task));
+    this.decorations = new Decorations(this.monaco, this.editor);
+
+    this.disposables.push(
+      ...registerEditorActions(this.monaco, this.editor, {
+        hasHostBridge: deps.hasHostBridge,
+        insertChecklist: () => this.insertChecklist(),
+        paste: deps.paste,
+        cancelSelection: () => this.cancelSelection(),
+        tab: () => this.tab(),
+      }),
+    );
+    this.refreshDecorations();
+    this.restoreSelection(inputs.selection, true);
+    this.disposables.push(
+      this.editor.onDidChangeModelContent((e) => this.onContentChange(e)),
+      this.editor.onDidChangeCursorSelection((e) => this.onSelectionChange(e)),
+      this.editor.onDidCompositionStart(() => {
+        this.composing = true;
+      }),
+      this.editor.onDidCompositionEnd(() => this.onCompositionEnd()),
+      ...installTaskClicks(this.monaco, this.editor, {
+        onOverTodo: deps.onOverTodo,
+        isReadOnly: () => this.inputs.note.deleted,
+      }),
+    );
+    this.editor.render(true);
+  }
+
+  /** Follows a new state of the tree. */
+  update(next: SessionInputs) {
+    const prev = this.inputs;
+    this.inputs = next;
+    if (next.note.deleted !== prev.note.deleted)
+      this.editor.updateOptions({ readOnly: next.note.deleted });
+    // Our own edits come back as the note's content; the model already has (or is about to get) them.
+    const followed =
+      next.note.content !== prev.note.content &&
+      next.note.content !== this.lastSentStored &&
+      this.followContent(prev.note.content, next.note.content);
+    // A change that came with a shifted selection puts it back; any other keeps the cursor where
+    // the component moved it, and the state learns of it.
+    if (next.selection !== prev.selection) this.restoreSelection(next.selection, false);
+    else if (followed) this.storeSelection(this.editor.getSelection());
+    if (next.searchQuery !== prev.searchQuery) {
+      this.appliedMatchIndex = null;
+      this.refreshDecorations();
+      if (next.searchQuery === '' && prev.searchQuery !== '')
+        this.editor.setPosition({ lineNumber: 1, column: 1 });
+    }
+    // Only a change made elsewhere (the results bar) moves the selection; an index left over
+    // from the previous note does not.
+    const index = next.selectedSearchMatchIndex;
+    if (
+      index !== prev.selectedSearchMatchIndex &&
+      index !== null &&
+      index !== this.appliedMatchIndex
+    ) {
+      this.showMatch(index, false);
+    }
+  }
+
+  hasTextFocus = () => this.editor.hasTextFocus();
+  focus = () => this.editor.focus();
+  scrollTop = () => this.editor.getScrollTop();
+  setScrollTop = (top: number) => this.editor.setScrollTop(top);
+
+  nextMatch() {
+    const index = nextMatchIndex(
+      this.inputs.selectedSearchMatchIndex,
+      this.decorations.ranges.length,
+    );
+    if (index !== null) this.showMatch(index, true);
+  }
+
+  previousMatch() {
+    const index = previousMatchIndex(
+      this.inputs.selectedSearchMatchIndex,
+      this.decorations.ranges.length,
+    );
+    if (index !== null) this.showMatch(index, true);
+  }
+
+  /** Toggles a box on every selected line (or the cursor's line). */
+  insertChecklist() {
+    const model = this.editor.getModel();
+    const selection = this.editor.getSelection();
+    if (!model || !selection || this.inputs.note.deleted) return;
+    const edits = checklistEdits(
+      (n) => model.getLineContent(n),
+      selection.startLineNumber,
+      selection.endLineNumber,
+    );
+    const cursorLine = selection.positionLineNumber;
+    const onCursorLine = edits.find((e) => e.startLine === cursorLine);
+    this.editor.pushUndoStop();
+    this.editor.executeEdits(
+      'insertChecklist',
+      edits.map((e) => toEditOperation(this.monaco, e)),
+      selection.isEmpty() && onCursorLine
+        ? [
+            new this.monaco.Selection(
+              cursorLine,
+              columnAfterEdit(selection.positionColumn, onCursorLine),
+              cursorLine,
+              columnAfterEdit(selection.positionColumn, onCursorLine),
+            ),
+          ]
+        : undefined,
+    );
+    this.editor.pushUndoStop();
+    for (let i = 0; i < edits.length; i++) this.deps.dispatch({ type: 'INSERT_TASK' });
+  }
+
+  /** Runs a host Edit-menu command on the editor. */
+  trigger(command: 'undo' | 'redo' | 'editor.action.selectAll') {
+    this.editor.trigger('host', command, null);
+  }
+
+  /** Inserts pasted text at the selection; false when there was nothing to insert. */
+  insertText(text: string): boolean {
+    const selection = this.editor.getSelection();
+    if (!selection || text === '' || this.inputs.note.deleted) return false;
+    this.editor.pushUndoStop();
+    this.editor.executeEdits('paste', [{ range: selection, text, forceMoveMarkers: true }]);
+    this.editor.pushUndoStop();
+    return true;
+  }
+
+  /** The component's own paste, when the conversions had nothing to give. */
+  nativePaste() {
+    this.editor.trigger('contextmenu', 'editor.action.clipboardPasteAction', null);
+  }
+
+  dispose() {
+    // Closing the note in the middle of a composition keeps what was composed so far.
+    if (this.composing) this.onCompositionEnd();
+    for (const d of this.disposables.splice(0)) d.dispose();
+    this.decorations.dispose();
+  }
+
+  private cancelSelection() {
+    const { searchQuery, numberOfMatchesInNote } = this.inputs;
+    if (searchQuery !== '' && (numberOfMatchesInNote ?? 0) > 0) {
+      this.deps.dispatch({ type: 'SEARCH', searchQuery: '' });
+      return;
+    }
+    this.editor.trigger('keyboard', 'cancelSelection', null);
+  }
+
+  private tab() {
+    const model = this.editor.getModel();
+    const position = this.editor.getPosition();
+    if (model && position && isListLine(model.getLineContent(position.lineNumber))) {
+      this.editor.trigger('keyboard', 'editor.action.indentLines', null);
+    } else {
+      this.editor.trigger('keyboard', 'tab', null);
+    }
+  }
+
+  private showMatch(index: number, fromEditor: boolean) {
+    const range = this.decorations.ranges[index];
+    if (!range) return;
+    this.appliedMatchIndex = index;
+    if (fromEditor) this.deps.dispatch({ type: 'STORE_SEARCH_SELECTION', index });
+    this.editor.setSelection(range);
+    this.editor.revealLineInCenter(range.startLineNumber);
+    this.decorations.markCurrent(range);
+    this.editor.focus();
+  }
+
+  private refreshDecorations() {
+    const matches = this.decorations.refresh(this.inputs.searchTerms, this.composing);
+    this.deps.dispatch({ type: 'STORE_NUMBER_OF_MATCHES_IN_NOTE', matches });
+  }
+
+  private send(display: string) {
+    const stored = toStoredForm(display);
+    if (stored === this.lastSentStored && stored === this.inputs.note.content) return;
+    this.lastSentStored = stored;
+    this.deps.dispatch({
+      type: 'EDIT_NOTE',
+      noteId: this.inputs.noteId,
+      changes: { content: stored },
+    });
+  }
+
+  private onContentChange(e: Api.editor.IModelContentChangedEvent) {
+    const model = this.editor.getModel();
+    if (!model) return;
+    this.decorations.noteChanges(e.changes);
+    // The half-composed text of an input method is no content yet: it goes out when the
+    // composition ends, merged with any change that arrived meanwhile.
+    if (!this.applyingExternal && !this.composing) {
+      const value = model.getValue();
+      const plan =
+        e.isUndoing || e.isRedoing
+          ? null
+          : planListContinuation(
+              (n) => (n >= 1 && n <= model.getLineCount() ? model.getLineContent(n) : undefined),
+              e.changes.map(toTextChange),
+            );
+      if (plan?.kind === 'continue') {
+        this.send(applyLineEdit(value, plan.edit));
+      } else {
+        this.send(value);
+      }
+      if (plan) {
+        this.defer(() => {
+          if (this.editor.getModel() !== model) return;
+          this.editor.executeEdits(
+            'listContinuation',
+            [toEditOperation(this.monaco, plan.edit)],
+            [
+              new this.monaco.Selection(
+                plan.cursor.line,
+                plan.cursor.column,
+                plan.cursor.line,
+                plan.cursor.column,
+              ),
+            ],
+          );
+        });
+      }
+    }
+    this.refreshDecorations();
+  }
+
+  private onSelectionChange(e: Api.editor.ICursorSelectionChangedEvent) {
+    const { CursorChangeReason } = this.monaco.editor;
+    if (e.reason === CursorChangeReason.Undo || e.reason === CursorChangeReason.Redo) return;
+    // A change from elsewhere moves the cursor too; `update` decides what to keep.
+    if (this.applyingExternal) return;
+    this.storeSelection(e.selection);
+  }
+
+  private storeSelection(s: Api.Selection | null) {
+    const model = this.editor.getModel();
+    if (!model || !s) return;
+    const anchor = model.getOffsetAt({
+      lineNumber: s.selectionStartLineNumber,
+      column: s.selectionStartColumn,
+    });
+    const active = model.getOffsetAt({
+      lineNumber: s.positionLineNumber,
+      column: s.positionColumn,
+    });
+    const [start, end, direction] = selectionTriple(anchor, active);
+    const stored = this.inputs.selection;
+    if (stored && stored[0] === start && stored[1] === end && stored[2] === direction) return;
+    this.deps.dispatch({
+      type: 'STORE_EDITOR_SELECTION',
+      noteId: this.inputs.noteId,
+      start,
+      end,
+      direction,
+    });
+  }
+
+  private onCompositionEnd() {
+    this.composing = false;
+    const pending = this.pending;
+    this.pending = null;
+    const model = this.editor.getModel();
+    if (model) {
+      const merged = pending
+        ? mergeText(pending.base, toDisplayForm(pending.incoming), model.getValue())
+        : model.getValue();
+      this.replaceModelText(model, merged);
+      this.send(merged);
+    }
+    this.refreshDecorations();
+  }
+
+  /** Brings the model to a content that changed elsewhere (a remote edit, a restored version). */
+  private followContent(previous: string, stored: string): boolean {
+    const model = this.editor.getModel();
+    if (!model) return false;
+    // Replacing text under an input method would break the composition; merge at its end.
+    if (this.composing) {
+      this.pending = { base: this.pending?.base ?? toDisplayForm(previous), incoming: stored };
+      return false;
+    }
+    if (toStoredForm(model.getValue()) === stored) return false;
+    this.replaceModelText(model, toDisplayForm(stored));
+    this.lastSentStored = stored;
+    return true;
+  }
+
+  /** Replaces only the part that differs, keeping the undo history and the cursor where they can stay. */
+  private replaceModelText(model: Api.editor.ITextModel, text: string) {
+    const replacement = minimalReplacement(model.getValue(), text);
+    if (!replacement) return;
+    const range = this.monaco.Range.fromPositions(
+      model.getPositionAt(replacement.start),
+      model.getPositionAt(replacement.end),
+    );
+    this.applyingExternal = true;
+    try {
+      this.editor.executeEdits('remote', [{ range, text: replacement.text }]);
+    } finally {
+      this.applyingExternal = false;
+    }
+  }
+
+  private restoreSelection(selection: EditorSelection | undefined, reveal: boolean) {
+    const model = this.editor.getModel();
+    if (!model) return;
+    const [start, end, direction] = clampSelection(selection, model.getValueLength());
+    const from = model.getPositionAt(start);
+    const to = model.getPositionAt(end);
+    const { Selection, SelectionDirection } = this.monaco;
+    const wanted = Selection.createWithDirection(
+      from.lineNumber,
+      from.column,
+      to.lineNumber,
+      to.column,
+      direction === 'RTL' ? SelectionDirection.RTL : SelectionDirection.LTR,
+    );
+    const current = this.editor.getSelection();
+    if (
+      !current ||
+      !current.equalsSelection(wanted) ||
+      current.getDirection() !== wanted.getDirection()
+    ) {
+      this.editor.setSelection(wanted);
+    }
+    if (reveal) this.editor.revealLine(from.lineNumber, this.monaco.editor.ScrollType.Immediate);
+  }
+}
+
+function toTextChange(c: Api.editor.IModelContentChange): TextChange {
+  return {
+    startLine: c.range.startLineNumber,
+    startColumn: c.range.startColumn,
+    endLine: c.range.endLineNumber,
+    endColumn: c.range.endColumn,
+    text: c.text,
+  };
+}

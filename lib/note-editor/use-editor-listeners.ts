@@ -1,0 +1,144 @@
+import { useEffect, type RefObject } from 'react';
+import { findHostBridge } from '../host-bridge';
+import { plainTextClipboard } from './clipboard';
+import type { EditorSession } from './monaco/session';
+import type { NoteContentEditorProps } from './NoteContentEditor';
+import { forgetNotePositions, type KeyValueStore } from './note-positions';
+import { matchShortcut } from './shortcuts';
+import { toDisplayForm } from '../utils/task-markers';
+
+interface ListenerDeps {
+  session: RefObject<EditorSession | null>;
+  propsRef: RefObject<NoteContentEditorProps>;
+  storage: KeyValueStore;
+  relayout: () => void;
+}
+
+const EDITOR_COMMANDS = ['undo', 'redo', 'selectAll', 'findAgain', 'insertChecklist'] as const;
+type EditorCommandName = (typeof EDITOR_COMMANDS)[number];
+
+const PAGE_COMMAND = { undo: 'undo', redo: 'redo', selectAll: 'selectAll' } as const;
+const EDITOR_COMMAND = {
+  undo: 'undo',
+  redo: 'redo',
+  selectAll: 'editor.action.selectAll',
+} as const;
+
+/**
+ * The page-level listeners of an opened note: resize, the toolbar's checklist event, copy and
+ * paste, the editor shortcuts, the page's undo input events and the host's editor commands.
+ */
+export function useEditorListeners({ session, propsRef, storage, relayout }: ListenerDeps) {
+  useEffect(() => {
+    const props = () => propsRef.current;
+    const isMarkdown = () => props().note.systemTags.includes('markdown');
+
+    const onResize = () => {
+      forgetNotePositions(storage);
+      relayout();
+    };
+
+    const onToggleChecklist = () => session.current?.insertChecklist();
+
+    const onCopy = (e: ClipboardEvent) => {
+      const s = session.current;
+      if (!s?.hasTextFocus() || !e.clipboardData) return;
+      const text = e.clipboardData.getData('text/plain');
+      if (!text) return;
+      const clipboard = props().clipboard ?? plainTextClipboard;
+      if (clipboard.writeClipboard(e.clipboardData, clipboard.copyFormsForText(text, isMarkdown())))
+        e.preventDefault();
+    };
+
+    const onPaste = (e: ClipboardEvent) => {
+      const s = session.current;
+      if (e.defaultPrevented || !s?.hasTextFocus() || !e.clipboardData) return;
+      const text = (props().clipboard ?? plainTextClipboard).pastedMarkdown(e.clipboardData);
+      if (text !== null && s.insertText(toDisplayForm(text))) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      }
+    };
+
+    const onKeyDown = (e: KeyboardEvent) => {
+      const p = props();
+      const shortcut = matchShortcut(e, {
+        keyboardShortcuts: p.keyboardShortcuts,
+        hasHostBridge: p.hasHostBridge,
+        noteOpen: true,
+        isMarkdown: isMarkdown(),
+        editorActive: p.editorActive,
+      });
+      if (!shortcut) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      const s = session.current;
+      switch (shortcut) {
+        case 'commandPalette':
+          p.onOpenCommandPalette?.();
+          break;
+        case 'previousMatch':
+          s?.previousMatch();
+          break;
+        case 'nextMatch':
+          s?.nextMatch();
+          break;
+        case 'toggleMarkdown':
+          p.dispatch({
+            type: 'MARKDOWN_NOTE',
+            noteId: p.noteId,
+            shouldEnableMarkdown: !isMarkdown(),
+          });
+          break;
+        case 'toggleEditMode':
+          p.dispatch({ type: 'TOGGLE_EDIT_MODE' });
+          break;
+        case 'focusEditorOrTags':
+          if (!s?.hasTextFocus() || p.searchQuery !== '') s?.focus();
+          else p.onFocusTagField?.();
+          break;
+      }
+    };
+
+    const onBeforeInput = (e: InputEvent) => {
+      const s = session.current;
+      if (!s?.hasTextFocus()) return;
+      if (e.inputType === 'historyUndo' || e.inputType === 'historyRedo') {
+        e.preventDefault();
+        s.trigger(e.inputType === 'historyUndo' ? 'undo' : 'redo');
+      }
+    };
+
+    const bridge = findHostBridge();
+    const onEditorCommand = (data: unknown) => {
+      const action = (data as { action?: unknown } | null)?.action;
+      if (!EDITOR_COMMANDS.includes(action as EditorCommandName)) return;
+      const s = session.current;
+      if (!s) return;
+      const command = action as EditorCommandName;
+      if (command === 'findAgain') s.nextMatch();
+      else if (command === 'insertChecklist') s.insertChecklist();
+      else if (s.hasTextFocus()) s.trigger(EDITOR_COMMAND[command]);
+      else document.execCommand(PAGE_COMMAND[command]);
+    };
+
+    window.addEventListener('resize', onResize);
+    window.addEventListener('toggleChecklist', onToggleChecklist);
+    window.addEventListener('copy', onCopy);
+    window.addEventListener('paste', onPaste, true);
+    window.addEventListener('keydown', onKeyDown, true);
+    if (!bridge) window.addEventListener('beforeinput', onBeforeInput, true);
+    bridge?.receive('editorCommand', onEditorCommand);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.removeEventListener('toggleChecklist', onToggleChecklist);
+      window.removeEventListener('copy', onCopy);
+      window.removeEventListener('paste', onPaste, true);
+      window.removeEventListener('keydown', onKeyDown, true);
+      if (!bridge) window.removeEventListener('beforeinput', onBeforeInput, true);
+      bridge?.removeListener('editorCommand');
+    };
+    // Installed once per opened note; everything they read goes through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}

@@ -1,0 +1,83 @@
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import './note-list.css';
+import { focusSearchField, search, type StateTree } from '../state';
+import { searchFieldRegistry, type SearchFieldRegistry } from '../search';
+import { useEmptyBeforeEscape } from './escape-tracking';
+import { ClearIcon, SearchIcon } from './icons';
+import { useAppDispatch, useAppSelector } from './store-hooks';
+
+const selectQuery = (state: StateTree) => state.ui.searchQuery;
+
+export interface SearchFieldProps {
+  /** Where the field makes itself known to the search-focus middleware. */
+  registry?: SearchFieldRegistry;
+}
+
+export function SearchField({ registry = searchFieldRegistry }: SearchFieldProps) {
+  const query = useAppSelector(selectQuery);
+  const dispatch = useAppDispatch();
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(
+    () =>
+      registry.register({
+        focus(selectAll) {
+          const field = input.current;
+          if (!field) return;
+          field.focus();
+          if (selectAll) field.select();
+        },
+      }),
+    [registry],
+  );
+
+  const escape = useEmptyBeforeEscape(query);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Escape') return;
+    // The browser's own clearing of a search box would race ours.
+    event.preventDefault();
+    escape.escapeDown(event.timeStamp);
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Escape') return;
+    const field = event.currentTarget;
+    const leave = escape.escapeUp();
+    // Clearing refocuses the field (search-focus middleware), so leaving it must come after.
+    dispatch(search(''));
+    if (leave) field.blur();
+  };
+
+  return (
+    <div className="search-field">
+      <button
+        type="button"
+        className="search-field__focus"
+        aria-label="Focus search field"
+        onClick={() => dispatch(focusSearchField())}
+      >
+        <SearchIcon />
+      </button>
+      <input
+        ref={input}
+        className="search-field__input"
+        type="search"
+        placeholder="Search all notes and tags"
+        spellCheck={false}
+        value={query}
+        onChange={(event) => dispatch(search(event.currentTarget.value))}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+      />
+      {query !== '' && (
+        <button
+          type="button"
+          className="search-field__clear"
+          aria-label="Clear search"
+          onClick={() => dispatch(search(''))}
+        >
+          <ClearIcon />
+        </button>
+      )}
+    </div>
+  );
+}

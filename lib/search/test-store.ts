@@ -1,0 +1,105 @@
+// Test support: a real store with the filter in its chain and a hand-driven clock.
+import {
+  createAppStore,
+  createNavigationMiddleware,
+  createNoteActionsMiddleware,
+  createWindowEventsMiddleware,
+  defaultState,
+  fixedEnv,
+  newNote,
+  tagHashOf,
+  type AppStore,
+  type Note,
+  type NoteId,
+  type StateTree,
+} from '../state';
+import { createFilterMiddleware, type FilterMiddleware } from './filter-middleware';
+import type { Timers } from './timers';
+
+export class ManualTimers implements Timers {
+  private queue = new Map<number, { at: number; run: () => void }>();
+  private nextId = 1;
+  now = 0;
+
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.queue.set(id, { at: this.now + ms, run });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.queue.delete(handle as number);
+  }
+
+  get pending(): number {
+    return this.queue.size;
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, timer] of [...this.queue].sort((a, b) => a[1].at - b[1].at)) {
+      if (timer.at > this.now) continue;
+      this.queue.delete(id);
+      timer.run();
+    }
+  }
+}
+
+export const NOW_MS = 1_700_000_000_000;
+
+export function note(content: string, fields: Partial<Note> = {}): Note {
+  return newNote(NOW_MS - 1_000_000, { content, ...fields });
+}
+
+export interface TestStore {
+  store: AppStore;
+  timers: ManualTimers;
+  filter: FilterMiddleware;
+  state(): StateTree;
+  listed(): NoteId[];
+}
+
+/** A store over these notes, with the first filter run already done. */
+export function testStore(
+  notes: Record<NoteId, Note>,
+  adjust: (state: StateTree) => void = () => {},
+): TestStore {
+  const env = fixedEnv({ now: () => NOW_MS });
+  const initial = defaultState(env);
+  const noteTags = new Map<string, Set<NoteId>>();
+  const tags = new Map<string, { name: string }>();
+  for (const [id, n] of Object.entries(notes)) {
+    for (const name of n.tags) {
+      const hash = tagHashOf(name);
+      tags.set(hash, { name });
+      if (!noteTags.has(hash)) noteTags.set(hash, new Set());
+      noteTags.get(hash)!.add(id);
+    }
+  }
+  initial.data = { ...initial.data, notes: new Map(Object.entries(notes)), noteTags, tags };
+  adjust(initial);
+  const timers = new ManualTimers();
+  const filter = createFilterMiddleware({ timers, now: () => NOW_MS });
+  let counter = 0;
+  const store = createAppStore({
+    env,
+    initialState: initial,
+    middleware: {
+      noteActions: createNoteActionsMiddleware({ makeId: () => `new-${++counter}` }),
+      windowEvents: createWindowEventsMiddleware(undefined),
+      filter,
+      navigation: createNavigationMiddleware({
+        notificationPermission: () => 'denied',
+        requestNotificationPermission: () => Promise.resolve(),
+      }),
+    },
+  });
+  timers.advance(30);
+  return {
+    store,
+    timers,
+    filter,
+    state: () => store.getState(),
+    listed: () => store.getState().ui.filteredNotes,
+  };
+}
