@@ -179,7 +179,7 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
           const before = index.entries.get(action.noteId);
           const versionBefore = index.version;
           const entry = before ?? entryFromNote(action.noteId, {}, at);
-          const next: SearchEntry = { ...entry, modificationDate: changes.modificationDate ?? at };
+          const next: SearchEntry = { ...entry, modificationDate: at };
           if (typeof changes.content === 'string') {
             next.casedContent = changes.content;
             next.content = lowerCase(changes.content);

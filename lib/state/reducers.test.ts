@@ -267,3 +267,15 @@ describe('dialogs and the drawer', () => {
     expect(state().ui.showNoteActions).toBe(false);
   });
 });
+
+describe('a note made while a tag is viewed', () => {
+  it('counts among that tag’s notes at once', () => {
+    const { dispatch, state } = setup();
+    dispatch(A.createNote({ tags: ['work'] }));
+    dispatch(A.addNoteTag('note-1', 'work'));
+    dispatch(A.openTag('Work'));
+    dispatch(A.createNote());
+    expect(state().data.notes.get('note-2')?.tags).toEqual(['Work']);
+    expect(state().data.noteTags.get('work')).toEqual(new Set(['note-1', 'note-2']));
+  });
+});

@@ -32,7 +32,8 @@ export function tagsReducer(tags: Tags, action: Action): Tags {
         ? gainNames(tags, action.changes.tags)
         : tags;
     case 'IMPORT_NOTE_WITH_ID':
-      return Array.isArray(action.note.tags) && action.note.tags.length > 0
+    case 'CREATE_NOTE_WITH_ID':
+      return Array.isArray(action.note?.tags) && action.note.tags.length > 0
         ? gainNames(tags, action.note.tags)
         : tags;
     case 'RESTORE_NOTE_REVISION':
@@ -95,7 +96,9 @@ export function noteTagsReducer(noteTags: NoteTags, action: Action): NoteTags {
         ? syncMembership(noteTags, action.noteId, action.changes.tags)
         : noteTags;
     case 'IMPORT_NOTE_WITH_ID':
-      return Array.isArray(action.note.tags) && action.note.tags.length > 0
+    case 'CREATE_NOTE_WITH_ID':
+      // A note made while a tag is viewed carries that tag from its first moment.
+      return Array.isArray(action.note?.tags) && action.note.tags.length > 0
         ? syncMembership(noteTags, action.noteId, action.note.tags)
         : noteTags;
     case 'ADD_NOTE_TAG':

@@ -1,7 +1,7 @@
 // One EDIT_NOTE at 100,000 notes: the filter's upkeep of its index (three presorted orders, the
 // trigram index, cached term matches) and the attached results, median over many edits.
 // Baseline in the same run: a bare walk over the ids in presorted order.
-// Run: npx tsx bench/search/edit-note.ts
+// Run: npx tsx bench/search/edit-note.bench.ts
 import { performance } from 'node:perf_hooks';
 import { createFilterMiddleware, entryFromNote, SearchIndex } from '../../lib/search';
 import { defaultState, fixedEnv, type Action, type StateTree } from '../../lib/state';

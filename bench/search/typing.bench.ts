@@ -1,7 +1,7 @@
 // Typing a search at 10,000 and 100,000 notes: every keystroke of a few real queries becomes a
 // SEARCH through the filter middleware, timed to the attached results, against a bare `includes`
 // scan of pre-lower-cased strings of the same notes in the same run.
-// Run: npx tsx bench/search/typing.ts
+// Run: npx tsx bench/search/typing.bench.ts
 import { performance } from 'node:perf_hooks';
 import { createFilterMiddleware, getSearchTags, getSearchTerms } from '../../lib/search';
 import { defaultState, fixedEnv, tagHashOf, type Action, type StateTree } from '../../lib/state';
