@@ -73,3 +73,27 @@ describe('revision prefetch', () => {
     expect([...store.getState().data.noteRevisions.get('note-2')!.keys()]).toEqual([1, 2]);
   });
 });
+
+describe('history of a new note', () => {
+  it('is fetched again once the server holds a version of it', async () => {
+    const clock = new ManualSyncClock();
+    const { store } = testStore();
+    let versions: { version: number; data: unknown }[] = [];
+    const loader = new RevisionLoader(
+      { getRevisions: async () => versions },
+      clock,
+      store.getState,
+      store.dispatch,
+    );
+    store.dispatch(A.createNote());
+    loader.prefetch(A.selectNote('note-1'));
+    clock.advance(250);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.getState().data.noteRevisions.has('note-1')).toBe(false);
+    versions = [{ version: 1, data: { content: '' } }];
+    loader.prefetch(A.selectNote('note-1'));
+    clock.advance(250);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...store.getState().data.noteRevisions.get('note-1')!.keys()]).toEqual([1]);
+  });
+});

@@ -27,13 +27,18 @@ export class RevisionLoader {
     private readonly dispatch: (action: Action) => void,
   ) {}
 
-  load(noteId: NoteId): Promise<void> {
+  /** Resolves the number of revisions loaded. */
+  load(noteId: NoteId): Promise<number> {
     return this.source.getRevisions(noteId).then(
       (revisions) => {
         const pairs = revisionPairs(revisions);
         if (pairs.length) this.dispatch({ type: 'LOAD_REVISIONS', noteId, revisions: pairs });
+        return pairs.length;
       },
-      (err: unknown) => console.warn('note-history:', 'could not fetch revisions of', noteId, err),
+      (err: unknown) => {
+        console.warn('note-history:', 'could not fetch revisions of', noteId, err);
+        return 0;
+      },
     );
   }
 
@@ -46,7 +51,11 @@ export class RevisionLoader {
     if (!target || state.data.noteRevisions.has(target) || this.prefetched.has(target)) return;
     this.prefetched.add(target);
     this.clock.setTimeout(() => {
-      if (this.getState().ui.openedNote === target) void this.load(target);
+      if (this.getState().ui.openedNote !== target) return;
+      // A note the server holds no version of yet gets another try once it does.
+      void this.load(target).then((count) => {
+        if (count === 0) this.prefetched.delete(target);
+      });
     }, PREFETCH_DELAY_MS);
   }
 }

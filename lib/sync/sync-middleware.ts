@@ -282,6 +282,11 @@ export function createSync(deps: SyncDeps): Sync {
       case 'SELECT_NOTE':
         revisions.prefetch(action);
         break;
+      case 'ACKNOWLEDGE_PENDING_CHANGE':
+        // The first version the server keeps of the open note makes its history available.
+        if (action.entityId === after.ui.openedNote)
+          revisions.prefetch({ type: 'OPEN_NOTE', noteId: action.entityId });
+        break;
       case 'REVISIONS_TOGGLE':
         if (after.ui.showRevisions && after.ui.openedNote) void revisions.load(after.ui.openedNote);
         break;

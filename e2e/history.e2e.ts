@@ -1,0 +1,91 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, createAccount, dismissVerificationPrompt, openSignedIn } from './harness';
+
+afterAll(closeBrowser);
+
+type W = {
+  dispatch(a: unknown): unknown;
+  state: {
+    data: { notes: Map<string, { content: string }> };
+    relaybase: {
+      ghosts: [unknown, Map<string, Map<string, { version?: number; data: { content?: string } }>>];
+    };
+    ui: { openedNote: string | null };
+  };
+};
+
+const ghostOf = (page: Page, id: string) =>
+  page.evaluate((i) => {
+    const g = (window as unknown as W).state.relaybase.ghosts[1].get('note')?.get(i);
+    return g ? { version: g.version ?? 0, content: g.data.content ?? null } : null;
+  }, id);
+
+describe('note history', () => {
+  it('walks the versions of a note with the slider and restores an old one, which syncs', async () => {
+    const account = await createAccount();
+    const a = await openSignedIn(account);
+    const b = await openSignedIn(account);
+    await dismissVerificationPrompt(a.page);
+    const id = await a.page.evaluate(() => {
+      const w = window as unknown as W;
+      w.dispatch({ type: 'CREATE_NOTE', note: { content: 'Plan v1' } });
+      return w.state.ui.openedNote!;
+    });
+    await expect
+      .poll(() => ghostOf(a.page, id), { timeout: 15_000 })
+      .toEqual({ version: 1, content: 'Plan v1' });
+    for (let v = 2; v <= 5; v++) {
+      await a.page.evaluate(
+        ([i, c]) =>
+          (window as unknown as W).dispatch({
+            type: 'EDIT_NOTE',
+            noteId: i,
+            changes: { content: c },
+          }),
+        [id, `Plan v${v}`] as const,
+      );
+      await expect
+        .poll(() => ghostOf(a.page, id), { timeout: 15_000 })
+        .toEqual({ version: v, content: `Plan v${v}` });
+    }
+
+    const { page } = a;
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page
+      .getByRole('dialog', { name: 'Note actions' })
+      .getByRole('button', { name: 'History…' })
+      .click();
+    const controls = page.getByRole('group', { name: 'History controls' });
+    const slider = controls.getByRole('slider', { name: 'Select revision' });
+    // Five versions: positions 1 to 4, the newest selected, nothing to restore yet.
+    await expect.poll(() => slider.getAttribute('max')).toBe('4');
+    expect(await slider.inputValue()).toBe('4');
+    expect(await controls.getByRole('button', { name: /^Restore revision/ }).isDisabled()).toBe(
+      true,
+    );
+    const source = page.getByRole('textbox', { name: 'Revision source' });
+    await expect.poll(() => source.inputValue()).toBe('Plan v5');
+
+    await slider.fill('2');
+    await expect.poll(() => source.inputValue()).toBe('Plan v3');
+    await slider.fill('1');
+    await expect.poll(() => source.inputValue()).toBe('Plan v2');
+    await controls.getByRole('button', { name: /^Restore revision/ }).click();
+
+    await expect
+      .poll(() =>
+        page.evaluate((i) => (window as unknown as W).state.data.notes.get(i)?.content, id),
+      )
+      .toBe('Plan v2');
+    await expect.poll(() => controls.count()).toBe(0);
+    await expect
+      .poll(
+        () => b.page.evaluate((i) => (window as unknown as W).state.data.notes.get(i)?.content, id),
+        { timeout: 15_000 },
+      )
+      .toBe('Plan v2');
+    await a.context.close();
+    await b.context.close();
+  });
+});
