@@ -188,8 +188,6 @@ describe('the desktop window', () => {
 });
 
 describe('the desktop window signed in', () => {
-  let routerWired = false;
-
   beforeAll(async () => {
     // A stored session signs the page in at its next start; the service it names is not running,
     // so the app works offline and every new note stays unsynchronized.
@@ -213,7 +211,7 @@ describe('the desktop window signed in', () => {
       (window as unknown as { dispatch(a: object): void }).dispatch({ type: 'TOGGLE_EDIT_MODE' }),
     );
     await openMenuPath('Edit');
-    routerWired = (await shellPart('.menu').filter({ hasText: 'Undo' }).count()) === 0;
+    expect(await shellPart('.menu').filter({ hasText: 'Undo' }).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.evaluate(() =>
@@ -278,8 +276,7 @@ describe('the desktop window signed in', () => {
     );
   });
 
-  it('View → Sort Type → Date created changes the setting and the check mark', async (ctx) => {
-    if (!routerWired) ctx.skip();
+  it('View → Sort Type → Date created changes the setting and the check mark', async () => {
     const settings = () =>
       page.evaluate(
         () =>
@@ -343,8 +340,7 @@ describe('the desktop window signed in', () => {
     expect(lines.join('\n')).not.toContain('secret-token');
   });
 
-  it('closing with an unsynchronized note shows the dialog, and Close anyway ends the app', async (ctx) => {
-    if (!routerWired) ctx.skip();
+  it('closing with an unsynchronized note shows the dialog, and Close anyway ends the app', async () => {
     await page.evaluate(() =>
       (window as unknown as { dispatch(a: object): void }).dispatch({
         type: 'CREATE_NOTE',
@@ -361,12 +357,7 @@ describe('the desktop window signed in', () => {
     await expect.poll(dialogs).toContain('CLOSE-WINDOW-CONFIRMATION');
     expect(window.isDestroyed()).toBe(false);
     const text = page.getByText('Closing the app with unsynchronized notes could cause data loss.');
-    // The page may not draw this dialog yet; the state above is what the host's close flow drives.
-    const drawn = await text.waitFor({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    );
-    if (!drawn) ctx.skip();
+    await text.waitFor({ timeout: 5000 });
     await page.getByRole('button', { name: 'Close anyway' }).click();
     await expect.poll(() => exits).toEqual([0]);
   });
