@@ -1,12 +1,12 @@
 import { chromium, type BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
-import { startStaticServer } from '../scripts/static-server.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { config } from '../lib/config.ts';
 import { startServer, type RunningServer } from '../server/index.ts';
+import { startStaticServer } from '../server/http/static.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -37,7 +37,7 @@ export async function setup(project: TestProject) {
       '--disable-sync',
     ],
   });
-  const stat = await startStaticServer({ root: 'dist' });
+  const stat = await startStaticServer('dist');
   stopStatic = stat.close;
   project.provide('wsEndpoint', browser.wsEndpoint());
   project.provide('appUrl', stat.url);

@@ -1,32 +1,20 @@
 // The authorization and account APIs over HTTP, with the development mailbox standing in for mail.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index.ts';
-import { silentLogger } from './log.ts';
+import type { RunningServer } from './index.ts';
+import { startTestService, type TestService } from './testing/service.ts';
 import { WireClient } from './testing/wire.ts';
 
 const APP = 'acct-app';
 const KEY = '0123456789abcdef0123456789abcdef';
+let service: TestService;
 let server: RunningServer;
-let dir: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-acct-'));
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    appId: APP,
-    apiKey: KEY,
-    dev: true,
-    log: silentLogger,
-  });
+  service = await startTestService({ appId: APP, apiKey: KEY });
+  server = service.server;
 });
 afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await service.close();
 });
 
 async function post(

@@ -1,40 +1,28 @@
 // The client library against this service: its sign-in reads the service's answers, and over real
 // websockets two devices that edit one note at the same time end up with the same text.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { AccountApi } from '../lib/sync-client/account.ts';
 import { Auth, authFailureReason } from '../lib/sync-client/auth.ts';
 import { createClient, type Client, type SocketLike } from '../lib/sync-client/client.ts';
 import type { Bucket } from '../lib/sync-client/bucket.ts';
-import { startServer, type RunningServer } from './index.ts';
-import { silentLogger } from './log.ts';
+import type { RunningServer } from './index.ts';
+import { startTestService, type TestService } from './testing/service.ts';
 import { createAccount } from './testing/wire.ts';
 
 const APP = 'conv-app';
 const KEY = 'conv-key';
+let service: TestService;
 let server: RunningServer;
-let dir: string;
 const clients: Client[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-conv-'));
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    appId: APP,
-    apiKey: KEY,
-    dev: true,
-    log: silentLogger,
-  });
+  service = await startTestService({ appId: APP, apiKey: KEY });
+  server = service.server;
 });
 afterAll(async () => {
   for (const c of clients) c.end();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await service.close();
 });
 
 async function device(token: string): Promise<Bucket> {

@@ -1,34 +1,22 @@
 // The sync websocket against a real service on an ephemeral loopback port, frame by frame.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './index.ts';
-import { silentLogger } from './log.ts';
+import type { RunningServer } from './index.ts';
+import { startTestService, type TestService } from './testing/service.ts';
 import { createAccount, newCcid, WireClient } from './testing/wire.ts';
 
 const APP = 'test-app';
 const KEY = 'test-key';
+let service: TestService;
 let server: RunningServer;
-let dir: string;
 const clients: WireClient[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-sync-'));
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    appId: APP,
-    apiKey: KEY,
-    dev: true,
-    log: silentLogger,
-  });
+  service = await startTestService({ appId: APP, apiKey: KEY });
+  server = service.server;
 });
 afterAll(async () => {
   await Promise.all(clients.map((c) => c.close()));
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await service.close();
 });
 
 let users = 0;
@@ -344,15 +332,8 @@ function expectNoChanges(c: WireClient) {
 
 describe('limits', () => {
   it('closes a connection that sends a frame over the size limit, and keeps serving others', async () => {
-    const small = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: ':memory:',
-      appId: APP,
-      apiKey: KEY,
-      maxFrameBytes: 1024,
-      log: silentLogger,
-    });
+    const limited = await startTestService({ appId: APP, apiKey: KEY, maxFrameBytes: 1024 });
+    const small = limited.server;
     try {
       const token = await createAccount(small.url, APP, KEY, 'limits@example.com');
       const big = await WireClient.open(small.wsUrl);
@@ -365,7 +346,7 @@ describe('limits', () => {
       expect(await ok.init(0, 'note', token, APP)).toBe('limits@example.com');
       await ok.close();
     } finally {
-      await small.close();
+      await limited.close();
     }
   });
 });

@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startStaticServer } from '../../scripts/static-server.mjs';
+import { startStaticServer } from '../../server/http/static.ts';
 import { median, ms, printRatio } from '../lib';
 
 const SIZE = 100 * 1024;
@@ -44,7 +44,7 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
 });
-const server = await startStaticServer({ root: outDir });
+const server = await startStaticServer(outDir);
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage({ viewport: { width: 1100, height: 1500 } });

@@ -2,7 +2,7 @@
 // carries both the app and its service. Paths resolve inside the folder only; a path without a file
 // extension falls back to index.html so that deep links load the app.
 import { readFile, stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -46,6 +46,28 @@ async function fileAt(file: string): Promise<string | null> {
   return null;
 }
 
+export interface StaticFile {
+  file: string;
+  type: string;
+  body: Buffer;
+}
+
+/**
+ * The file a request path names in the folder (index.html for paths without an extension, so deep
+ * links load the app), or null when nothing there fits. The desktop window serves the page with it
+ * too, so both read the built page by the same rules.
+ */
+export async function readStatic(root: string, urlPath: string): Promise<StaticFile | null> {
+  const absRoot = path.resolve(root);
+  const wanted = resolveInRoot(absRoot, urlPath);
+  if (!wanted) return null;
+  let file = await fileAt(wanted);
+  if (!file && !path.extname(wanted)) file = await fileAt(path.join(absRoot, 'index.html'));
+  if (!file) return null;
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return { file, type, body: await readFile(file) };
+}
+
 /** Answers from the folder; false when nothing there fits, so the caller answers 404. */
 export async function serveStatic(
   root: string,
@@ -53,24 +75,45 @@ export async function serveStatic(
   res: ServerResponse,
   head: boolean,
 ): Promise<boolean> {
-  const absRoot = path.resolve(root);
-  const wanted = resolveInRoot(absRoot, urlPath);
-  if (!wanted) return false;
-  let file = await fileAt(wanted);
-  if (!file && !path.extname(wanted)) file = await fileAt(path.join(absRoot, 'index.html'));
-  if (!file) return false;
-  const body = await readFile(file);
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const found = await readStatic(root, urlPath);
+  if (!found) return false;
   // Hashed asset names never change; the entry page must always be fetched fresh.
-  const cache = /[.-][0-9A-Za-z_-]{8,}\.(js|css|woff2?|ttf|svg|png|wasm)$/.test(file)
+  const cache = /[.-][0-9A-Za-z_-]{8,}\.(js|css|woff2?|ttf|svg|png|wasm)$/.test(found.file)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
   res.writeHead(200, {
-    'content-type': type,
-    'content-length': String(body.length),
+    'content-type': found.type,
+    'content-length': String(found.body.length),
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
   });
-  res.end(head ? undefined : body);
+  res.end(head ? undefined : found.body);
   return true;
+}
+
+/** A server of the built page alone, on loopback (browser tests and benchmarks). */
+export function startStaticServer(
+  root: string,
+  host = '127.0.0.1',
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const method = req.method ?? 'GET';
+    const urlPath = new URL(req.url ?? '/', 'http://static.invalid').pathname;
+    serveStatic(root, urlPath, res, method === 'HEAD').then(
+      (served) => {
+        if (!served) res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      },
+      (err: Error) => res.writeHead(500, { 'content-type': 'text/plain' }).end(err.message),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const { port } = server.address() as { port: number };
+      resolve({
+        url: `http://${host}:${port}/`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
 }

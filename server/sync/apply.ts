@@ -86,6 +86,14 @@ export async function planChange(
   let next: JsonObject;
   let diff: ObjectDiff;
   if (change.d !== undefined) {
+    // A whole object sent by a client that knew a version of it, after it was removed: the
+    // removal stands, as it does for a diff against that version.
+    if (!live && change.sv)
+      return {
+        kind: 'reject',
+        code: REJECT.cannotApply,
+        reason: 'source version of a removed object',
+      };
     next = change.d;
     diff = jsondiff.object_diff(live ? obj.data : {}, next);
   } else {

@@ -2,7 +2,7 @@
 // without a network port; a navigation of the window away from the page only when the host allows
 // it; and new windows handed to the default browser instead of opening.
 import type { BrowserContext, Route } from 'playwright-core';
-import { serveFile } from '../../../scripts/static-server.mjs';
+import { readStatic } from '../../../server/http/static.ts';
 import type { Logger } from '../../logger/index.ts';
 import type { ChromiumWindow } from './chromium-window.ts';
 
@@ -17,15 +17,12 @@ async function servePage(route: Route, state: RouteState): Promise<void> {
   if (!root) return route.fulfill({ status: 404, body: 'no page' });
   try {
     const url = new URL(route.request().url());
-    const out = (await serveFile(root, url.pathname)) as {
-      status: number;
-      type: string;
-      body: Buffer;
-    };
+    const found = await readStatic(root, url.pathname);
+    if (!found) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
     await route.fulfill({
-      status: out.status,
-      contentType: out.type,
-      body: out.body,
+      status: 200,
+      contentType: found.type,
+      body: found.body,
       headers: { 'cache-control': 'no-cache' },
     });
   } catch (err) {
