@@ -347,6 +347,10 @@ describe('the note editor', () => {
     await page.keyboard.type('x');
     // Had the component seen Ctrl+K, it would have taken the next key as the second half of a chord.
     await expect.poll(() => noteContent(id)).toBe('xShortcut note');
+    await page.keyboard.press(`${MOD}+Shift+Y`);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Add a tag');
   });
 
   it('copies task boxes as their stored form and pastes stored tasks as boxes', async () => {

@@ -11,8 +11,10 @@ export default function NoteEditorPart() {
   const noteId = useAppSelector(selectOpenedId);
   return (
     <NoteEditor
-      renderTagField={(note) =>
-        noteId ? <InterimTagField key={noteId} noteId={noteId} note={note} /> : null
+      renderTagField={(note, registerFocus) =>
+        noteId ? (
+          <InterimTagField key={noteId} noteId={noteId} note={note} registerFocus={registerFocus} />
+        ) : null
       }
     />
   );
