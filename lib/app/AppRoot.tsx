@@ -4,7 +4,7 @@ import { SettingsDialog } from '../dialogs';
 import { findHostBridge } from '../host-bridge';
 import { StoreContext } from '../note-list/store-hooks';
 import type { AppStore, StateTree } from '../state';
-import { HistoryControls, HistoryView } from '../sync';
+import { HistoryControls, HistoryView } from '../sync/history';
 import { useAppSelector } from '../note-list/store-hooks';
 
 interface Props {

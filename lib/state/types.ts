@@ -97,13 +97,15 @@ export interface Settings {
   theme: ThemeSetting;
 }
 
-export type GhostMaps = [Map<string, ChangeVersion>, Map<string, Map<string, Ghost>>];
+/** Per-bucket ghost maps are immutable and grow with the bucket, so they are persistent maps. */
+export type GhostMaps = [Map<string, ChangeVersion>, Map<string, ReadonlyMap<string, Ghost>>];
 
 export interface RelaybaseState {
   connectionStatus: ConnectionStatus;
   ghosts: GhostMaps;
-  lastSync: Map<string, number>;
-  lastRemoteUpdate: Map<NoteId, number>;
+  /** Persistent maps: indexing stamps one entry per note. */
+  lastSync: ReadonlyMap<string, number>;
+  lastRemoteUpdate: ReadonlyMap<NoteId, number>;
 }
 
 export interface UiState {

@@ -17,6 +17,3 @@ export { RevisionLoader, revisionAsRestored, revisionPairs } from './revisions';
 export { verificationState } from './verification';
 export { systemSyncClock, type SyncClock } from './timers';
 export { ManualSyncClock } from './manual-clock';
-export { HistoryControls } from './history/HistoryControls';
-export { HistoryView } from './history/HistoryView';
-export { sliderModel, formatRevisionDate } from './history/slider';

@@ -85,6 +85,7 @@ export function createSync(deps: SyncDeps): Sync {
       isIndexing: () => bucket.isIndexing,
       isOffline: offline,
       touch: (id) => bucket.touch(id),
+      log: deps.log ? (message) => deps.log?.(`bucket-queue:${bucket.name}`, message) : undefined,
     });
   const queues = {
     note: queueFor(buckets.note),

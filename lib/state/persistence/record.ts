@@ -26,7 +26,8 @@ export function toRecord(state: StateTree): CacheRecord {
     preferences: [...state.data.preferences],
     tags: [...state.data.tags],
     cvs: [...state.relaybase.ghosts[0]],
-    ghosts: [...state.relaybase.ghosts[1]],
+    // The database stores plain maps; the tree's are persistent ones.
+    ghosts: [...state.relaybase.ghosts[1]].map(([bucket, map]) => [bucket, new Map(map)]),
     lastRemoteUpdate: [...state.relaybase.lastRemoteUpdate],
     lastSync: [...state.relaybase.lastSync],
   };

@@ -1,5 +1,6 @@
 import type { Action } from '../action-types';
 import type { StateEnv } from '../env';
+import { PersistentMap } from '../../utils/persistent-map';
 import type { Ghost, GhostMaps, RelaybaseState } from '../types';
 
 function ghostsReducer(ghosts: GhostMaps, action: Action): GhostMaps {
@@ -11,8 +12,11 @@ function ghostsReducer(ghosts: GhostMaps, action: Action): GhostMaps {
       return [next, entities];
     }
     case 'GHOST_SET_ENTITY': {
-      const bucket = new Map<string, Ghost>(entities.get(action.bucketName) ?? []);
-      bucket.set(action.entityId, action.ghost);
+      // Indexing puts one ghost per object: copying the bucket's map each time would be quadratic.
+      const bucket = PersistentMap.from<string, Ghost>(entities.get(action.bucketName) ?? []).set(
+        action.entityId,
+        action.ghost,
+      );
       const next = new Map(entities);
       next.set(action.bucketName, bucket);
       return [cvs, next];
@@ -20,10 +24,8 @@ function ghostsReducer(ghosts: GhostMaps, action: Action): GhostMaps {
     case 'GHOST_REMOVE_ENTITY': {
       const current = entities.get(action.bucketName);
       if (!current?.has(action.entityId)) return ghosts;
-      const bucket = new Map(current);
-      bucket.delete(action.entityId);
       const next = new Map(entities);
-      next.set(action.bucketName, bucket);
+      next.set(action.bucketName, PersistentMap.from(current).delete(action.entityId));
       return [cvs, next];
     }
     default:
@@ -31,10 +33,12 @@ function ghostsReducer(ghosts: GhostMaps, action: Action): GhostMaps {
   }
 }
 
-function stamp(map: Map<string, number>, id: string, now: number): Map<string, number> {
-  const next = new Map(map);
-  next.set(id, now);
-  return next;
+function stamp(
+  map: ReadonlyMap<string, number>,
+  id: string,
+  now: number,
+): ReadonlyMap<string, number> {
+  return PersistentMap.from(map).set(id, now);
 }
 
 export function relaybaseReducer(env: StateEnv) {
