@@ -34,9 +34,11 @@ describe('searching from the note list', () => {
     await field().click();
     await field().pressSequentially('milk');
     await expect.poll(() => rows().count()).toBe(2);
-    const marks = await page.locator('.note-list .search-match').allTextContents();
-    expect(marks.length).toBeGreaterThanOrEqual(2);
-    expect(marks.every((m) => m.toLowerCase() === 'milk')).toBe(true);
+    // The list can narrow to two rows already at "mil"; wait for the marks of the whole word.
+    const marks = () => page.locator('.note-list .search-match').allTextContents();
+    await expect
+      .poll(async () => (await marks()).map((m) => m.toLowerCase()))
+      .toSatisfy((list: string[]) => list.length >= 2 && list.every((m) => m === 'milk'));
   });
 
   it('turns the last word into a tag term when a suggestion is picked', async () => {
