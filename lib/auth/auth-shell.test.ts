@@ -2,20 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FetchInit, FetchLike } from '../sync-client';
 import { AuthShell, type AuthServices } from './auth-shell';
 import { createAuthServices, withTimeout } from './services';
-import type { AuthSettings } from './settings';
+import { testSettings } from './test-fixtures';
 
-const settings: AuthSettings = {
-  appId: 'app',
-  appKey: '0123456789abcdef0123456789abcdef',
-  authBaseUrl: 'http://sync.test/1',
-  accountSiteUrl: 'http://site.test',
-  productSiteUrl: 'http://product.test',
-  supportEmail: 'help@site.test',
-  requestSource: 'desktop',
-  pageforgeAuthorizeUrl: 'http://pf.test/oauth2/authorize',
-  pageforgeClientId: 'client',
-  version: '1.0.0',
-};
+const settings = testSettings;
 
 type Reply = { status: number; body: string } | 'unreachable';
 
