@@ -83,7 +83,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   http.requestTimeout = 30_000;
   http.headersTimeout = 10_000;
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
+  // Compressed frames: a change record repeats the names, ids and versions of the one before it,
+  // so with the context kept between frames most of a typing session's traffic disappears.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: settings.maxFrameBytes,
+    perMessageDeflate: {
+      threshold: 0,
+      serverMaxWindowBits: 15,
+      zlibDeflateOptions: { level: 1, memLevel: 8 },
+    },
+  });
   const socketPath = `/sock/1/${settings.appId}/websocket`;
   const sessions = new Map<WebSocket, SyncSession>();
   const alive = new WeakSet<WebSocket>();

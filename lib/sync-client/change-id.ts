@@ -16,3 +16,14 @@ export function uuid(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/**
+ * Ids for one run of the library: 64 random bits, then a counter. As unique as a UUID, but
+ * the ids of a run differ only in their last characters, so that compressed frames barely carry
+ * them: a typing session sends thousands.
+ */
+export function runIds(): () => string {
+  const prefix = uuid().replace(/-/g, '').slice(0, 16);
+  let n = 0;
+  return () => `${prefix}${(n++).toString(36)}`;
+}

@@ -1,5 +1,5 @@
 // Change records for the wire, built on the shared JSONDiff. Pure: shared with the sync service.
-import { uuid } from './change-id.ts';
+import { runIds } from './change-id.ts';
 import type { JSONObject, ObjectDiff } from './jsondiff.ts';
 import { entries, jsondiff } from './jsondiff.ts';
 
@@ -50,7 +50,7 @@ export interface GhostLike {
   data: JSONObject;
 }
 
-let makeId: () => string = uuid;
+let makeId: () => string = runIds();
 
 /** Replaces the generator of change ids (tests use a counter). */
 export function setChangeIdGenerator(generate: () => string): void {

@@ -174,12 +174,16 @@ export class Channel extends Emitter<ChannelEvents> {
     }
     this.emit('authorized', reply.username);
     this.remote.restart();
-    this.resendOnReady = true;
+    this.resendOnReady = false;
     this.store.getChangeVersion().then(
       (cv) => {
         if (cv) {
-          this.localQueue.start();
+          // The catch-up is asked for before any change goes out, so it is answered first.
           this.send('cv:' + cv);
+          this.localQueue.start();
+          // Only now: the service answers the catch-up before it sees the resent changes, so an
+          // acknowledgement lost with the old connection comes back before their duplicate reply.
+          this.resendOnReady = true;
         } else this.startIndexing();
       },
       (e: unknown) => this.emit('error', e),
@@ -252,6 +256,7 @@ export class Channel extends Emitter<ChannelEvents> {
     this.index_cv = null;
     this.indexSeenLast = null;
     this.indexStored.clear();
+    this.resendOnReady = true;
     this.emit('ready');
   }
 

@@ -136,12 +136,16 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
     }
     const current = this.queues.get(id);
     if (!current || current.length === 0 || !this.ready) return;
-    // A removal wins over any edit; otherwise the latest item carries the whole latest object.
-    const item = current.find((i) => i.type === 'remove') ?? current[current.length - 1];
+    // A removal wins over any edit before it; otherwise the latest item carries the whole latest
+    // object. What was done after a removal (the object made anew) waits for its turn.
+    const removal = current.findIndex((i) => i.type === 'remove');
+    const item = removal >= 0 ? current[removal] : current[current.length - 1];
+    const after = removal >= 0 ? current.slice(removal + 1) : [];
     const change = changeFor(item, ghost);
     current.length = 0;
+    current.push(...after);
     if (isEmptyChange(change)) {
-      this.queues.delete(id);
+      if (after.length === 0) this.queues.delete(id);
       return;
     }
     const diff = change.o === type.MODIFY && !('d' in change && change.d) ? change.v : undefined;

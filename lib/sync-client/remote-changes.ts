@@ -74,8 +74,12 @@ export class RemoteChanges {
         // A removal sent again by a catch-up, of an object made anew since.
         return null;
       await this.ctx.store.remove(id);
+      const inFlight = this.ctx.localQueue.sent.get(id)?.change;
       if (acknowledged) this.acknowledge(id, acknowledged.change);
-      else {
+      else if (inFlight?.o === type.MODIFY && inFlight.sv === undefined) {
+        // Our change in flight makes the object from nothing, and the service takes it after this
+        // removal: the object will exist again, so the local copy stays.
+      } else {
         // A removal from elsewhere wins over edits made here before we heard of it: sending them
         // would bring the object back.
         this.ctx.localQueue.dequeueChangesFor(id);
@@ -229,10 +233,11 @@ export class RemoteChanges {
     }
     const waiting = this.ctx.localQueue.dequeueChangesFor(id);
     await this.ctx.store.put(id, version, data);
-    const removal = waiting.find((item) => item.type === 'remove');
-    if (removal) {
-      // The user removed the object: that wins over the remote edit and is still to be sent.
-      this.ctx.localQueue.queue(removal);
+    const removal = waiting.findIndex((item) => item.type === 'remove');
+    if (removal >= 0) {
+      // The user removed the object: that wins over the remote edit and is still to be sent, and
+      // so is whatever the user did after it.
+      for (const item of waiting.slice(removal)) this.ctx.localQueue.queue(item);
       this.ctx.noteIndexed(id);
       return;
     }

@@ -203,8 +203,28 @@ export class SyncEngine {
   }
 
   /** Every change after `cvText`, in frames of a batch each; "cv:?" when the version is not this bucket's. */
-  catchUp(bucket: BucketRecord, cvText: string, deliver: (payload: string) => void): Promise<void> {
+  catchUp(
+    bucket: BucketRecord,
+    cvText: string,
+    deliver: (payload: string) => void,
+    /** Called in turn with the bucket's changes, once everything committed so far is delivered. */
+    caughtUp: () => void = () => undefined,
+  ): Promise<void> {
     return this.queue.run(bucket.id, async () => {
+      try {
+        await this.catchUpNow(bucket, cvText, deliver);
+      } finally {
+        caughtUp();
+      }
+    });
+  }
+
+  private async catchUpNow(
+    bucket: BucketRecord,
+    cvText: string,
+    deliver: (payload: string) => void,
+  ): Promise<void> {
+    {
       if (this.stopped) return;
       const fresh = await this.store.bucket(bucket.userId, bucket.name);
       const from = parseCv(fresh, cvText.trim());
@@ -230,7 +250,7 @@ export class SyncEngine {
       for (const frame of frames) deliver(frame);
       // An empty list tells the client it is up to date, so it can move on to sending.
       if (frames.length === 0) deliver('c:[]');
-    });
+    }
   }
 
   /** One index page: `i:1:MARK::LIMIT`. */

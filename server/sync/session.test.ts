@@ -70,12 +70,35 @@ describe('sync session', () => {
     const writer = open();
     const slow = open();
     const fine = open();
-    for (const s of [writer, slow, fine]) await s.session.receive(init(0));
+    for (const s of [writer, slow, fine]) {
+      await s.session.receive(init(0));
+      await s.session.receive('0:i:1:::10');
+    }
     slow.socket.bufferedAmount = 5000;
     await writer.session.receive('0:c:{"o":"M","id":"x","ccid":"1","v":{"t":{"o":"+","v":"hi"}}}');
     expect(slow.socket.terminated).toBe(true);
     expect(fine.socket.sent.at(-1)).toMatch(/^0:c:\[\{"id":"x"/);
     expect(writer.socket.sent.at(-1)).toMatch(/"ccids":\["1"\]/);
+  });
+
+  it('holds back changes between init and catch-up, which brings them once (fuzz seed 47)', async () => {
+    const { open, init } = await setup();
+    const writer = open();
+    const late = open();
+    await writer.session.receive(init(0));
+    await writer.session.receive('0:i:1:::10');
+    const start = (
+      JSON.parse(writer.socket.sent.at(-1)!.slice('0:i:'.length)) as { current: string }
+    ).current;
+    await late.session.receive(init(0));
+    await writer.session.receive('0:c:{"o":"M","id":"x","ccid":"1","v":{"t":{"o":"+","v":"hi"}}}');
+    // A client that stored this change's version now, and lost its connection before its
+    // catch-up came, would skip everything in between.
+    expect(late.socket.sent.filter((f) => f.startsWith('0:c:'))).toEqual([]);
+    await late.session.receive(`0:cv:${start}`);
+    const lists = late.socket.sent.filter((f) => f.startsWith('0:c:'));
+    expect(lists).toHaveLength(1);
+    expect(lists[0]).toMatch(/"ccids":\["1"\]/);
   });
 
   it('stops answering once closed', async () => {

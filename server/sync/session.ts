@@ -31,7 +31,17 @@ interface Channel {
   user: UserRecord;
   clientid: string | null;
   unsubscribe: () => void;
+  /**
+   * Changes of others held back from a channel that has not asked for its catch-up yet: a client
+   * that stored the change version of one of them before its catch-up arrived would skip the
+   * changes in between for good.
+   */
+  held: string[] | null;
 }
+
+const MAX_HELD = 1000;
+/** A channel that asks for neither catch-up nor index this soon after its init just listens. */
+const HOLD_MS = 250;
 
 const OPEN = 1;
 const BUCKET_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -96,12 +106,14 @@ export class SyncSession {
       return;
     }
     const reply = (payload: string) => this.send(`${n}:${payload}`);
+    if (command !== 'cv') this.release(channel);
     switch (command) {
       case 'i':
         reply(await this.opts.engine.indexPage(channel.bucket, data));
         return;
       case 'cv':
-        await this.opts.engine.catchUp(channel.bucket, data, reply);
+        // Whatever was held back is older than the catch-up, which brings it again.
+        await this.opts.engine.catchUp(channel.bucket, data, reply, () => (channel.held = null));
         return;
       case 'c': {
         let parsed: unknown;
@@ -151,16 +163,31 @@ export class SyncSession {
     if (this.closed) return;
     const bucket = await this.opts.engine.bucket(user.id, name);
     this.drop(n);
-    const unsubscribe = this.opts.engine.hub.subscribe(bucket.id, {
-      deliver: (payload) => this.send(`${n}:${payload}`),
-    });
-    this.channels.set(n, {
+    const channel: Channel = {
       bucket,
       user,
       clientid: typeof clientid === 'string' ? clientid.slice(0, 128) : null,
-      unsubscribe,
+      unsubscribe: () => undefined,
+      held: [],
+    };
+    channel.unsubscribe = this.opts.engine.hub.subscribe(bucket.id, {
+      deliver: (payload) => {
+        if (channel.held === null) this.send(`${n}:${payload}`);
+        else if (channel.held.push(payload) > MAX_HELD) this.release(channel);
+      },
     });
+    this.channels.set(n, channel);
+    setTimeout(() => this.release(channel), HOLD_MS).unref();
     this.send(`${n}:auth:${user.email}`);
+  }
+
+  /** Sends what was held back and lets later changes through as they come. */
+  private release(channel: Channel): void {
+    const held = channel.held;
+    if (held === null) return;
+    channel.held = null;
+    const n = [...this.channels].find(([, c]) => c === channel)?.[0];
+    if (held && n !== undefined) for (const payload of held) this.send(`${n}:${payload}`);
   }
 
   private drop(n: number): void {

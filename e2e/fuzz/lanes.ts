@@ -1,0 +1,107 @@
+// Runs many seeds: a few lanes side by side, each with its own service process and fault proxy,
+// each taking its seeds one after another.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runSeed, type FuzzResult } from './fuzzer.ts';
+import { FaultProxy } from './proxy.ts';
+import { ServiceProcess } from './service.ts';
+
+export interface BatchOptions {
+  seeds: number[];
+  steps: number;
+  lanes: number;
+  maxKills?: number;
+  faults?: boolean;
+  outages?: boolean;
+  onResult?: (result: FuzzResult) => void;
+}
+
+export interface Summary {
+  seeds: number;
+  steps: number;
+  failures: FuzzResult[];
+  divergences: number;
+  lostMarkers: number;
+  duplicates: number;
+  resurrected: number;
+  unhealed: number;
+  doubled: number;
+}
+
+const APP = 'fuzz-app';
+const KEY = 'fuzz-key';
+
+async function lane(queue: number[], options: BatchOptions, results: FuzzResult[]): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-fuzz-'));
+  const service = new ServiceProcess({
+    dataDir,
+    appId: APP,
+    apiKey: KEY,
+    logFile: process.env.FUZZ_SERVICE_LOG || undefined,
+  });
+  let proxy: FaultProxy | null = null;
+  try {
+    await service.start();
+    proxy = await FaultProxy.start(service.wsUrl, queue[0] ?? 0);
+    for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
+      const result = await runSeed(
+        { service, proxy, appId: APP, apiKey: KEY },
+        {
+          seed,
+          steps: options.steps,
+          maxKills: options.maxKills,
+          faults: options.faults,
+          outages: options.outages,
+        },
+      );
+      results.push(result);
+      options.onResult?.(result);
+    }
+  } finally {
+    await proxy?.close();
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runBatch(options: BatchOptions): Promise<Summary> {
+  const queue = [...options.seeds];
+  const results: FuzzResult[] = [];
+  const lanes = Math.max(1, Math.min(options.lanes, queue.length));
+  await Promise.all(Array.from({ length: lanes }, () => lane(queue, options, results)));
+  const sum = (f: (r: FuzzResult) => number) => results.reduce((n, r) => n + f(r), 0);
+  return {
+    seeds: results.length,
+    steps: sum((r) => r.steps),
+    failures: results.filter((r) => !r.ok),
+    divergences: sum((r) => r.divergences.length),
+    lostMarkers: sum((r) => r.lostMarkers.length),
+    duplicates: sum((r) => r.duplicates.length),
+    resurrected: sum((r) => r.resurrected.length),
+    unhealed: sum((r) => (r.healed ? 0 : 1)),
+    doubled: sum((r) => r.doubled.length),
+  };
+}
+
+export function summaryLine(s: Summary): string {
+  return `seeds ${s.seeds}, steps ${s.steps}, divergences ${s.divergences}, lost markers ${s.lostMarkers}, duplicates ${s.duplicates}, resurrected ${s.resurrected}, unsettled ${s.unhealed} (doubled by overlapping replacements: ${s.doubled})`;
+}
+
+/** What to print for a failed seed: how to replay it, what broke and the steps that led there. */
+export function failureReport(r: FuzzResult, tail = 80): string {
+  const lines = [
+    `seed ${r.seed} FAILED (replay: npm run fuzz -- --seed ${r.seed} --steps ${r.steps})`,
+    ...(r.healed
+      ? []
+      : ['  the devices never settled on one state', ...r.states.map((x) => `  ${x}`)]),
+    ...r.divergences.slice(0, 10).map((x) => `  divergence: ${x}`),
+    ...r.lostMarkers.slice(0, 10).map((x) => `  lost: ${x}`),
+    ...r.duplicates.slice(0, 10).map((x) => `  duplicate: ${x}`),
+    ...r.resurrected.slice(0, 10).map((x) => `  resurrected: ${x}`),
+    ...r.errors.slice(0, 10).map((x) => `  error event: ${x}`),
+    `  steps (last ${Math.min(tail, r.log.length)} of ${r.log.length}):`,
+    ...r.log.slice(-tail).map((x) => `    ${x}`),
+  ];
+  return lines.join('\n');
+}
