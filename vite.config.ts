@@ -1,9 +1,25 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// The development server forwards the service's paths to a local sync service, so the page can
+// talk to its own origin exactly as it does when the service serves it.
+const service = process.env.TALLYPAD_DEV_SERVICE ?? 'http://127.0.0.1:8181';
+
 export default defineConfig({
   plugins: [react()],
-  server: { port: 4000, strictPort: true, host: '127.0.0.1' },
+  server: {
+    port: 4000,
+    strictPort: true,
+    host: '127.0.0.1',
+    proxy: {
+      '/1/': service,
+      '/account/': service,
+      '/dev/mailbox': service,
+      '/oauth2/': service,
+      '/p/': service,
+      '/sock/': { target: service, ws: true },
+    },
+  },
   preview: { port: 4000, strictPort: true, host: '127.0.0.1' },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
 });
