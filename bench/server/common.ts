@@ -108,3 +108,32 @@ export function report(label: string, measured: number, baseline: number, unit: 
     `${label}: service ${measured.toFixed(1)} ${unit}, bare websocket ${baseline.toFixed(1)} ${unit}`,
   );
 }
+
+export function benchNoteText(i: number): string {
+  return `Note ${i}\n\n${'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(16)}`;
+}
+
+/** Writes `count` notes of about 1 KB straight into a user's note bucket. */
+export async function seedNotes(
+  store: SqliteStore,
+  userId: number,
+  count: number,
+  tags: string[] = [],
+): Promise<void> {
+  const bucket = await store.bucket(userId, 'note');
+  for (let i = 0; i < count; i++) {
+    const data = {
+      content: benchNoteText(i),
+      creationDate: 1,
+      modificationDate: 1,
+      deleted: false,
+      publishURL: '',
+      shareURL: '',
+      systemTags: [],
+      tags,
+    };
+    const key = `note-${String(i).padStart(5, '0')}`;
+    const change = { key, op: 'M', expectedVersion: 0, data, diff: {}, ccid: null, clientid: null };
+    await store.commitChange(bucket.id, change as Parameters<SqliteStore['commitChange']>[1], 0);
+  }
+}

@@ -1,44 +1,22 @@
 // Time to index a bucket of 10,000 notes in pages of 100. Baseline: the same number of round trips
 // to a bare websocket server whose answers carry as many bytes as the real pages.
 import { performance } from 'node:perf_hooks';
-import { initChannel, openSocket, prepareService, report, startBareServer } from './common.ts';
+import {
+  initChannel,
+  openSocket,
+  prepareService,
+  report,
+  seedNotes,
+  startBareServer,
+} from './common.ts';
 
 const NOTES = 10_000;
 const PAGE = 100;
 
-function noteText(i: number): string {
-  return `Note ${i}\n\n${'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(16)}`;
-}
-
 async function serviceRun(): Promise<{ ms: number; pages: number; bytes: number }> {
-  const prepared = await prepareService(async (store, userId) => {
-    const bucket = await store.bucket(userId, 'note');
-    for (let i = 0; i < NOTES; i++) {
-      const data = {
-        content: noteText(i),
-        creationDate: 1,
-        modificationDate: 1,
-        deleted: false,
-        publishURL: '',
-        shareURL: '',
-        systemTags: [],
-        tags: ['bench'],
-      };
-      await store.commitChange(
-        bucket.id,
-        {
-          key: `note-${String(i).padStart(5, '0')}`,
-          op: 'M',
-          expectedVersion: 0,
-          data,
-          diff: {},
-          ccid: null,
-          clientid: null,
-        },
-        0,
-      );
-    }
-  });
+  const prepared = await prepareService((store, userId) =>
+    seedNotes(store, userId, NOTES, ['bench']),
+  );
   let pages = 0;
   let entries = 0;
   let bytes = 0;

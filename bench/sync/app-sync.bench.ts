@@ -19,7 +19,7 @@ import { createFilterMiddleware } from '../../lib/search';
 import { createSync, EDIT_DELAY_MS, systemSyncClock } from '../../lib/sync';
 import { Client, type SocketLike } from '../../lib/sync-client';
 import { median, printRatio } from '../lib';
-import { APP, initChannel, openSocket, prepareService } from '../server/common.ts';
+import { APP, initChannel, openSocket, prepareService, seedNotes } from '../server/common.ts';
 
 const EDITS = 100;
 const INDEXED = 10_000;
@@ -129,34 +129,7 @@ async function editLatency(): Promise<void> {
 }
 
 async function indexing(): Promise<void> {
-  const prepared = await prepareService(async (store, userId) => {
-    const bucket = await store.bucket(userId, 'note');
-    for (let i = 0; i < INDEXED; i++) {
-      const data = {
-        content: `Note ${i}\n\n${'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(16)}`,
-        creationDate: 1,
-        modificationDate: 1,
-        deleted: false,
-        publishURL: '',
-        shareURL: '',
-        systemTags: [],
-        tags: [],
-      };
-      await store.commitChange(
-        bucket.id,
-        {
-          key: `note-${i}`,
-          op: 'M',
-          expectedVersion: 0,
-          data,
-          diff: {},
-          ccid: null,
-          clientid: null,
-        },
-        0,
-      );
-    }
-  });
+  const prepared = await prepareService((store, userId) => seedNotes(store, userId, INDEXED));
   const { wsUrl } = prepared.server;
   const start = performance.now();
   const c = appStore(wsUrl, prepared.token);

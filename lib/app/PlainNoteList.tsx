@@ -2,19 +2,12 @@ import { useMemo } from 'react';
 import * as A from '../state';
 import type { StateTree } from '../state';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { getTitle } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
 import { visibleNoteIds } from './visible-notes';
 
 const selectNotes = (s: StateTree) => s.data.notes;
 const selectUi = (s: StateTree) => s.ui;
-
-function titleOf(content: string): string {
-  const first =
-    toDisplayForm(content)
-      .split('\n')
-      .find((line) => line.trim()) ?? '';
-  return first.trim().slice(0, 64) || 'New Note…';
-}
 
 export function PlainNoteList() {
   const dispatch = useAppDispatch();
@@ -41,7 +34,7 @@ export function PlainNoteList() {
                   aria-current={id === ui.openedNote}
                 >
                   {pinned && <span aria-label="Pinned">📌 </span>}
-                  {titleOf(note.content)}
+                  {getTitle(toDisplayForm(note.content))}
                 </button>
               </li>
             );

@@ -1,22 +1,10 @@
 import * as A from '../state';
-import type { Collection, StateTree } from '../state';
+import type { StateTree } from '../state';
 import { IconButton } from './IconButton';
 import { MenuIcon, NewNoteIcon } from './icons';
+import { collectionTitle } from '../utils/collection-title';
 import { noteFromSearch } from './new-note';
 import { useAppDispatch, useAppSelector, useAppStore } from './store';
-
-export function collectionTitle(collection: Collection): string {
-  switch (collection.type) {
-    case 'tag':
-      return collection.tagName;
-    case 'trash':
-      return 'Trash';
-    case 'untagged':
-      return 'Untagged Notes';
-    case 'all':
-      return 'All Notes';
-  }
-}
 
 const selectCollection = (s: StateTree) => s.ui.collection;
 

@@ -1,7 +1,7 @@
 export { App, type AppProps } from './App';
 export { AppLayout } from './AppLayout';
 export { NavigationBar } from './NavigationBar';
-export { MenuBar, collectionTitle } from './MenuBar';
+export { MenuBar } from './MenuBar';
 export { TagList } from './TagList';
 export { NoteToolbar } from './NoteToolbar';
 export { NoteActions } from './NoteActions';

@@ -3,6 +3,7 @@ import * as A from '../state';
 import type { DialogName, StateTree } from '../state';
 import { getUnsyncedNoteIds } from '../state';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { getTitle } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
 
 const VARIANTS = {
@@ -21,14 +22,6 @@ const VARIANTS = {
 } as const;
 
 export type UnsyncedDialogName = keyof typeof VARIANTS;
-
-function title(content: string): string {
-  const line =
-    toDisplayForm(content)
-      .split('\n')
-      .find((l) => l.trim()) ?? '';
-  return line.trim().slice(0, 64) || 'New Note…';
-}
 
 const selectNotes = (s: StateTree) => s.data.notes;
 const selectGhosts = (s: StateTree) => s.relaybase.ghosts;
@@ -69,7 +62,7 @@ export function UnsyncedNotesDialog({
             {ids.map((id) => (
               <li key={id}>
                 <span aria-hidden="true">📝 </span>
-                {title(notes.get(id)?.content ?? '')}
+                {getTitle(toDisplayForm(notes.get(id)?.content ?? ''))}
               </li>
             ))}
           </ul>

@@ -1,7 +1,8 @@
+import { collectionTitle } from '../utils/collection-title';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './note-list.css';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { emptyTrash, isSmallScreen, type Collection, type NoteId, type StateTree } from '../state';
+import { emptyTrash, isSmallScreen, type NoteId, type StateTree } from '../state';
 import { getSearchTerms } from '../search';
 import { listModel, NO_NOTES_KEY, type ListItem } from './list-items';
 import { NoteListItem } from './NoteListItem';
@@ -13,19 +14,6 @@ import { useListShortcuts } from './use-list-shortcuts';
 export const ESTIMATED_ROW_HEIGHT = 126;
 export const NO_NOTES_HEIGHT = 200;
 const FIRST_POSITIONS = 3;
-
-export function collectionLabel(collection: Collection): string {
-  switch (collection.type) {
-    case 'tag':
-      return collection.tagName;
-    case 'trash':
-      return 'Trash';
-    case 'untagged':
-      return 'Untagged Notes';
-    default:
-      return 'All Notes';
-  }
-}
 
 const select = {
   collection: (s: StateTree) => s.ui.collection,
@@ -162,7 +150,7 @@ export function NoteList({ now }: NoteListProps) {
         className="note-list__scroller"
         ref={scroller}
         role="list"
-        aria-label={collectionLabel(collection)}
+        aria-label={collectionTitle(collection)}
       >
         <div
           className="note-list__rows"

@@ -1,4 +1,4 @@
-export { NoteList, collectionLabel, type NoteListProps } from './NoteList';
+export { NoteList, type NoteListProps } from './NoteList';
 export { NoteListItem, type NoteListItemProps } from './NoteListItem';
 export { NoteListPlaceholder } from './NoteListPlaceholder';
 export { SearchField, type SearchFieldProps } from './SearchField';
