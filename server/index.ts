@@ -91,7 +91,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     perMessageDeflate: {
       threshold: 0,
       serverMaxWindowBits: 15,
-      zlibDeflateOptions: { level: 1, memLevel: 8 },
+      zlibDeflateOptions: { level: 9, memLevel: 9 },
     },
   });
   const socketPath = `/sock/1/${settings.appId}/websocket`;

@@ -139,6 +139,7 @@ async function ourRun(
     b.notes.on('update', (_id, data) => (bText = data.content as string));
 
     const t0 = cpuMs();
+    const u0 = process.cpuUsage();
     let text = start;
     const note = () => ({ content: text, tags: [], systemTags: [], deleted: false });
     const queue = a.notes.channel!.localQueue;
@@ -159,6 +160,7 @@ async function ourRun(
     }
     await waitFor(b.notes, () => bText === text);
     const ms = cpuMs() - t0;
+    const u = process.cpuUsage(u0);
     if (bText !== end) throw new Error('B does not hold the end text');
     const bytes = sockets.reduce((n, s) => n + s.bytesRead + s.bytesWritten, 0);
     a.client.end();
@@ -166,7 +168,7 @@ async function ourRun(
     return {
       cpuMs: ms,
       bytes,
-      detail: `${sent} changes, ${bytes} bytes on the wire (${payload} bytes of frames)`,
+      detail: `${sent} changes, ${bytes} bytes on the wire (${payload} bytes of frames); user ${(u.user / 1e6).toFixed(2)} s, system ${(u.system / 1e6).toFixed(2)} s`,
     };
   } finally {
     await server.close();

@@ -80,6 +80,14 @@ export const MIGRATIONS: string[] = [
     UNIQUE (bucket_id, note_key)
   );
   `,
+  // Full copies of an object are written only now and then, into versions; the change log carries
+  // the diffs in between. An object row is its head: its version and the version of the copy to
+  // start from (NULL once removed). Rows of the first schema have their current copy in versions.
+  `
+  ALTER TABLE objects ADD COLUMN data_version INTEGER;
+  UPDATE objects SET data_version = version WHERE data IS NOT NULL;
+  ALTER TABLE objects DROP COLUMN data;
+  `,
 ];
 
 export function migrate(db: Database.Database, migrations: string[] = MIGRATIONS): number {

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrate } from './migrations.ts';
+import { jsondiff } from '../sync/diff.ts';
+import { MIGRATIONS, migrate } from './migrations.ts';
 import { DATABASE_FILE, SqliteStore } from './sqlite.ts';
 import { StoreConflictError } from './types.ts';
 
@@ -36,15 +37,15 @@ describe('sqlite store', () => {
     const store = new SqliteStore(':memory:');
     const user = await store.createUser('a@b.co', null, 0);
     const bucket = await store.bucket(user.id, 'note');
-    const base = { key: 'k', op: 'M' as const, diff: {}, ccid: null, clientid: null };
+    const base = { key: 'k', op: 'M' as const, ccid: null, clientid: null };
     const one = await store.commitChange(
       bucket.id,
-      { ...base, expectedVersion: 0, data: { t: 1 } },
+      { ...base, expectedVersion: 0, data: { t: 1 }, diff: { t: { o: '+', v: 1 } } },
       0,
     );
     expect(one).toMatchObject({ seq: 1, sv: 0, ev: 1 });
     await expect(
-      store.commitChange(bucket.id, { ...base, expectedVersion: 0, data: { t: 2 } }, 0),
+      store.commitChange(bucket.id, { ...base, expectedVersion: 0, data: { t: 2 }, diff: {} }, 0),
     ).rejects.toBeInstanceOf(StoreConflictError);
     const removed = await store.commitChange(
       bucket.id,
@@ -54,7 +55,7 @@ describe('sqlite store', () => {
     expect(removed).toMatchObject({ seq: 2, sv: 1, ev: 2 });
     const again = await store.commitChange(
       bucket.id,
-      { ...base, expectedVersion: 2, data: { t: 3 } },
+      { ...base, expectedVersion: 2, data: { t: 3 }, diff: { t: { o: '+', v: 3 } } },
       0,
     );
     expect(again).toMatchObject({ seq: 3, sv: 0, ev: 3 });
@@ -63,5 +64,148 @@ describe('sqlite store', () => {
     expect((await store.bucket(user.id, 'note')).seq).toBe(3);
     expect((await store.changesSince(bucket.id, 1, 10)).map((c) => c.seq)).toEqual([2, 3]);
     await store.close();
+  });
+
+  describe('objects kept as occasional full copies and the diffs between them', () => {
+    // A note typed into for a while: every version differs from the one before by a few letters.
+    const texts = Array.from(
+      { length: 260 },
+      (_v, i) => `note ${'x'.repeat(i)}${i % 7 ? '' : '!'}`,
+    );
+
+    async function typeInto(store: SqliteStore, bucketId: number, from = 0) {
+      let prev: Record<string, unknown> = from > 0 ? { content: texts[from - 1] } : {};
+      for (let i = from; i < texts.length; i++) {
+        const data = { content: texts[i] };
+        await store.commitChange(
+          bucketId,
+          {
+            key: 'n',
+            op: 'M',
+            expectedVersion: i,
+            data,
+            diff: jsondiff.object_diff(prev, data),
+            ccid: `c${i}`,
+            clientid: null,
+          },
+          0,
+        );
+        prev = data;
+      }
+    }
+
+    it('writes full copies rarely, and rebuilds every version and the current state after a restart', async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
+      try {
+        const store = new SqliteStore(dir);
+        const user = await store.createUser('a@b.co', null, 0);
+        const bucket = await store.bucket(user.id, 'note');
+        await typeInto(store, bucket.id);
+        await store.close();
+
+        const db = new Database(path.join(dir, DATABASE_FILE));
+        const copies = db.prepare('SELECT COUNT(*) AS n FROM versions').get() as { n: number };
+        db.close();
+        expect(copies.n).toBeGreaterThan(1);
+        expect(copies.n).toBeLessThan(texts.length / 20);
+
+        // A new process starts with nothing in memory: everything comes from the copies and the log.
+        const reopened = new SqliteStore(dir);
+        expect(await reopened.getObject(bucket.id, 'n')).toMatchObject({
+          version: texts.length,
+          data: { content: texts.at(-1) },
+        });
+        for (const v of [1, 2, 99, 100, 101, 150, 259]) {
+          expect(await reopened.getVersion(bucket.id, 'n', v)).toEqual({ content: texts[v - 1] });
+        }
+        expect(await reopened.getVersion(bucket.id, 'n', texts.length + 1)).toBeNull();
+        const page = await reopened.indexPage(bucket.id, '', 10);
+        expect(page.entries).toEqual([
+          { key: 'n', version: texts.length, json: JSON.stringify({ content: texts.at(-1) }) },
+        ]);
+        await reopened.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('rebuilds an object whose newest versions exist only in the log, and lists it by its current data', async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
+      try {
+        const store = new SqliteStore(dir);
+        const user = await store.createUser('a@b.co', null, 0);
+        const bucket = await store.bucket(user.id, 'note');
+        await typeInto(store, bucket.id);
+        // Removed and made again: the versions before the removal stay readable, the removal not.
+        await store.commitChange(
+          bucket.id,
+          {
+            key: 'n',
+            op: '-',
+            expectedVersion: texts.length,
+            data: null,
+            diff: null,
+            ccid: 'rm',
+            clientid: null,
+          },
+          0,
+        );
+        await store.close();
+        const reopened = new SqliteStore(dir);
+        expect(await reopened.getObject(bucket.id, 'n')).toMatchObject({ data: null });
+        expect(await reopened.getVersion(bucket.id, 'n', texts.length + 1)).toBeNull();
+        expect(await reopened.getVersion(bucket.id, 'n', 205)).toEqual({ content: texts[204] });
+        expect((await reopened.indexPage(bucket.id, '', 10)).entries).toEqual([]);
+        await reopened.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('upgrades a database of the first schema, whose every version is a full copy', async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
+      try {
+        const db = new Database(path.join(dir, DATABASE_FILE));
+        migrate(db, MIGRATIONS.slice(0, 1));
+        db.exec(`
+          INSERT INTO users (id, email, created_at) VALUES (1, 'a@b.co', 0);
+          INSERT INTO buckets (id, user_id, name, epoch, seq) VALUES (1, 1, 'note', 'e', 3);
+          INSERT INTO objects VALUES (1, 'a', 2, '{"content":"two"}'), (1, 'gone', 1, NULL);
+          INSERT INTO versions VALUES (1, 'a', 1, '{"content":"one"}'), (1, 'a', 2, '{"content":"two"}');
+          INSERT INTO changes VALUES
+            (1, 1, 'a', 'M', '{"content":{"o":"+","v":"one"}}', 0, 1, 'c1', NULL, 0),
+            (1, 2, 'a', 'M', '{"content":{"o":"r","v":"two"}}', 1, 2, 'c2', NULL, 0),
+            (1, 3, 'gone', '-', NULL, 0, 1, 'c3', NULL, 0);
+        `);
+        db.close();
+        const store = new SqliteStore(dir);
+        expect(await store.getObject(1, 'a')).toMatchObject({
+          version: 2,
+          data: { content: 'two' },
+        });
+        expect(await store.getObject(1, 'gone')).toMatchObject({ version: 1, data: null });
+        expect(await store.getVersion(1, 'a', 1)).toEqual({ content: 'one' });
+        const next = { content: 'three' };
+        await store.commitChange(
+          1,
+          {
+            key: 'a',
+            op: 'M',
+            expectedVersion: 2,
+            data: next,
+            diff: { content: { o: 'r', v: 'three' } },
+            ccid: 'c4',
+            clientid: null,
+          },
+          0,
+        );
+        expect((await store.indexPage(1, '', 10)).entries.map((e) => e.json)).toEqual([
+          JSON.stringify(next),
+        ]);
+        await store.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   });
 });

@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { jsondiff, type ObjectDiff } from '../sync/diff.ts';
 import { migrate } from './migrations.ts';
+import { ObjectCache, type CachedObject } from './object-cache.ts';
 import {
   StoreConflictError,
   type BucketRecord,
@@ -23,12 +25,29 @@ import {
 
 export const DATABASE_FILE = 'tallypad.sqlite';
 
+/**
+ * A full copy of an object is written with its first version and then once this many versions
+ * have gone by, or once the diffs since the last copy add up to half its size; between copies
+ * only the diffs are written. Rebuilding any version applies at most this many diffs.
+ */
+const SNAPSHOT_EVERY = 100;
+const SNAPSHOT_MIN_DIFF_BYTES = 4096;
+/** JSON bytes of objects kept parsed in memory. */
+const CACHE_BYTES = 32 * 1024 * 1024;
+
 interface UserRow {
   id: number;
   email: string;
   password_hash: string | null;
   created_at: number;
   verified_at: number | null;
+}
+interface ObjectRow {
+  key: string;
+  version: number;
+  /** The version whose full copy `data` is; null once removed. */
+  data_version: number | null;
+  data: string | null;
 }
 interface ChangeRow {
   seq: number;
@@ -97,16 +116,19 @@ function prepareAll(db: Database.Database) {
     ),
     bumpSeq: db.prepare('UPDATE buckets SET seq = seq + 1 WHERE id = ? RETURNING seq'),
     objectByKey: db.prepare(
-      'SELECT key, version, data FROM objects WHERE bucket_id = ? AND key = ?',
+      'SELECT o.version, o.data_version, v.data FROM objects o LEFT JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE o.bucket_id = ? AND o.key = ?',
     ),
     upsertObject: db.prepare(
-      'INSERT INTO objects (bucket_id, key, version, data) VALUES (?, ?, ?, ?) ON CONFLICT (bucket_id, key) DO UPDATE SET version = excluded.version, data = excluded.data',
+      'INSERT INTO objects (bucket_id, key, version, data_version) VALUES (?, ?, ?, ?) ON CONFLICT (bucket_id, key) DO UPDATE SET version = excluded.version, data_version = excluded.data_version',
     ),
     insertVersion: db.prepare(
       'INSERT INTO versions (bucket_id, key, version, data) VALUES (?, ?, ?, ?)',
     ),
-    versionData: db.prepare(
-      'SELECT data FROM versions WHERE bucket_id = ? AND key = ? AND version = ?',
+    snapshotAtOrBefore: db.prepare(
+      'SELECT version, data FROM versions WHERE bucket_id = ? AND key = ? AND version <= ? ORDER BY version DESC LIMIT 1',
+    ),
+    chain: db.prepare(
+      'SELECT op, diff, sv, ev FROM changes WHERE bucket_id = ? AND key = ? AND sv >= ? AND ev <= ? ORDER BY seq',
     ),
     insertChange: db.prepare(
       'INSERT INTO changes (bucket_id, seq, key, op, diff, sv, ev, ccid, clientid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -121,7 +143,7 @@ function prepareAll(db: Database.Database) {
       'SELECT seq, key, op, diff, sv, ev, ccid, clientid FROM changes WHERE bucket_id = ? AND ccid = ?',
     ),
     indexPage: db.prepare(
-      'SELECT key, version, data FROM objects WHERE bucket_id = ? AND key > ? AND data IS NOT NULL ORDER BY key LIMIT ?',
+      'SELECT o.key, o.version, o.data_version, v.data FROM objects o JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE o.bucket_id = ? AND o.key > ? ORDER BY o.key LIMIT ?',
     ),
     upsertPublished: db.prepare(
       'INSERT INTO published (key, bucket_id, note_key) VALUES (?, ?, ?) ON CONFLICT (bucket_id, note_key) DO UPDATE SET key = excluded.key',
@@ -134,6 +156,7 @@ function prepareAll(db: Database.Database) {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepareAll>;
+  private readonly cache = new ObjectCache(CACHE_BYTES);
   private readonly commit: (bucketId: number, change: NewChange, now: number) => ChangeRecord;
 
   /** Opens (creating if needed) the database in `dataDir`, or an in-memory one for ":memory:". */
@@ -265,18 +288,17 @@ export class SqliteStore implements Store {
     return { id: row.id, userId: row.user_id, name: row.name, epoch: row.epoch, seq: row.seq };
   }
   async getObject(bucketId: number, key: string): Promise<ObjectRecord | null> {
-    const row = this.q.objectByKey.get(bucketId, key) as
-      { key: string; version: number; data: string | null } | undefined;
-    if (!row) return null;
-    return {
-      key: row.key,
-      version: row.version,
-      data: row.data === null ? null : (JSON.parse(row.data) as JsonObject),
-    };
+    const entry = this.current(bucketId, key);
+    return entry ? { key, version: entry.version, data: entry.data, bytes: entry.bytes } : null;
   }
   async getVersion(bucketId: number, key: string, version: number): Promise<JsonObject | null> {
-    const row = this.q.versionData.get(bucketId, key, version) as { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as JsonObject) : null;
+    const entry = this.current(bucketId, key);
+    if (!entry || version > entry.version) return null;
+    if (version === entry.version) return entry.data;
+    const snap = this.q.snapshotAtOrBefore.get(bucketId, key, version) as
+      { version: number; data: string } | undefined;
+    if (!snap) return null;
+    return this.replay(bucketId, key, snap.version, JSON.parse(snap.data) as JsonObject, version);
   }
   async changesSince(bucketId: number, after: number, limit: number): Promise<ChangeRecord[]> {
     return (this.q.changesAfter.all(bucketId, after, limit) as ChangeRow[]).map(toChange);
@@ -293,15 +315,14 @@ export class SqliteStore implements Store {
     return row ? toChange(row) : null;
   }
   async indexPage(bucketId: number, after: string, limit: number): Promise<IndexPage> {
-    const rows = this.q.indexPage.all(bucketId, after, limit + 1) as {
-      key: string;
-      version: number;
-      data: string;
-    }[];
+    const rows = this.q.indexPage.all(bucketId, after, limit + 1) as ObjectRow[];
     const more = rows.length > limit;
-    const entries = rows
-      .slice(0, limit)
-      .map((r) => ({ key: r.key, version: r.version, json: r.data }));
+    const entries = rows.slice(0, limit).map((r) => {
+      if (r.data_version === r.version) return { key: r.key, version: r.version, json: r.data! };
+      // The stored copy is older than the object: rebuild (or take from memory) the current one.
+      const entry = this.current(bucketId, r.key);
+      return { key: r.key, version: r.version, json: JSON.stringify(entry?.data ?? null) };
+    });
     return {
       entries,
       nextAfter: more && entries.length > 0 ? entries[entries.length - 1].key : null,
@@ -309,30 +330,126 @@ export class SqliteStore implements Store {
   }
 
   async commitChange(bucketId: number, change: NewChange, now: number): Promise<ChangeRecord> {
-    return this.commit(bucketId, change, now);
+    try {
+      return this.commit(bucketId, change, now);
+    } catch (err) {
+      // The transaction was rolled back; the memory of objects may be ahead of it.
+      this.cache.clear();
+      throw err;
+    }
+  }
+
+  /** The object's current state, from memory or rebuilt from its last full copy and the log. */
+  private current(bucketId: number, key: string): CachedObject | null {
+    const hit = this.cache.get(bucketId, key);
+    if (hit) return hit;
+    const row = this.q.objectByKey.get(bucketId, key) as Omit<ObjectRow, 'key'> | undefined;
+    if (!row) return null;
+    const snapshotVersion = row.data_version ?? row.version;
+    let data: JsonObject | null = null;
+    const snapshotBytes = row.data?.length ?? 0;
+    if (row.data_version !== null) {
+      if (row.data === null) throw new Error(`object ${key}: its stored copy is missing`);
+      data = JSON.parse(row.data) as JsonObject;
+      if (snapshotVersion !== row.version) {
+        data = this.replay(bucketId, key, snapshotVersion, data, row.version);
+        if (!data) throw new Error(`object ${key}: the change log does not lead to its version`);
+      }
+    }
+    const entry: CachedObject = {
+      version: row.version,
+      data,
+      snapshotVersion,
+      snapshotBytes,
+      bytes: snapshotVersion === row.version ? snapshotBytes : JSON.stringify(data).length,
+      diffBytes: 0,
+    };
+    this.cache.set(bucketId, key, entry);
+    return entry;
+  }
+
+  /** Applies the logged diffs after version `from` up to version `to`; null when the chain breaks. */
+  private replay(
+    bucketId: number,
+    key: string,
+    from: number,
+    data: JsonObject,
+    to: number,
+  ): JsonObject | null {
+    const steps = this.q.chain.all(bucketId, key, from, to) as {
+      op: string;
+      diff: string | null;
+      sv: number;
+      ev: number;
+    }[];
+    let at = from;
+    for (const step of steps) {
+      // A removal (or a re-creation from nothing) in between: that version has no data here.
+      if (step.op !== 'M' || step.sv !== at || step.diff === null) return null;
+      data = jsondiff.apply_object_diff(data, JSON.parse(step.diff) as ObjectDiff);
+      at = step.ev;
+    }
+    return at === to ? data : null;
   }
 
   private commitNow(bucketId: number, change: NewChange, now: number): ChangeRecord {
-    const row = this.q.objectByKey.get(bucketId, change.key) as
-      { version: number; data: string | null } | undefined;
-    const current = row?.version ?? 0;
+    const before = this.current(bucketId, change.key);
+    const current = before?.version ?? 0;
     if (current !== change.expectedVersion) {
       throw new StoreConflictError(
         `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
       );
     }
-    const sv = row?.data === null || row === undefined ? 0 : current;
+    const sv = before?.data ? current : 0;
     const ev = current + 1;
+    const diffText = change.diff === null ? null : JSON.stringify(change.diff);
+    let after: CachedObject;
     if (change.op === 'M') {
       if (!change.data) throw new Error('a modify change needs data');
-      const text = JSON.stringify(change.data);
-      this.q.upsertObject.run(bucketId, change.key, ev, text);
-      this.q.insertVersion.run(bucketId, change.key, ev, text);
+      const diffBytes = (before?.diffBytes ?? 0) + (diffText?.length ?? 0);
+      const snapshotBytes = before?.snapshotBytes ?? 0;
+      const fullCopy =
+        !before ||
+        sv === 0 ||
+        ev - before.snapshotVersion >= SNAPSHOT_EVERY ||
+        diffBytes > Math.max(SNAPSHOT_MIN_DIFF_BYTES, snapshotBytes / 2);
+      if (fullCopy) {
+        const text = JSON.stringify(change.data);
+        this.q.upsertObject.run(bucketId, change.key, ev, ev);
+        this.q.insertVersion.run(bucketId, change.key, ev, text);
+        after = {
+          version: ev,
+          data: change.data,
+          snapshotVersion: ev,
+          snapshotBytes: text.length,
+          bytes: text.length,
+          diffBytes: 0,
+        };
+      } else {
+        // Only the diff is written (in the log below); the full copy stays at its version.
+        this.q.upsertObject.run(bucketId, change.key, ev, before.snapshotVersion);
+        after = {
+          version: ev,
+          data: change.data,
+          snapshotVersion: before.snapshotVersion,
+          snapshotBytes,
+          // Text the diff inserts is never longer in JSON than twice its escaped form in the diff.
+          bytes: before.bytes + 2 * (diffText?.length ?? 0),
+          diffBytes,
+        };
+      }
     } else {
       this.q.upsertObject.run(bucketId, change.key, ev, null);
+      after = {
+        version: ev,
+        data: null,
+        snapshotVersion: ev,
+        snapshotBytes: 0,
+        bytes: 0,
+        diffBytes: 0,
+      };
     }
     const { seq } = this.q.bumpSeq.get(bucketId) as { seq: number };
-    const diffText = change.diff === null ? null : JSON.stringify(change.diff);
     this.q.insertChange.run(
       bucketId,
       seq,
@@ -345,6 +462,7 @@ export class SqliteStore implements Store {
       change.clientid,
       now,
     );
+    this.cache.set(bucketId, change.key, after);
     return {
       seq,
       key: change.key,

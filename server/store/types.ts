@@ -45,8 +45,10 @@ export interface ObjectRecord {
   key: string;
   /** Version of the latest stored state; it keeps counting across a removal and a re-creation. */
   version: number;
-  /** Current data, or null once removed. */
+  /** Current data, or null once removed. Callers must not mutate it: the store may share it. */
   data: JsonObject | null;
+  /** An upper bound of the data's JSON length, when the store knows one without encoding it. */
+  bytes?: number;
 }
 
 export type ChangeOp = 'M' | '-';
@@ -72,6 +74,10 @@ export interface NewChange {
   expectedVersion: number;
   /** The new data for "M"; ignored for "-". */
   data: JsonObject | null;
+  /**
+   * For "M": the diff that turns the previous version's data (or {} for a new object) into
+   * `data`. The store may keep only the diff, so the two must agree.
+   */
   diff: JsonObject | null;
   ccid: string | null;
   clientid: string | null;

@@ -106,9 +106,19 @@ export async function planChange(
   }
   if (live && jsondiff.equals(obj.data, next))
     return { kind: 'reject', code: REJECT.empty, reason: 'change alters nothing' };
-  if (JSON.stringify(next).length > opts.maxObjectBytes)
+  if (tooLarge(obj, next, diff, opts.maxObjectBytes))
     return { kind: 'reject', code: REJECT.tooLarge, reason: 'object too large' };
   return { kind: 'commit', change: { ...base, op: 'M', data: next, diff } };
+}
+
+/**
+ * Encoding a large note on every keystroke to measure it would cost more than the rest of the
+ * change; the stored size plus twice the diff is a safe bound, and only past it is the size exact.
+ */
+function tooLarge(obj: ObjectRecord | null, next: JsonObject, diff: ObjectDiff, max: number) {
+  if (obj?.data && obj.bytes !== undefined && obj.bytes + 2 * JSON.stringify(diff).length <= max)
+    return false;
+  return JSON.stringify(next).length > max;
 }
 
 async function applyDiff(

@@ -43,7 +43,8 @@ export function wireRecord(
   out.ev = rec.ev;
   out.cv = formatCv(bucket, rec.seq);
   if (rec.ccid) out.ccids = [rec.ccid];
-  if (rec.clientid) out.clientid = rec.clientid;
+  // The sender's session id stays in the log for diagnosis; no client reads it, so every change
+  // record would only carry it for nothing.
   return out;
 }
 
