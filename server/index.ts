@@ -42,6 +42,16 @@ function hostForUrl(host: string): string {
 
 const LIVENESS_MS = 30_000;
 
+/**
+ * Compressed frames: a change record repeats the names, ids and versions of the one before it,
+ * so with the context kept between frames most of a typing session's traffic disappears.
+ */
+export const SOCKET_COMPRESSION = {
+  threshold: 0,
+  serverMaxWindowBits: 15,
+  zlibDeflateOptions: { level: 9, memLevel: 9 },
+} as const;
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { log: givenLog, clock, store: givenStore, mailer: extraMailer, ...overrides } = options;
   const settings = defaultSettings(
@@ -83,16 +93,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   http.requestTimeout = 30_000;
   http.headersTimeout = 10_000;
 
-  // Compressed frames: a change record repeats the names, ids and versions of the one before it,
-  // so with the context kept between frames most of a typing session's traffic disappears.
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: settings.maxFrameBytes,
-    perMessageDeflate: {
-      threshold: 0,
-      serverMaxWindowBits: 15,
-      zlibDeflateOptions: { level: 9, memLevel: 9 },
-    },
+    perMessageDeflate: SOCKET_COMPRESSION,
   });
   const socketPath = `/sock/1/${settings.appId}/websocket`;
   const sessions = new Map<WebSocket, SyncSession>();

@@ -3,16 +3,20 @@
 // Device A stores the note after every keystroke and sends a change every K keystrokes (as typing
 // batched by a deadline would); device B applies them. Measured: CPU time of A + service + B (all
 // in this process) and the bytes on the websockets, both ways, as TCP carries them.
+// A third line replays the very frames of our run through a bare relay (the same websocket library
+// and compression, one durable SQLite insert per change, no parsing): what the transport and the
+// disk cost by themselves, the floor under any service speaking this protocol.
 // Run: npx tsx bench/sync-trace/trace.bench.ts [keystrokes]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { WebSocket } from 'ws';
+import Database from 'better-sqlite3';
+import { WebSocket, WebSocketServer } from 'ws';
 import * as Y from 'yjs';
 import { createClient, type Bucket, type SocketLike } from '../../lib/sync-client/index.ts';
-import { startServer } from '../../server/index.ts';
+import { SOCKET_COMPRESSION, startServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { createAccount } from '../../server/testing/wire.ts';
 
@@ -52,6 +56,12 @@ interface Figures {
   cpuMs: number;
   bytes: number;
   detail: string;
+}
+
+/** The change frames of one run: what A sent, and what the service answered to each. */
+interface Frames {
+  sent: string[];
+  answers: string[];
 }
 
 function yjsRun(start: string, end: string, edits: [number, number, string][]): Figures {
@@ -104,8 +114,9 @@ async function ourRun(
   start: string,
   end: string,
   edits: [number, number, string][],
-): Promise<Figures> {
+): Promise<Figures & { frames: Frames }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-trace-'));
+  const frames: Frames = { sent: [], answers: [] };
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
@@ -134,6 +145,8 @@ async function ourRun(
     };
     const a = await device();
     const b = await device();
+    a.client.on('send', (f) => f.startsWith('0:c:') && frames.sent.push(f));
+    a.client.on('message', (f) => f.startsWith('0:c:') && frames.answers.push(f));
     const id = 'paper';
     let bText: string | undefined;
     b.notes.on('update', (_id, data) => (bText = data.content as string));
@@ -166,6 +179,7 @@ async function ourRun(
     a.client.end();
     b.client.end();
     return {
+      frames,
       cpuMs: ms,
       bytes,
       detail: `${sent} changes, ${bytes} bytes on the wire (${payload} bytes of frames); user ${(u.user / 1e6).toFixed(2)} s, system ${(u.system / 1e6).toFixed(2)} s`,
@@ -176,6 +190,58 @@ async function ourRun(
   }
 }
 
+async function relayRun({ sent, answers }: Frames): Promise<Figures> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-relay-'));
+  const db = new Database(path.join(dir, 'relay.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, frame TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO log (frame) VALUES (?)');
+  const wss = new WebSocketServer({
+    host: '127.0.0.1',
+    port: 0,
+    perMessageDeflate: SOCKET_COMPRESSION,
+  });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const peers: WebSocket[] = [];
+  let next = 0;
+  wss.on('connection', (ws) => {
+    peers.push(ws);
+    ws.on('message', (data) => {
+      insert.run(data.toString());
+      const answer = answers[next++];
+      for (const peer of peers) peer.send(answer);
+    });
+  });
+  const { port } = wss.address() as { port: number };
+  const sockets: Socket[] = [];
+  const open = () =>
+    new Promise<WebSocket>((resolve) => {
+      const ws = countingSocket(sockets)(`ws://127.0.0.1:${port}`) as unknown as WebSocket;
+      ws.once('open', () => resolve(ws));
+    });
+  const a = await open();
+  const b = await open();
+  let atB = 0;
+  b.on('message', () => atB++);
+  const t0 = cpuMs();
+  for (const frame of sent) {
+    await new Promise((resolve) => {
+      a.once('message', resolve);
+      a.send(frame);
+    });
+  }
+  while (atB < sent.length) await new Promise((resolve) => setTimeout(resolve, 1));
+  const ms = cpuMs() - t0;
+  const bytes = sockets.reduce((n, s) => n + s.bytesRead + s.bytesWritten, 0);
+  a.close();
+  b.close();
+  await new Promise((resolve) => wss.close(resolve));
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { cpuMs: ms, bytes, detail: `${sent.length} frames relayed, ${bytes} bytes on the wire` };
+}
+
 const limit = process.argv[2] ? Number(process.argv[2]) : undefined;
 const { start, end, edits } = loadTrace(limit);
 console.log(`${edits.length} keystrokes, a change every ${K}`);
@@ -183,10 +249,17 @@ const yjs = yjsRun(start, end, edits);
 console.log(`Yjs: ${(yjs.cpuMs / 1000).toFixed(2)} s CPU, ${yjs.detail}`);
 const ours = await ourRun(start, end, edits);
 console.log(`client library + service: ${(ours.cpuMs / 1000).toFixed(2)} s CPU, ${ours.detail}`);
+const relay = await relayRun(ours.frames);
+console.log(
+  `bare relay of the same frames: ${(relay.cpuMs / 1000).toFixed(2)} s CPU, ${relay.detail}`,
+);
 console.log(
   `bytes: ${ours.bytes} vs baseline ${yjs.bytes} = ${(ours.bytes / yjs.bytes).toFixed(3)}× (goal at most 0.25×)`,
 );
 const ratio = ours.cpuMs / yjs.cpuMs;
 console.log(
   `CPU time: ${ours.cpuMs.toFixed(0)} ms vs baseline ${yjs.cpuMs.toFixed(0)} ms = ${ratio.toFixed(3)}× (goal at most 0.5×)`,
+);
+console.log(
+  `the bare relay alone: ${(relay.cpuMs / yjs.cpuMs).toFixed(3)}× Yjs's CPU time, ${(relay.bytes / yjs.bytes).toFixed(3)}× its bytes; ours is ${(ours.cpuMs / relay.cpuMs).toFixed(2)}× the relay's CPU time and ${(ours.bytes / relay.bytes).toFixed(2)}× its bytes`,
 );

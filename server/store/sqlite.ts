@@ -128,7 +128,8 @@ function prepareAll(db: Database.Database) {
       'SELECT version, data FROM versions WHERE bucket_id = ? AND key = ? AND version <= ? ORDER BY version DESC LIMIT 1',
     ),
     chain: db.prepare(
-      'SELECT op, diff, sv, ev FROM changes WHERE bucket_id = ? AND key = ? AND sv >= ? AND ev <= ? ORDER BY seq',
+      // Bounded by source version on both sides, so the object index limits the scan to the chain.
+      'SELECT op, diff, sv, ev FROM changes WHERE bucket_id = ? AND key = ? AND sv >= ? AND sv < ? ORDER BY seq',
     ),
     insertChange: db.prepare(
       'INSERT INTO changes (bucket_id, seq, key, op, diff, sv, ev, ccid, clientid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
