@@ -14,8 +14,9 @@ export interface Outcome {
   lostMarkers: string[];
   duplicates: string[];
   /**
-   * Markers doubled inside one note by two whole-text replacements that overlapped: each wrote the
-   * marker out again, and merging keeps both writes. Reported, not failed.
+   * Markers doubled inside one note by overlapping changes that each wrote the marker out again
+   * (whole-text replacements, or text diffs that took the marker out and put it back elsewhere):
+   * merging keeps both writes. Reported, not failed.
    */
   doubled: string[];
   resurrected: string[];
@@ -53,7 +54,7 @@ function compare(
 }
 
 export async function checkOutcome(
-  setup: FuzzSetup,
+  setup: Pick<FuzzSetup, 'appId'> & { service: { wsUrl: string } },
   token: string,
   devices: Device[],
   healed: boolean,
@@ -95,12 +96,20 @@ export async function checkOutcome(
     if (typeof content !== 'string') continue;
     for (const m of markersIn(content)) seen.set(m, [...(seen.get(m) ?? []), id]);
   }
+  // A change that takes a marker out and puts it back leaves one copy of its own. Besides the sent
+  // changes, a device's pending edits are diffed again when it merges a remote one, and that diff
+  // may move the marker too: one copy more than the sent changes that moved it, and no more.
+  const movers = new Map<string, Set<string>>();
+  for (const d of devices)
+    for (const [m, ccids] of d.moved) movers.set(m, new Set([...(movers.get(m) ?? []), ...ccids]));
   const duplicates: string[] = [];
   const doubled: string[] = [];
   for (const [m, ids] of seen) {
     if (ids.length < 2) continue;
     const line = `${m} appears ${ids.length} times, in ${ids.join(', ')}`;
-    if (new Set(ids).size === 1 && carried.has(m)) doubled.push(line);
+    const moved = movers.get(m)?.size ?? 0;
+    const rewritten = carried.has(m) || (moved > 0 && ids.length <= moved + 1);
+    if (new Set(ids).size === 1 && rewritten) doubled.push(line);
     else duplicates.push(line);
   }
 

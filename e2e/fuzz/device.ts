@@ -7,9 +7,10 @@ import {
   type Client,
   type Clock,
   type JSONObject,
+  type LocalChange,
   type SocketLike,
 } from '../../lib/sync-client/index.ts';
-import { markersIn } from './text.ts';
+import { markersIn, movedMarkers } from './text.ts';
 
 /**
  * Real time, with every wait shortened: reconnection waits, heartbeats and their time-outs run at
@@ -42,6 +43,8 @@ export class Device {
   readonly removedForGood = new Set<string>();
   /** Notes this device asked to remove, acknowledged or not. */
   readonly removing = new Set<string>();
+  /** Markers that a text diff this device sent took out and put back elsewhere, with its ccids. */
+  readonly moved = new Map<string, Set<string>>();
 
   /** Frames of the note channel, both ways, kept when tracing (for digging into a failure). */
   readonly frames: string[] = [];
@@ -73,6 +76,7 @@ export class Device {
       bucket.on('error', (e) =>
         this.errors.push(`${bucket.name}: ${String((e as Error)?.message ?? e)}`),
       );
+    this.notes.channel!.localQueue.on('send', (change) => this.noteMoves(change));
     this.notes.channel!.on('acknowledge', (id, change) => {
       if (change.o === '-') {
         this.removedForGood.add(id);
@@ -85,6 +89,22 @@ export class Device {
         for (const m of markersIn(content))
           if (this.typed.get(m) === id) this.acknowledged.set(m, id);
       });
+    });
+  }
+
+  private noteMoves(change: LocalChange): void {
+    if (change.o !== 'M') return;
+    const op = change.v?.content;
+    if (op?.o !== 'd') return;
+    // The in-memory ghost store reads in this same turn, so this is the ghost the change was
+    // built against, unless the change is being sent again after the ghost moved on.
+    void this.notes.channel!.store.get(change.id).then((ghost) => {
+      const source = (ghost.data as Partial<Note>).content;
+      if (typeof source !== 'string' || (ghost.version ?? 0) !== (change.sv ?? 0)) return;
+      for (const m of movedMarkers(source, op.v)) {
+        const ccids = this.moved.get(m) ?? new Set<string>();
+        this.moved.set(m, ccids.add(change.ccid));
+      }
     });
   }
 

@@ -249,6 +249,8 @@ class Run {
     } else if (roll <= 93 && this.kills < this.maxKills) {
       this.kills++;
       this.step('service killed (SIGKILL) and restarted');
+      // Other lanes start services too: one may take the dead service's port before ours is back.
+      this.setup.proxy.target = null;
       await this.setup.service.kill();
       await sleep(rng.int(0, 200));
       await this.setup.service.start();

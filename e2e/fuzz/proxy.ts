@@ -187,8 +187,11 @@ export class FaultProxy {
   private constructor(
     private readonly http: Server,
     readonly port: number,
-    /** The service's websocket address; changes when the service restarts on another port. */
-    public target: string,
+    /**
+     * The service's websocket address; changes when the service restarts on another port, and is
+     * null while it is down, so that nobody reaches whichever service takes the old port meanwhile.
+     */
+    public target: string | null,
     seed: number,
   ) {
     this.rng = new Rng(seed);
@@ -213,7 +216,8 @@ export class FaultProxy {
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const name = decodeURIComponent((req.url ?? '/').split('/')[1] ?? '');
-    if (this.offline.has(name) || Date.now() < this.refuseUntil) {
+    const target = this.target;
+    if (target === null || this.offline.has(name) || Date.now() < this.refuseUntil) {
       this.stats.refused++;
       socket.end(
         'HTTP/1.1 503 Service Unavailable\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
@@ -222,7 +226,7 @@ export class FaultProxy {
     }
     this.wss.handleUpgrade(req, socket, head, (client) => {
       this.stats.connections++;
-      const upstream = new WebSocket(this.target);
+      const upstream = new WebSocket(target);
       const conn = new Connection(
         name,
         client,

@@ -7,9 +7,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { createAccount } from '../../server/testing/wire.ts';
+import { checkOutcome } from './check.ts';
 import { Device, scaledClock, type Note } from './device.ts';
 import { FaultProxy } from './proxy.ts';
 import { readBucket } from './service-view.ts';
+import { marker, readable } from './text.ts';
 
 const APP = 'regress-app';
 const KEY = 'regress-key';
@@ -141,6 +143,84 @@ describe('faults found by the fuzzer', () => {
     await a.notes.add(note('written while c was indexing'));
     await until(async () => phase === 'done' && (await c.idle()), 'c to finish indexing');
     expect(c.note(old)?.content).toBe('written before c came');
+    expect(c.noteIds().sort()).toEqual([...(await service(token, 'note')).keys()].sort());
+  });
+
+  // The diff of "x % the M" against a text that starts with M and pastes the old words after it
+  // keeps "x ", "% " and "the" and takes M out and puts it back at the front. Two such edits made
+  // at once both put it back. That is a merge of two rewrites, not a lost or resent edit; a second
+  // copy that no rewrite of M explains still fails.
+  it.each([
+    {
+      case: 'both diffs put it back',
+      mine: (m: string) => `${m} todo x list, the % note`,
+      other: (m: string) => `${m} tea x and % the plan`,
+      doubled: true,
+    },
+    {
+      case: 'no diff moved it and it was written twice',
+      mine: (m: string) => `x % the ${m} todo`,
+      other: (m: string) => `x % the ${m} and ${m}`,
+      doubled: false,
+    },
+  ])(
+    'tells a marker that diffs took out and put back from a duplicate (seeds 5096, 5261): $case',
+    async ({ mine, other, doubled }) => {
+      const { token, ds } = await account(2);
+      const [a, b] = ds;
+      const m = marker(1);
+      const { id } = await a.notes.add(note(`x % the ${m}`));
+      await until(() => b.note(id) !== undefined, 'the note on b');
+      proxy.setOffline(a.name, true);
+      await a.notes.update(id, { ...a.note(id)!, content: mine(m) });
+      await b.notes.update(id, { ...b.note(id)!, content: other(m) });
+      await until(() => b.idle(), 'b settled');
+      proxy.setOffline(a.name, false);
+      await until(
+        async () => (await allIdle(ds)) && a.note(id)?.content === b.note(id)?.content,
+        'both settled',
+      );
+      expect(a.note(id)!.content.split(m)).toHaveLength(3);
+      const outcome = await checkOutcome(
+        { appId: APP, service: { wsUrl: server.wsUrl } },
+        token,
+        ds,
+        true,
+      );
+      const line = `${m} appears 2 times, in ${id}, ${id}`;
+      expect(outcome.doubled.map(readable)).toEqual(doubled ? [readable(line)] : []);
+      expect(outcome.duplicates.map(readable)).toEqual(doubled ? [] : [readable(line)]);
+      expect(outcome.divergences).toEqual([]);
+    },
+  );
+
+  it('drops a note removed while an index it began was cut off (seeds 5619, 6080)', async () => {
+    const { token, ds } = await account(1);
+    const [a] = ds;
+    // Eleven notes: the index takes two pages, and the first holds the lowest id.
+    const ids: string[] = [];
+    for (let i = 0; i < 11; i++) ids.push((await a.notes.add(note(`note ${i}`))).id);
+    await until(() => allIdle(ds), 'a settled');
+    const first = [...ids].sort()[0];
+    const name = `${a.name}-late`;
+    let cut = false;
+    proxy.script = (n, dir, frame) => {
+      if (n !== name || cut || dir !== 'up' || !/^0:i:1:[^:]+:/.test(frame)) return 'pass';
+      cut = true;
+      proxy.setOffline(name, true);
+      return 'cut';
+    };
+    const c = new Device(name, proxy.urlFor(name), APP, token, scaledClock(0.05));
+    devices.push(c);
+    c.connect();
+    await until(() => cut, 'the second page asked for');
+    expect(c.note(first)).toBeDefined();
+    await a.notes.update(first, { ...a.note(first)!, deleted: true });
+    await a.notes.remove(first);
+    await until(() => a.removedForGood.has(first), 'the removal acknowledged');
+    proxy.setOffline(name, false);
+    await until(async () => (await c.idle()) && c.noteIds().length === 10, 'c to index again');
+    expect(c.note(first)).toBeUndefined();
     expect(c.noteIds().sort()).toEqual([...(await service(token, 'note')).keys()].sort());
   });
 

@@ -1,5 +1,6 @@
 // Text for the fuzz runs: filler with the awkward parts of real notes (emoji, combining marks, CRLF,
 // long pastes) and unique marker words whose survival proves that no acknowledged edit was lost.
+import { DIFF_DELETE, DIFF_EQUAL, fromDelta } from '../../lib/sync-client/delta.ts';
 import type { Rng } from './rng.ts';
 
 const WORDS = ['note', 'sync', 'alpha', 'tea', 'plan', 'idea', 'todo', 'list', 'x', 'and', 'the'];
@@ -46,6 +47,29 @@ export const readable = (text: string): string =>
 /** Every marker word in a text, in order (repeats included). */
 export function markersIn(text: string): string[] {
   return text.match(MARKER) ?? [];
+}
+
+/**
+ * Markers that a text delta deletes and writes out again elsewhere. The diff of a short text
+ * against one with a long paste may match more of the old words inside the paste than a marker
+ * kept in place would give, and then takes the marker out and puts it back; two such changes made
+ * at once both put it back, so merging keeps it twice, as it does for two whole-text rewrites.
+ */
+export function movedMarkers(source: string, delta: string): string[] {
+  let pieces;
+  try {
+    pieces = fromDelta(source, delta);
+  } catch {
+    return [];
+  }
+  const kept = new Set<string>();
+  let target = '';
+  for (const [op, text] of pieces) {
+    if (op === DIFF_EQUAL) for (const m of markersIn(text)) kept.add(m);
+    if (op !== DIFF_DELETE) target += text;
+  }
+  const before = new Set(markersIn(source));
+  return [...new Set(markersIn(target))].filter((m) => before.has(m) && !kept.has(m));
 }
 
 /** Random filler that never forms a marker. */

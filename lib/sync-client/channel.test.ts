@@ -141,6 +141,30 @@ describe('authorization and indexing', () => {
     expect(t.bucket.isIndexing).toBe(true);
   });
 
+  it('re-indexing drops what the service removed meanwhile, not what a change made (seeds 5619, 6080)', async () => {
+    const t = await ready({
+      cv: 'cv1',
+      ghosts: [
+        ['a', 1, { content: 'kept' }],
+        ['b', 1, { content: 'removed while away' }],
+      ],
+    });
+    const removed: string[] = [];
+    t.bucket.on('remove', (id) => removed.push(id));
+    await t.receive('cv:?');
+    const made = { content: { o: '+', v: 'made while indexing' } };
+    await t.receive('c:' + JSON.stringify([{ id: 'c', o: 'M', v: made, ev: 1, cv: 'cv3' }]));
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 1, d: { content: 'kept' } }], current: 'cv2' }),
+    );
+    expect(removed).toEqual(['b']);
+    expect((await t.bucket.get('b')).data).toBeUndefined();
+    expect((await t.ghosts.get('b')).version).toBeUndefined();
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'kept' });
+    expect((await t.bucket.get('c')).data).toEqual({ content: 'made while indexing' });
+    expect(t.changes()).toEqual([]);
+  });
+
   it('re-indexing keeps a local edit made against the ghost it still holds', async () => {
     const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'one two' }]] });
     t.bucket.beforeNetworkChange(() => ({ content: 'one two three' }));
@@ -398,6 +422,21 @@ describe('merging with what the service did', () => {
     expect(t.changes()).toEqual([]);
   });
 
+  it('a remote edit over a change in flight does not double a word a local edit moved (seed 6066)', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x % the QQQ' }]] });
+    await t.bucket.update('a', { content: 'x % the QQQ!' });
+    await settle();
+    t.changes();
+    // Diffed from the text in flight, both the local edit and what the remote one makes of it
+    // would keep "x ", "% " and "the" and take QQQ out and put it back elsewhere.
+    await t.bucket.update('a', { content: 'QQQ tea x and % the plan!' });
+    const v = { content: { o: 'd', v: '-8\t=3\t+ todo x list, the %25 note' } };
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+    const content = (await t.bucket.get('a')).data!.content as string;
+    expect(content.split('QQQ')).toHaveLength(2);
+    expect(content).toContain('todo x list');
+  });
+
   it('a local removal still waiting wins over a remote edit of the same object', async () => {
     const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
     await t.bucket.update('a', { content: 'xy' });
@@ -435,6 +474,55 @@ describe('merging with what the service did', () => {
     expect(jsondiff.apply_object_diff({ content: 'zero one two three' }, next.v as never)).toEqual({
       content: 'zero one two three four',
     });
+  });
+});
+
+describe('re-indexing with a change in flight', () => {
+  // The change in flight adds " three", a later local edit "# " waits behind it. The index entry
+  // either already holds the change (its acknowledgement was lost with the connection) or holds
+  // an edit from elsewhere, which the service then moves the change through.
+  it.each([
+    {
+      case: 'the service took the change before the index',
+      entry: 'one two three',
+      reply: (sent: Sent) => [{ id: 'a', o: 'M', error: 409, ccids: [sent.ccid], ev: 2 }],
+      result: '# one two three',
+    },
+    {
+      case: 'the service takes the change when it is sent again',
+      entry: 'one, two',
+      reply: (sent: Sent) => [
+        {
+          id: 'a',
+          o: 'M',
+          v: jsondiff.object_diff({ content: 'one, two' }, { content: 'one, two three' }),
+          sv: 2,
+          ev: 3,
+          cv: 'cv3',
+          ccids: [sent.ccid],
+        },
+      ],
+      result: '# one, two three',
+    },
+  ])('$case: every edit lands once', async ({ entry, reply, result }) => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'one two' }]] });
+    await t.bucket.update('a', { content: 'one two three' });
+    await settle();
+    const [sent] = t.changes();
+    await t.bucket.update('a', { content: '# one two three' });
+    await t.receive('cv:?');
+    t.frames();
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 2, d: { content: entry } }], current: 'cv2' }),
+    );
+    expect(t.changes().map((c) => c.ccid)).toEqual([sent.ccid]);
+    await t.receive('c:' + JSON.stringify(reply(sent)));
+    expect((await t.bucket.get('a')).data).toEqual({ content: result });
+    // What goes out next makes the service's copy equal to the local one.
+    const ghost = await t.ghosts.get('a');
+    const [next] = t.changes();
+    expect(next.sv).toBe(ghost.version);
+    expect(jsondiff.apply_object_diff(ghost.data, next.v as never)).toEqual({ content: result });
   });
 });
 

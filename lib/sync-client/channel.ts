@@ -78,6 +78,8 @@ export class Channel extends Emitter<ChannelEvents> {
   private resendOnReady = false;
   private indexSeenLast: string | null = null;
   private indexStored = new Set<string>();
+  /** Objects the last index listed or changes named since it began: every other ghost is gone. */
+  private indexListed = new Set<string>();
 
   constructor(
     appid: string,
@@ -197,6 +199,7 @@ export class Channel extends Emitter<ChannelEvents> {
     this.index_cv = null;
     this.indexSeenLast = null;
     this.indexStored.clear();
+    this.indexListed = new Set();
     this.emit('indexingStateChange', true);
     this.send(indexRequest());
   }
@@ -211,6 +214,7 @@ export class Channel extends Emitter<ChannelEvents> {
     if (page.current !== undefined) this.index_cv = page.current;
     for (const entry of page.index) {
       this.indexSeenLast = entry.id;
+      this.indexListed.add(entry.id);
       void this.networkQueue.add(entry.id, () =>
         this.storeIndexEntry(entry.id, entry.v, entry.d as JSONObject),
       );
@@ -235,13 +239,20 @@ export class Channel extends Emitter<ChannelEvents> {
       await this.remote.storeRemoteVersion(id, version, data);
       return;
     }
-    await this.remote.storeRemoteVersion(
-      id,
-      version,
-      data,
-      ghost.data,
-      jsondiff.object_diff(ghost.data, data),
-    );
+    if (ghost.version === version) {
+      await this.remote.storeRemoteVersion(
+        id,
+        version,
+        data,
+        ghost.data,
+        jsondiff.object_diff(ghost.data, data),
+      );
+      return;
+    }
+    // A re-index (after cv:?) can land versions past the ghost, our change in flight among them
+    // when its acknowledgement was lost: moving that change through an entry that already holds it
+    // would apply it twice. So the entry is taken as a skipped version, which holds the change.
+    await this.remote.storeSkippedVersion(id, version, data, ghost);
   }
 
   private async completeIndexing(): Promise<void> {
@@ -249,6 +260,8 @@ export class Channel extends Emitter<ChannelEvents> {
     const cv = this.index_cv;
     this.isIndexing = false;
     this.emit('indexingStateChange', false);
+    // Before the change version is stored: a catch-up from it would never bring these removals.
+    await this.dropUnlisted(this.indexListed);
     await this.store.setChangeVersion(cv);
     this.localQueue.start();
     this.emit('index', cv);
@@ -258,6 +271,20 @@ export class Channel extends Emitter<ChannelEvents> {
     this.indexStored.clear();
     this.resendOnReady = true;
     this.emit('ready');
+  }
+
+  /**
+   * An object we hold that the index did not list was removed on the service while we were not
+   * in step (a re-index, or an index that an earlier connection left unfinished): it is removed
+   * here as a removal from elsewhere would be.
+   */
+  private async dropUnlisted(listed: Set<string>): Promise<void> {
+    const ghosts: string[] = [];
+    await this.store.eachGhost((ghost) => ghosts.push(ghost.key));
+    const gone = ghosts.filter((id) => !listed.has(id));
+    await Promise.all(
+      gone.map((id) => this.networkQueue.add(id, () => this.remote.apply({ id, o: type.REMOVE }))),
+    );
   }
 
   private async onUnknownChangeVersion(): Promise<void> {
@@ -276,6 +303,7 @@ export class Channel extends Emitter<ChannelEvents> {
         this.emit('error', new Error('Change record without an id'));
         continue;
       }
+      this.indexListed.add(change.id);
       const entry = this.remote.receive();
       void this.networkQueue.add(change.id, () => this.remote.apply(change, entry));
     }

@@ -126,7 +126,7 @@ export class RemoteChanges {
    * they merge against it; a change of ours in flight may be among the versions skipped, so it is
    * taken as contained (its acknowledgement, if it is not, brings it in as a difference).
    */
-  private async storeSkippedVersion(
+  async storeSkippedVersion(
     id: string,
     version: number | undefined,
     data: JSONObject,
@@ -217,7 +217,7 @@ export class RemoteChanges {
       const rebased = rebaseInFlight ? this.rebaseInFlight(id, data, original, patch) : null;
       const base = rebased ? rebased.expected : original;
       target = rebased ? rebased.after : data;
-      const step = rebased ? jsondiff.object_diff(rebased.expected, rebased.after) : patch;
+      const step = rebased ? rebased.step : patch;
       result = target;
       if (local !== undefined) {
         const localDiff = jsondiff.object_diff(base, local);
@@ -257,22 +257,54 @@ export class RemoteChanges {
     data: JSONObject,
     original: JSONObject,
     patch: ObjectDiff,
-  ): { expected: JSONObject; after: JSONObject } | null {
+  ): { expected: JSONObject; after: JSONObject; step: ObjectDiff } | null {
     const sent = this.ctx.localQueue.sent.get(id);
     // A full change sets the whole object, so nothing of it moves.
     if (!sent?.expected || !sent.diff) return null;
     const expected = sent.expected;
     try {
+      const inFlight = sent.diff;
       // The diff itself is carried along, never recomputed from texts, so that it lands exactly
       // where the service's rebase of the same diff through the same versions puts it.
-      sent.diff = transform(sent.diff, patch, original);
+      sent.diff = transform(inFlight, patch, original);
       sent.expected = jsondiff.apply_object_diff(data, sent.diff);
-      return { expected, after: sent.expected };
+      const step = this.stepOverInFlight(expected, sent.expected, patch, inFlight, original);
+      return { expected, after: sent.expected, step };
     } catch {
       sent.expected = undefined;
       sent.diff = undefined;
       return null;
     }
+  }
+
+  /**
+   * The remote edit as it applies on top of our change in flight, for merging local edits made
+   * there. A text takes the remote delta rebased past ours where that gives the same text: a diff
+   * recomputed from the two texts may take out words nobody touched and put them back elsewhere,
+   * and a local edit whose own diff does the same would then keep them twice.
+   */
+  private stepOverInFlight(
+    expected: JSONObject,
+    after: JSONObject,
+    patch: ObjectDiff,
+    inFlight: ObjectDiff,
+    original: JSONObject,
+  ): ObjectDiff {
+    const step = jsondiff.object_diff(expected, after);
+    for (const key of Object.keys(step)) {
+      const remote = patch[key];
+      if (step[key].o !== 'd' || remote?.o !== 'd') continue;
+      try {
+        const ours = inFlight[key];
+        const exact = ours ? transform({ [key]: remote }, { [key]: ours }, original)[key] : remote;
+        if (exact?.o !== 'd') continue;
+        const made = jsondiff.apply_object_diff({ [key]: expected[key] }, { [key]: exact });
+        if (equals(made[key], after[key])) step[key] = exact;
+      } catch {
+        // The recomputed diff stands.
+      }
+    }
+    return step;
   }
 
   private async onRejected(

@@ -154,8 +154,10 @@ async function applyDiff(
       at = remote.ev;
     }
     if (at !== obj.version) return `no chain of versions from ${sv}`;
-    const next = jsondiff.apply_object_diff(current, local);
-    return { next, diff: jsondiff.object_diff(current, next) };
+    // The rebased diff itself is stored, not one recomputed from the two versions: a recomputed
+    // text diff may take out text that no one touched and put it back elsewhere, and a stale change
+    // rebased through it later (or a client's pending edit) would then keep that text twice.
+    return { next: jsondiff.apply_object_diff(current, local), diff: local };
   } catch (err) {
     return `diff does not apply: ${(err as Error).message}`;
   }

@@ -133,6 +133,30 @@ describe('sync engine', () => {
     await store.close();
   });
 
+  it('stores a rebased change as rebased, so a later stale change cannot double what it kept (seed 5636)', async () => {
+    const store = new SqliteStore(':memory:');
+    const user = await store.createUser('s@example.com', null, 0);
+    const engine = new SyncEngine({ store, log: silentLogger });
+    const bucket = await engine.bucket(user.id, 'note');
+    const send = (change: Record<string, unknown>) =>
+      engine.submit(bucket, change, null, () => undefined);
+    const content = (ccid: string, sv: number, v: string) =>
+      send({ o: 'M', id: 'n', ccid, sv, v: { content: { o: 'd', v } } });
+    await send({ o: 'M', id: 'n', ccid: 'a', v: { content: { o: '+', v: 'x % the QQQ' } } });
+    await content('b', 1, '=11\t+!');
+    // Stale: keeps QQQ where it is, drops the words before it and writes others after it. Diffed
+    // anew against version 2, that would rather keep "x ", "% " and "the" and move QQQ.
+    await content('c', 1, '-8\t=3\t+ todo x list, the %25 note');
+    // Stale too, made against version 2 by a diff that moves QQQ itself.
+    const v2 = { content: 'x % the QQQ!' };
+    const moved = jsondiff.object_diff(v2, { content: 'QQQ tea x and % the plan!' });
+    await send({ o: 'M', id: 'n', ccid: 'd', sv: 2, v: moved });
+    const stored = await store.getObject(bucket.id, 'n');
+    expect(stored?.version).toBe(4);
+    expect((stored?.data?.content as string).split('QQQ')).toHaveLength(2);
+    await store.close();
+  });
+
   it('sends a catch-up too large to push as "cv:?", and ends index pages of large objects early', async () => {
     const store = new SqliteStore(':memory:');
     const user = await store.createUser('r@example.com', null, 0);

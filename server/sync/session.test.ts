@@ -1,5 +1,5 @@
 // A session with fake sockets over an in-memory store: what it ignores, refuses and cuts off.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../log.ts';
 import { SqliteStore, type UserRecord } from '../store/index.ts';
 import { SyncEngine } from './engine.ts';
@@ -99,6 +99,45 @@ describe('sync session', () => {
     const lists = late.socket.sent.filter((f) => f.startsWith('0:c:'));
     expect(lists).toHaveLength(1);
     expect(lists[0]).toMatch(/"ccids":\["1"\]/);
+  });
+
+  it('keeps holding once the catch-up is asked for, while it waits behind other frames (seed 5716)', async () => {
+    const { store, init } = await setup();
+    const user = (await store.findUserByEmail('a@b.co'))!;
+    let letThrough = () => {};
+    const gate = new Promise<void>((resolve) => (letThrough = resolve));
+    const log = createLogger('error', () => undefined);
+    const engine = new SyncEngine({ store, log });
+    const accounts = {
+      authenticateToken: async (t: unknown) => (t === 'slow' ? gate.then(() => user) : user),
+    };
+    const writer = new SyncSession(new FakeSocket(), { engine, accounts, appId: 'app', log }, 'w');
+    const socket = new FakeSocket();
+    const late = new SyncSession(socket, { engine, accounts, appId: 'app', log }, 'l');
+    await writer.receive(init(0));
+    await writer.receive('0:i:1:::10');
+    const start = (
+      JSON.parse(
+        (await engine.indexPage(await engine.bucket(user.id, 'note'), '1:::10')).slice(2),
+      ) as { current: string }
+    ).current;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await late.receive(init(0));
+      // Another channel's init waits for its token check, and the catch-up waits behind it.
+      void late.receive(init(1, 'slow'));
+      const caughtUp = late.receive(`0:cv:${start}`);
+      vi.advanceTimersByTime(1000);
+      await writer.receive('0:c:{"o":"M","id":"x","ccid":"1","v":{"t":{"o":"+","v":"hi"}}}');
+      expect(socket.sent.filter((f) => f.startsWith('0:c:'))).toEqual([]);
+      letThrough();
+      await caughtUp;
+      const lists = socket.sent.filter((f) => f.startsWith('0:c:'));
+      expect(lists).toHaveLength(1);
+      expect(lists[0]).toMatch(/"ccids":\["1"\]/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops answering once closed', async () => {

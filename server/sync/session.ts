@@ -37,6 +37,8 @@ interface Channel {
    * changes in between for good.
    */
   held: string[] | null;
+  /** Its catch-up request arrived and waits behind earlier frames of the connection. */
+  catchUpAsked: boolean;
 }
 
 const MAX_HELD = 1000;
@@ -62,6 +64,11 @@ export class SyncSession {
 
   /** Queues one received frame; the returned promise settles once it was handled. */
   receive(text: string): Promise<void> {
+    // Seen on arrival, not when its turn comes: the hold must not time out while the request
+    // waits behind slow frames of other channels, or a change could overtake the catch-up.
+    const asked = /^(\d+):cv:/.exec(text);
+    const channel = asked ? this.channels.get(Number(asked[1])) : undefined;
+    if (channel) channel.catchUpAsked = true;
     this.chain = this.chain
       .then(() => this.handle(text))
       .catch((err: Error) => {
@@ -169,6 +176,7 @@ export class SyncSession {
       clientid: typeof clientid === 'string' ? clientid.slice(0, 128) : null,
       unsubscribe: () => undefined,
       held: [],
+      catchUpAsked: false,
     };
     channel.unsubscribe = this.opts.engine.hub.subscribe(bucket.id, {
       deliver: (payload) => {
@@ -177,7 +185,9 @@ export class SyncSession {
       },
     });
     this.channels.set(n, channel);
-    setTimeout(() => this.release(channel), HOLD_MS).unref();
+    setTimeout(() => {
+      if (!channel.catchUpAsked) this.release(channel);
+    }, HOLD_MS).unref();
     this.send(`${n}:auth:${user.email}`);
   }
 
