@@ -8,10 +8,18 @@ import { MIGRATIONS, migrate } from './migrations.ts';
 import { DATABASE_FILE, SqliteStore } from './sqlite.ts';
 import { StoreConflictError } from './types.ts';
 
+async function inFolder(run: (dir: string) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
+  try {
+    await run(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('sqlite store', () => {
-  it('opens in WAL mode at the latest schema and refuses a newer one', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
-    try {
+  it('opens in WAL mode at the latest schema and refuses a newer one', () =>
+    inFolder(async (dir) => {
       const store = new SqliteStore(dir);
       expect(store.schemaVersion()).toBeGreaterThan(0);
       await store.close();
@@ -19,10 +27,7 @@ describe('sqlite store', () => {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(() => migrate(db, [])).toThrow(/newer/);
       db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 
   it('runs each migration once, in order', () => {
     const db = new Database(':memory:');
@@ -94,13 +99,18 @@ describe('sqlite store', () => {
       }
     }
 
-    it('writes full copies rarely, and rebuilds every version and the current state after a restart', async () => {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
-      try {
-        const store = new SqliteStore(dir);
-        const user = await store.createUser('a@b.co', null, 0);
-        const bucket = await store.bucket(user.id, 'note');
-        await typeInto(store, bucket.id);
+    /** A store in a fresh folder holding the typed note, closed again. */
+    async function typedNote(dir: string): Promise<{ store: SqliteStore; bucketId: number }> {
+      const store = new SqliteStore(dir);
+      const user = await store.createUser('a@b.co', null, 0);
+      const { id } = await store.bucket(user.id, 'note');
+      await typeInto(store, id);
+      return { store, bucketId: id };
+    }
+
+    it('writes full copies rarely, and rebuilds every version and the current state after a restart', () =>
+      inFolder(async (dir) => {
+        const { store, bucketId } = await typedNote(dir);
         await store.close();
 
         const db = new Database(path.join(dir, DATABASE_FILE));
@@ -111,34 +121,26 @@ describe('sqlite store', () => {
 
         // A new process starts with nothing in memory: everything comes from the copies and the log.
         const reopened = new SqliteStore(dir);
-        expect(await reopened.getObject(bucket.id, 'n')).toMatchObject({
+        expect(await reopened.getObject(bucketId, 'n')).toMatchObject({
           version: texts.length,
           data: { content: texts.at(-1) },
         });
         for (const v of [1, 2, 99, 100, 101, 150, 259]) {
-          expect(await reopened.getVersion(bucket.id, 'n', v)).toEqual({ content: texts[v - 1] });
+          expect(await reopened.getVersion(bucketId, 'n', v)).toEqual({ content: texts[v - 1] });
         }
-        expect(await reopened.getVersion(bucket.id, 'n', texts.length + 1)).toBeNull();
-        const page = await reopened.indexPage(bucket.id, '', 10);
+        expect(await reopened.getVersion(bucketId, 'n', texts.length + 1)).toBeNull();
+        const page = await reopened.indexPage(bucketId, '', 10);
         expect(page.entries).toEqual([
           { key: 'n', version: texts.length, json: JSON.stringify({ content: texts.at(-1) }) },
         ]);
         await reopened.close();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    });
+      }));
 
-    it('rebuilds an object whose newest versions exist only in the log, and lists it by its current data', async () => {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
-      try {
-        const store = new SqliteStore(dir);
-        const user = await store.createUser('a@b.co', null, 0);
-        const bucket = await store.bucket(user.id, 'note');
-        await typeInto(store, bucket.id);
-        // Removed and made again: the versions before the removal stay readable, the removal not.
+    it('keeps the versions before a removal readable after a restart, and lists the object no more', () =>
+      inFolder(async (dir) => {
+        const { store, bucketId } = await typedNote(dir);
         await store.commitChange(
-          bucket.id,
+          bucketId,
           {
             key: 'n',
             op: '-',
@@ -152,19 +154,15 @@ describe('sqlite store', () => {
         );
         await store.close();
         const reopened = new SqliteStore(dir);
-        expect(await reopened.getObject(bucket.id, 'n')).toMatchObject({ data: null });
-        expect(await reopened.getVersion(bucket.id, 'n', texts.length + 1)).toBeNull();
-        expect(await reopened.getVersion(bucket.id, 'n', 205)).toEqual({ content: texts[204] });
-        expect((await reopened.indexPage(bucket.id, '', 10)).entries).toEqual([]);
+        expect(await reopened.getObject(bucketId, 'n')).toMatchObject({ data: null });
+        expect(await reopened.getVersion(bucketId, 'n', texts.length + 1)).toBeNull();
+        expect(await reopened.getVersion(bucketId, 'n', 205)).toEqual({ content: texts[204] });
+        expect((await reopened.indexPage(bucketId, '', 10)).entries).toEqual([]);
         await reopened.close();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    });
+      }));
 
-    it('upgrades a database of the first schema, whose every version is a full copy', async () => {
-      const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
-      try {
+    it('upgrades a database of the first schema, whose every version is a full copy', () =>
+      inFolder(async (dir) => {
         const db = new Database(path.join(dir, DATABASE_FILE));
         migrate(db, MIGRATIONS.slice(0, 1));
         db.exec(`
@@ -203,9 +201,6 @@ describe('sqlite store', () => {
           JSON.stringify(next),
         ]);
         await store.close();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    });
+      }));
   });
 });
