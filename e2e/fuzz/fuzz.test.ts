@@ -8,7 +8,7 @@ const SEEDS = [...REGRESSION_SEEDS, ...Array.from({ length: 12 }, (_v, i) => 100
 
 describe('convergence under faults', () => {
   it('ends every seed with all devices equal to the service, nothing lost, doubled or revived', async () => {
-    const summary = await runBatch({ seeds: SEEDS, steps: 150, lanes: 4, maxKills: 1 });
+    const summary = await runBatch({ seeds: SEEDS, steps: 300, lanes: 4, maxKills: 1 });
     console.log(summaryLine(summary));
     const reports = summary.failures.map((r) => failureReport(r, 40));
     expect(reports).toEqual([]);
