@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.ts';
 import { SqliteStore, type JsonObject } from '../store/index.ts';
 import { jsondiff, type ObjectDiff } from './diff.ts';
-import { SyncEngine } from './engine.ts';
+import { SyncEngine, type EngineOptions } from './engine.ts';
 
 type Step =
   | { device: number; kind: 'edit'; at: number; remove: number; insert: string }
@@ -31,11 +31,20 @@ interface Rec {
   error?: number;
 }
 
-async function run(steps: Step[]) {
+/** An engine over a fresh in-memory store, with one account's note bucket. */
+async function noteEngine(options: Partial<EngineOptions> = {}) {
   const store = new SqliteStore(':memory:');
   const user = await store.createUser('p@example.com', null, 0);
-  const engine = new SyncEngine({ store, log: silentLogger });
+  const engine = new SyncEngine({ store, log: silentLogger, ...options });
   const bucket = await engine.bucket(user.id, 'note');
+  /** Submits a change as a device would, ignoring the reply. */
+  const send = (change: Record<string, unknown>) =>
+    engine.submit(bucket, change, null, () => undefined);
+  return { store, engine, bucket, send };
+}
+
+async function run(steps: Step[]) {
+  const { store, engine, bucket } = await noteEngine();
   // A listener that rebuilds the object from the stream alone.
   let replay: { version: number; data: JsonObject } = { version: 0, data: {} };
   engine.hub.subscribe(bucket.id, {
@@ -99,12 +108,7 @@ describe('sync engine', () => {
   });
 
   it('keeps both of two concurrent edits at different places', async () => {
-    const store = new SqliteStore(':memory:');
-    const user = await store.createUser('q@example.com', null, 0);
-    const engine = new SyncEngine({ store, log: silentLogger });
-    const bucket = await engine.bucket(user.id, 'note');
-    const send = (change: Record<string, unknown>) =>
-      engine.submit(bucket, change, null, () => undefined);
+    const { store, bucket, send } = await noteEngine();
     await send({ o: 'M', id: 'n', ccid: 'a', v: { content: { o: '+', v: 'one two three' } } });
     await send({
       o: 'M',
@@ -134,12 +138,7 @@ describe('sync engine', () => {
   });
 
   it('stores a rebased change as rebased, so a later stale change cannot double what it kept (seed 5636)', async () => {
-    const store = new SqliteStore(':memory:');
-    const user = await store.createUser('s@example.com', null, 0);
-    const engine = new SyncEngine({ store, log: silentLogger });
-    const bucket = await engine.bucket(user.id, 'note');
-    const send = (change: Record<string, unknown>) =>
-      engine.submit(bucket, change, null, () => undefined);
+    const { store, bucket, send } = await noteEngine();
     const content = (ccid: string, sv: number, v: string) =>
       send({ o: 'M', id: 'n', ccid, sv, v: { content: { o: 'd', v } } });
     await send({ o: 'M', id: 'n', ccid: 'a', v: { content: { o: '+', v: 'x % the QQQ' } } });
@@ -158,18 +157,15 @@ describe('sync engine', () => {
   });
 
   it('sends a catch-up too large to push as "cv:?", and ends index pages of large objects early', async () => {
-    const store = new SqliteStore(':memory:');
-    const user = await store.createUser('r@example.com', null, 0);
-    const engine = new SyncEngine({ store, log: silentLogger, maxReplyBytes: 2000 });
-    const bucket = await engine.bucket(user.id, 'note');
+    const { store, engine, bucket, send } = await noteEngine({ maxReplyBytes: 2000 });
     const page0 = JSON.parse((await engine.indexPage(bucket, '1:::10')).slice(2));
     for (let i = 0; i < 6; i++) {
-      await engine.submit(
-        bucket,
-        { o: 'M', id: `big${i}`, ccid: `c${i}`, v: { t: { o: '+', v: 'x'.repeat(700) } } },
-        null,
-        () => undefined,
-      );
+      await send({
+        o: 'M',
+        id: `big${i}`,
+        ccid: `c${i}`,
+        v: { t: { o: '+', v: 'x'.repeat(700) } },
+      });
     }
     const replies: string[] = [];
     await engine.catchUp(bucket, page0.current, (p) => replies.push(p));
