@@ -1,6 +1,7 @@
 // Starts the sync service in-process: HTTP (authorization, account API, pages) and the sync
 // websocket on one port. `main.ts` wraps it for the command line; tests and `npm start` call it.
 import { createServer, type IncomingMessage } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
@@ -200,10 +201,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${hostForUrl(settings.host)}:${port}`;
   if (!settings.publicUrl) baseUrl = url;
+  const wildcard = ['0.0.0.0', '::', ''].includes(settings.host);
   const listensOnLoopback =
-    isLoopbackAddress(settings.host) || ['localhost', '0.0.0.0', '::', ''].includes(settings.host);
+    wildcard || settings.host === 'localhost' || isLoopbackAddress(settings.host);
+  // Listening on every interface, the page may be opened by any of this machine's addresses.
+  const interfaceUrls = wildcard
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a !== undefined)
+        .map((a) => `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${port}`)
+    : [];
   origins = socketOrigins({
-    ownUrls: [url, baseUrl],
+    ownUrls: [url, baseUrl, ...interfaceUrls],
     port,
     loopback: listensOnLoopback,
     configured: settings.allowedOrigins,
