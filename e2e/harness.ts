@@ -67,8 +67,8 @@ export async function openSignedIn(account: {
 }
 
 /**
- * Accounts made through the API have not confirmed their e-mail, so the app asks them to; tests
- * that are about something else dismiss that prompt for the session.
+ * Tests that are about something else dismiss the e-mail confirmation prompt for the session,
+ * should the app show it.
  */
 export async function dismissVerificationPrompt(page: Page): Promise<void> {
   await page.evaluate(() =>
