@@ -182,15 +182,15 @@ export class AccountService {
         if (!user) throw err;
       }
     }
-    if (user.verifiedAt === null && user.passwordHash !== null)
-      return this.queueVerification(user, 'created');
+    // Never a confirmation link here: it would confirm the password of whoever created the
+    // account first, not the one just given. A code login instead drops an unconfirmed password.
     return this.queue({
       to: email,
       subject: 'Your Tallypad account',
       text:
         `Someone tried to create a Tallypad account with this address, which already has one.\n` +
-        `If it was you, log in instead: choose "Log in with email" in the app to get a code.\n` +
-        `Nothing was changed. If it wasn't you, ignore this mail.\n`,
+        `Nothing was changed. To get in, choose "Log in with email" in the app and enter the code\n` +
+        `it mails you. If it wasn't you, ignore this mail.\n`,
     });
   }
 
@@ -330,8 +330,8 @@ export class AccountService {
     const userId = await this.store.takeMailToken(hashSecret(secret), 'login-link', this.clock());
     if (userId === null) return { ok: false, reason: 'invalid login' };
     const user = await this.store.findUserById(userId);
-    const email = username === undefined || username === '' ? null : normalizeEmail(username);
-    if (!user || (email !== null && email !== user.email))
+    const named = username !== undefined && username !== '';
+    if (!user || (named && normalizeEmail(username) !== user.email))
       return { ok: false, reason: 'invalid login' };
     await this.proveByMail(user);
     return { ok: true, token: await this.issueToken(user, 'code'), user };

@@ -73,6 +73,17 @@ describe('claiming an address before its owner', () => {
     expect((await auth('create', victim, 'attacker password')).status).toBe(202);
     expect((await auth('authorize', victim, 'attacker password')).status).toBe(401);
   });
+
+  it('never mails the owner a link that would confirm the claimant’s password', async () => {
+    const victim = 'first-come@example.com';
+    await auth('create', victim, 'attacker password');
+    // The owner, not knowing, creates the account too, and opens what the mail offers.
+    await auth('create', victim, 'owner password');
+    const mail = mailTo(victim);
+    expect(mail).not.toMatch(/verify-email/);
+    expect(mail).toContain('Log in with email');
+    expect((await auth('authorize', victim, 'attacker password')).status).toBe(403);
+  });
 });
 
 describe('password guesses', () => {
