@@ -17,7 +17,17 @@ export default defineConfig({
       '/dev/mailbox': service,
       '/oauth2/': service,
       '/p/': service,
-      '/sock/': { target: service, ws: true },
+      '/sock/': {
+        target: service,
+        ws: true,
+        // The service takes websocket pages from its own origin only: the page of this server is
+        // forwarded as the service's own, any other origin as it is (and refused there).
+        configure: (proxy) =>
+          proxy.on('proxyReqWs', (proxyReq, req) => {
+            if (/^http:\/\/(127\.0\.0\.1|localhost):4000$/.test(req.headers.origin ?? ''))
+              proxyReq.setHeader('origin', new URL(service).origin);
+          }),
+      },
     },
   },
   preview: { port: 4000, strictPort: true, host: '127.0.0.1' },

@@ -33,19 +33,17 @@ export function syncUrl(): string {
 
 let accounts = 0;
 
-/** A fresh account on the test service, made through its authorization API. */
+/**
+ * A fresh account on the test service, made as a person makes one: created with a password and
+ * confirmed through the development mailbox.
+ */
 export async function createAccount(): Promise<{ email: string; password: string; token: string }> {
   const { config } = await import('../lib/config.ts');
+  const { createAccount: create } = await import('../server/testing/wire.ts');
   const email = `user${process.pid}-${Date.now()}-${++accounts}@example.com`;
   const password = 'correct horse battery staple';
-  const res = await fetch(`${syncUrl()}/1/${config.app_id}/create/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-relaybase-api-key': config.app_key },
-    body: JSON.stringify({ username: email, password }),
-  });
-  if (!res.ok) throw new Error(`could not create an account: ${res.status} ${await res.text()}`);
-  const body = (await res.json()) as { access_token: string };
-  return { email, password, token: body.access_token };
+  const token = await create(syncUrl(), config.app_id, config.app_key, email, password);
+  return { email, password, token };
 }
 
 /** A page of the app served by the sync service, already signed in as the account. */
@@ -69,8 +67,8 @@ export async function openSignedIn(account: {
 }
 
 /**
- * Accounts made through the API have not confirmed their e-mail, so the app asks them to; tests
- * that are about something else dismiss that prompt for the session.
+ * Tests that are about something else dismiss the e-mail confirmation prompt for the session,
+ * should the app show it.
  */
 export async function dismissVerificationPrompt(page: Page): Promise<void> {
   await page.evaluate(() =>

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './index.ts';
 import { startTestService, type TestService } from './testing/service.ts';
-import { WireClient } from './testing/wire.ts';
+import { createAccount, WireClient } from './testing/wire.ts';
 
 const APP = 'acct-app';
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -40,32 +40,34 @@ async function authOnSocket(token: string): Promise<string> {
 }
 
 describe('authorize and create', () => {
-  it('creates an account, signs in with it, and tells wrong passwords and unknown users apart from nothing', async () => {
+  it('creates an account that signs in once the mailed link proved the address', async () => {
     const created = await post(`/1/${APP}/create/`, {
       username: ' Ann@Example.com ',
       password: 'secret pass',
     });
-    expect(created.status).toBe(200);
-    const body = JSON.parse(created.text);
-    expect(body).toMatchObject({ username: 'ann@example.com', userid: expect.any(String) });
-    expect(body.access_token.length).toBeGreaterThanOrEqual(43);
-    expect(await authOnSocket(body.access_token)).toBe('ann@example.com');
+    expect(created).toEqual({ status: 202, text: 'verification required' });
+    expect(
+      await post(`/1/${APP}/authorize/`, { username: 'ann@example.com', password: 'secret pass' }),
+    ).toEqual({ status: 403, text: 'verification required' });
+    const link = /https?:\/\/\S+verify-email\S+/.exec(
+      server.mailbox!.latestTo('ann@example.com')!.text,
+    )![0];
+    expect((await fetch(link)).status).toBe(200);
 
     const signed = await post(`/1/${APP}/authorize/`, {
       username: 'ann@example.com',
       password: 'secret pass',
     });
-    expect(JSON.parse(signed.text).access_token).not.toBe(body.access_token);
+    const body = JSON.parse(signed.text);
+    expect(body).toMatchObject({ username: 'ann@example.com', userid: expect.any(String) });
+    expect(body.access_token.length).toBeGreaterThanOrEqual(43);
+    expect(await authOnSocket(body.access_token)).toBe('ann@example.com');
     expect(
       await post(`/1/${APP}/authorize/`, { username: 'ann@example.com', password: 'wrong' }),
     ).toEqual({ status: 401, text: 'invalid login' });
     expect(
       await post(`/1/${APP}/authorize/`, { username: 'nobody@example.com', password: 'x' }),
     ).toEqual({ status: 401, text: 'invalid login' });
-    expect(
-      (await post(`/1/${APP}/create/`, { username: 'ann@example.com', password: 'other pass' }))
-        .status,
-    ).toBe(409);
   });
 
   it('answers 429 with an empty body after too many wrong passwords, even for the right one', async () => {
@@ -171,7 +173,7 @@ describe('codes and sign-up', () => {
     ).toBe(401);
   });
 
-  it('mails a login link and a code on sign-up; the link signs in and verifies the address', async () => {
+  it('mails a login link and a code on sign-up; the link is traded once for a token and verifies the address', async () => {
     expect(
       (await post('/account/request-signup', { username: 'eve@example.com' }, {})).status,
     ).toBe(200);
@@ -179,41 +181,66 @@ describe('codes and sign-up', () => {
     const link = /tallypad:\/\/login\?email=([^&\s]+)&token=([^\s]+)/.exec(mail.text)!;
     expect(Buffer.from(decodeURIComponent(link[1]), 'base64').toString()).toBe('eve@example.com');
     expect(mail.text).toMatch(/this code in the app within 10 minutes: [A-Z0-9]{6}\n/);
+    const secret = decodeURIComponent(link[2]);
+    // The link's secret is no sync token.
+    expect(JSON.parse(await authOnSocket(secret))).toMatchObject({ code: 401 });
+    expect(
+      (
+        await post(
+          '/account/redeem-login-link',
+          { username: 'other@example.com', login_token: secret },
+          {},
+        )
+      ).status,
+    ).toBe(401);
 
     const c = await WireClient.open(server.wsUrl);
-    expect(await c.init(2, 'account', decodeURIComponent(link[2]), APP)).toBe('eve@example.com');
+    const secret2 = await (async () => {
+      await post('/account/request-signup', { username: 'eve@example.com' }, {});
+      return decodeURIComponent(/&token=(\S+)/.exec(latestMail('eve@example.com').text)![1]);
+    })();
+    const traded = await post(
+      '/account/redeem-login-link',
+      { username: 'eve@example.com', login_token: secret2 },
+      {},
+    );
+    expect(traded.status).toBe(200);
+    const { sync_token: token, username } = JSON.parse(traded.text);
+    expect(username).toBe('eve@example.com');
+    expect(await c.init(2, 'account', token, APP)).toBe('eve@example.com');
     c.send('2:i:1:::10');
     const page = JSON.parse(await c.nextWith('2:i:'));
     const verification = page.index.find((e: { id: string }) => e.id === 'email-verification');
     expect(JSON.parse(verification.d.token)).toMatchObject({ username: 'eve@example.com' });
     await c.close();
+    expect((await post('/account/redeem-login-link', { login_token: secret2 }, {})).status).toBe(
+      401,
+    );
   });
 
-  it('verifies an address through the mailed verification link and marks it pending before', async () => {
+  it('records a verification mail as sent, and the link proves the address once', async () => {
     await post(`/1/${APP}/create/`, { username: 'fay@example.com', password: 'pass word' });
-    const token = JSON.parse(
-      (await post(`/1/${APP}/authorize/`, { username: 'fay@example.com', password: 'pass word' }))
-        .text,
-    ).access_token;
-    const c = await WireClient.open(server.wsUrl);
-    await c.init(0, 'account', token, APP);
     const b64 = encodeURIComponent(Buffer.from('fay@example.com').toString('base64'));
     const form = await fetch(`${server.url}/account/verify-email/${b64}`);
     expect(await form.text()).toContain('fay@example.com');
     expect(
       (await fetch(`${server.url}/account/verify-email/${b64}`, { method: 'POST' })).status,
     ).toBe(200);
-    const pending = JSON.parse(await c.nextWith('0:c:'));
-    expect(pending[0]).toMatchObject({
-      id: 'email-verification',
-      v: { sent_to: { o: '+', v: 'fay@example.com' } },
-    });
-
     const link = /(http:\/\/\S+verify-email\S+)/.exec(latestMail('fay@example.com').text)![1];
     expect((await fetch(link)).status).toBe(200);
-    const verified = JSON.parse(await c.nextWith('0:c:'));
-    expect(verified[0]).toMatchObject({ id: 'email-verification', v: { token: { o: '+' } } });
     expect((await fetch(link)).status).toBe(400);
+    const token = JSON.parse(
+      (await post(`/1/${APP}/authorize/`, { username: 'fay@example.com', password: 'pass word' }))
+        .text,
+    ).access_token;
+    const c = await WireClient.open(server.wsUrl);
+    await c.init(0, 'account', token, APP);
+    c.send('0:i:1:::10');
+    const page = JSON.parse(await c.nextWith('0:i:'));
+    expect(page.index.find((e: { id: string }) => e.id === 'email-verification').d).toMatchObject({
+      sent_to: 'fay@example.com',
+      token: expect.stringContaining('"username":"fay@example.com"'),
+    });
     await c.close();
   });
 
@@ -235,10 +262,7 @@ describe('codes and sign-up', () => {
   });
 
   it('sets a new password from a reset link and ends the old sessions', async () => {
-    const created = JSON.parse(
-      (await post(`/1/${APP}/create/`, { username: 'gus@example.com', password: 'old pass word' }))
-        .text,
-    );
+    const old = await createAccount(server.url, APP, KEY, 'gus@example.com', 'old pass word');
     await fetch(`${server.url}/forgot/`, {
       method: 'POST',
       body: new URLSearchParams({ email: 'gus@example.com' }),
@@ -249,7 +273,7 @@ describe('codes and sign-up', () => {
       body: new URLSearchParams({ token, password: 'new pass word' }),
     });
     expect(res.status).toBe(200);
-    expect(JSON.parse(await authOnSocket(created.access_token))).toMatchObject({ code: 401 });
+    expect(JSON.parse(await authOnSocket(old))).toMatchObject({ code: 401 });
     expect(
       (
         await post(`/1/${APP}/authorize/`, {

@@ -55,16 +55,25 @@ const contentOf = async (b: Bucket, id: string) => (await b.get(id))?.data?.cont
 describe('client library against the service', () => {
   it('signs in, and tells a wrong password and too many tries by their reasons', async () => {
     const auth = new Auth(APP, KEY, { baseUrl: `${server.url}/1` });
-    const created = await auth.create('lib@example.com', 'good password');
-    expect(created.options).toMatchObject({ username: 'lib@example.com' });
-    expect((await auth.authorize('lib@example.com', 'good password')).access_token).toMatch(
-      /^[A-Za-z0-9_-]{43}$/,
-    );
     const reasonOf = (p: Promise<unknown>) =>
       p.then(
         () => 'signed in',
         (e: unknown) => authFailureReason(e),
       );
+    // A new password account works once the mailed link proved the address.
+    expect(await reasonOf(auth.create('lib@example.com', 'good password'))).toBe(
+      'verification required',
+    );
+    expect(await reasonOf(auth.authorize('lib@example.com', 'good password'))).toBe(
+      'verification required',
+    );
+    const link = /https?:\/\/\S+verify-email\S+/.exec(
+      server.mailbox!.latestTo('lib@example.com')!.text,
+    )![0];
+    expect((await fetch(link)).status).toBe(200);
+    const signed = await auth.authorize('lib@example.com', 'good password');
+    expect(signed.options).toMatchObject({ username: 'lib@example.com' });
+    expect(signed.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const reasons: (string | undefined)[] = [];
     for (let i = 0; i < 11; i++)
       reasons.push(await reasonOf(auth.authorize('lib@example.com', 'bad')));

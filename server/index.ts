@@ -1,15 +1,17 @@
 // Starts the sync service in-process: HTTP (authorization, account API, pages) and the sync
 // websocket on one port. `main.ts` wraps it for the command line; tests and `npm start` call it.
 import { createServer, type IncomingMessage } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
 import { createHandler } from './http/index.ts';
 import { createLogger, type Logger } from './log.ts';
-import { Mailbox, MailFanout, SmtpMailer, type Mailer } from './mail/index.ts';
+import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
+import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { SqliteStore, type Store } from './store/index.ts';
-import { SyncEngine, SyncSession } from './sync/index.ts';
+import { OpenSessions, SyncEngine, SyncSession } from './sync/index.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   log?: Logger;
@@ -41,6 +43,7 @@ function hostForUrl(host: string): string {
 }
 
 const LIVENESS_MS = 30_000;
+const TOKEN_RENEWAL_MS = 60 * 60 * 1000;
 
 /**
  * Compressed frames: a change record repeats the names, ids and versions of the one before it,
@@ -68,11 +71,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (settings.smtpUrl) mailers.push(new SmtpMailer(settings.smtpUrl, settings.mailFrom));
   if (extraMailer) mailers.push(extraMailer);
 
+  if (mailers.length === 0)
+    log.warn('no mail server is configured: sign-up, login codes and password resets will fail');
+  const mail = new MailQueue(
+    new MailFanout(mailers, log.child('mail')),
+    log.child('mail'),
+    mailers.length > 0,
+  );
+
   let baseUrl = settings.publicUrl ?? '';
   const engine = new SyncEngine({ store, log: log.child('sync'), clock });
   const accounts = new AccountService({
     store,
-    mailer: new MailFanout(mailers, log.child('mail')),
+    mail,
     log: log.child('accounts'),
     baseUrl: () => baseUrl,
     clock,
@@ -102,6 +113,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sessions = new Map<WebSocket, SyncSession>();
   const alive = new WeakSet<WebSocket>();
   let closing = false;
+  const signedIn = new OpenSessions();
+  accounts.onRevoke((userId, tokenHash) => signedIn.revoke(userId, tokenHash));
+  // Filled in once the port is known.
+  let origins = new Set<string>();
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0].replace(/\/$/, '');
@@ -109,11 +124,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
+    // A page of another site must not drive a connection from the user's browser.
+    if (!isSocketOriginAllowed(req.headers.origin, origins)) {
+      log.debug(
+        `websocket from origin ${JSON.stringify(req.headers.origin).slice(0, 100)} refused`,
+      );
+      socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
+      const connection = {
+        end: (reason: string) => {
+          session.close();
+          ws.close(1008, reason);
+        },
+      };
       const session = new SyncSession(
         ws,
-        { engine, accounts, appId: settings.appId, log: log.child('sock') },
+        {
+          engine,
+          accounts: signedIn.guard(accounts, connection),
+          appId: settings.appId,
+          log: log.child('sock'),
+        },
         peer,
       );
       sessions.set(ws, session);
@@ -129,13 +163,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ws.on('close', () => {
         session.close();
         sessions.delete(ws);
+        signedIn.forget(connection);
       });
       ws.on('error', (err) => log.debug(`connection from ${peer}: ${err.message}`));
     });
   });
 
   // A peer that vanished without closing is found by a missed pong and let go.
+  let lastRenewal = Date.now();
   const liveness = setInterval(() => {
+    // Tokens of connections that stay open are in use even without a new sign-in.
+    if (Date.now() - lastRenewal > TOKEN_RENEWAL_MS) {
+      lastRenewal = Date.now();
+      accounts
+        .renewTokens(signedIn.tokensInUse())
+        .catch((err: Error) => log.warn(`renewing tokens failed: ${err.message}`));
+    }
     for (const ws of sessions.keys()) {
       if (!alive.has(ws)) {
         ws.terminate();
@@ -158,6 +201,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${hostForUrl(settings.host)}:${port}`;
   if (!settings.publicUrl) baseUrl = url;
+  const wildcard = ['0.0.0.0', '::', ''].includes(settings.host);
+  const listensOnLoopback =
+    wildcard || settings.host === 'localhost' || isLoopbackAddress(settings.host);
+  // Listening on every interface, the page may be opened by any of this machine's addresses.
+  const interfaceUrls = wildcard
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a !== undefined)
+        .map((a) => `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${port}`)
+    : [];
+  origins = socketOrigins({
+    ownUrls: [url, baseUrl, ...interfaceUrls],
+    port,
+    loopback: listensOnLoopback,
+    configured: settings.allowedOrigins,
+  });
   const wsUrl = `${url.replace(/^http/, 'ws')}${socketPath}`;
   const devNote = settings.dev ? `, development mode: mailbox at ${url}/dev/mailbox` : '';
   log.info(`listening on ${url} (sync websocket ${wsUrl})${devNote}`);
@@ -177,6 +236,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
       // Changes already received are finished and stored before the database closes.
       await engine.stop();
+      // Queued mail gets a moment to leave; a mail server that hangs does not hold the stop.
+      await Promise.race([mail.drained(), new Promise((r) => setTimeout(r, 5000).unref())]);
       for (const ws of sessions.keys()) ws.terminate();
       wss.close();
       await store.close();

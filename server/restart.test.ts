@@ -29,6 +29,8 @@ function launch(): Promise<{ child: ChildProcess; url: string }> {
       APP,
       '--api-key',
       KEY,
+      // The account is confirmed through the development mailbox.
+      '--dev',
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -55,8 +55,28 @@ describe('settings', () => {
     [['--smtp', 'mail.example.com']],
     [['--bogus']],
     [['--app-id', 'a b']],
+    [['--allowed-origin', 'https://notes.example.com/app']],
+    [['--allowed-origin', 'file:///tmp']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
+  });
+
+  it('takes the origins that may open the websocket from flags or a comma-separated variable', () => {
+    const fromFlags = parseSettings(
+      ['--allowed-origin', 'https://Notes.Example.com', '--allowed-origin', 'http://a.test:8080/'],
+      { TALLYPAD_ALLOWED_ORIGINS: 'https://ignored.test' },
+    );
+    expect(fromFlags !== 'help' && fromFlags.allowedOrigins).toEqual([
+      'https://notes.example.com',
+      'http://a.test:8080',
+    ]);
+    const fromEnv = parseSettings([], {
+      TALLYPAD_ALLOWED_ORIGINS: 'https://a.test, https://b.test',
+    });
+    expect(fromEnv !== 'help' && fromEnv.allowedOrigins).toEqual([
+      'https://a.test',
+      'https://b.test',
+    ]);
   });
 
   it('finds the per-user data folder of each platform', () => {

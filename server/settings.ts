@@ -24,6 +24,11 @@ export interface Settings {
   /** Upper bound of one HTTP body and of one websocket frame, in bytes. */
   maxBodyBytes: number;
   maxFrameBytes: number;
+  /**
+   * Origins of pages, besides the service's own and the desktop window's, whose scripts may open
+   * the sync websocket (a web app hosted elsewhere).
+   */
+  allowedOrigins: string[];
 }
 
 export const DEFAULT_PORT = 8181;
@@ -56,6 +61,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     staticDir: null,
     maxBodyBytes: 64 * 1024,
     maxFrameBytes: 8 * 1024 * 1024,
+    allowedOrigins: [],
     ...overrides,
   };
 }
@@ -68,11 +74,13 @@ export const USAGE = `Usage: npm run server -- [options]
   --app-id ID       application id (TALLYPAD_APP_ID)
   --api-key KEY     API key the clients send (TALLYPAD_API_KEY)
   --log-level L     error, warn, info or debug (LOG_LEVEL, default info)
-  --dev             development mode: local mailbox page, codes on the console (TALLYPAD_DEV=1)
+  --dev             development mode: local mailbox page at /dev/mailbox (TALLYPAD_DEV=1)
   --smtp URL        outgoing mail server, smtp://user:pass@host:587 (TALLYPAD_SMTP_URL)
   --mail-from ADDR  sender of the service's mails (TALLYPAD_MAIL_FROM)
   --public-url URL  address used in mailed links and published pages (TALLYPAD_PUBLIC_URL)
   --static-dir DIR  also serve the built page from this folder, e.g. dist (TALLYPAD_STATIC_DIR)
+  --allowed-origin O  origin of a web app served elsewhere that may open the sync websocket,
+                    e.g. https://notes.example.com; repeatable (TALLYPAD_ALLOWED_ORIGINS, comma-separated)
   --help            this text
 `;
 
@@ -104,6 +112,7 @@ export function parseSettings(
         'mail-from': { type: 'string' },
         'public-url': { type: 'string' },
         'static-dir': { type: 'string' },
+        'allowed-origin': { type: 'string', multiple: true },
         help: { type: 'boolean' },
       },
     }));
@@ -134,6 +143,17 @@ export function parseSettings(
     throw new SettingsError('the app id may hold only letters, digits, "-" and "_"');
   const apiKey = values['api-key'] ?? env.TALLYPAD_API_KEY ?? base.apiKey;
   if (!apiKey) throw new SettingsError('the API key may not be empty');
+  const origins =
+    values['allowed-origin'] ??
+    (env.TALLYPAD_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
+  const allowedOrigins = origins.map((o) => {
+    const origin = originOf(o);
+    if (!origin) throw new SettingsError(`not an origin (scheme://host[:port]): ${o}`);
+    return origin;
+  });
 
   return {
     ...base,
@@ -148,5 +168,18 @@ export function parseSettings(
     mailFrom: values['mail-from'] ?? env.TALLYPAD_MAIL_FROM ?? base.mailFrom,
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     staticDir: staticDir ? path.resolve(staticDir) : null,
+    allowedOrigins,
   };
+}
+
+/** The origin an address names, or null when it is not a plain http(s) origin. */
+export function originOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    if (!/^https?:$/.test(url.protocol) || url.username || url.password) return null;
+    if (url.pathname !== '/' || url.search || url.hash) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
 }

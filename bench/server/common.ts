@@ -24,6 +24,7 @@ export async function prepareService(
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-bench-'));
   const store = new SqliteStore(dir);
   const user = await store.createUser('bench@example.com', null, Date.now());
+  await store.setVerified(user.id, Date.now());
   const token = newToken();
   await store.addToken(hashSecret(token), user.id, 'password', Date.now());
   await fill?.(store, user.id);

@@ -1,7 +1,7 @@
 // One seeded fuzz run: 3 to 5 devices of one account edit notes and tags through the fault proxy
 // while the service is killed and restarted; then everything heals and the outcome is checked.
 import { writeFileSync } from 'node:fs';
-import { Auth } from '../../lib/sync-client/index.ts';
+import { createAccount } from '../../server/testing/wire.ts';
 import { checkOutcome, type Outcome } from './check.ts';
 import { Device, scaledClock, type Note } from './device.ts';
 import type { FaultProxy, FaultRates } from './proxy.ts';
@@ -306,8 +306,13 @@ export async function runSeed(setup: FuzzSetup, options: FuzzOptions): Promise<F
   setup.proxy.target = setup.service.wsUrl;
   setup.proxy.heal();
   const email = `fuzz-${options.seed}-${Date.now().toString(36)}@example.com`;
-  const auth = new Auth(setup.appId, setup.apiKey, { baseUrl: `${setup.service.url}/1` });
-  const token = (await auth.create(email, 'fuzz password')).access_token;
+  const token = await createAccount(
+    setup.service.url,
+    setup.appId,
+    setup.apiKey,
+    email,
+    'fuzz password',
+  );
 
   const count = rng.int(3, 5);
   const clock = scaledClock(CLOCK_FACTOR);

@@ -293,13 +293,14 @@ describe('the code view', () => {
 describe('inside the desktop shell', () => {
   const b64 = (s: string) => btoa(s);
 
-  it('signs in from a login link and stops listening', async () => {
+  it('signs in from a login link with the token its secret was traded for, and stops listening', async () => {
     const host = fakeBridge();
-    const { onSignIn } = setup({ hostBridge: host.bridge });
+    const { onSignIn, services } = setup({ hostBridge: host.bridge });
     act(() =>
       host.deliver('tokenLogin', `tallypad://login?token=link-tok&email=${b64('ann@example.com')}`),
     );
-    expect(onSignIn).toHaveBeenCalledWith('link-tok', 'ann@example.com');
+    await waitFor(() => expect(onSignIn).toHaveBeenCalledWith('link-session', 'ann@example.com'));
+    expect(services.redeemLoginLink).toHaveBeenCalledWith('ann@example.com', 'link-tok');
     expect(host.listening('tokenLogin') || host.listening('appCommand')).toBe(false);
   });
 

@@ -80,7 +80,7 @@ export function SignInScreen(props: SignInScreenProps) {
     });
     bridge.receive('tokenLogin', (link) => {
       const read = readLoginLink(link);
-      if (read.ok) shell.tokenLogin(read.email, read.token);
+      if (read.ok) void shell.linkLogin(read.email, read.token);
       else {
         shell.resetErrors();
         setLocalMessage(SIGN_IN_ERROR);

@@ -176,6 +176,7 @@ describe('requests the user walked away from', () => {
       requestLogin: async () => {},
       completeLogin: async () => 't',
       requestSignup: async () => {},
+      redeemLoginLink: async () => ({ token: 't', email: 'ann@example.com' }),
     });
     const pending = shell.authenticate('ann@example.com', 'long enough');
     expect(shell.state.authStatus).toBe('submitting');
@@ -194,6 +195,7 @@ describe('requests the user walked away from', () => {
       requestLogin,
       completeLogin: async () => 't',
       requestSignup: async () => {},
+      redeemLoginLink: async () => ({ token: 't', email: 'ann@example.com' }),
     });
     const first = shell.requestLogin('a@b.co');
     void shell.requestLogin('a@b.co');
@@ -203,7 +205,23 @@ describe('requests the user walked away from', () => {
     expect(shell.state.authStatus).toBe('login-requested');
   });
 
-  it('a login link signs in once, whatever the state', () => {
+  it('trades a login link for a fresh token, and a refused link signs nobody in', async () => {
+    const redeemLoginLink = vi.fn(async (email: string, secret: string) => {
+      if (secret !== 'one-time') throw new Error('refused');
+      return { token: 'fresh', email: email || 'ann@example.com' };
+    });
+    const refused = shellWith({ redeemLoginLink } as unknown as AuthServices);
+    await refused.shell.linkLogin('ann@example.com', 'used');
+    expect(refused.shell.state.authStatus).toBe('unknown-error');
+    expect(refused.onAuth).not.toHaveBeenCalled();
+
+    const { shell, onAuth } = shellWith({ redeemLoginLink } as unknown as AuthServices);
+    await shell.linkLogin(' Ann@Example.com ', 'one-time');
+    expect(redeemLoginLink).toHaveBeenLastCalledWith('ann@example.com', 'one-time');
+    expect(onAuth).toHaveBeenCalledExactlyOnceWith('fresh', 'ann@example.com');
+  });
+
+  it('a Pageforge token signs in once, whatever the state', () => {
     const { shell, onAuth } = shellWith({} as AuthServices);
     shell.tokenLogin('ann@example.com', 'link-token');
     shell.tokenLogin('bob@example.com', 'other');

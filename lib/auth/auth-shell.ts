@@ -19,6 +19,8 @@ export interface AuthServices {
   /** Resolves with the access token. */
   completeLogin(email: string, code: string): Promise<string>;
   requestSignup(email: string): Promise<void>;
+  /** Trades a login link's one-time secret for an access token and the account's e-mail. */
+  redeemLoginLink(email: string, secret: string): Promise<{ token: string; email: string }>;
 }
 
 export interface AuthShellDeps {
@@ -140,9 +142,26 @@ export class AuthShell {
     this.send({ type: 'account-creation-requested', attempt, email });
   };
 
-  /** A login link or a Pageforge reply carries the token itself. */
+  /** A Pageforge reply carries the token itself. */
   tokenLogin = (email: string, token: string): void => {
     this.signIn(token, email);
+  };
+
+  /**
+   * A mailed login link carries a one-time secret, which is traded for a fresh token: a link
+   * that lies around in a mailbox is no lasting key to the account.
+   */
+  linkLogin = async (rawEmail: string, secret: string): Promise<void> => {
+    const attempt = this.begin('submit');
+    if (attempt === null) return;
+    let signed: { token: string; email: string };
+    try {
+      signed = await this.deps.services.redeemLoginLink(normalizeEmailInput(rawEmail), secret);
+    } catch {
+      this.send({ type: 'failed', attempt, status: 'unknown-error' });
+      return;
+    }
+    if (this.isWaitingFor(attempt)) this.signIn(signed.token, signed.email);
   };
 
   private signIn(token: string, email: string): void {

@@ -1,7 +1,7 @@
 // The real account calls, built on the sync client's `Auth` and `AccountApi`.
 import { AccountApi, Auth, type FetchLike } from '../sync-client';
 import type { AuthServices } from './auth-shell';
-import type { AuthSettings } from './settings';
+import { defaultAuthSettings, type AuthSettings } from './settings';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -63,7 +63,19 @@ export function createAuthServices(settings: AuthSettings, fetch: FetchLike): Au
     requestLogin: (email) => account.requestLogin(email),
     completeLogin: (email, code) => account.completeLogin(email, code),
     requestSignup: (email) => account.requestSignup(email),
+    redeemLoginLink: (email, secret) => account.redeemLoginLink(email, secret),
   };
+}
+
+/** Log-out on the service: the token stops working there, and so do its open connections. */
+export function revokeToken(
+  token: string,
+  settings: AuthSettings = defaultAuthSettings(),
+  fetch: FetchLike = withTimeout(pageFetch(), 5000),
+): Promise<void> {
+  return new Auth(settings.appId, settings.appKey, { baseUrl: settings.authBaseUrl, fetch }).revoke(
+    token,
+  );
 }
 
 export function pageFetch(): FetchLike {

@@ -24,6 +24,7 @@ export function fakeServices(overrides: Partial<AuthServices> = {}) {
     requestLogin: vi.fn(async () => {}),
     completeLogin: vi.fn(async () => 'code-token'),
     requestSignup: vi.fn(async () => {}),
+    redeemLoginLink: vi.fn(async (email: string) => ({ token: 'link-session', email })),
     ...overrides,
   } satisfies AuthServices;
 }

@@ -22,7 +22,12 @@ export interface LogoutDeps {
   reload(): void;
   /** Extra stores to wipe, such as the unsaved-edits journal. */
   extraKeys?: readonly string[];
+  /** Ends the session's token on the service; a failure or no answer does not stop the log-out. */
+  revokeToken?: () => Promise<void>;
 }
+
+/** How long the log-out waits for the service to end the token before it reloads anyway. */
+export const REVOKE_WAIT_MS = 3000;
 
 function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
   return new Promise((resolve) => {
@@ -50,6 +55,18 @@ export function renderLoggingOut(root: HTMLElement): void {
 /** Wipes everything this account left on the machine, then reloads into the sign-in screen. */
 export async function logOutAndWipe(deps: LogoutDeps): Promise<void> {
   renderLoggingOut(deps.root);
+  const revoked = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, REVOKE_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      (deps.revokeToken?.() ?? Promise.resolve()).then(done, done);
+    } catch {
+      done();
+    }
+  });
   for (const key of [...WIPED_KEYS, ...(deps.extraKeys ?? [])]) {
     try {
       deps.localStorage?.removeItem(key);
@@ -67,6 +84,7 @@ export async function logOutAndWipe(deps: LogoutDeps): Promise<void> {
     const factory = deps.indexedDB;
     await Promise.all(WIPED_DATABASES.map((name) => deleteDatabase(factory, name)));
   }
+  await revoked;
   if (deps.hostBridge) {
     deps.hostBridge.send('clearCookies');
     deps.hostBridge.send('reload');

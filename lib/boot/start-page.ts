@@ -11,7 +11,7 @@ import {
   renderBlockedPage,
 } from './required-technology';
 import { readStoredSession, STORED_USER_KEY, writeStoredSession } from './session';
-import { SignInScreen } from '../auth';
+import { revokeToken, SignInScreen } from '../auth';
 
 type PageState = 'checking' | 'blocked' | 'signing-in' | 'starting' | 'running' | 'logging-out';
 
@@ -68,6 +68,7 @@ async function startWithToken(container: HTMLElement, token: string, username: s
       hostBridge: getHostBridge(),
       reload: () => window.location.reload(),
       extraKeys: [JOURNAL_KEY],
+      revokeToken: () => revokeToken(token),
     });
   };
   const app = await bootWithToken(container, logout, token, username);

@@ -53,6 +53,26 @@ export class AccountApi {
     return token;
   }
 
+  /**
+   * Trades the one-time secret of a mailed login link for an access token; the link's e-mail,
+   * when it has one, must be the account's. Resolves with the token and the account's e-mail.
+   */
+  async redeemLoginLink(email: string, secret: string): Promise<{ token: string; email: string }> {
+    const body: Record<string, string> = { login_token: secret };
+    if (email !== '') body.username = normalizeEmail(email);
+    const text = await this.post('/account/redeem-login-link', body);
+    let parsed: { sync_token?: unknown; username?: unknown } | null;
+    try {
+      parsed = JSON.parse(text) as typeof parsed;
+    } catch {
+      throw new AccountError();
+    }
+    const token = parsed?.sync_token;
+    const username = typeof parsed?.username === 'string' ? parsed.username : email;
+    if (typeof token !== 'string' || token === '' || username === '') throw new AccountError();
+    return { token, email: normalizeEmail(username) };
+  }
+
   /** Asks for a sign-up e-mail. */
   async requestSignup(email: string): Promise<void> {
     await this.post('/account/request-signup', { username: normalizeEmail(email) });

@@ -43,6 +43,17 @@ describe('Auth', () => {
     expect(init.body).toBe('{"username":"a@b.c","password":"secret"}');
   });
 
+  it('revoke posts the token to the service', async () => {
+    const peer = scripted(200, '{}');
+    await new Auth('app-1', 'k'.repeat(32), {
+      baseUrl: 'https://auth.example.test/1',
+      fetch: peer.fetch,
+    }).revoke('tok');
+    expect(peer.calls.map(([url, init]) => [url, init.body])).toEqual([
+      ['https://auth.example.test/1/app-1/revoke/', '{"access_token":"tok"}'],
+    ]);
+  });
+
   it('create sends the provider only when given', async () => {
     const peer = scripted(200, '{"access_token":"t"}');
     const auth = new Auth('app-1', 'key', {
@@ -130,6 +141,23 @@ describe('account calls', () => {
   ])('fails on %s', async (_name, { account }) => {
     await expect(account.requestLogin('a@b.c')).rejects.toBeInstanceOf(AccountError);
     await expect(account.requestSignup('a@b.c')).rejects.toBeInstanceOf(AccountError);
+  });
+
+  it('trades a login link secret for a token and the account e-mail', async () => {
+    const { peer, account } = api(200, '{"sync_token":"fresh","username":"me@example.com"}');
+    expect(await account.redeemLoginLink('', 'secret')).toEqual({
+      token: 'fresh',
+      email: 'me@example.com',
+    });
+    await account.redeemLoginLink('Me@Example.com', 'secret');
+    expect(peer.calls.map(([url, init]) => [url, init.body])).toEqual([
+      ['https://app.example.test/account/redeem-login-link', '{"login_token":"secret"}'],
+      [
+        'https://app.example.test/account/redeem-login-link',
+        '{"login_token":"secret","username":"me@example.com"}',
+      ],
+    ]);
+    await expect(api(401).account.redeemLoginLink('', 'used')).rejects.toBeInstanceOf(AccountError);
   });
 
   it('complete-login without a token fails', async () => {

@@ -54,6 +54,15 @@ export class Auth extends Emitter<AuthEvents> {
     return this.request('create/', body);
   }
 
+  /** Ends the token on the service (log-out); its connections close. Rejects only on a transport failure. */
+  async revoke(token: string): Promise<void> {
+    await this.fetch(joinUrl(this.baseUrl, `${encodeURIComponent(this.appId)}/revoke/`), {
+      method: 'POST',
+      headers: { 'X-Relaybase-API-Key': this.apiKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ access_token: token }),
+    });
+  }
+
   private async request(path: string, body: Record<string, string>): Promise<AuthResult> {
     let text: string;
     try {

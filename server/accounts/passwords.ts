@@ -47,3 +47,18 @@ export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
 }
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 64;
+
+/**
+ * The one rule for a new password, at creation and at reset: 8 to 64 characters, no line breaks
+ * or tabs, and not containing the account's address. Null when the password passes.
+ */
+export function passwordProblem(email: string, password: unknown): string | null {
+  if (typeof password !== 'string') return 'no password';
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return 'length';
+  if (/[\r\n\t]/.test(password)) return 'line breaks or tabs';
+  if (password.toLowerCase().includes(email.toLowerCase())) return 'contains the address';
+  return null;
+}

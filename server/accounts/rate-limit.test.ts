@@ -25,6 +25,21 @@ describe('rate limiter', () => {
     expect(limiter.blocked('a')).toBe(false);
     expect(limiter.blocked('c')).toBe(true);
   });
+
+  it('keeps a blocked key when a flood of fresh keys passes its bound', () => {
+    const limiter = new RateLimiter(3, 1000, () => 0, 100);
+    for (let i = 0; i < 3; i++) limiter.record('victim');
+    for (let i = 0; i < 10_000; i++) limiter.record(`unknown-${i}@example.com`);
+    expect(limiter.blocked('victim')).toBe(true);
+  });
+
+  it('takes back a reserved event', () => {
+    const limiter = new RateLimiter(1, 1000, () => 0);
+    expect(limiter.take('a')).toBe(true);
+    expect(limiter.take('a')).toBe(false);
+    limiter.release('a');
+    expect(limiter.take('a')).toBe(true);
+  });
 });
 
 describe('password hashes', () => {

@@ -1,6 +1,10 @@
 // Sliding-window counters per key (an e-mail address, a client address). Memory is bounded: when
-// too many keys are tracked, the least recently used ones are forgotten first.
+// too many keys are tracked, the least recently used ones are forgotten first, but a key that is
+// blocked is kept over one that is not, so a flood of fresh keys cannot lift a block.
 export type Clock = () => number;
+
+/** How many blocked keys eviction skips before it gives up and drops the oldest one. */
+const EVICTION_SCAN = 256;
 
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
@@ -30,10 +34,29 @@ export class RateLimiter {
     list.push(this.clock());
     this.hits.delete(key);
     this.hits.set(key, list);
-    while (this.hits.size > this.maxKeys) {
-      const oldest = this.hits.keys().next().value as string;
-      this.hits.delete(oldest);
+    while (this.hits.size > this.maxKeys) this.evictOne();
+  }
+
+  private evictOne(): void {
+    let scanned = 0;
+    let oldest: string | undefined;
+    for (const [key, list] of this.hits) {
+      oldest ??= key;
+      if (list.length < this.max) {
+        this.hits.delete(key);
+        return;
+      }
+      if (++scanned >= EVICTION_SCAN) break;
     }
+    if (oldest !== undefined) this.hits.delete(oldest);
+  }
+
+  /** Takes back the newest event of the key (a reserved attempt that turned out not to count). */
+  release(key: string): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    list.pop();
+    if (list.length === 0) this.hits.delete(key);
   }
 
   /** Counts one event and tells whether it was still allowed. */

@@ -1,7 +1,7 @@
-// The authorization API under /1/<app id>/: password sign-in and account creation.
+// The authorization API under /1/<app id>/: password sign-in, account creation and log-out.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
-import type { Outcome } from '../accounts/index.ts';
+import type { Outcome, Signed } from '../accounts/index.ts';
 import type { HttpContext } from './context.ts';
 import { peerOf, readJson, sendJson, sendText, sendTooMany } from './respond.ts';
 
@@ -12,8 +12,10 @@ function sameKey(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function answer(res: ServerResponse, outcome: Outcome): void {
+function answer(res: ServerResponse, outcome: Outcome<{ ok: true } | Signed>): void {
   if (outcome.ok) {
+    // A new account cannot sign in before its mailbox is proven, so creation hands out no token.
+    if (!('token' in outcome)) return sendText(res, 202, 'verification required');
     sendJson(res, 200, {
       access_token: outcome.token,
       username: outcome.user.email,
@@ -26,8 +28,16 @@ function answer(res: ServerResponse, outcome: Outcome): void {
       return sendTooMany(res);
     case 'invalid login':
       return sendText(res, 401, 'invalid login');
-    case 'username exists':
-      return sendText(res, 409, 'username already exists');
+    case 'verification required':
+      return sendText(res, 403, 'verification required');
+    case 'password not allowed':
+      return sendText(
+        res,
+        400,
+        'password not allowed: use 8 to 64 characters, without your email address, new lines or tabs',
+      );
+    case 'mail failed':
+      return sendText(res, 503, 'no mail can be sent');
     default:
       return sendText(res, 400, 'invalid request');
   }
@@ -47,5 +57,11 @@ export async function handleAuthApi(
   const peer = peerOf(req);
   if (action === 'authorize')
     answer(res, await ctx.accounts.authorize(body.username, body.password, peer));
-  else answer(res, await ctx.accounts.create(body.username, body.password, peer));
+  else if (action === 'create')
+    answer(res, await ctx.accounts.create(body.username, body.password, peer));
+  else {
+    // Log-out: the same answer whether or not the token was still valid.
+    await ctx.accounts.revokeToken(body.access_token);
+    sendJson(res, 200, {});
+  }
 }

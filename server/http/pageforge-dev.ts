@@ -6,14 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { config } from '../../lib/config.ts';
 import type { HttpContext } from './context.ts';
 import { escapeHtml, message, page } from './html.ts';
+import { isLocalRequest } from './origins.ts';
 import { peerOf, readForm, sendHtml } from './respond.ts';
 
 export const PAGEFORGE_DEV_PATH = '/oauth2/authorize';
 
 /** The client id the page may ask for; anything else is refused as an unknown client. */
 export const DEV_CLIENT_ID = config.pfcc_client_id;
-
-const isLoopback = (address: string) => /^(127\.|::1$|::ffff:127\.)/.test(address);
 
 // The page carries the state back verbatim, so it must stay a short plain word.
 const isStateWord = (state: string | null): state is string =>
@@ -73,7 +72,7 @@ export async function handlePageforgeDev(
   url: URL,
 ): Promise<boolean> {
   if (url.pathname.replace(/\/$/, '') !== PAGEFORGE_DEV_PATH) return false;
-  if (!ctx.settings.dev || !isLoopback(peerOf(req))) return false;
+  if (!ctx.settings.dev || !isLocalRequest(req)) return false;
 
   if (req.method === 'GET' || req.method === 'HEAD') {
     const q = url.searchParams;

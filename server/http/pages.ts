@@ -46,7 +46,7 @@ export async function verifyEmailPage(
     if (!outcome.ok)
       return sendHtml(
         res,
-        502,
+        503,
         message(
           'Mail not sent',
           'The verification mail could not be sent. Please try again later.',
@@ -116,7 +116,7 @@ export async function forgotPage(
   if (!outcome.ok)
     return sendHtml(
       res,
-      502,
+      503,
       message('Mail not sent', 'The mail could not be sent. Please try again later.'),
     );
   sendHtml(
@@ -145,20 +145,22 @@ export async function resetPage(
   }
   const form = await readForm(req, ctx.settings.maxBodyBytes);
   const token = form.get('token') ?? '';
-  const outcome = await ctx.accounts.resetPassword(token, form.get('password') ?? '');
+  const outcome = await ctx.accounts.resetPassword(token, form.get('password') ?? '', peerOf(req));
   if (outcome.ok)
     return sendHtml(
       res,
       200,
       message('Password set', 'Your new password is set. Log in again in the app with it.'),
     );
-  if (outcome.reason === 'invalid request') {
+  if (outcome.retry !== undefined) {
     return sendHtml(
       res,
-      400,
+      outcome.reason === 'too many requests' ? 429 : 400,
       newPasswordForm(
-        token,
-        'That password is not allowed: use 8 to 64 characters, without new lines or tabs.',
+        outcome.retry,
+        outcome.reason === 'too many requests'
+          ? 'Too many requests right now. Please try again in a moment.'
+          : 'That password is not allowed: use 8 to 64 characters, without your email address, new lines, or tabs.',
       ),
     );
   }

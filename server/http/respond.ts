@@ -10,6 +10,8 @@ export class BodyError extends Error {
   }
 }
 
+// Only the APIs are open to scripts of other origins (the desktop window, a web app hosted
+// elsewhere); pages, and the development pages above all, are not.
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -28,7 +30,6 @@ const PAGE_HEADERS = {
 export function send(res: ServerResponse, status: number, type: string, body: string): void {
   const buf = Buffer.from(body, 'utf8');
   res.writeHead(status, {
-    ...CORS,
     ...PAGE_HEADERS,
     'content-type': type,
     'content-length': String(buf.length),
@@ -45,6 +46,11 @@ export const sendHtml = (res: ServerResponse, status: number, html: string) =>
 
 /** The empty answer that clients read as "too many requests". */
 export const sendTooMany = (res: ServerResponse) => send(res, 429, 'text/plain; charset=utf-8', '');
+
+/** Lets scripts of any origin read this answer: for the API calls, which carry their own secrets. */
+export function allowCrossOrigin(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(CORS)) res.setHeader(name, value);
+}
 
 export function sendPreflight(res: ServerResponse): void {
   res.writeHead(204, { ...CORS, 'content-length': '0' });

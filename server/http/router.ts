@@ -14,19 +14,15 @@ import {
 } from './pages.ts';
 import { handlePageforgeDev } from './pageforge-dev.ts';
 import { serveStatic } from './static.ts';
-import { BodyError, peerOf, sendHtml, sendPreflight, sendText } from './respond.ts';
+import { isLocalRequest } from './origins.ts';
+import { allowCrossOrigin, BodyError, sendHtml, sendPreflight, sendText } from './respond.ts';
 
-/** The mailbox holds login codes and links: it is shown only to this machine, even in development. */
 function decodeSegment(segment: string): string | null {
   try {
     return decodeURIComponent(segment);
   } catch {
     return null;
   }
-}
-
-function isLoopback(address: string): boolean {
-  return /^(127\.|::1$|::ffff:127\.)/.test(address);
 }
 
 export function createHandler(
@@ -51,9 +47,12 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
   const url = new URL(req.url ?? '/', 'http://service.invalid');
   const path = url.pathname;
   const method = req.method ?? 'GET';
-  if (method === 'OPTIONS') return sendPreflight(res);
-
-  const auth = /^\/1\/([^/]+)\/(authorize|create)\/?$/.exec(path);
+  const auth = /^\/1\/([^/]+)\/(authorize|create|revoke)\/?$/.exec(path);
+  const isApi = auth !== null || ACCOUNT_API_PATHS.includes(path.replace(/\/$/, ''));
+  if (isApi) {
+    allowCrossOrigin(res);
+    if (method === 'OPTIONS') return sendPreflight(res);
+  }
   if (auth) {
     if (method !== 'POST') return sendText(res, 405, 'method not allowed');
     if (decodeSegment(auth[1]) !== ctx.settings.appId) return sendText(res, 404, 'unknown app id');
@@ -93,7 +92,8 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
       return settingsPage(res);
     case '/dev/mailbox':
     case '/dev/mailbox.json':
-      if (!ctx.mailbox || !isLoopback(peerOf(req))) break;
+      // The mailbox holds login codes and links: only this machine sees it, even in development.
+      if (!ctx.mailbox || !isLocalRequest(req)) break;
       return mailboxPage(ctx, res, path.endsWith('.json'));
   }
   if (await handlePageforgeDev(ctx, req, res, url)) return;

@@ -6,3 +6,4 @@ export {
   type Mailer,
   type StoredMail,
 } from './mailer.ts';
+export { MailQueue, type OutgoingMail } from './queue.ts';

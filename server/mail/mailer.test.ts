@@ -61,16 +61,17 @@ describe('mail', () => {
     expect(smtp.received).toContain('ABC123');
   });
 
-  it('keeps the newest mails in the mailbox and logs each one', async () => {
+  it('keeps the newest mails in the mailbox and logs each one without its secrets', async () => {
     const lines: string[] = [];
     const box = new Mailbox(
       createLogger('info', (l) => lines.push(l)),
       2,
     );
     for (const n of [1, 2, 3])
-      await box.send({ to: 'a@example.com', subject: `m${n}`, text: `body ${n}` });
-    expect(box.list().map((m) => m.subject)).toEqual(['m3', 'm2']);
-    expect(lines.some((l) => l.includes('body 3'))).toBe(true);
+      await box.send({ to: 'a@example.com', subject: `code C0DE${n}`, text: `body ${n}` });
+    expect(box.list().map((m) => m.subject)).toEqual(['code C0DE3', 'code C0DE2']);
+    expect(lines).toHaveLength(3);
+    expect(lines.join('\n')).not.toMatch(/C0DE|body/);
   });
 
   it('fails only when no mailer took the mail', async () => {
@@ -84,6 +85,9 @@ describe('mail', () => {
     expect(box.list()).toHaveLength(1);
     await expect(
       new MailFanout([broken], silentLogger).send({ to: 'a@example.com', subject: 's', text: 't' }),
+    ).rejects.toThrow();
+    await expect(
+      new MailFanout([], silentLogger).send({ to: 'a@example.com', subject: 's', text: 't' }),
     ).rejects.toThrow();
   });
 });

@@ -1,5 +1,6 @@
-// Outgoing mail. In development every mail also lands in a local mailbox that the console and a
-// development page show, so a person can read a login code without a mail server.
+// Outgoing mail. In development every mail also lands in a local mailbox that a development page
+// shows, so a person can read a login code without a mail server. Mails carry login codes and
+// links, so their text and subject never go to the log.
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Logger } from '../log.ts';
 
@@ -32,7 +33,7 @@ export class Mailbox implements Mailer {
     const stored = { ...mail, id: this.nextId++, sentAt: this.clock() };
     this.mails.push(stored);
     if (this.mails.length > this.keep) this.mails.shift();
-    this.log.info(`mail to ${mail.to}: ${mail.subject}\n${mail.text}`);
+    this.log.info(`mail ${stored.id} to ${mail.to} is in the development mailbox`);
   }
 
   /** Newest first. */
@@ -65,7 +66,10 @@ export class SmtpMailer implements Mailer {
   }
 }
 
-/** Sends to every mailer; it fails only when no mailer took the mail, and every failure is logged. */
+/**
+ * Sends to every mailer; it fails only when no mailer took the mail (or there is none), and every
+ * failure is logged without the mail's content.
+ */
 export class MailFanout implements Mailer {
   constructor(
     private readonly mailers: Mailer[],
@@ -73,12 +77,7 @@ export class MailFanout implements Mailer {
   ) {}
 
   async send(mail: Mail): Promise<void> {
-    if (this.mailers.length === 0) {
-      this.log.warn(
-        `no mail server is configured: the mail "${mail.subject}" to ${mail.to} was not sent`,
-      );
-      return;
-    }
+    if (this.mailers.length === 0) throw new Error('no mail server is configured');
     const results = await Promise.allSettled(this.mailers.map((m) => m.send(mail)));
     for (const r of results) {
       if (r.status === 'rejected')

@@ -89,8 +89,13 @@ function prepareAll(db: Database.Database) {
       'INSERT INTO tokens (hash, user_id, kind, created_at) VALUES (?, ?, ?, ?)',
     ),
     tokenByHash: db.prepare('SELECT user_id, kind, created_at, used_at FROM tokens WHERE hash = ?'),
-    tokenUsed: db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL'),
+    tokenUsed: db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?'),
     deleteTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
+    deleteToken: db.prepare('DELETE FROM tokens WHERE hash = ? RETURNING user_id'),
+    useCodesOf: db.prepare(
+      'UPDATE login_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+    ),
+    deleteMailTokensOf: db.prepare('DELETE FROM mail_tokens WHERE user_id = ? AND used_at IS NULL'),
     insertCode: db.prepare(
       'INSERT INTO login_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
@@ -199,7 +204,7 @@ export class SqliteStore implements Store {
     const row = this.q.userById.get(id) as UserRow | undefined;
     return row ? toUser(row) : null;
   }
-  async setPasswordHash(userId: number, hash: string): Promise<void> {
+  async setPasswordHash(userId: number, hash: string | null): Promise<void> {
     this.q.setPassword.run(hash, userId);
   }
   async setVerified(userId: number, at: number): Promise<void> {
@@ -221,6 +226,16 @@ export class SqliteStore implements Store {
   }
   async removeTokensOf(userId: number): Promise<void> {
     this.q.deleteTokens.run(userId);
+  }
+  async removeToken(hash: string): Promise<number | null> {
+    const row = this.q.deleteToken.get(hash) as { user_id: number } | undefined;
+    return row ? row.user_id : null;
+  }
+  async useLoginCodesOf(userId: number, now: number): Promise<void> {
+    this.q.useCodesOf.run(now, userId);
+  }
+  async removeMailTokensOf(userId: number): Promise<void> {
+    this.q.deleteMailTokensOf.run(userId);
   }
 
   async addLoginCode(

@@ -17,11 +17,11 @@ export interface TokenRecord {
   userId: number;
   kind: TokenKind;
   createdAt: number;
-  /** First time the token opened a connection or signed in; null while never used. */
+  /** Last time the token opened a connection (renewed while in use); null while never used. */
   usedAt: number | null;
 }
 
-export type MailTokenPurpose = 'verify-email' | 'reset-password';
+export type MailTokenPurpose = 'verify-email' | 'reset-password' | 'login-link';
 
 export interface LoginCodeRecord {
   id: number;
@@ -97,7 +97,8 @@ export interface Store {
   createUser(email: string, passwordHash: string | null, now: number): Promise<UserRecord>;
   findUserByEmail(email: string): Promise<UserRecord | null>;
   findUserById(id: number): Promise<UserRecord | null>;
-  setPasswordHash(userId: number, hash: string): Promise<void>;
+  /** Null removes the password. */
+  setPasswordHash(userId: number, hash: string | null): Promise<void>;
   setVerified(userId: number, at: number): Promise<void>;
 
   // Access tokens, kept only as hashes.
@@ -105,6 +106,8 @@ export interface Store {
   findToken(hash: string): Promise<TokenRecord | null>;
   markTokenUsed(hash: string, now: number): Promise<void>;
   removeTokensOf(userId: number): Promise<void>;
+  /** Removes one token; answers its user, or null when there was none. */
+  removeToken(hash: string): Promise<number | null>;
 
   // E-mailed login codes.
   addLoginCode(
@@ -118,6 +121,8 @@ export interface Store {
   countLoginCodesSince(userId: number, since: number): Promise<number>;
   recordCodeTry(id: number): Promise<void>;
   useLoginCode(id: number, now: number): Promise<void>;
+  /** Marks every unused code of the user used. */
+  useLoginCodesOf(userId: number, now: number): Promise<void>;
 
   // Single-use tokens sent in mails (e-mail verification, password reset).
   addMailToken(
@@ -128,6 +133,8 @@ export interface Store {
   ): Promise<void>;
   /** Marks the token used and returns its user when it was valid, unused and of that purpose. */
   takeMailToken(hash: string, purpose: MailTokenPurpose, now: number): Promise<number | null>;
+  /** Forgets the user's mailed tokens that were not used yet. */
+  removeMailTokensOf(userId: number): Promise<void>;
 
   // Buckets, objects, versions and the change log.
   bucket(userId: number, name: string): Promise<BucketRecord>;

@@ -93,6 +93,11 @@ let ccidCounter = 0;
 export const newCcid = () =>
   `ccid-${process.pid}-${++ccidCounter}-${Math.random().toString(36).slice(2)}`;
 
+/**
+ * A usable password account, made as a person makes one: the create call, then the confirmation
+ * link from the development mailbox, then a password sign-in. Answers the sign-in's token; an
+ * address that already has the account with this password just signs in.
+ */
 export async function createAccount(
   baseUrl: string,
   appId: string,
@@ -100,12 +105,29 @@ export async function createAccount(
   email: string,
   password = 'correct horse battery',
 ): Promise<string> {
-  const res = await fetch(`${baseUrl}/1/${appId}/create/`, {
-    method: 'POST',
-    headers: { 'X-Relaybase-API-Key': apiKey },
-    body: JSON.stringify({ username: email, password }),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`create failed: ${res.status} ${text}`);
-  return (JSON.parse(text) as { access_token: string }).access_token;
+  const call = async (action: string) => {
+    const res = await fetch(`${baseUrl}/1/${appId}/${action}/`, {
+      method: 'POST',
+      headers: { 'X-Relaybase-API-Key': apiKey },
+      body: JSON.stringify({ username: email, password }),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  const created = await call('create');
+  if (created.status !== 202) throw new Error(`create failed: ${created.status} ${created.text}`);
+  const address = email.trim().toLowerCase();
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const signed = await call('authorize');
+    if (signed.status === 200)
+      return (JSON.parse(signed.text) as { access_token: string }).access_token;
+    if (signed.status !== 403) throw new Error(`create failed: ${signed.status} ${signed.text}`);
+    const mails = (await (await fetch(`${baseUrl}/dev/mailbox.json`)).json()) as {
+      to: string;
+      text: string;
+    }[];
+    const link = mails.find((m) => m.to === address)?.text.match(/https?:\/\/\S+verify-email\S+/);
+    if (link) await (await fetch(link[0])).text();
+    else await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`create failed: the confirmation mail to ${email} never came`);
 }

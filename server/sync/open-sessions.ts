@@ -1,0 +1,69 @@
+// Which open connections signed in with which tokens, so that a log-out, a password reset or a
+// dropped claim on an address closes them at once instead of leaving them working.
+import { hashSecret } from '../accounts/index.ts';
+import type { UserRecord } from '../store/index.ts';
+import type { TokenCheck } from './session.ts';
+
+export interface Closable {
+  /** Stops serving the connection at once and tells the client why. */
+  end(reason: string): void;
+}
+
+export class OpenSessions {
+  /** user id → connection → hashes of the tokens its channels signed in with */
+  private readonly byUser = new Map<number, Map<Closable, Set<string>>>();
+  private readonly usersOf = new Map<Closable, Set<number>>();
+  /** Counts revocations; per user the count of its last one, so a check that raced it fails. */
+  private revocationCount = 0;
+  private readonly lastRevocation = new Map<number, number>();
+
+  /** The token check for one connection: every token it accepts is remembered for it. */
+  guard(check: TokenCheck, connection: Closable): TokenCheck {
+    return {
+      authenticateToken: async (token: unknown): Promise<UserRecord | null> => {
+        const before = this.revocationCount;
+        const user = await check.authenticateToken(token);
+        if (!user || typeof token !== 'string') return user;
+        if ((this.lastRevocation.get(user.id) ?? 0) > before) return null;
+        let connections = this.byUser.get(user.id);
+        if (!connections) this.byUser.set(user.id, (connections = new Map()));
+        let hashes = connections.get(connection);
+        if (!hashes) connections.set(connection, (hashes = new Set()));
+        hashes.add(hashSecret(token));
+        let users = this.usersOf.get(connection);
+        if (!users) this.usersOf.set(connection, (users = new Set()));
+        users.add(user.id);
+        return user;
+      },
+    };
+  }
+
+  /** Closes the user's connections that used the token, or all of them when the hash is null. */
+  revoke(userId: number, tokenHash: string | null): void {
+    this.lastRevocation.set(userId, ++this.revocationCount);
+    const connections = this.byUser.get(userId);
+    if (!connections) return;
+    for (const [connection, hashes] of [...connections]) {
+      if (tokenHash !== null && !hashes.has(tokenHash)) continue;
+      this.forget(connection);
+      connection.end('signed out');
+    }
+  }
+
+  forget(connection: Closable): void {
+    for (const userId of this.usersOf.get(connection) ?? []) {
+      const connections = this.byUser.get(userId);
+      connections?.delete(connection);
+      if (connections?.size === 0) this.byUser.delete(userId);
+    }
+    this.usersOf.delete(connection);
+  }
+
+  /** Hashes of the tokens open connections use. */
+  tokensInUse(): Set<string> {
+    const all = new Set<string>();
+    for (const connections of this.byUser.values())
+      for (const hashes of connections.values()) for (const h of hashes) all.add(h);
+    return all;
+  }
+}
