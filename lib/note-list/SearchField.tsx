@@ -7,6 +7,7 @@ import { ClearIcon, SearchIcon } from './icons';
 import { useAppDispatch, useAppSelector } from './store-hooks';
 
 const selectQuery = (state: StateTree) => state.ui.searchQuery;
+const FOCUS_FRAMES = 5;
 
 export interface SearchFieldProps {
   /** Where the field makes itself known to the search-focus middleware. */
@@ -22,10 +23,18 @@ export function SearchField({ registry = searchFieldRegistry }: SearchFieldProps
     () =>
       registry.register({
         focus(selectAll) {
-          const field = input.current;
-          if (!field) return;
-          field.focus();
-          if (selectAll) field.select();
+          // On a narrow window the list comes back with the same action, but it is still inert
+          // until the frame has redrawn; keep trying for a few frames.
+          let frames = FOCUS_FRAMES;
+          const attempt = () => {
+            const field = input.current;
+            if (!field) return;
+            field.focus();
+            if (selectAll) field.select();
+            if (field.ownerDocument.activeElement !== field && frames-- > 0)
+              requestAnimationFrame(attempt);
+          };
+          attempt();
         },
       }),
     [registry],
