@@ -23,18 +23,21 @@ export function SearchField({ registry = searchFieldRegistry }: SearchFieldProps
     () =>
       registry.register({
         focus(selectAll) {
-          // On a narrow window the list comes back with the same action, but it is still inert
-          // until the frame has redrawn; keep trying for a few frames.
+          // On a narrow window the list comes back with the same action, but it stays inert
+          // until the view has redrawn: try again once the redraw queued before us has run
+          // (so the next key press lands in the field), then for a few frames.
           let frames = FOCUS_FRAMES;
-          const attempt = () => {
+          const attempt = (): boolean => {
             const field = input.current;
-            if (!field) return;
+            if (!field) return true;
             field.focus();
             if (selectAll) field.select();
-            if (field.ownerDocument.activeElement !== field && frames-- > 0)
-              requestAnimationFrame(attempt);
+            return field.ownerDocument.activeElement === field;
           };
-          attempt();
+          const retry = () => {
+            if (!attempt() && frames-- > 0) requestAnimationFrame(retry);
+          };
+          if (!attempt()) queueMicrotask(retry);
         },
       }),
     [registry],
