@@ -3,6 +3,7 @@
 // computer is wrapped here: the title line gets a wrapping column shrunk by how much wider its text
 // is in the title font, every other line is measured as before.
 import { DOMLineBreaksComputerFactory } from 'monaco-editor/editor/browser/view/domLineBreaksComputer.js';
+import { isTitleLine, titleWrapColumn } from '../title-line';
 
 /** Size and weight of `.note-title` in editor.css, relative to the editor font. */
 export const TITLE_FONT_SCALE = 1.25;
@@ -29,19 +30,6 @@ type Create = (
   wrappingColumn: number,
   ...rest: unknown[]
 ) => LineBreaksComputer;
-
-/** The title's wrapping column: the plain column shrunk by the title text's extra width. */
-export function titleWrapColumn(column: number, widthRatio: number): number {
-  if (column <= 0 || !(widthRatio > 1)) return column;
-  return Math.max(1, Math.floor(column / widthRatio));
-}
-
-/** Whether `line` is the first line holding a non-blank character. */
-export function isTitleLine(context: LineContext, line: number): boolean {
-  if (!/\S/.test(context.getLineContent(line))) return false;
-  for (let n = 1; n < line; n++) if (/\S/.test(context.getLineContent(n))) return false;
-  return true;
-}
 
 let canvas: CanvasRenderingContext2D | null | undefined;
 
