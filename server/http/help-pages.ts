@@ -4,7 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { page } from './html.ts';
 import { sendHtml } from './respond.ts';
 
-const HELP = `<h1>Tallypad help</h1>
+const HELP = `<style>h2 { font-size: 1.1rem; margin: 1.5rem 0 0.5rem; } kbd, code { font-size: 0.9em; }</style>
+<h1>Tallypad help</h1>
 <p>Tallypad keeps plain-text notes in sync between your devices through this service.</p>
 <h2>Writing</h2>
 <ul>
