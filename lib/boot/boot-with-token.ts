@@ -31,6 +31,7 @@ import { getHostBridge } from '../utils/host-bridge-type';
 import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
 import { AppRoot } from '../app/AppRoot';
 import { LOGOUT_SIGNAL_KEY } from './session';
+import { keepOpenedNote, readOpenedNote } from './opened-note';
 
 export interface BootedApp {
   store: AppStore;
@@ -118,6 +119,7 @@ export async function bootWithToken(
     },
   });
 
+  const keptNote = readOpenedNote(globalThis.localStorage);
   const store = createAppStore({
     env,
     initialState,
@@ -125,7 +127,7 @@ export async function bootWithToken(
     middleware: {
       noteActions: createNoteActionsMiddleware({ makeId: () => crypto.randomUUID() }),
       windowEvents: createWindowEventsMiddleware(globalThis.window),
-      filter: createFilterMiddleware(),
+      filter: createFilterMiddleware({ firstNote: () => keptNote }),
       searchFocus: createSearchFocusMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission,
@@ -139,6 +141,7 @@ export async function bootWithToken(
     },
   });
   exposeForInspection(store);
+  keepOpenedNote(store, globalThis.localStorage);
 
   window.addEventListener('storage', (e) => {
     if (e.key === LOGOUT_SIGNAL_KEY && e.newValue !== null) sync.loggedOutElsewhere();

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import Modal from 'react-modal';
 import { JOURNAL_KEY } from '../state/persistence';
+import { OPENED_NOTE_KEY } from './opened-note';
 import { getHostBridge } from '../utils/host-bridge-type';
 import { bootWithToken } from './boot-with-token';
 import { logOutAndWipe } from './logout';
@@ -67,7 +68,7 @@ async function startWithToken(container: HTMLElement, token: string, username: s
       indexedDB: globalThis.indexedDB,
       hostBridge: getHostBridge(),
       reload: () => window.location.reload(),
-      extraKeys: [JOURNAL_KEY],
+      extraKeys: [JOURNAL_KEY, OPENED_NOTE_KEY],
       revokeToken: () => revokeToken(token),
     });
   };

@@ -10,7 +10,7 @@ import {
   TrashIcon,
   UntaggedIcon,
 } from './icons';
-import { HELP_URL } from './links';
+import { helpUrl } from './links';
 import { NavItem } from './NavItem';
 import { openOutsideLink } from './outside-link';
 import { ServerConnection } from './ServerConnection';
@@ -96,7 +96,7 @@ export function NavigationBar() {
           <NavItem
             icon={<HelpIcon />}
             label="Help & Support"
-            onClick={() => openOutsideLink(HELP_URL)}
+            onClick={() => openOutsideLink(helpUrl())}
           />
           <NavItem
             icon={<InfoIcon />}

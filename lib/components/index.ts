@@ -16,4 +16,4 @@ export { layoutView, type LayoutView, type ToolbarView } from './layout-rules';
 export { APP_SHORTCUTS, LAYOUT_SHORTCUTS, resolveShortcut, hasCommandKey } from './app-shortcuts';
 export { openOutsideLink, safeOutsideUrl } from './outside-link';
 export { platformKeyName, menuBarKeyName } from './platform';
-export { HELP_URL, publicLink, internalLinkText } from './links';
+export { helpUrl, publicLink, internalLinkText } from './links';

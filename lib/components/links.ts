@@ -3,8 +3,13 @@ import { serviceBaseUrl } from '../config';
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
-/** Where "Help & Support" leads; a build setting like the service addresses. */
-export const HELP_URL = env.VITE_TALLYPAD_HELP_URL ?? 'https://tallypad.invalid/help';
+/**
+ * Where "Help & Support" leads: a build setting like the service addresses, by default the help
+ * page that the sync service itself serves, so the link works on every installation.
+ */
+export function helpUrl(): string {
+  return env.VITE_TALLYPAD_HELP_URL ?? `${serviceBaseUrl('sync').replace(/\/+$/, '')}/help/`;
+}
 
 /** Published notes are served by the sync service itself under /p/. */
 export function publishBaseUrl(): string {

@@ -3,6 +3,8 @@ import Modal from 'react-modal';
 import * as A from '../state';
 import type { LineLength, NoteDisplay, SortType, StateTree, ThemeSetting } from '../state';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { CloseIcon } from './icons';
+import './dialogs.css';
 
 const selectSettings = (s: StateTree) => s.settings;
 
@@ -29,26 +31,31 @@ function Choice<T extends string>({
   return (
     <fieldset className="settings-choice">
       <legend>{legend}</legend>
-      {options.map(([label, option]) => (
-        <label key={option}>
-          <input
-            type="radio"
-            name={legend}
-            checked={value === option}
-            onChange={() => onChange(option)}
-          />
-          {label}
-        </label>
-      ))}
+      <div className="settings-options">
+        {options.map(([label, option]) => (
+          <label key={option} className="settings-option">
+            <input
+              type="radio"
+              name={legend}
+              checked={value === option}
+              onChange={() => onChange(option)}
+            />
+            <span>{label}</span>
+          </label>
+        ))}
+      </div>
     </fieldset>
   );
 }
+
+const TABS = ['account', 'display'] as const;
+type Tab = (typeof TABS)[number];
 
 /** Account and display settings; tools join it as they are built. */
 export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
   const dispatch = useAppDispatch();
   const settings = useAppSelector(selectSettings);
-  const [tab, setTab] = useState<'account' | 'display'>('account');
+  const [tab, setTab] = useState<Tab>('account');
   const close = () => dispatch(A.closeDialog());
   const sortKey = settings.sortType + (settings.sortReversed ? '-reversed' : '');
   const themes: [string, ThemeSetting][] = [
@@ -61,31 +68,60 @@ export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
     <Modal
       isOpen
       onRequestClose={close}
-      contentLabel="Settings"
+      contentLabel="SETTINGS"
+      shouldCloseOnOverlayClick={false}
       className="dialog settings-dialog"
       overlayClassName="dialog-overlay"
     >
       <header className="dialog-title-bar">
         <h2 className="dialog-title">Settings</h2>
-        <button type="button" aria-label="Close dialog" onClick={close}>
-          ×
+        <button type="button" className="icon-button" aria-label="Close dialog" onClick={close}>
+          <CloseIcon />
         </button>
       </header>
-      <div role="tablist" className="settings-tabs">
-        {(['account', 'display'] as const).map((name) => (
-          <button key={name} role="tab" aria-selected={tab === name} onClick={() => setTab(name)}>
+      <div role="tablist" aria-label="Settings" className="settings-tabs">
+        {TABS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            role="tab"
+            id={`settings-tab-${name}`}
+            aria-selected={tab === name}
+            aria-controls={`settings-panel-${name}`}
+            onClick={() => setTab(name)}
+          >
             {name}
           </button>
         ))}
       </div>
       {tab === 'account' ? (
-        <section role="tabpanel" aria-label="account">
-          <h3>Account</h3>
-          <p className="settings-account">{settings.accountName}</p>
-          <button onClick={() => dispatch(A.logout())}>Log Out</button>
+        <section
+          role="tabpanel"
+          id="settings-panel-account"
+          aria-labelledby="settings-tab-account"
+          className="settings-panel"
+        >
+          <div>
+            <h3>Account</h3>
+            <p className="settings-account">{settings.accountName}</p>
+          </div>
+          <div className="settings-actions">
+            <button
+              type="button"
+              className="button button-danger-quiet"
+              onClick={() => dispatch(A.logout())}
+            >
+              Log Out
+            </button>
+          </div>
         </section>
       ) : (
-        <section role="tabpanel" aria-label="display">
+        <section
+          role="tabpanel"
+          id="settings-panel-display"
+          aria-labelledby="settings-tab-display"
+          className="settings-panel"
+        >
           <Choice<NoteDisplay>
             legend="Note display"
             options={[

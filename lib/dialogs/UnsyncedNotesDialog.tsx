@@ -5,6 +5,8 @@ import { getUnsyncedNoteIds } from '../state';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
 import { getTitle } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
+import { CloseIcon, NoteIcon } from './icons';
+import './dialogs.css';
 
 const VARIANTS = {
   'CLOSE-WINDOW-CONFIRMATION': {
@@ -49,42 +51,58 @@ export function UnsyncedNotesDialog({
     <Modal
       isOpen={open}
       onRequestClose={close}
-      contentLabel="Unsynchronized Notes"
-      className="dialog"
+      contentLabel={name}
+      shouldCloseOnOverlayClick={false}
+      className="dialog unsynced-dialog"
       overlayClassName="dialog-overlay"
     >
-      <h2>Unsynchronized Notes</h2>
-      {ids.length > 0 ? (
-        <>
-          <p>{variant.description}</p>
-          <h3>Possibly unsynchronized notes</h3>
-          <ul className="unsynced-list">
-            {ids.map((id) => (
-              <li key={id}>
-                <span aria-hidden="true">📝 </span>
-                {getTitle(toDisplayForm(notes.get(id)?.content ?? ''))}
-              </li>
-            ))}
-          </ul>
-          <button
-            disabled={!onExport}
-            title={onExport ? undefined : 'Export is not available yet in this version.'}
-            onClick={() => {
-              onExport?.(ids);
-              close();
-            }}
-          >
-            Export unsynchronized notes
-          </button>
-        </>
-      ) : (
-        <p>All notes have synchronized!</p>
-      )}
-      <div className="dialog-buttons">
-        <button onClick={close}>Cancel</button>
-        <button className="primary" onClick={() => dispatch(variant.action())}>
-          {ids.length > 0 ? variant.unsafe : variant.safe}
+      <header className="dialog-title-bar">
+        <h2 className="dialog-title">Unsynchronized Notes</h2>
+        <button type="button" className="icon-button" aria-label="Close dialog" onClick={close}>
+          <CloseIcon />
         </button>
+      </header>
+      <div className="dialog-content">
+        {ids.length > 0 ? (
+          <>
+            <p className="dialog-message">{variant.description}</p>
+            <h3>Possibly unsynchronized notes</h3>
+            <ul className="unsynced-list">
+              {ids.map((id) => (
+                <li key={id}>
+                  <NoteIcon />
+                  <span>{getTitle(toDisplayForm(notes.get(id)?.content ?? ''))}</span>
+                </li>
+              ))}
+            </ul>
+            <button
+              type="button"
+              className="button unsynced-export"
+              disabled={!onExport}
+              title={onExport ? undefined : 'Export is not available yet in this version.'}
+              onClick={() => {
+                onExport?.(ids);
+                close();
+              }}
+            >
+              Export unsynchronized notes
+            </button>
+          </>
+        ) : (
+          <p className="dialog-message">All notes have synchronized!</p>
+        )}
+        <div className="dialog-buttons">
+          <button type="button" className="button" onClick={close}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={ids.length > 0 ? 'button button-danger' : 'button button-primary'}
+            onClick={() => dispatch(variant.action())}
+          >
+            {ids.length > 0 ? variant.unsafe : variant.safe}
+          </button>
+        </div>
       </div>
     </Modal>
   );

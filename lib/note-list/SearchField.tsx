@@ -7,6 +7,7 @@ import { ClearIcon, SearchIcon } from './icons';
 import { useAppDispatch, useAppSelector } from './store-hooks';
 
 const selectQuery = (state: StateTree) => state.ui.searchQuery;
+const FOCUS_FRAMES = 5;
 
 export interface SearchFieldProps {
   /** Where the field makes itself known to the search-focus middleware. */
@@ -22,10 +23,21 @@ export function SearchField({ registry = searchFieldRegistry }: SearchFieldProps
     () =>
       registry.register({
         focus(selectAll) {
-          const field = input.current;
-          if (!field) return;
-          field.focus();
-          if (selectAll) field.select();
+          // On a narrow window the list comes back with the same action, but it stays inert
+          // until the view has redrawn: try again once the redraw queued before us has run
+          // (so the next key press lands in the field), then for a few frames.
+          let frames = FOCUS_FRAMES;
+          const attempt = (): boolean => {
+            const field = input.current;
+            if (!field) return true;
+            field.focus();
+            if (selectAll) field.select();
+            return field.ownerDocument.activeElement === field;
+          };
+          const retry = () => {
+            if (!attempt() && frames-- > 0) requestAnimationFrame(retry);
+          };
+          if (!attempt()) queueMicrotask(retry);
         },
       }),
     [registry],

@@ -301,3 +301,15 @@ describe('edits that leave the list as it was', () => {
     );
   });
 });
+
+describe('the note opened at start', () => {
+  it.each([
+    ['the top of the list without a kept note', undefined, 'a'],
+    ['the kept note when it is listed', 'd', 'd'],
+    ['the top of the list when the kept note is in the trash', 'c', 'a'],
+    ['the top of the list when the kept note is gone', 'gone', 'a'],
+  ])('is %s', (_name, kept, opened) => {
+    const { state } = testStore(fixture(), undefined, { firstNote: () => kept ?? null });
+    expect(state().ui.openedNote).toBe(opened);
+  });
+});

@@ -24,6 +24,8 @@ export const FILTER_DEBOUNCE_MS = 30;
 
 export interface FilterDeps {
   timers?: Timers;
+  /** The note to open first instead of the top of the list, when the list holds it. */
+  firstNote?: () => NoteId | null;
   /** Milliseconds since 1970. */
   now?: () => number;
 }
@@ -274,10 +276,12 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
           },
         };
       }
-      const first = action.meta?.searchResults?.noteIds[0];
-      if (!search.hasSelectedFirstNote && first !== undefined) {
+      const listed = action.meta?.searchResults?.noteIds;
+      if (!search.hasSelectedFirstNote && listed?.[0] !== undefined) {
         search.hasSelectedFirstNote = true;
         if (!(action.meta && 'nextNoteToOpen' in action.meta)) {
+          const kept = deps.firstNote?.();
+          const first = kept && listed.includes(kept) ? kept : listed[0];
           action = { ...action, meta: { ...action.meta, nextNoteToOpen: first } };
         }
       }

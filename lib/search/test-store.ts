@@ -13,7 +13,11 @@ import {
   type NoteId,
   type StateTree,
 } from '../state';
-import { createFilterMiddleware, type FilterMiddleware } from './filter-middleware';
+import {
+  createFilterMiddleware,
+  type FilterDeps,
+  type FilterMiddleware,
+} from './filter-middleware';
 import type { Timers } from './timers';
 
 export class ManualTimers implements Timers {
@@ -63,6 +67,7 @@ export interface TestStore {
 export function testStore(
   notes: Record<NoteId, Note>,
   adjust: (state: StateTree) => void = () => {},
+  deps: Pick<FilterDeps, 'firstNote'> = {},
 ): TestStore {
   const env = fixedEnv({ now: () => NOW_MS });
   const initial = defaultState(env);
@@ -79,7 +84,7 @@ export function testStore(
   initial.data = { ...initial.data, notes: new Map(Object.entries(notes)), noteTags, tags };
   adjust(initial);
   const timers = new ManualTimers();
-  const filter = createFilterMiddleware({ timers, now: () => NOW_MS });
+  const filter = createFilterMiddleware({ ...deps, timers, now: () => NOW_MS });
   let counter = 0;
   const store = createAppStore({
     env,

@@ -8,6 +8,8 @@ export interface StateEnv {
   isOnline(): boolean;
 }
 
+const PERMISSION_TTL_MS = 1000;
+
 export function browserStateEnv(): StateEnv {
   const w = globalThis as unknown as {
     innerWidth?: number;
@@ -15,9 +17,18 @@ export function browserStateEnv(): StateEnv {
     navigator?: { onLine?: boolean };
     Notification?: { permission: 'granted' | 'denied' | 'default' };
   };
+  // The settings reducer asks on every action, and the browser answers through its own process:
+  // one reading a second is plenty for a permission the user changes by hand.
+  let permission: { value: 'granted' | 'denied' | 'default'; at: number } | null = null;
+  const notificationPermission = () => {
+    const now = Date.now();
+    if (!permission || now - permission.at >= PERMISSION_TTL_MS || now < permission.at)
+      permission = { value: w.Notification?.permission ?? 'denied', at: now };
+    return permission.value;
+  };
   return {
     now: () => Date.now(),
-    notificationPermission: () => w.Notification?.permission ?? 'denied',
+    notificationPermission,
     windowWidth: () => w.innerWidth ?? 1024,
     prefersDark: () => !!w.matchMedia?.('(prefers-color-scheme: dark)').matches,
     isOnline: () => w.navigator?.onLine ?? true,

@@ -18,7 +18,22 @@ const UNRESERVED_EXTRA: Record<string, string> = {
 // A lone surrogate cannot be encoded as UTF-8; it becomes U+FFFD so that a damaged name still has a hash.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+// Tag lists are compared name by name on every tag action, and the locale-aware lower-casing is
+// slow, so recent answers are kept; the cache is emptied when full rather than grown.
+const HASH_CACHE_LIMIT = 10_000;
+const hashCache = new Map<string, string>();
+
 export function tagHashOf(name: string): string {
+  let hash = hashCache.get(name);
+  if (hash === undefined) {
+    if (hashCache.size >= HASH_CACHE_LIMIT) hashCache.clear();
+    hash = computeTagHash(name);
+    hashCache.set(name, hash);
+  }
+  return hash;
+}
+
+function computeTagHash(name: string): string {
   const canonical = name
     .normalize('NFC')
     .toLocaleLowerCase('en-US')

@@ -12,6 +12,7 @@ import {
   settingsPage,
   verifyEmailPage,
 } from './pages.ts';
+import { helpPage, termsPage } from './help-pages.ts';
 import { handlePageforgeDev } from './pageforge-dev.ts';
 import { serveStatic } from './static.ts';
 import { isLocalRequest } from './origins.ts';
@@ -90,6 +91,12 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
     case '/settings':
     case '/settings/':
       return settingsPage(res);
+    case '/help':
+    case '/help/':
+      return helpPage(res);
+    case '/terms':
+    case '/terms/':
+      return termsPage(res);
     case '/dev/mailbox':
     case '/dev/mailbox.json':
       // The mailbox holds login codes and links: only this machine sees it, even in development.

@@ -5,3 +5,7 @@ declare module 'monaco-editor/platform/actions/common/actions.js' {
     getMenuItems(id: unknown): Array<{ command?: { id: string } }>;
   };
 }
+
+declare module 'monaco-editor/editor/browser/view/domLineBreaksComputer.js' {
+  export const DOMLineBreaksComputerFactory: { prototype: object };
+}

@@ -4,6 +4,7 @@ import { toDisplayForm, toStoredForm } from '../../utils/task-markers';
 import { checklistEdits } from '../insert-checklist';
 import { applyLineEdit, planListContinuation, type TextChange } from '../list-continuation';
 import { isListLine } from '../list-lines';
+import { linesAfterEdits, typedTaskEdits } from '../typed-tasks';
 import { mergeText } from '../merge-text';
 import { nextMatchIndex, previousMatchIndex } from '../search-matches';
 import { clampSelection, selectionTriple } from '../selection';
@@ -258,17 +259,28 @@ export class EditorSession {
     // composition ends, merged with any change that arrived meanwhile.
     if (!this.applyingExternal && !this.composing) {
       const value = model.getValue();
-      const plan =
-        e.isUndoing || e.isRedoing
-          ? null
-          : planListContinuation(
-              (n) => (n >= 1 && n <= model.getLineCount() ? model.getLineContent(n) : undefined),
-              e.changes.map(toTextChange),
-            );
+      const lineAt = (n: number) =>
+        n >= 1 && n <= model.getLineCount() ? model.getLineContent(n) : undefined;
+      const changes = e.changes.map(toTextChange);
+      const byUser = !e.isUndoing && !e.isRedoing;
+      // Boxes for typed brackets come first, so that Enter after one continues with a box.
+      const boxes = byUser ? typedTaskEdits(lineAt, changes) : [];
+      const plan = byUser ? planListContinuation(linesAfterEdits(lineAt, boxes), changes) : null;
       if (plan?.kind === 'continue') {
         this.send(applyLineEdit(value, plan.edit));
       } else {
         this.send(value);
+      }
+      if (boxes.length > 0) {
+        this.defer(() => {
+          if (this.editor.getModel() !== model) return;
+          // Its own undo step: undoing it gives the typed bracket back as text.
+          this.editor.pushUndoStop();
+          this.editor.executeEdits(
+            'typedTask',
+            boxes.map((b) => toEditOperation(this.monaco, b)),
+          );
+        });
       }
       if (plan) {
         this.defer(() => {

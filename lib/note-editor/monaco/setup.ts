@@ -23,6 +23,7 @@ import 'monaco-editor/editor/standalone/browser/quickAccess/standaloneGotoLineQu
 import 'monaco-editor/editor/standalone/browser/quickAccess/standaloneCommandsQuickAccess.js';
 import { defineThemes } from './themes';
 import { HIDDEN_MENU_COMMANDS, HOST_EDIT_COMMANDS, RELEASED_COMMANDS } from './commands';
+import { installTitleWrapping } from './title-wrap';
 
 export type Monaco = typeof monaco;
 
@@ -38,6 +39,7 @@ export function setUpMonaco(hasHostBridge: boolean): Monaco {
     getWorker: () => new EditorWorker(),
   };
   defineThemes(monaco);
+  installTitleWrapping();
   // Their keys then reach the application; the commands themselves stay registered.
   const released = hasHostBridge
     ? [...RELEASED_COMMANDS, ...HOST_EDIT_COMMANDS]

@@ -19,6 +19,8 @@ export function defineThemes(monaco: typeof Api): void {
       'editorLink.activeForeground': '#3361cc',
       'scrollbarSlider.background': '#8c8f9433',
       'editorOverviewRuler.border': '#00000000',
+      // The search marks beside the text: the match highlight's yellow, not the default orange.
+      'editorOverviewRuler.findMatchForeground': '#e5b80b99',
     },
   });
   monaco.editor.defineTheme(DARK_THEME, {
@@ -33,6 +35,7 @@ export function defineThemes(monaco: typeof Api): void {
       'editorLink.activeForeground': '#85a9ff',
       'scrollbarSlider.background': '#a7aaad33',
       'editorOverviewRuler.border': '#00000000',
+      'editorOverviewRuler.findMatchForeground': '#d9b53f99',
     },
   });
 }

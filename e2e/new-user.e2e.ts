@@ -1,0 +1,381 @@
+// The first minutes of a new user, in Chromium against the real service: writing a checklist,
+// a long title, search on a narrow window, many tags, the editor's menu, the dialogs they meet,
+// the help link and a reload.
+import { mkdirSync } from 'node:fs';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { config } from '../lib/config.ts';
+import { createAccount } from '../server/testing/wire.ts';
+import { browser, closeBrowser, dismissVerificationPrompt } from './harness';
+
+afterAll(closeBrowser);
+
+const PASSWORD = 'correct horse battery';
+const ARTIFACTS = 'e2e/artifacts';
+let accounts = 0;
+
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await browser()).newContext({ viewport: { width: 1100, height: 700 } });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${inject('syncUrl')}/`);
+  return { context, page };
+}
+
+async function signIn(page: Page) {
+  const email = `new-user-${process.pid}-${++accounts}-${Date.now()}@example.com`;
+  await createAccount(inject('syncUrl'), config.app_id, config.app_key, email, PASSWORD);
+  await page.getByRole('button', { name: 'log in manually' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await waitRunning(page);
+}
+
+async function waitRunning(page: Page) {
+  await page.waitForFunction(() => document.documentElement.dataset.pageState === 'running');
+  await dismissVerificationPrompt(page);
+  await page.getByRole('button', { name: 'New Note' }).first().waitFor();
+}
+
+const editor = (page: Page) =>
+  page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor');
+
+/** Starts a note from the toolbar and types into it, as a user does. */
+async function newNote(page: Page, text: string) {
+  await page.getByRole('button', { name: 'New Note' }).first().click();
+  await editor(page).waitFor();
+  await page.keyboard.type(text);
+}
+
+const openedContent = (page: Page) =>
+  page.evaluate(() => {
+    const s = (
+      window as unknown as {
+        state: { ui: { openedNote: string }; data: { notes: Map<string, { content: string }> } };
+      }
+    ).state;
+    return s.data.notes.get(s.ui.openedNote)?.content;
+  });
+
+const openedId = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { state: { ui: { openedNote: string | null } } }).state.ui.openedNote,
+  );
+
+// The component draws spaces as no-break spaces.
+const shownText = async (page: Page) =>
+  (await editor(page).locator('.view-lines').innerText()).replace(/\u00a0/g, ' ');
+
+function setTheme(page: Page, theme: 'light' | 'dark') {
+  return page.evaluate(
+    (t) =>
+      (window as unknown as { dispatch: (a: unknown) => void }).dispatch({
+        type: 'setTheme',
+        theme: t,
+      }),
+    theme,
+  );
+}
+
+describe('writing a first note', () => {
+  it('draws a box as "- [ ] milk" is typed, and Enter continues with a box', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Groceries\n- [ ] milk');
+    // The box is there while the user is still on the line, not after reopening the note.
+    await expect.poll(() => shownText(page)).toContain('\uE000 milk');
+    expect(await shownText(page)).not.toContain('[ ]');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('eggs');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownText(page)).toMatch(/\uE000 milk\s+\uE000 eggs\s+\uE000/);
+    // Enter on the empty item ends the list; a done bracket typed on a fresh line is a box too.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('- [x] bread');
+    await expect.poll(() => shownText(page)).toContain('\uE001 bread');
+    await expect
+      .poll(() => openedContent(page))
+      .toBe('Groceries\n- [ ] milk\n- [ ] eggs\n- [x] bread');
+    await context.close();
+  });
+
+  it('gives the typed bracket back on undo, and leaves it as text while typing on', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Chores\n- [x] ');
+    await expect.poll(() => shownText(page)).toContain('\uE001');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => shownText(page)).toContain('- [x]');
+    await page.keyboard.type('dishes');
+    await expect.poll(() => shownText(page)).toContain('- [x] dishes');
+    expect(await openedContent(page)).toBe('Chores\n- [x] dishes');
+    await context.close();
+  });
+
+  it('wraps a first line longer than the editor inside it', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    const title = 'A first line that is much longer than the editor is wide '.repeat(3).trim();
+    await newNote(page, title);
+    const layout = () =>
+      page.evaluate(() => {
+        const ed = document.querySelector('.note-content-editor .monaco-editor')!;
+        const bar = ed.querySelector('.scrollbar.vertical')!.getBoundingClientRect();
+        const spans = [...ed.querySelectorAll('.view-line > span')].map(
+          (s) => s.getBoundingClientRect().right,
+        );
+        return { rows: spans.length, right: Math.max(...spans), edge: bar.left };
+      });
+    await expect.poll(async () => (await layout()).rows).toBeGreaterThan(1);
+    const { right, edge } = await layout();
+    expect(right).toBeLessThanOrEqual(edge + 1);
+    await context.close();
+  });
+});
+
+describe('a narrow window', () => {
+  it.each(['Control+f', 'Control+Shift+S'])(
+    'puts the focus in the search field on %s with a note open',
+    async (keys) => {
+      const { context, page } = await openApp();
+      await signIn(page);
+      await newNote(page, 'Lisbon trip\nTrams and tiles');
+      await page.setViewportSize({ width: 700, height: 700 });
+      await page.getByRole('button', { name: /^Edit note Lisbon trip/ }).click();
+      await editor(page).waitFor();
+      await page.keyboard.press(keys);
+      await page.keyboard.type('tram');
+      await expect
+        .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement)?.value))
+        .toBe('tram');
+      await expect
+        .poll(() => page.getByRole('button', { name: /^Edit note Lisbon trip/ }).count())
+        .toBe(1);
+      await context.close();
+    },
+  );
+});
+
+describe('many tags', () => {
+  it('keeps the editor usable with 500 tags: the tag area scrolls', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Tagged\nbody');
+    const field = page.getByRole('textbox', { name: 'Add a tag' });
+    await field.fill(Array.from({ length: 500 }, (_, i) => `tag${i}`).join(' '));
+    await field.press('Enter');
+    await expect.poll(() => page.locator('.interim-tag').count()).toBe(500);
+    const sizes = await page.evaluate(() => {
+      const tags = document.querySelector('.interim-tags')!;
+      return {
+        tags: tags.getBoundingClientRect().height,
+        scrolls: tags.scrollHeight > tags.clientHeight,
+        editor: document.querySelector('.note-content-editor')!.getBoundingClientRect().height,
+      };
+    });
+    expect(sizes.tags).toBeLessThanOrEqual(210);
+    expect(sizes.scrolls).toBe(true);
+    expect(sizes.editor).toBeGreaterThan(300);
+    // The text is still there to click into and type.
+    await editor(page).locator('.view-lines').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' more');
+    await expect.poll(() => openedContent(page)).toBe('Tagged\nbody more');
+    await context.close();
+  });
+});
+
+describe('the frame around the editor', () => {
+  it('draws the context menu on a background with a border', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Menu\ntext');
+    await editor(page).locator('.view-lines').click({ button: 'right' });
+    const menu = page.locator('.monaco-menu').first();
+    await menu.waitFor();
+    const look = await menu.evaluate((m) => {
+      const frame = getComputedStyle(m);
+      const body = getComputedStyle(
+        m.closest('.monaco-menu-container')!.querySelector('.monaco-scrollable-element')!,
+      );
+      return {
+        background: body.backgroundColor,
+        border: frame.borderTopWidth,
+        borderColour: frame.borderTopColor,
+      };
+    });
+    expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
+    expect(look.border).toBe('1px');
+    expect(look.borderColour).not.toBe('rgba(0, 0, 0, 0)');
+    await page.keyboard.press('Escape');
+    await context.close();
+  });
+
+  it('keeps the DEV badge off the search bar, with slim marks beside the text', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Trip\ntrip notes, trip plans');
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('trip');
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.waitFor();
+    const [badge, button] = await Promise.all([
+      page.locator('.dev-badge').boundingBox(),
+      next.boundingBox(),
+    ]);
+    const overlaps =
+      badge!.x < button!.x + button!.width &&
+      button!.x < badge!.x + badge!.width &&
+      badge!.y < button!.y + button!.height &&
+      button!.y < badge!.y + badge!.height;
+    expect(overlaps).toBe(false);
+    // The badge covers nothing clickable: Next still takes a click.
+    await next.click();
+    const ruler = await page.locator('.decorationsOverviewRuler').boundingBox();
+    expect(ruler!.width).toBeLessThanOrEqual(8);
+    await context.close();
+  });
+
+  it('lines the tag suggestions up with their header', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Packing');
+    const field = page.getByRole('textbox', { name: 'Add a tag' });
+    await field.fill('travel');
+    await field.press('Enter');
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('trav');
+    const item = page.getByRole('button', { name: 'tag:travel' });
+    await item.waitFor();
+    const textStart = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return el.getBoundingClientRect().left + parseFloat(s.paddingLeft);
+      });
+    expect(await textStart('.tag-suggestions__item')).toBeCloseTo(
+      await textStart('.tag-suggestions__header'),
+      0,
+    );
+    await context.close();
+  });
+});
+
+describe('dialogs', () => {
+  it('styles Settings in light and dark, with capitalised tab names', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const { context, page } = await openApp();
+    await signIn(page);
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      const dialog = page.getByRole('dialog', { name: 'SETTINGS' });
+      await dialog.waitFor();
+      expect(await dialog.getByRole('tab').allInnerTexts()).toEqual(['Account', 'Display']);
+      await page.screenshot({ path: `${ARTIFACTS}/settings-account-${theme}.png` });
+      await dialog.getByRole('tab', { name: 'display' }).click();
+      // The options show as chips with padding; the radios themselves are not drawn.
+      const option = dialog.getByText('Condensed', { exact: true });
+      const look = await option.evaluate((el) => ({
+        padding: getComputedStyle(el).paddingLeft,
+        radio: getComputedStyle(el.previousElementSibling!).opacity,
+      }));
+      expect(look).toEqual({ padding: '12px', radio: '0' });
+      await option.click();
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              (window as unknown as { state: { settings: { noteDisplay: string } } }).state.settings
+                .noteDisplay,
+          ),
+        )
+        .toBe('condensed');
+      await page.screenshot({ path: `${ARTIFACTS}/settings-display-${theme}.png` });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
+  it('lists unsynchronized notes with an icon and a disabled-looking Export at log-out', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const { context, page } = await openApp();
+    await signIn(page);
+    // The editor's code arrives with the first note; the one written offline stays unsent.
+    await newNote(page, 'Synced\nfirst');
+    await context.setOffline(true);
+    await newNote(page, 'Written offline\nnot sent yet');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    const dialog = page.getByRole('dialog', { name: 'LOGOUT-CONFIRMATION' });
+    await dialog.waitFor();
+    const row = dialog.getByRole('listitem').filter({ hasText: 'Written offline' });
+    expect(await row.locator('svg').count()).toBe(1);
+    const exportButton = dialog.getByRole('button', { name: 'Export unsynchronized notes' });
+    expect(await exportButton.isDisabled()).toBe(true);
+    const colours = await dialog.evaluate((d) => {
+      const [exp, cancel] = ['Export unsynchronized notes', 'Cancel'].map((name) =>
+        [...d.querySelectorAll('button')].find((b) => b.textContent === name)!,
+      );
+      return {
+        exportColour: getComputedStyle(exp).color,
+        cancelColour: getComputedStyle(cancel).color,
+        cursor: getComputedStyle(exp).cursor,
+      };
+    });
+    expect(colours.exportColour).not.toBe(colours.cancelColour);
+    expect(colours.cursor).toBe('not-allowed');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await page.screenshot({ path: `${ARTIFACTS}/unsynced-${theme}.png` });
+    }
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('links and reloads', () => {
+  it('leads Help & Support and the terms link to pages the service serves', async () => {
+    const { context, page } = await openApp();
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    const [terms] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('link', { name: 'Terms of Service' }).click(),
+    ]);
+    await terms.waitForLoadState();
+    expect(await terms.locator('h1').textContent()).toBe('Terms of use');
+    await terms.close();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await signIn(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const [help] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Help & Support' }).click(),
+    ]);
+    await help.waitForLoadState();
+    expect(help.url()).toBe(`${inject('syncUrl')}/help/`);
+    expect(await help.locator('h1').textContent()).toBe('Tallypad help');
+    await context.close();
+  });
+
+  it('opens the note that was open before a reload', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Older note\nfirst');
+    await newNote(page, 'Newer note\nsecond');
+    await page.getByRole('button', { name: /^Edit note Older note/ }).click();
+    await expect.poll(() => shownText(page)).toContain('Older note');
+    const id = await openedId(page);
+    await page.reload();
+    await waitRunning(page);
+    await expect.poll(() => openedId(page)).toBe(id);
+    await expect.poll(() => shownText(page)).toContain('Older note');
+    await context.close();
+  });
+});
