@@ -18,7 +18,7 @@ export function startShellPage(
   const call = (message: PageMessage) =>
     Promise.resolve((binding as (m: PageMessage) => unknown)(message));
   const bridgeListeners: ((channel: string, data: unknown) => void)[] = [];
-  const chrome = new ShellChrome(window, call, config.platform);
+  const chrome = new ShellChrome(window, call, config.platform, config.devtools);
 
   Object.defineProperty(window, config.receiverName, {
     value: (message: HostMessage) => {

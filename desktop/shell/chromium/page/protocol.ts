@@ -46,6 +46,8 @@ export interface ShellPageConfig {
   bindingName: string;
   receiverName: string;
   platform: 'darwin' | 'win32' | 'linux';
+  /** The developer tools were asked for at launch, so their keys stay the browser's. */
+  devtools: boolean;
 }
 
 /** Roles the page carries out itself; the rest go to the host. */
