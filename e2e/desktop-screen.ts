@@ -18,7 +18,14 @@ export interface Screen {
   press(chord: string): Promise<void>;
   /** Moves the pointer, so that keys go to the window under it. */
   movePointer(x: number, y: number): Promise<void>;
+  /** The top-level windows shown on the screen, by title, and whether each has an icon. */
+  windows(): Promise<ScreenWindow[]>;
   close(): Promise<void>;
+}
+
+export interface ScreenWindow {
+  title: string;
+  hasIcon: boolean;
 }
 
 export interface Frame {
@@ -90,6 +97,8 @@ const KEYSYMS: Record<string, number> = {
   left: 0xff51,
   right: 0xff53,
   home: 0xff50,
+  equal: 0x3d,
+  minus: 0x2d,
   escape: 0xff1b,
   return: 0xff0d,
   f5: 0xffc2,
@@ -106,7 +115,6 @@ const keysymOf = (name: string) =>
 class XClient {
   private buffer = Buffer.alloc(0);
   private waiting: { resolve(reply: Buffer): void; reject(err: Error): void }[] = [];
-  private sequence = 0;
   private root = 0;
   private minKeycode = 8;
   private xtest = 0;
@@ -197,7 +205,6 @@ class XClient {
 
   /** Sends a request that has a reply and waits for it. */
   private request(bytes: Buffer): Promise<Buffer> {
-    this.sequence++;
     return new Promise((resolve, reject) => {
       this.waiting.push({ resolve, reject });
       this.socket.write(bytes);
@@ -222,7 +229,6 @@ class XClient {
     req.writeUInt32LE(this.root, 12);
     req.writeInt16LE(x, 24);
     req.writeInt16LE(y, 26);
-    this.sequence++;
     this.socket.write(req);
   }
 
@@ -242,6 +248,62 @@ class XClient {
   async movePointer(x: number, y: number): Promise<void> {
     this.fakeInput(6, 0, x, y); // MotionNotify, absolute
     await this.sync();
+  }
+
+  private async atom(name: string): Promise<number> {
+    const bytes = Buffer.from(name, 'latin1');
+    const req = Buffer.alloc(8 + Math.ceil(bytes.length / 4) * 4);
+    req[0] = 16; // InternAtom
+    req[1] = 1; // only if it exists
+    req.writeUInt16LE(req.length / 4, 2);
+    req.writeUInt16LE(bytes.length, 4);
+    bytes.copy(req, 8);
+    return (await this.request(req)).readUInt32LE(8);
+  }
+
+  /** A property's raw value, empty when the window has none. */
+  private async property(window: number, atom: number): Promise<Buffer> {
+    if (!atom) return Buffer.alloc(0);
+    const req = Buffer.alloc(24);
+    req[0] = 20; // GetProperty
+    req.writeUInt16LE(6, 2);
+    req.writeUInt32LE(window, 4);
+    req.writeUInt32LE(atom, 8);
+    req.writeUInt32LE(0, 12); // any type
+    req.writeUInt32LE(0, 16);
+    req.writeUInt32LE(4096, 20);
+    const reply = await this.request(req);
+    const unit = reply[1] / 8;
+    return reply.subarray(32, 32 + reply.readUInt32LE(16) * unit);
+  }
+
+  private async isViewable(window: number): Promise<boolean> {
+    const req = Buffer.alloc(8);
+    req[0] = 3; // GetWindowAttributes
+    req.writeUInt16LE(2, 2);
+    req.writeUInt32LE(window, 4);
+    return (await this.request(req))[26] === 2;
+  }
+
+  async windows(): Promise<ScreenWindow[]> {
+    const tree = Buffer.alloc(8);
+    tree[0] = 15; // QueryTree
+    tree.writeUInt16LE(2, 2);
+    tree.writeUInt32LE(this.root, 4);
+    const reply = await this.request(tree);
+    const children = Array.from({ length: reply.readUInt16LE(16) }, (_, i) =>
+      reply.readUInt32LE(32 + i * 4),
+    );
+    const [netName, icon] = [await this.atom('_NET_WM_NAME'), await this.atom('_NET_WM_ICON')];
+    const out: ScreenWindow[] = [];
+    for (const id of children) {
+      if (!(await this.isViewable(id))) continue;
+      const title = (await this.property(id, netName)).toString('utf8');
+      // Helper windows of the browser are shown but tiny and untitled.
+      if (!title) continue;
+      out.push({ title, hasIcon: (await this.property(id, icon)).length > 0 });
+    }
+    return out;
   }
 
   close(): void {
@@ -292,6 +354,7 @@ export async function startScreen(width: number, height: number): Promise<Screen
     capture: () => readFrame(path.join(fbdir, 'Xvfb_screen0')),
     press: (chord) => client.press(chord),
     movePointer: (x, y) => client.movePointer(x, y),
+    windows: () => client.windows(),
     close: async () => {
       client.close();
       if (server.exitCode === null && server.signalCode === null) {
