@@ -142,18 +142,17 @@ describe.skipIf(!xvfb)('the desktop window on a screen', () => {
     expect(topRowsAreMenuBar(await screenshot('desktop-app-window-keys.png'), at)).toBe(true);
   });
 
-  it('a page the app opens goes to the default browser, and no window of ours stays open for it', async () => {
+  it('a page the app opens goes to the default browser, and no window of ours opens for it', async () => {
     const external: string[] = [];
     // The user's default browser is not part of the test: what the host hands it is.
     run.shell.openExternal = async (url) => void external.push(url);
     await page.evaluate(() => void window.open('https://example.com/help', '_blank'));
-    await expect.poll(() => external, { timeout: 10000 }).toEqual(['https://example.com/help']);
-    await expect.poll(() => page.context().pages(), { timeout: 10000 }).toEqual([page]);
-    await expect
-      .poll(() => screen.windows(), { timeout: 10000 })
-      .toEqual([{ title: 'Tallypad', hasIcon: true }]);
+    await expect.poll(() => external).toEqual(['https://example.com/help']);
+    // A window opened for the address would have been there before the host got it.
+    expect(opened).toEqual([]);
+    expect(page.context().pages()).toEqual([page]);
+    expect(await screen.windows()).toEqual([{ title: 'Tallypad', hasIcon: true }]);
     expect(page.url()).toMatch(/^https:\/\/app\.tallypad\.invalid\//);
-    opened.length = 0;
   });
 
   it('Ctrl+W runs the close flow: signed in with an unsynchronized note it asks first, and Close anyway ends the app', async () => {

@@ -29,6 +29,7 @@ export type PageMessage =
   | { kind: 'role'; role: MenuRole }
   | { kind: 'context-menu'; params: ContextMenuParams }
   | { kind: 'resized' }
+  | { kind: 'open'; url: string }
   | { kind: 'progress-closed'; id: string };
 
 /** Host → page, through the hidden receiver. */
