@@ -169,7 +169,8 @@ export class ShellChrome {
   private listen(): void {
     const win = this.win;
     win.addEventListener('keydown', (e) => this.onKeyDown(e), true);
-    // Last, once the app and its editor had the key: what they left alone is not the browser's.
+    // In the bubbling phase, after the editor and the app's root had the key: what they left
+    // alone is not the browser's either.
     win.addEventListener('keydown', (e) => this.onKeyLeftAlone(e));
     win.addEventListener(
       'keyup',
