@@ -182,6 +182,14 @@ describe.skipIf(!xvfb)('the desktop window on a screen', () => {
     await expect
       .poll(() => page.locator('.note-content-editor .view-lines').textContent())
       .toContain('unsynced');
+    // In the editor too the browser's shortcuts open nothing, and the keyboard stays there.
+    await screen.press('Control+t');
+    await screen.press('Control+n');
+    await screen.press('x');
+    await expect
+      .poll(() => page.locator('.note-content-editor .view-lines').textContent())
+      .toContain('unsyncedx');
+    expect(opened).toEqual([]);
     await screen.press('Control+w');
     const text = page.getByText('Closing the app with unsynchronized notes could cause data loss.');
     await text.waitFor({ timeout: 10000 });
