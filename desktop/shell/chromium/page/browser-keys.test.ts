@@ -43,7 +43,9 @@ describe('browser shortcuts in the app window', () => {
     ['alt+ArrowLeft', 'cancel'],
     ['alt+Home', 'cancel'],
     ['alt+KeyD:d', 'cancel'],
+    ['F1', 'cancel'],
     ['F6', 'cancel'],
+    ['shift+Escape', 'cancel'],
     ['F7', 'cancel'],
     ['BrowserBack', 'cancel'],
     // The developer tools, asked for or not at launch.

@@ -39,8 +39,9 @@ const WITH_MOD_SHIFT = new Set([...'ntqbomadryeh', '+', '_', 'tab', 'pageup', 'p
 const DEVTOOLS_WITH_MOD_SHIFT = new Set(['i', 'j', 'c']);
 /** Alt alone with the key: back, forward, home page, the address bar, the browser's menu. */
 const WITH_ALT = new Set(['arrowleft', 'arrowright', 'home', 'd', 'e', 'f']);
-/** Keys on their own: focus the toolbar, caret browsing, the browser's menu, the media keys. */
+/** Keys on their own: help, focus the toolbar, caret browsing, the browser's menu, media keys. */
 const ALONE = new Set([
+  'f1',
   'f3',
   'f6',
   'f7',
@@ -84,6 +85,8 @@ export function browserKeyAction(e: KeyLike, ctx: BrowserKeyContext): BrowserKey
   if (e.altKey && mac) return null;
   if (e.altKey && !e.shiftKey) return WITH_ALT.has(key) ? 'cancel' : null;
   if (e.altKey && e.shiftKey) return key === 'i' ? 'cancel' : null;
+  // The browser's task manager.
+  if (e.shiftKey && key === 'escape') return 'cancel';
   if (key === 'f12') return ctx.devtools ? null : 'cancel';
   return ALONE.has(key) ? 'cancel' : null;
 }
