@@ -1,32 +1,19 @@
 // The desktop window for real: the host and its Chromium shell run in this process against the
 // built page, with a throwaway data folder. One browser launch serves every case in order.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { AppQuit } from '../desktop/app-quit.ts';
-import { Host } from '../desktop/app.ts';
-import { buildConfig } from '../desktop/config.ts';
-import { createBuild } from '../desktop/detect/build.ts';
-import { platformName } from '../desktop/detect/platform.ts';
-import { createLoggerFactory } from '../desktop/logger/index.ts';
+import type { Host } from '../desktop/app.ts';
 import type { ChromiumWindow } from '../desktop/shell/chromium/chromium-window.ts';
-import { ChromiumShell } from '../desktop/shell/chromium/chromium-shell.ts';
-import { noUpdateChecker } from '../desktop/updater/index.ts';
+import type { ChromiumShell } from '../desktop/shell/chromium/chromium-shell.ts';
+import { root, startDesktop, until, type DesktopRun } from './desktop-host.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
-const appData = mkdtempSync(path.join(tmpdir(), 'tallypad-desktop-e2e-'));
-const env = {
-  ...process.env,
-  TALLYPAD_APP_DATA: appData,
-  NODE_ENV: 'test',
-  XDG_DATA_HOME: path.join(appData, 'share'),
-};
-const lines: string[] = [];
-const exits: number[] = [];
+let run: DesktopRun;
+let env: DesktopRun['env'];
+let lines: string[];
+let exits: number[];
 let shell: ChromiumShell;
 let host: Host;
 let window: ChromiumWindow;
@@ -53,80 +40,12 @@ async function windowBounds() {
   return { cdpWindowId: windowId, width: bounds.width ?? 0, height: bounds.height ?? 0 };
 }
 
-/** Polls in hooks, where expect.poll is not available. */
-async function until<T>(
-  probe: () => T | Promise<T>,
-  ok: (value: T) => boolean,
-  timeout = 20000,
-): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    // A probe may run into the page's own reload; that only means "not yet".
-    const value = await Promise.resolve()
-      .then(probe)
-      .catch(() => undefined as T);
-    if (value !== undefined && ok(value)) return value;
-    if (Date.now() > end)
-      throw new Error(`timed out waiting; last value: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 beforeAll(async () => {
-  const loggers = createLoggerFactory(
-    { write: (_level, line) => lines.push(line) },
-    { level: 'debug', enabledNamespaces: ['*'] },
-  );
-  shell = new ChromiumShell({
-    platform: platformName(),
-    argv: ['node', 'desktop/main.ts'],
-    env,
-    home: appData,
-    log: loggers('desktop:shell'),
-    headless: !process.env.DISPLAY,
-    exitProcess: (code) => exits.push(code),
-  });
-  host = new Host({
-    shell,
-    config: buildConfig({}, { version: '0.1.0' }, {}),
-    build: createBuild({}),
-    env,
-    loggers,
-    logFile: { logPath: path.join(appData, 'logs', 'tallypad-main.log'), problem: null },
-    updater: noUpdateChecker,
-    appQuit: new AppQuit(),
-    evernoteImport: () => undefined,
-    distDir: process.env.TALLYPAD_DESKTOP_DIST ?? path.join(root, 'dist'),
-    preloadPath: path.join(root, 'desktop', 'preload', 'index.ts'),
-    setTimeout: () => undefined,
-    now: () => new Date(),
-    fatal: (message, err) => lines.push(`FATAL ${message} ${String(err)}`),
-  });
-  await host.main();
-  await until(
-    () => shell.getFocusedWindow(),
-    (w) => w !== null,
-    30000,
-  );
-  window = shell.getFocusedWindow() as ChromiumWindow;
-  page = window.page;
-  await until(
-    () => page.url(),
-    (url) => url.startsWith('https://app.tallypad.invalid/'),
-    30000,
-  );
-  await page.waitForLoadState('load');
+  run = await startDesktop({ headless: !process.env.DISPLAY });
+  ({ env, lines, exits, shell, host, window, page } = run);
 }, 60000);
 
-afterAll(async () => {
-  shell?.exit(0);
-  await until(
-    () => exits.length,
-    (n) => n > 0,
-    10000,
-  );
-  rmSync(appData, { recursive: true, force: true });
-});
+afterAll(() => run?.stop());
 
 describe('the desktop window', () => {
   it('loads the page under its stable origin at 1024×768 with the bridge and the signed-out menus', async () => {

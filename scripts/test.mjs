@@ -1,6 +1,6 @@
 // The one test command: static checks, unit and component tests, the build, then the browser tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensureXvfb } from './chromium.mjs';
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
@@ -19,4 +19,5 @@ run('import cycles', 'node', ['scripts/check-cycles.mjs']);
 run('unit', npx, ['vitest', 'run']);
 run('build', npx, ['vite', 'build', '--logLevel', 'warn']);
 ensureChromium();
+ensureXvfb();
 run('e2e', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);

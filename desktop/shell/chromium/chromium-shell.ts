@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Logger } from '../../logger/index.ts';
 import type {
   AppEvents,
@@ -25,6 +25,7 @@ import { ChromiumWindow, type WindowHost } from './chromium-window.ts';
 import { findBrowser } from './find-browser.ts';
 import { openExternal } from './open-external.ts';
 import { toPageMenu } from './page-menu.ts';
+import { launchByPlan, launchPlan } from './launch-plan.ts';
 import { installPageRoutes } from './page-routes.ts';
 import { buildPageScript } from './page-script.ts';
 import { resolvePaths } from './paths.ts';
@@ -53,6 +54,12 @@ export interface ChromiumShellOptions {
 }
 
 type AnyListener = (...args: never[]) => void;
+
+function definedOnly(env: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
 
 export class ChromiumShell implements Shell {
   readonly platform: PlatformName;
@@ -200,35 +207,36 @@ export class ChromiumShell implements Shell {
     const executablePath = this.executablePath ?? findBrowser();
     const profileDir = path.join(this.paths.userData, 'browser-profile');
     mkdirSync(profileDir, { recursive: true });
-    const args = [
-      '--app=about:blank',
-      `--window-size=${options.width},${options.height}`,
-      ...(options.x !== undefined && options.y !== undefined
-        ? [`--window-position=${options.x},${options.y}`]
-        : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-quic',
-      ...(this.hardwareAcceleration ? [] : ['--disable-gpu']),
-      ...(this.options.devtools ? ['--auto-open-devtools-for-tabs'] : []),
-      // The sandbox cannot start as root; only then is it switched off.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ];
+    const plan = launchPlan({
+      width: options.width,
+      height: options.height,
+      x: options.x,
+      y: options.y,
+      hardwareAcceleration: this.hardwareAcceleration,
+      devtools: this.options.devtools === true,
+      uid: process.getuid?.(),
+    });
     const script = await buildPageScript(options.preload, {
       bindingName: this.bindingName,
       receiverName: this.receiverName,
       platform: this.platform,
+      devtools: this.options.devtools === true,
     });
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      headless: this.options.headless ?? false,
-      viewport: null,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args,
-    });
+    const context = await launchByPlan(
+      plan,
+      (chosen) =>
+        chromium.launchPersistentContext(profileDir, {
+          executablePath,
+          headless: this.options.headless ?? false,
+          viewport: null,
+          ignoreDefaultArgs: chosen.ignoreDefaultArgs,
+          // Whether the sandbox is on is the plan's to say, never the library's default.
+          chromiumSandbox: true,
+          args: chosen.args,
+          env: definedOnly(this.options.env),
+        }),
+      this.log,
+    );
     this.context = context;
     context.on('close', () => {
       if (!this.exiting) {
@@ -270,7 +278,9 @@ export class ChromiumShell implements Shell {
         setTimeout(() => void page.close().catch(() => undefined), 3000).unref();
       }
     });
-    const page = context.pages()[0] ?? (await context.newPage());
+    // The app window: the first page, opened by the browser on the start page. A page made here
+    // instead would open in an ordinary browser window, tabs and address bar included.
+    const page = context.pages()[0] ?? (await this.firstPage(context));
     const cdp = await context.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     const window = new ChromiumWindow(1, context, page, cdp, windowId, options, this.windowHost());
@@ -279,6 +289,11 @@ export class ChromiumShell implements Shell {
     if (this.appMenu) this.setApplicationMenu(this.appMenu.items, this.appMenu.handler);
     this.emit('window-created', window);
     return window;
+  }
+
+  private async firstPage(context: BrowserContext): Promise<Page> {
+    if (this.options.headless) return context.newPage();
+    return context.waitForEvent('page', { timeout: 30000 });
   }
 
   private windowHost(): WindowHost {

@@ -202,6 +202,10 @@ export class ChromiumWindow implements ShellWindow {
       case 'resized':
         await this.refreshBounds();
         return undefined;
+      case 'open':
+        // The host decides what may be opened; the page only names it.
+        if (typeof message.url === 'string') this.emitNewWindow(message.url);
+        return undefined;
       case 'progress-closed':
         this.host.onProgressClosed(String(message.id));
         return undefined;

@@ -4,6 +4,8 @@
 import type { MenuRole } from '../../types.ts';
 import { matchesAccelerator, parseAccelerator, type Accelerator } from './accelerators.ts';
 import { Boxes } from './boxes.ts';
+import { browserKeyAction } from './browser-keys.ts';
+import { addAppIcon } from './icon.ts';
 import { MenuView } from './menu-view.ts';
 import {
   NATIVE_KEY_ROLES,
@@ -57,6 +59,7 @@ export class ShellChrome {
     private readonly win: Window,
     private readonly call: Call,
     private readonly platform: 'darwin' | 'win32' | 'linux',
+    private readonly devtools = false,
   ) {
     const doc = win.document;
     const hostElement = doc.createElement('tallypad-shell');
@@ -76,6 +79,7 @@ export class ShellChrome {
     const mount = () => {
       if (!hostElement.isConnected) doc.documentElement.append(hostElement);
       if (!this.offset.isConnected) (doc.head ?? doc.documentElement).append(this.offset);
+      addAppIcon(doc);
     };
     if (doc.readyState === 'loading')
       doc.addEventListener('DOMContentLoaded', mount, { once: true });
@@ -165,6 +169,9 @@ export class ShellChrome {
   private listen(): void {
     const win = this.win;
     win.addEventListener('keydown', (e) => this.onKeyDown(e), true);
+    // In the bubbling phase, after the editor and the app's root had the key: what they left
+    // alone is not the browser's either.
+    win.addEventListener('keydown', (e) => this.onKeyLeftAlone(e));
     win.addEventListener(
       'keyup',
       (e) => {
@@ -228,6 +235,25 @@ export class ShellChrome {
         e.stopImmediatePropagation();
       }
     }
+  }
+
+  private onKeyLeftAlone(e: KeyboardEvent): void {
+    if (e.defaultPrevented) return;
+    const target = e.composedPath()[0] ?? e.target;
+    const editing =
+      target instanceof HTMLElement && target.isContentEditable
+        ? 'rich'
+        : isEditable(target)
+          ? 'text'
+          : 'none';
+    const action = browserKeyAction(e, {
+      platform: this.platform,
+      devtools: this.devtools,
+      editing,
+    });
+    if (!action) return;
+    e.preventDefault();
+    if (action === 'close' && !this.boxes.modalOpen) this.runRole('close');
   }
 
   private onContextMenu(e: MouseEvent): void {

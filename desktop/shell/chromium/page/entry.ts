@@ -2,6 +2,7 @@
 // reach of page scripts, mounts the shell's parts and hands the bridge script its transport.
 import type { PreloadTransport } from '../../types.ts';
 import { ShellChrome } from './chrome.ts';
+import { sendNewWindowsOut } from './new-windows.ts';
 import type { HostMessage, PageMessage, ShellPageConfig } from './protocol.ts';
 
 declare const __SHELL__: ShellPageConfig;
@@ -18,7 +19,8 @@ export function startShellPage(
   const call = (message: PageMessage) =>
     Promise.resolve((binding as (m: PageMessage) => unknown)(message));
   const bridgeListeners: ((channel: string, data: unknown) => void)[] = [];
-  const chrome = new ShellChrome(window, call, config.platform);
+  const chrome = new ShellChrome(window, call, config.platform, config.devtools);
+  sendNewWindowsOut(window, (url) => void call({ kind: 'open', url }).catch(() => undefined));
 
   Object.defineProperty(window, config.receiverName, {
     value: (message: HostMessage) => {

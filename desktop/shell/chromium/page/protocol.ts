@@ -29,6 +29,7 @@ export type PageMessage =
   | { kind: 'role'; role: MenuRole }
   | { kind: 'context-menu'; params: ContextMenuParams }
   | { kind: 'resized' }
+  | { kind: 'open'; url: string }
   | { kind: 'progress-closed'; id: string };
 
 /** Host → page, through the hidden receiver. */
@@ -46,6 +47,8 @@ export interface ShellPageConfig {
   bindingName: string;
   receiverName: string;
   platform: 'darwin' | 'win32' | 'linux';
+  /** The developer tools were asked for at launch, so their keys stay the browser's. */
+  devtools: boolean;
 }
 
 /** Roles the page carries out itself; the rest go to the host. */
