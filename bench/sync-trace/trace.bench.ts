@@ -1,12 +1,15 @@
 // A real editing trace typed on one device and synced to another through the service over
 // loopback, against Yjs doing the same on one document shipping its updates to a second one.
 // Device A stores the note after every keystroke and sends a change every K keystrokes (as typing
-// batched by a deadline would); device B applies them. Measured: CPU time of A + service + B (all
+// batched by a deadline would); device B applies them. On the Yjs side each change is one
+// transaction of its K keystrokes (what an editor binding sends), from fixed client ids so that
+// the byte count is the same on every run. Measured: CPU time of A + service + B (all
 // in this process) and the bytes on the websockets, both ways, as TCP carries them.
 // A third line replays the very frames of our run through a bare relay (the same websocket library
 // and compression, one durable SQLite insert per change, no parsing): what the transport and the
 // disk cost by themselves, the floor under any service speaking this protocol.
-// Run: npx tsx bench/sync-trace/trace.bench.ts [keystrokes]
+// Run: npx tsx bench/sync-trace/trace.bench.ts [keystrokes]; TALLYPAD_TRACE_KEYSTROKES does the
+// same under npm run bench, TALLYPAD_CORPORA names the corpora folder.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
@@ -19,12 +22,10 @@ import { createClient, type Bucket, type SocketLike } from '../../lib/sync-clien
 import { SOCKET_COMPRESSION, startServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { createAccount } from '../../server/testing/wire.ts';
+import { BENCH_HOST, benchPort, corpusFile, printBaseline } from '../lib';
 
 const K = 10;
-const TRACE = path.join(
-  import.meta.dirname,
-  '../../../shared/corpora/editing-traces/automerge-paper.json.gz',
-);
+const TRACE = corpusFile('editing-traces', 'automerge-paper.json.gz');
 
 interface Trace {
   startContent: string;
@@ -68,29 +69,30 @@ function yjsRun(start: string, end: string, edits: [number, number, string][]): 
   const t0 = cpuMs();
   const a = new Y.Doc();
   const b = new Y.Doc();
+  // Fixed ids: a random one changes the update bytes from run to run.
+  a.clientID = 1;
+  b.clientID = 2;
   const textA = a.getText('content');
-  let pending: Uint8Array[] = [];
-  a.on('update', (update: Uint8Array) => pending.push(update));
-  textA.insert(0, start);
   let bytes = 0;
-  // The updates of the last K keystrokes, merged into one and shipped.
-  const ship = () => {
-    if (pending.length === 0) return;
-    const update = Y.mergeUpdates(pending);
-    pending = [];
+  let updates = 0;
+  // One transaction is one update: shipped to B as it is.
+  a.on('update', (update: Uint8Array) => {
+    updates++;
     bytes += update.byteLength;
     Y.applyUpdate(b, update);
-  };
-  ship();
-  edits.forEach(([at, del, ins], i) => {
-    if (del > 0) textA.delete(at, del);
-    if (ins) textA.insert(at, ins);
-    if ((i + 1) % K === 0) ship();
   });
-  ship();
+  textA.insert(0, start);
+  for (let from = 0; from < edits.length; from += K) {
+    a.transact(() => {
+      for (const [at, del, ins] of edits.slice(from, from + K)) {
+        if (del > 0) textA.delete(at, del);
+        if (ins) textA.insert(at, ins);
+      }
+    });
+  }
   const ms = cpuMs() - t0;
   if (b.getText('content').toString() !== end) throw new Error('Yjs: B does not hold the end text');
-  return { cpuMs: ms, bytes, detail: `${bytes} update bytes` };
+  return { cpuMs: ms, bytes, detail: `${updates} updates, ${bytes} update bytes` };
 }
 
 /** A websocket whose TCP byte counts can be read once it is done. */
@@ -118,8 +120,8 @@ async function ourRun(
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-trace-'));
   const frames: Frames = { sent: [], answers: [] };
   const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
+    host: BENCH_HOST,
+    port: benchPort(),
     dataDir: dir,
     dev: true,
     appId: 'trace-app',
@@ -198,8 +200,8 @@ async function relayRun({ sent, answers }: Frames): Promise<Figures> {
   db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, frame TEXT NOT NULL)');
   const insert = db.prepare('INSERT INTO log (frame) VALUES (?)');
   const wss = new WebSocketServer({
-    host: '127.0.0.1',
-    port: 0,
+    host: BENCH_HOST,
+    port: benchPort(),
     perMessageDeflate: SOCKET_COMPRESSION,
   });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
@@ -217,7 +219,7 @@ async function relayRun({ sent, answers }: Frames): Promise<Figures> {
   const sockets: Socket[] = [];
   const open = () =>
     new Promise<WebSocket>((resolve) => {
-      const ws = countingSocket(sockets)(`ws://127.0.0.1:${port}`) as unknown as WebSocket;
+      const ws = countingSocket(sockets)(`ws://${BENCH_HOST}:${port}`) as unknown as WebSocket;
       ws.once('open', () => resolve(ws));
     });
   const a = await open();
@@ -242,9 +244,14 @@ async function relayRun({ sent, answers }: Frames): Promise<Figures> {
   return { cpuMs: ms, bytes, detail: `${sent.length} frames relayed, ${bytes} bytes on the wire` };
 }
 
-const limit = process.argv[2] ? Number(process.argv[2]) : undefined;
+const subset = process.argv[2] ?? process.env.TALLYPAD_TRACE_KEYSTROKES;
+const limit = subset ? Number(subset) : undefined;
 const { start, end, edits } = loadTrace(limit);
 console.log(`${edits.length} keystrokes, a change every ${K}`);
+printBaseline(
+  `Yjs on the same trace: one transaction of ${K} keystrokes per change, applied to a second ` +
+    'document, fixed client ids, in this process; beside it a bare relay of our frames',
+);
 const yjs = yjsRun(start, end, edits);
 console.log(`Yjs: ${(yjs.cpuMs / 1000).toFixed(2)} s CPU, ${yjs.detail}`);
 const ours = await ourRun(start, end, edits);
