@@ -15,14 +15,14 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 import * as Y from 'yjs';
 import { createClient, type Bucket, type SocketLike } from '../../lib/sync-client/index.ts';
-import { SOCKET_COMPRESSION, startServer } from '../../server/index.ts';
+import { startServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { createAccount } from '../../server/testing/wire.ts';
 import { BENCH_HOST, benchPort, corpusFile, printBaseline } from '../lib';
+import { startRelay } from '../server/common.ts';
 
 const K = 10;
 const TRACE = corpusFile('editing-traces', 'automerge-paper.json.gz');
@@ -193,33 +193,11 @@ async function ourRun(
 }
 
 async function relayRun({ sent, answers }: Frames): Promise<Figures> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-relay-'));
-  const db = new Database(path.join(dir, 'relay.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, frame TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO log (frame) VALUES (?)');
-  const wss = new WebSocketServer({
-    host: BENCH_HOST,
-    port: benchPort(),
-    perMessageDeflate: SOCKET_COMPRESSION,
-  });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  const peers: WebSocket[] = [];
-  let next = 0;
-  wss.on('connection', (ws) => {
-    peers.push(ws);
-    ws.on('message', (data) => {
-      insert.run(data.toString());
-      const answer = answers[next++];
-      for (const peer of peers) peer.send(answer);
-    });
-  });
-  const { port } = wss.address() as { port: number };
+  const relay = await startRelay(answers);
   const sockets: Socket[] = [];
   const open = () =>
     new Promise<WebSocket>((resolve) => {
-      const ws = countingSocket(sockets)(`ws://${BENCH_HOST}:${port}`) as unknown as WebSocket;
+      const ws = countingSocket(sockets)(relay.url) as unknown as WebSocket;
       ws.once('open', () => resolve(ws));
     });
   const a = await open();
@@ -236,11 +214,10 @@ async function relayRun({ sent, answers }: Frames): Promise<Figures> {
   while (atB < sent.length) await new Promise((resolve) => setTimeout(resolve, 1));
   const ms = cpuMs() - t0;
   const bytes = sockets.reduce((n, s) => n + s.bytesRead + s.bytesWritten, 0);
+  if (relay.frames() !== sent.length) throw new Error('the relay did not store every frame');
   a.close();
   b.close();
-  await new Promise((resolve) => wss.close(resolve));
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  await relay.close();
   return { cpuMs: ms, bytes, detail: `${sent.length} frames relayed, ${bytes} bytes on the wire` };
 }
 
