@@ -87,10 +87,12 @@ const presorted = ids
   .slice()
   .sort((a, b) => corpus.notes.get(b)!.modificationDate - corpus.notes.get(a)!.modificationDate);
 const walks: number[] = [];
+const live = ids.filter((id) => !corpus.notes.get(id)!.deleted).length;
 for (let i = 0; i < 50; i++) {
   const t = performance.now();
-  presorted.filter((id) => !corpus.notes.get(id)!.deleted);
+  const listed = presorted.filter((id) => !corpus.notes.get(id)!.deleted);
   walks.push(performance.now() - t);
+  check(listed.length === live, 'the walk lists every live note');
 }
 const baseline = median(walks);
 

@@ -159,6 +159,7 @@ async function refreshVersusSetValue(text: string, runs: number, query: string, 
     for (let k = 0; k < batch; k++) editor.setValue(k % 2 ? text : text + ' ');
     setValue.push((performance.now() - t) / batch);
     editor.setValue(text);
+    if (editor.getValue() !== text) problems.push(`run ${i}: setValue did not take the text`);
 
     const d = new Decorations(monaco, editor);
     t = performance.now();
