@@ -122,6 +122,16 @@ for (const count of [10_000, 100_000]) {
   );
   check(sink === count * 55, 'every copy holds every note');
   console.log(`${count} notes; baseline, one copy of the notes map: ${formatLatency(copies)}`);
+  // On a shared machine the scheduler stalls any code now and then: a call that does next to
+  // nothing, timed as often, shows how long such a stall is here and now.
+  let noise = 0;
+  const idle = await timeEachWatched(EDITS, (i) => {
+    noise += Math.sqrt(i + 2);
+  });
+  check(noise > 0, 'the idle calls ran');
+  console.log(
+    `  machine noise, an idle call timed as often: max ${ms(latency(idle.times).max)}, without collector pauses ${ms(latency(idle.quiet).max)}`,
+  );
 
   for (const [pattern, noteFor] of [
     ['typing in one note, every 50th edit another', typing(count)],

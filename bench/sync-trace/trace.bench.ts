@@ -69,9 +69,10 @@ function yjsRun(start: string, end: string, edits: [number, number, string][]): 
   const t0 = cpuMs();
   const a = new Y.Doc();
   const b = new Y.Doc();
-  // Fixed ids: a random one changes the update bytes from run to run.
-  a.clientID = 1;
-  b.clientID = 2;
+  // Fixed ids: a random one changes the update bytes from run to run. They are as large as
+  // nearly all random ids (five bytes as a varint), since small ones would shrink every update.
+  a.clientID = 3_141_592_653;
+  b.clientID = 2_718_281_828;
   const textA = a.getText('content');
   let bytes = 0;
   let updates = 0;
