@@ -122,15 +122,15 @@ for (const count of [10_000, 100_000]) {
   );
   check(sink === count * 55, 'every copy holds every note');
   console.log(`${count} notes; baseline, one copy of the notes map: ${formatLatency(copies)}`);
-  // On a shared machine the scheduler stalls any code now and then: a call that does next to
-  // nothing, timed as often, shows how long such a stall is here and now.
+  // On a shared machine the scheduler stalls any code now and then: a fixed bit of arithmetic
+  // about as long as an edit, timed as often, shows how long such stalls are here and now.
   let noise = 0;
-  const idle = await timeEachWatched(EDITS, (i) => {
-    noise += Math.sqrt(i + 2);
+  const idle = await timeEachWatched(EDITS, () => {
+    for (let k = 1; k <= 4_000; k++) noise += Math.sqrt(k);
   });
-  check(noise > 0, 'the idle calls ran');
+  check(noise > 0, 'the arithmetic ran');
   console.log(
-    `  machine noise, an idle call timed as often: max ${ms(latency(idle.times).max)}, without collector pauses ${ms(latency(idle.quiet).max)}`,
+    `  machine noise, fixed arithmetic timed as often: ${formatLatency(latency(idle.quiet))} (without collector pauses)`,
   );
 
   for (const [pattern, noteFor] of [
