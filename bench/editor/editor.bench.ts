@@ -1,5 +1,7 @@
-// The note editor in Chromium: opening a 100 KB note in the full view, and one decoration refresh
-// of a 100 KB Markdown-heavy note, each against Monaco's own setValue of the same text.
+// The note editor in Chromium: opening a 100 KB note in the full view against creating a fresh
+// bare Monaco editor with the same text, both drawn; and the decoration refresh of a 100 KB
+// Markdown-heavy note (first, and after typing one character) against Monaco's own setValue of
+// the same text. Each open and each refresh is checked; the figures carry p50/p99/max.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,12 +9,46 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startStaticServer } from '../../server/http/static.ts';
-import { median, ms, printRatio } from '../lib';
+import { createServer } from 'node:http';
+import { serveStatic } from '../../server/http/static.ts';
+import {
+  BENCH_HOST,
+  benchPort,
+  check,
+  formatLatency,
+  latency,
+  printBaseline,
+  printRatio,
+} from '../lib';
 
 const SIZE = 100 * 1024;
 const OPEN_RUNS = 15;
 const REFRESH_RUNS = 30;
+/** Calls per sample of the short timings: the page's clock ticks in 0.1 ms. */
+const BATCH = 16;
+
+/** The built page on loopback, at TALLYPAD_BENCH_HOST/PORT when they are set. */
+function servePage(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const urlPath = new URL(req.url ?? '/', 'http://static.invalid').pathname;
+    serveStatic(root, urlPath, res, req.method === 'HEAD').then(
+      (served) => {
+        if (!served) res.writeHead(404).end('not found');
+      },
+      (err: Error) => res.writeHead(500).end(err.message),
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(benchPort(), BENCH_HOST, () => {
+      const { port } = server.address() as { port: number };
+      resolve({
+        url: `http://${BENCH_HOST}:${port}/`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+}
 
 function plainNote(): string {
   const line = 'The quick brown fox jumps over the lazy dog and keeps running on.\n';
@@ -44,7 +80,7 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
 });
-const server = await startStaticServer(outDir);
+const server = await servePage(outDir);
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage({ viewport: { width: 1100, height: 1500 } });
@@ -52,43 +88,64 @@ try {
   await page.goto(server.url);
   await page.waitForFunction(() => document.title === 'ready');
 
+  type Timed = { ms: number; ok: boolean };
   type Bench = {
-    openInFullView(text: string): Promise<number>;
-    setValueDrawn(text: string): Promise<number>;
+    openChecked(text: string): Promise<Timed>;
+    createDrawn(text: string): Promise<Timed>;
     refreshVersusSetValue(
       text: string,
       runs: number,
       query: string,
-    ): Promise<{ setValue: number; full: number; typed: number }>;
+      batch: number,
+    ): Promise<{ setValue: number[]; full: number[]; typed: number[]; problems: string[] }>;
   };
+  printBaseline(
+    'open: creating a fresh bare Monaco editor with the same text, drawn; refresh: Monaco setValue ' +
+      `of the same text (synchronous, ${BATCH} calls per sample)`,
+  );
   const plain = plainNote();
   const open: number[] = [];
-  const setValue: number[] = [];
+  const created: number[] = [];
   for (let i = 0; i < OPEN_RUNS + 3; i++) {
     const [ours, base] = await page.evaluate(async (text) => {
       const b = (window as unknown as { bench: Bench }).bench;
-      return [await b.openInFullView(text), await b.setValueDrawn(text)];
+      return [await b.openChecked(text), await b.createDrawn(text)];
     }, plain + i);
+    check(ours.ok, `run ${i}: our editor shows the opened note`);
+    check(base.ok, `run ${i}: the fresh Monaco editor shows the text`);
     // The first runs warm the page up.
     if (i < 3) continue;
-    open.push(ours);
-    setValue.push(base);
+    open.push(ours.ms);
+    created.push(base.ms);
   }
-  console.log(`open 100 KB note in the full view: median ${ms(median(open))}`);
-  console.log(`Monaco setValue of the same text, drawn: median ${ms(median(setValue))}`);
+  const o = latency(open);
+  const c = latency(created);
+  console.log(`open 100 KB note in the full view: ${formatLatency(o)}`);
+  console.log(`a fresh Monaco editor with the same text, drawn: ${formatLatency(c)}`);
 
   const md = markdownNote();
   const refresh = await page.evaluate(
-    ({ text, runs }) =>
-      (window as unknown as { bench: Bench }).bench.refreshVersusSetValue(text, runs, 'bold task'),
-    { text: md, runs: REFRESH_RUNS },
+    ({ text, runs, batch }) =>
+      (window as unknown as { bench: Bench }).bench.refreshVersusSetValue(
+        text,
+        runs,
+        'bold task',
+        batch,
+      ),
+    { text: md, runs: REFRESH_RUNS, batch: BATCH },
   );
-  console.log(`first decoration refresh, 100 KB Markdown-heavy note: median ${ms(refresh.full)}`);
-  console.log(`decoration refresh after typing one character: median ${ms(refresh.typed)}`);
-  console.log(`Monaco setValue of the same text: median ${ms(refresh.setValue)}`);
-  printRatio('open in full view vs setValue', median(open), median(setValue));
-  printRatio('refresh after typing vs setValue', refresh.typed, refresh.setValue);
-  printRatio('first decoration refresh vs setValue', refresh.full, refresh.setValue);
+  check(refresh.problems.length === 0, refresh.problems.join('; '));
+  const full = latency(refresh.full);
+  const typed = latency(refresh.typed);
+  const setValue = latency(refresh.setValue);
+  console.log('decorations checked: match counts, and each refresh after typing equals a full one');
+  console.log(`first decoration refresh, 100 KB Markdown-heavy note: ${formatLatency(full)}`);
+  console.log(`decoration refresh after typing one character: ${formatLatency(typed)}`);
+  console.log(`Monaco setValue of the same text: ${formatLatency(setValue)}`);
+  printRatio('open in full view vs a fresh Monaco editor (p50)', o.p50, c.p50);
+  printRatio('open in full view vs a fresh Monaco editor (p99)', o.p99, c.p99);
+  printRatio('refresh after typing vs setValue (p50)', typed.p50, setValue.p50);
+  printRatio('first decoration refresh vs setValue (p50)', full.p50, setValue.p50);
 } finally {
   await browser.close();
   await server.close();

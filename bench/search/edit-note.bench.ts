@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { createFilterMiddleware, entryFromNote, SearchIndex } from '../../lib/search';
 import { defaultState, fixedEnv, type Action, type StateTree } from '../../lib/state';
+import { check, formatLatency, latency, printBaseline, type Latency } from '../lib';
 import { generateCorpus } from './corpus';
 
 const COUNT = 100_000;
@@ -14,8 +15,7 @@ const state: StateTree = defaultState(fixedEnv());
 state.data = { ...state.data, notes: corpus.notes, tags: corpus.tags, noteTags: corpus.noteTags };
 const ids = [...corpus.notes.keys()];
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => latency(values).p50;
 
 function run(query: string, pickNote: (i: number) => string) {
   let last: Action | undefined;
@@ -36,13 +36,16 @@ function run(query: string, pickNote: (i: number) => string) {
     const t = performance.now();
     dispatch({ type: 'EDIT_NOTE', noteId, changes: { content } });
     times.push(performance.now() - t);
-    if (!last?.meta?.searchResults) throw new Error('EDIT_NOTE passed without results');
+    const results = last?.meta?.searchResults;
+    check(results, 'EDIT_NOTE passed with results');
+    if (query === '' || content.toLowerCase().includes(query))
+      check(results.noteIds.includes(noteId), 'the edited note is listed');
   }
-  return median(times.slice(20));
+  return latency(times.slice(20));
 }
 
 /** The index alone: three orders, flags, tag sets, trigrams and cached terms, per edit. */
-function upkeepOnly(): number {
+function upkeepOnly(): Latency {
   const index = new SearchIndex();
   index.load([...corpus.notes].map(([id, note]) => entryFromNote(id, note, 0)));
   for (const term of ['meeting', 'deadline', 'pass']) index.matching(term);
@@ -58,12 +61,16 @@ function upkeepOnly(): number {
     const t = performance.now();
     index.set(entry);
     times.push(performance.now() - t);
+    check(index.entries.get(noteId)?.content === entry.content, 'the index holds the edited entry');
   }
-  return median(times.slice(20));
+  return latency(times.slice(20));
 }
 
 const typing = ids[7];
-const figures = {
+printBaseline(
+  `a bare walk over ${COUNT} ids presorted by modification date, skipping deleted notes`,
+);
+const figures: Record<string, Latency> = {
   'index upkeep alone, random notes': upkeepOnly(),
   'typing in one note, no search': run('', () => typing),
   'typing in one note, searching "meeting"': run('meeting', () => typing),
@@ -80,17 +87,19 @@ const presorted = ids
   .slice()
   .sort((a, b) => corpus.notes.get(b)!.modificationDate - corpus.notes.get(a)!.modificationDate);
 const walks: number[] = [];
+const live = ids.filter((id) => !corpus.notes.get(id)!.deleted).length;
 for (let i = 0; i < 50; i++) {
   const t = performance.now();
-  presorted.filter((id) => !corpus.notes.get(id)!.deleted);
+  const listed = presorted.filter((id) => !corpus.notes.get(id)!.deleted);
   walks.push(performance.now() - t);
+  check(listed.length === live, 'the walk lists every live note');
 }
 const baseline = median(walks);
 
-for (const [name, ms] of Object.entries(figures))
-  console.log(`EDIT_NOTE at ${COUNT} notes, ${name}: median ${ms.toFixed(3)} ms`);
+for (const [name, figure] of Object.entries(figures))
+  console.log(`EDIT_NOTE at ${COUNT} notes, ${name}: ${formatLatency(figure)}`);
 console.log(`baseline, a bare walk over ${COUNT} presorted ids: median ${baseline.toFixed(3)} ms`);
-const typingMs = figures['typing in one note, no search'];
+const typingMs = figures['typing in one note, no search'].p50;
 console.log(
   `ratio: EDIT_NOTE while typing ${(typingMs / baseline).toFixed(3)}x the bare walk (goal: under 1 ms, measured ${typingMs.toFixed(3)} ms)`,
 );

@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { createFilterMiddleware, getSearchTags, getSearchTerms } from '../../lib/search';
 import { defaultState, fixedEnv, tagHashOf, type Action, type StateTree } from '../../lib/state';
+import { formatLatency, latency, printBaseline } from '../lib';
 import { generateCorpus, type Corpus } from './corpus';
 
 const QUERIES = [
@@ -63,11 +64,9 @@ function run(count: number) {
   const keystrokes = [...QUERIES, corpus.rareWords[0]].flatMap((q) =>
     Array.from({ length: q.length }, (_, i) => q.slice(0, i + 1)),
   );
-  const totals: Record<Group, { ours: number; bare: number; n: number }> = {
-    short: { ours: 0, bare: 0, n: 0 },
-    long: { ours: 0, bare: 0, n: 0 },
-    'tags only': { ours: 0, bare: 0, n: 0 },
-  };
+  type Totals = { ours: number; bare: number; n: number; each: number[]; eachBare: number[] };
+  const group = (): Totals => ({ ours: 0, bare: 0, n: 0, each: [], eachBare: [] });
+  const totals: Record<Group, Totals> = { short: group(), long: group(), 'tags only': group() };
   let mismatches = 0;
   for (let round = 0; round < 4; round++) {
     const dispatch = freshFilter();
@@ -86,18 +85,25 @@ function run(count: number) {
       g.ours += ours;
       g.bare += scan;
       g.n++;
+      g.each.push(ours);
+      g.eachBare.push(scan);
     }
   }
-  for (const [group, { ours, bare: scan, n }] of Object.entries(totals)) {
+  for (const [name, { ours, bare: scan, n, each, eachBare }] of Object.entries(totals)) {
     if (n === 0) continue;
     console.log(
-      `${count} notes, ${group} (${n} keystrokes): ours ${(ours / n).toFixed(3)} ms, bare scan ${(scan / n).toFixed(3)} ms per keystroke`,
+      `${count} notes, ${name} (${n} keystrokes): ours ${(ours / n).toFixed(3)} ms, bare scan ${(scan / n).toFixed(3)} ms per keystroke`,
     );
+    console.log(`  ours per keystroke: ${formatLatency(latency(each))}`);
+    console.log(`  bare scan per keystroke: ${formatLatency(latency(eachBare))}`);
   }
   if (mismatches) throw new Error(`${mismatches} keystrokes found other notes than the bare scan`);
   return totals;
 }
 
+printBaseline(
+  'a bare includes scan of pre-lower-cased note texts (and tag sets) for every keystroke, same notes',
+);
 const results = [10_000, 100_000].map((count) => [count, run(count)] as const);
 console.log('results equal to the bare scan: yes');
 for (const [count, totals] of results) {

@@ -1,16 +1,35 @@
 // Changes per second that the service accepts and delivers to a second client, on loopback: small
 // text edits to 1,000 notes, one change in flight per note (as the client library sends them).
-// Baseline: the same number of round trips to a bare websocket server that echoes each frame to
-// its sender and forwards it to the second client.
+// Baselines, the same frames in the same rounds:
+// - the floor: a relay with the service's compression and one durable SQLite insert per change,
+//   answering each frame with the service's own answer record to both clients, parsing nothing;
+// - the ceiling: a bare websocket server that echoes each frame to its sender and forwards it to
+//   the second client, storing and compressing nothing.
 import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
-import { initChannel, openSocket, prepareService, report, startBareServer } from './common.ts';
+import { check, printBaseline } from '../lib';
+import {
+  initChannel,
+  openSocket,
+  prepareService,
+  report,
+  startBareServer,
+  startRelay,
+} from './common.ts';
 
 const NOTES = 1000;
 const ROUNDS = 5;
 const TOTAL = NOTES * ROUNDS;
 
-async function serviceRun(): Promise<number> {
+/** What the timed rounds sent, and the answer record of each change as the service wrote it. */
+interface Recorded {
+  frames: string[];
+  answers: string[];
+}
+
+async function serviceRun(): Promise<{ rate: number; recorded: Recorded }> {
+  const recorded: Recorded = { frames: [], answers: [] };
+  let recording = false;
   const prepared = await prepareService();
   const { server, token } = prepared;
   let acks = 0;
@@ -23,6 +42,7 @@ async function serviceRun(): Promise<number> {
       if (rec.error) throw new Error(`change refused: ${text}`);
       versions.set(rec.id, rec.ev);
       acks++;
+      if (recording) recorded.answers.push(`0:c:${JSON.stringify([rec])}`);
     }
     wake();
   });
@@ -49,21 +69,60 @@ async function serviceRun(): Promise<number> {
   await waitFor(NOTES);
   acks = 0;
   delivered = 0;
+  recording = true;
 
   const start = performance.now();
   for (let r = 0; r < ROUNDS; r++) {
     for (let i = 0; i < NOTES; i++) {
       const id = `note-${i}`;
       const length = `Note ${i}\n\nSome text to edit.`.length + r;
-      sender.send(
-        `0:c:${JSON.stringify({ o: 'M', id, sv: versions.get(id), ccid: `e-${r}-${i}`, v: { content: { o: 'd', v: `=${length}\t+x` } } })}`,
-      );
+      const frame = `0:c:${JSON.stringify({ o: 'M', id, sv: versions.get(id), ccid: `e-${r}-${i}`, v: { content: { o: 'd', v: `=${length}\t+x` } } })}`;
+      recorded.frames.push(frame);
+      sender.send(frame);
     }
     await waitFor((r + 1) * NOTES);
   }
   const seconds = (performance.now() - start) / 1000;
+  // Every edit landed: each note is at its creation version plus one per round.
+  check(
+    [...versions.values()].every((v) => v === ROUNDS + 1),
+    'every note holds every edit, in order',
+  );
+  check(delivered === TOTAL, 'the second client received every change');
   close(sender, receiver);
   await prepared.done();
+  return { rate: TOTAL / seconds, recorded };
+}
+
+async function relayRun({ frames, answers }: Recorded): Promise<number> {
+  check(answers.length === frames.length, 'one answer per change');
+  const relay = await startRelay(answers);
+  let atSender = 0;
+  let atReceiver = 0;
+  let wake: () => void = () => {};
+  const sender = await openSocket(relay.url, () => {
+    atSender++;
+    wake();
+  });
+  const receiver = await openSocket(relay.url, () => {
+    atReceiver++;
+    wake();
+  });
+  const start = performance.now();
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let i = 0; i < NOTES; i++) sender.send(frames[r * NOTES + i]);
+    const target = (r + 1) * NOTES;
+    await new Promise<void>((resolve) => {
+      wake = () => {
+        if (atSender >= target && atReceiver >= target) resolve();
+      };
+      wake();
+    });
+  }
+  const seconds = (performance.now() - start) / 1000;
+  check(relay.frames() === TOTAL, 'the relay stored every change');
+  close(sender, receiver);
+  await relay.close();
   return TOTAL / seconds;
 }
 
@@ -94,6 +153,7 @@ async function bareRun(): Promise<number> {
     });
   }
   const seconds = (performance.now() - start) / 1000;
+  check(echoed === TOTAL && forwarded === TOTAL, 'the echo answered and forwarded every frame');
   close(sender, receiver);
   await bare.close();
   return TOTAL / seconds;
@@ -103,7 +163,14 @@ function close(...sockets: WebSocket[]): void {
   for (const s of sockets) s.close();
 }
 
+printBaseline(
+  'the same frames through a relay with the service compression and one durable SQLite insert per ' +
+    'change (the floor), and through a bare echo that stores and compresses nothing',
+);
 const baseline = await bareRun();
-const measured = await serviceRun();
+const { rate: measured, recorded } = await serviceRun();
+const floor = await relayRun(recorded);
 report(`${TOTAL} edits to ${NOTES} notes, accepted and delivered`, measured, baseline, 'changes/s');
+console.log(`relay (compression + one durable insert per change): ${floor.toFixed(1)} changes/s`);
+console.log(`change throughput: ${(measured / floor).toFixed(3)}x the relay's rate`);
 console.log(`change throughput: ${(measured / baseline).toFixed(3)}x the bare websocket rate`);

@@ -1,13 +1,17 @@
 // Shared pieces of the service benchmarks: a service with a prepared account, raw-frame clients,
-// and the bare websocket server the figures are compared against.
+// and the bare servers the figures are compared against (an echo, and a relay that compresses
+// and stores like the service but parses nothing).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 import { hashSecret, newToken } from '../../server/accounts/index.ts';
-import { startServer, type RunningServer } from '../../server/index.ts';
+import { SOCKET_COMPRESSION, startServer, type RunningServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { SqliteStore } from '../../server/store/index.ts';
+import { performance } from 'node:perf_hooks';
+import { BENCH_HOST, benchPort, check } from '../lib';
 
 export const APP = 'bench-app';
 
@@ -30,8 +34,8 @@ export async function prepareService(
   await fill?.(store, user.id);
   await store.close();
   const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
+    host: BENCH_HOST,
+    port: benchPort(),
     dataDir: dir,
     appId: APP,
     apiKey: 'bench',
@@ -83,7 +87,7 @@ export async function startBareServer(
   reply: (frame: string) => string,
   fanout: boolean,
 ): Promise<{ url: string; close(): Promise<void> }> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const wss = new WebSocketServer({ host: BENCH_HOST, port: benchPort() });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   wss.on('connection', (ws) => {
     ws.on('message', (data) => {
@@ -95,13 +99,115 @@ export async function startBareServer(
   const address = wss.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: `ws://127.0.0.1:${port}`,
+    url: `ws://${BENCH_HOST}:${port}`,
     close: () =>
       new Promise((resolve) => {
         for (const c of wss.clients) c.terminate();
         wss.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The floor under any service speaking this protocol: a relay with the service's websocket
+ * compression that stores every frame it receives by one durable SQLite insert (WAL, full sync)
+ * and sends `answers[n]` for the n-th frame to every connection, parsing nothing.
+ */
+export async function startRelay(
+  answers: readonly string[],
+): Promise<{ url: string; frames(): number; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-relay-'));
+  const db = new Database(path.join(dir, 'relay.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, frame TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO log (frame) VALUES (?)');
+  const wss = new WebSocketServer({
+    host: BENCH_HOST,
+    port: benchPort(),
+    perMessageDeflate: SOCKET_COMPRESSION,
+  });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  let next = 0;
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      insert.run(data.toString());
+      const answer = answers[next++ % answers.length];
+      for (const peer of wss.clients) peer.send(answer);
+    });
+  });
+  const { port } = wss.address() as { port: number };
+  return {
+    url: `ws://${BENCH_HOST}:${port}`,
+    frames: () => (db.prepare('SELECT count(*) AS n FROM log').get() as { n: number }).n,
+    close: async () => {
+      for (const c of wss.clients) c.terminate();
+      await new Promise((resolve) => wss.close(resolve));
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * `pages` index round trips to a bare websocket server whose answers carry `bytesPerPage` bytes,
+ * the way a client asks for page after page: the transport's share of indexing.
+ */
+/** Asks a service for its whole index page by page, as the client library does: pages and bytes. */
+export async function fetchIndex(
+  wsUrl: string,
+  token: string,
+  pageSize: number,
+): Promise<{ pages: number; bytes: number; entries: number }> {
+  let pages = 0;
+  let bytes = 0;
+  let entries = 0;
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const ws = await openSocket(wsUrl, (text) => {
+    if (!text.startsWith('0:i:')) return;
+    bytes += text.length;
+    pages++;
+    const page = JSON.parse(text.slice(4)) as { index: unknown[]; mark?: string };
+    entries += page.index.length;
+    if (page.mark) ws.send(`0:i:1:${page.mark}::${pageSize}`);
+    else finish();
+  });
+  await initChannel(ws, token);
+  ws.send(`0:i:1:::${pageSize}`);
+  await finished;
+  ws.close();
+  return { pages, bytes, entries };
+}
+
+export async function bareIndexRun(
+  pages: number,
+  bytesPerPage: number,
+): Promise<{ ms: number; perPage: number[] }> {
+  const payload = `0:i:${'x'.repeat(Math.max(0, bytesPerPage - 4))}`;
+  const bare = await startBareServer(() => payload, false);
+  let got = 0;
+  let bytes = 0;
+  const perPage: number[] = [];
+  let asked = 0;
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const ws = await openSocket(bare.url, (text) => {
+    perPage.push(performance.now() - asked);
+    asked = performance.now();
+    bytes += text.length;
+    if (++got < pages) ws.send(`0:i:1:mark${got}::100`);
+    else finish();
+  });
+  const start = performance.now();
+  asked = start;
+  ws.send('0:i:1:::100');
+  await finished;
+  const ms = performance.now() - start;
+  check(got === pages && bytes === pages * payload.length, 'the bare server sent every page whole');
+  ws.close();
+  await bare.close();
+  return { ms, perPage };
 }
 
 export function report(label: string, measured: number, baseline: number, unit: string): void {

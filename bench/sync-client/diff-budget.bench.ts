@@ -1,18 +1,19 @@
 // Picks the diff's time budget: replays real editing traces, diffing at each sync deadline (the
 // edits of 2 s ride along), and compares the worst single diff and the delta bytes per budget.
-// Run: npx tsx bench/sync-client/diff-budget.bench.ts
+// Baseline: the engine's default budget of 1 s on the same texts. Every delta is checked to turn
+// its text into the next; a missing trace fails the run.
+// Run: npx tsx bench/sync-client/diff-budget.bench.ts (TALLYPAD_CORPORA: the corpora folder)
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import path from 'node:path';
 import DiffMatchPatch from 'diff-match-patch';
 import { DIFF_TIMEOUT_SECONDS } from '../../lib/sync-client/delta.ts';
+import { check, corpusFile, formatLatency, latency, printBaseline } from '../lib';
 
 interface Trace {
   startContent: string;
   txns: Array<{ time: string; patches: Array<[number, number, string]> }>;
 }
 
-const corpus = path.resolve(import.meta.dirname, '../../../shared/corpora/editing-traces');
 const traces = ['seph-blog1.json.gz', 'automerge-paper.json.gz'];
 
 /**
@@ -41,14 +42,13 @@ let chosenWorst = 0;
 let defaultWorst = 0;
 let chosenBytes = 0;
 let defaultBytes = 0;
+printBaseline(
+  `the engine's default budget of 1 s on the same texts, against the chosen ${DIFF_TIMEOUT_SECONDS} s`,
+);
+const checker = new DiffMatchPatch();
 for (const name of traces) {
-  let trace: Trace;
-  try {
-    trace = JSON.parse(gunzipSync(readFileSync(path.join(corpus, name))).toString('utf8')) as Trace;
-  } catch {
-    console.log(`${name}: not found, skipped`);
-    continue;
-  }
+  const file = corpusFile('editing-traces', name);
+  const trace = JSON.parse(gunzipSync(readFileSync(file)).toString('utf8')) as Trace;
   const points = syncPoints(trace);
   for (const budget of [...new Set([...budgets, DIFF_TIMEOUT_SECONDS])].sort((a, b) => b - a)) {
     const dmp = new DiffMatchPatch();
@@ -56,15 +56,21 @@ for (const name of traces) {
     let worst = 0;
     let total = 0;
     let bytes = 0;
+    const times: number[] = [];
     for (let i = 1; i < points.length; i++) {
       const t0 = performance.now();
       const diffs = dmp.diff_main(points[i - 1], points[i]);
       if (diffs.length > 2) dmp.diff_cleanupEfficiency(diffs);
       const delta = dmp.diff_toDelta(diffs);
       const ms = performance.now() - t0;
+      times.push(ms);
       worst = Math.max(worst, ms);
       total += ms;
       bytes += delta.length;
+      check(
+        checker.diff_text2(checker.diff_fromDelta(points[i - 1], delta)) === points[i],
+        `${name}, budget ${budget} s: delta ${i} gives the next text`,
+      );
     }
     if (budget === DIFF_TIMEOUT_SECONDS) {
       chosenWorst = Math.max(chosenWorst, worst);
@@ -75,7 +81,7 @@ for (const name of traces) {
       defaultBytes += bytes;
     }
     rows.push(
-      `${name.padEnd(26)} budget ${budget.toFixed(2)} s: ${points.length - 1} diffs, worst ${worst.toFixed(1)} ms, total ${total.toFixed(0)} ms, delta ${bytes} bytes`,
+      `${name.padEnd(26)} budget ${budget.toFixed(2)} s: ${points.length - 1} diffs, total ${total.toFixed(0)} ms, delta ${bytes} bytes; per diff ${formatLatency(latency(times))}`,
     );
   }
 }

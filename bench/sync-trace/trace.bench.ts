@@ -1,30 +1,31 @@
 // A real editing trace typed on one device and synced to another through the service over
 // loopback, against Yjs doing the same on one document shipping its updates to a second one.
 // Device A stores the note after every keystroke and sends a change every K keystrokes (as typing
-// batched by a deadline would); device B applies them. Measured: CPU time of A + service + B (all
+// batched by a deadline would); device B applies them. On the Yjs side each change is one
+// transaction of its K keystrokes (what an editor binding sends), from fixed client ids so that
+// the byte count is the same on every run. Measured: CPU time of A + service + B (all
 // in this process) and the bytes on the websockets, both ways, as TCP carries them.
 // A third line replays the very frames of our run through a bare relay (the same websocket library
 // and compression, one durable SQLite insert per change, no parsing): what the transport and the
 // disk cost by themselves, the floor under any service speaking this protocol.
-// Run: npx tsx bench/sync-trace/trace.bench.ts [keystrokes]
+// Run: npx tsx bench/sync-trace/trace.bench.ts [keystrokes]; TALLYPAD_TRACE_KEYSTROKES does the
+// same under npm run bench, TALLYPAD_CORPORA names the corpora folder.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 import * as Y from 'yjs';
 import { createClient, type Bucket, type SocketLike } from '../../lib/sync-client/index.ts';
-import { SOCKET_COMPRESSION, startServer } from '../../server/index.ts';
+import { startServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { createAccount } from '../../server/testing/wire.ts';
+import { BENCH_HOST, benchPort, corpusFile, printBaseline } from '../lib';
+import { startRelay } from '../server/common.ts';
 
 const K = 10;
-const TRACE = path.join(
-  import.meta.dirname,
-  '../../../shared/corpora/editing-traces/automerge-paper.json.gz',
-);
+const TRACE = corpusFile('editing-traces', 'automerge-paper.json.gz');
 
 interface Trace {
   startContent: string;
@@ -68,29 +69,31 @@ function yjsRun(start: string, end: string, edits: [number, number, string][]): 
   const t0 = cpuMs();
   const a = new Y.Doc();
   const b = new Y.Doc();
+  // Fixed ids: a random one changes the update bytes from run to run. They are as large as
+  // nearly all random ids (five bytes as a varint), since small ones would shrink every update.
+  a.clientID = 3_141_592_653;
+  b.clientID = 2_718_281_828;
   const textA = a.getText('content');
-  let pending: Uint8Array[] = [];
-  a.on('update', (update: Uint8Array) => pending.push(update));
-  textA.insert(0, start);
   let bytes = 0;
-  // The updates of the last K keystrokes, merged into one and shipped.
-  const ship = () => {
-    if (pending.length === 0) return;
-    const update = Y.mergeUpdates(pending);
-    pending = [];
+  let updates = 0;
+  // One transaction is one update: shipped to B as it is.
+  a.on('update', (update: Uint8Array) => {
+    updates++;
     bytes += update.byteLength;
     Y.applyUpdate(b, update);
-  };
-  ship();
-  edits.forEach(([at, del, ins], i) => {
-    if (del > 0) textA.delete(at, del);
-    if (ins) textA.insert(at, ins);
-    if ((i + 1) % K === 0) ship();
   });
-  ship();
+  textA.insert(0, start);
+  for (let from = 0; from < edits.length; from += K) {
+    a.transact(() => {
+      for (const [at, del, ins] of edits.slice(from, from + K)) {
+        if (del > 0) textA.delete(at, del);
+        if (ins) textA.insert(at, ins);
+      }
+    });
+  }
   const ms = cpuMs() - t0;
   if (b.getText('content').toString() !== end) throw new Error('Yjs: B does not hold the end text');
-  return { cpuMs: ms, bytes, detail: `${bytes} update bytes` };
+  return { cpuMs: ms, bytes, detail: `${updates} updates, ${bytes} update bytes` };
 }
 
 /** A websocket whose TCP byte counts can be read once it is done. */
@@ -118,8 +121,8 @@ async function ourRun(
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-trace-'));
   const frames: Frames = { sent: [], answers: [] };
   const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
+    host: BENCH_HOST,
+    port: benchPort(),
     dataDir: dir,
     dev: true,
     appId: 'trace-app',
@@ -191,33 +194,11 @@ async function ourRun(
 }
 
 async function relayRun({ sent, answers }: Frames): Promise<Figures> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-relay-'));
-  const db = new Database(path.join(dir, 'relay.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, frame TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO log (frame) VALUES (?)');
-  const wss = new WebSocketServer({
-    host: '127.0.0.1',
-    port: 0,
-    perMessageDeflate: SOCKET_COMPRESSION,
-  });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  const peers: WebSocket[] = [];
-  let next = 0;
-  wss.on('connection', (ws) => {
-    peers.push(ws);
-    ws.on('message', (data) => {
-      insert.run(data.toString());
-      const answer = answers[next++];
-      for (const peer of peers) peer.send(answer);
-    });
-  });
-  const { port } = wss.address() as { port: number };
+  const relay = await startRelay(answers);
   const sockets: Socket[] = [];
   const open = () =>
     new Promise<WebSocket>((resolve) => {
-      const ws = countingSocket(sockets)(`ws://127.0.0.1:${port}`) as unknown as WebSocket;
+      const ws = countingSocket(sockets)(relay.url) as unknown as WebSocket;
       ws.once('open', () => resolve(ws));
     });
   const a = await open();
@@ -234,17 +215,21 @@ async function relayRun({ sent, answers }: Frames): Promise<Figures> {
   while (atB < sent.length) await new Promise((resolve) => setTimeout(resolve, 1));
   const ms = cpuMs() - t0;
   const bytes = sockets.reduce((n, s) => n + s.bytesRead + s.bytesWritten, 0);
+  if (relay.frames() !== sent.length) throw new Error('the relay did not store every frame');
   a.close();
   b.close();
-  await new Promise((resolve) => wss.close(resolve));
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  await relay.close();
   return { cpuMs: ms, bytes, detail: `${sent.length} frames relayed, ${bytes} bytes on the wire` };
 }
 
-const limit = process.argv[2] ? Number(process.argv[2]) : undefined;
+const subset = process.argv[2] ?? process.env.TALLYPAD_TRACE_KEYSTROKES;
+const limit = subset ? Number(subset) : undefined;
 const { start, end, edits } = loadTrace(limit);
 console.log(`${edits.length} keystrokes, a change every ${K}`);
+printBaseline(
+  `Yjs on the same trace: one transaction of ${K} keystrokes per change, applied to a second ` +
+    'document, fixed client ids, in this process; beside it a bare relay of our frames',
+);
 const yjs = yjsRun(start, end, edits);
 console.log(`Yjs: ${(yjs.cpuMs / 1000).toFixed(2)} s CPU, ${yjs.detail}`);
 const ours = await ourRun(start, end, edits);

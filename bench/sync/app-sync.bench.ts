@@ -1,8 +1,10 @@
 // Two app stores with the real sync binding, through the real service on loopback:
 // 1. the time from EDIT_NOTE in one client to REMOTE_NOTE_UPDATE in the other, less the 2000 ms
-//    batching deadline, median over 100 edits, against a bare websocket round trip to the service;
-// 2. indexing 10,000 notes into a fresh client until its list has loaded all of them, against the
-//    same number of bare round trips as index pages (100 notes a page).
+//    batching deadline, p50/p99/max over 100 edits, against a bare heartbeat round trip to the
+//    service;
+// 2. indexing 10,000 notes into a fresh client until its list has loaded all of them, against
+//    as many round trips to a bare websocket server as the client asks index pages, each answer
+//    as long as the service's real page.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import {
@@ -18,8 +20,18 @@ import {
 import { createFilterMiddleware } from '../../lib/search';
 import { createSync, EDIT_DELAY_MS, systemSyncClock } from '../../lib/sync';
 import { Client, type SocketLike } from '../../lib/sync-client';
-import { median, printRatio } from '../lib';
-import { APP, initChannel, openSocket, prepareService, seedNotes } from '../server/common.ts';
+import { INDEX_PAGE_SIZE } from '../../lib/sync-client/protocol.ts';
+import { check, formatLatency, latency, printBaseline, printRatio } from '../lib';
+import {
+  APP,
+  bareIndexRun,
+  benchNoteText,
+  fetchIndex,
+  initChannel,
+  openSocket,
+  prepareService,
+  seedNotes,
+} from '../server/common.ts';
 
 const EDITS = 100;
 const INDEXED = 10_000;
@@ -72,7 +84,7 @@ async function until(check: () => boolean, timeoutMs: number): Promise<void> {
   }
 }
 
-async function bareRoundTrip(wsUrl: string, token: string, runs: number): Promise<number> {
+async function bareRoundTrips(wsUrl: string, token: string, runs: number): Promise<number[]> {
   let resolveFrame: (() => void) | null = null;
   const ws = await openSocket(wsUrl, (text) => {
     if (text.startsWith('h:')) resolveFrame?.();
@@ -88,7 +100,7 @@ async function bareRoundTrip(wsUrl: string, token: string, runs: number): Promis
     times.push(performance.now() - start);
   }
   ws.close();
-  return median(times);
+  return times;
 }
 
 async function editLatency(): Promise<void> {
@@ -116,15 +128,27 @@ async function editLatency(): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
   await until(() => arrived.size === EDITS, 30_000);
-  const latencies = ids.map((id) => arrived.get(id)! - sent.get(id)! - EDIT_DELAY_MS);
-  const bare = await bareRoundTrip(wsUrl, prepared.token, EDITS);
+  const notesAtB = b.store.getState().data.notes;
+  check(
+    ids.every((id) => notesAtB.get(id)?.content === `edited ${id}`),
+    'every edit arrived whole at the other device',
+  );
+  const latencies = latency(ids.map((id) => arrived.get(id)! - sent.get(id)! - EDIT_DELAY_MS));
+  const bare = latency(await bareRoundTrips(wsUrl, prepared.token, EDITS));
   a.sync.client.end();
   b.sync.client.end();
   await prepared.done();
+  console.log(`edit → other device, beyond the 2000 ms deadline: ${formatLatency(latencies)}`);
+  console.log(`bare heartbeat round trip to the service: ${formatLatency(bare)}`);
   printRatio(
-    'edit → other device, beyond the 2000 ms deadline (median of 100)',
-    median(latencies),
-    bare,
+    'edit → other device, beyond the 2000 ms deadline (p50 of 100)',
+    latencies.p50,
+    bare.p50,
+  );
+  printRatio(
+    'edit → other device, beyond the 2000 ms deadline (p99 of 100)',
+    latencies.p99,
+    bare.p99,
   );
 }
 
@@ -138,12 +162,28 @@ async function indexing(): Promise<void> {
     return s.ui.hasLoadedNotes && s.data.notes.size === INDEXED && !c.sync.buckets.note.isIndexing;
   }, 120_000);
   const took = performance.now() - start;
+  const notes = c.store.getState().data.notes;
+  check(
+    Array.from({ length: INDEXED }, (_, i) => i).every(
+      (i) => notes.get(`note-${String(i).padStart(5, '0')}`)?.content === benchNoteText(i),
+    ),
+    'every indexed note arrived whole',
+  );
   c.sync.client.end();
-  const bare = (await bareRoundTrip(wsUrl, prepared.token, 20)) * (INDEXED / 100);
+  const index = await fetchIndex(wsUrl, prepared.token, INDEX_PAGE_SIZE);
+  check(index.entries === INDEXED, 'the raw index lists every note');
+  const bare = await bareIndexRun(index.pages, Math.round(index.bytes / index.pages));
   await prepared.done();
-  printRatio('index 10,000 notes into a fresh client (to the loaded list)', took, bare);
+  console.log(
+    `the client asks ${index.pages} index pages of ${INDEX_PAGE_SIZE} notes, ${Math.round(index.bytes / index.pages)} bytes each on average`,
+  );
+  printRatio('index 10,000 notes into a fresh client (to the loaded list)', took, bare.ms);
 }
 
+printBaseline(
+  'a bare heartbeat round trip to the service for the edit; for indexing, as many round trips ' +
+    'to a bare websocket server as the client asks index pages, each answer as long as the real page',
+);
 if (!process.env.BENCH_ONLY_INDEX) await editLatency();
 await indexing();
 process.exit(0);

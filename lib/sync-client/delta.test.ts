@@ -6,9 +6,11 @@ import {
   DIFF_EQUAL,
   DIFF_INSERT,
   applyDelta,
+  DeltaError,
   fromDelta,
   keepPairsWhole,
   patchMake,
+  targetText,
   textDiff,
   toDelta,
 } from './delta.ts';
@@ -62,6 +64,44 @@ describe('delta text', () => {
         expect(applyDelta(a, delta)).toBe(b);
       }),
       { numRuns: 1000 },
+    );
+  });
+});
+
+describe('applyDelta', () => {
+  const viaPieces = (source: string, delta: string) => targetText(fromDelta(source, delta));
+  const outcome = (f: () => string) => {
+    try {
+      return { text: f() };
+    } catch (e) {
+      return { error: e instanceof DeltaError ? e.message : `not a DeltaError: ${String(e)}` };
+    }
+  };
+
+  it.each<[string, string, string]>([
+    ['a count past the end', 'abc', '=4'],
+    ['a count short of the end', 'abc', '=2'],
+    ['a deletion past the end', 'abc', '=1\t-3'],
+    ['an empty count', 'abc', '=\t=3'],
+    ['a signed count', 'abc', '=+3'],
+    ['a fractional count', 'abc', '=1.5\t=1.5'],
+    ['an unknown operation', 'abc', '=3\t*x'],
+    ['a broken escape', 'abc', '=3\t+%E0%A4%A'],
+    ['an insert into an empty text', '', '+%F0%9F%91%8C\t'],
+    ['only tabs', '', '\t\t'],
+  ])('gives what the decoded pieces give, errors included: %s', (_name, source, delta) => {
+    expect(outcome(() => applyDelta(source, delta))).toEqual(
+      outcome(() => viaPieces(source, delta)),
+    );
+  });
+
+  it('agrees with the decoded pieces on any delta between two texts', () => {
+    fc.assert(
+      fc.property(text(), text(), (a, b) => {
+        const delta = toDelta(textDiff(a, b));
+        expect(applyDelta(a, delta)).toBe(viaPieces(a, delta));
+      }),
+      { numRuns: 500 },
     );
   });
 });

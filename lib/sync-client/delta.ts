@@ -236,9 +236,65 @@ export function targetText(diffs: Diff[]): string {
   return out;
 }
 
-/** Applies a delta to the text it was made against. */
+const PLUS = 43;
+const MINUS = 45;
+const EQUALS = 61;
+const DIGIT_0 = 48;
+
+/**
+ * Applies a delta to the text it was made against: the target text of `fromDelta`, with the
+ * same checks and errors, read in one pass without building the pieces (a remote change to a
+ * long note is applied on every arrival).
+ */
 export function applyDelta(source: string, delta: string): string {
-  return targetText(fromDelta(source, delta));
+  if (typeof delta !== 'string') throw new DeltaError('Delta is not a text');
+  let out = '';
+  let pointer = 0;
+  let at = 0;
+  while (at <= delta.length) {
+    let end = delta.indexOf('\t', at);
+    if (end === -1) end = delta.length;
+    if (end > at) {
+      const kind = delta.charCodeAt(at);
+      if (kind === PLUS) {
+        const param = delta.substring(at + 1, end);
+        if (param.indexOf('%') === -1) out += param;
+        else {
+          try {
+            out += decodeURIComponent(param);
+          } catch {
+            throw new DeltaError('Illegal escape in delta: ' + param);
+          }
+        }
+      } else if (kind === EQUALS || kind === MINUS) {
+        let n = 0;
+        for (let i = at + 1; i < end; i++) {
+          const digit = delta.charCodeAt(i) - DIGIT_0;
+          if (digit < 0 || digit > 9) n = NaN;
+          n = n * 10 + digit;
+        }
+        if (end === at + 1 || Number.isNaN(n)) {
+          throw new DeltaError('Invalid count in delta: ' + delta.substring(at + 1, end));
+        }
+        if (pointer + n > source.length) {
+          throw new DeltaError(
+            `Delta length (${pointer + n}) exceeds source text length (${source.length})`,
+          );
+        }
+        if (kind === EQUALS) out += source.substring(pointer, pointer + n);
+        pointer += n;
+      } else {
+        throw new DeltaError('Invalid operation in delta: ' + delta.substring(at, end));
+      }
+    }
+    at = end + 1;
+  }
+  if (pointer !== source.length) {
+    throw new DeltaError(
+      `Delta length (${pointer}) does not equal source text length (${source.length})`,
+    );
+  }
+  return out;
 }
 
 /** Delta from a to b, or null when they are the same text. */

@@ -1,12 +1,12 @@
 // Structural diffs of JSON values: compute, apply and transform. Pure: shared with the sync service.
 import type { Patch } from './delta.ts';
 import {
+  applyDelta,
   DeltaError,
   fromDelta,
   fromDeltaLoose,
   patchApply,
   patchMake,
-  targetText,
   textDiff,
   toDelta,
 } from './delta.ts';
@@ -372,7 +372,7 @@ export class JSONDiff {
         }
         // The delta fits the text exactly (or is rejected), so its patches would land where
         // they were made: the decoded pieces give the same text without fuzzy matching.
-        return targetText(fromDelta(value, op.v));
+        return applyDelta(value, op.v);
       default:
         return SKIP;
     }
@@ -384,7 +384,7 @@ const SKIP: unique symbol = Symbol('skip');
 /** The text patched by a delta: exact when the delta fits, fuzzy otherwise. */
 function applyDeltaFuzzy(text: string, delta: string): string {
   try {
-    return targetText(fromDelta(text, delta));
+    return applyDelta(text, delta);
   } catch {
     const patches: Patch[] = patchMake(text, fromDeltaLoose(text, delta));
     return patchApply(patches, text);

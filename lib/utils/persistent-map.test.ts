@@ -43,6 +43,44 @@ describe('PersistentMap', () => {
     );
   });
 
+  it('keeps order and older versions while most keys are deleted and others added', () => {
+    const keys = Array.from({ length: 300 }, (_, i) => `k${i}`);
+    const model = new Map(keys.map((k, i) => [k, i]));
+    let map = PersistentMap.from(model);
+    const before = map;
+    // Deleting more than half the keys makes the map rebuild its order list along the way.
+    for (const [i, k] of keys.entries()) {
+      if (i % 5 === 0) continue;
+      model.delete(k);
+      map = map.delete(k);
+      if (i % 7 === 0) {
+        model.set(`new${i}`, -i);
+        map = map.set(`new${i}`, -i);
+      }
+    }
+    map = map.set('k0', 1000);
+    model.set('k0', 1000);
+    expect([...map.entries()]).toEqual([...model.entries()]);
+    expect([...map.keys()]).toEqual([...model.keys()]);
+    expect([...map.values()]).toEqual([...model.values()]);
+    expect(map.size).toBe(model.size);
+    expect([...before]).toEqual(keys.map((k, i) => [k, i]));
+    const seen: [string, number][] = [];
+    map.forEach((v, k, m) => {
+      expect(m).toBe(map);
+      seen.push([k, v]);
+    });
+    expect(seen).toEqual([...model]);
+  });
+
+  it('hands out pairs that callers may change without changing the map', () => {
+    const map = PersistentMap.from([['a', 1]]);
+    const [pair] = [...map];
+    pair[1] = 2;
+    expect(map.get('a')).toBe(1);
+    expect([...map]).toEqual([['a', 1]]);
+  });
+
   it('returns itself when nothing changes', () => {
     const map = PersistentMap.from([['a', 1]]);
     expect(map.set('a', 1)).toBe(map);

@@ -1,9 +1,10 @@
-// The benchmark page: our editor and a bare Monaco editor side by side, with timing entry points
+// The benchmark page: our editor and bare Monaco editors side by side, with timing entry points
 // that the driver calls through the page.
 import { createRoot } from 'react-dom/client';
 import { NoteContentEditor, type Timers } from '../../../lib/note-editor';
 import { Decorations } from '../../../lib/note-editor/monaco/decorations';
-import { loadMonaco } from '../../../lib/note-editor/monaco/load';
+import { loadedMonaco, loadMonaco } from '../../../lib/note-editor/monaco/load';
+import type { Monaco } from '../../../lib/note-editor/monaco/load';
 import { normaliseTerms } from '../../../lib/note-editor/search-matches';
 import { newNote } from '../../../lib/state';
 
@@ -19,6 +20,8 @@ const storage = {
   setItem: (k: string, v: string) => void memory.set(k, v),
   removeItem: (k: string) => void memory.delete(k),
 };
+
+type Editor = ReturnType<Monaco['editor']['create']>;
 
 const root = createRoot(document.getElementById('ours')!);
 let opened = 0;
@@ -63,6 +66,45 @@ async function openInFullView(text: string): Promise<number> {
   return performance.now() - start;
 }
 
+/** The text of the Monaco editor drawn inside `selector`, to check what was opened. */
+function editorText(selector: string): string | null {
+  const monaco = loadedMonaco();
+  const container = document.querySelector(selector);
+  const editor = monaco?.editor
+    .getEditors()
+    .find((e) => container?.contains(e.getContainerDomNode()));
+  return editor?.getModel()?.getValue() ?? null;
+}
+
+/** Whether the note opened whole: the editor holds the text and its first line is drawn. */
+function openedWhole(selector: string, text: string): boolean {
+  const first = document.querySelector(`${selector} .view-line`)?.textContent ?? '';
+  return editorText(selector) === text && first.replace(/\u00a0/g, ' ') === text.split('\n')[0];
+}
+
+let fresh: { dispose(): void } | null = null;
+
+/** Milliseconds for creating a new bare Monaco editor with the text, drawn. */
+async function createDrawn(text: string): Promise<{ ms: number; ok: boolean }> {
+  const monaco = await loadMonaco();
+  fresh?.dispose();
+  const host = document.getElementById('fresh')!;
+  await waitFor(() => host.querySelector('.view-line') === null);
+  await frame();
+  const start = performance.now();
+  fresh = monaco.editor.create(host, { value: text, automaticLayout: true });
+  await waitFor(() => host.querySelector('.view-line') !== null);
+  await frame();
+  const ms = performance.now() - start;
+  return { ms, ok: openedWhole('#fresh', text) };
+}
+
+/** Our open, as above, with the check that the note opened whole. */
+async function openChecked(text: string): Promise<{ ms: number; ok: boolean }> {
+  const ms = await openInFullView(text);
+  return { ms, ok: openedWhole('#ours [data-view="full"]', text) };
+}
+
 let bare: Awaited<ReturnType<typeof makeBare>> | null = null;
 async function makeBare() {
   const monaco = await loadMonaco();
@@ -73,49 +115,89 @@ async function makeBare() {
   return { monaco, editor };
 }
 
-/** Milliseconds for Monaco's own setValue of the text, drawn. */
-async function setValueDrawn(text: string): Promise<number> {
-  bare ??= await makeBare();
-  bare.editor.setValue('');
-  await frame();
-  const start = performance.now();
-  bare.editor.setValue(text);
-  await frame();
-  return performance.now() - start;
+/** What decorations the model holds: range and class of each, in a stable order. */
+function decorationList(editor: Editor): string[] {
+  return (editor.getModel()?.getAllDecorations() ?? [])
+    .filter((d) => d.options.inlineClassName)
+    .map((d) => `${d.range.toString()} ${d.options.inlineClassName}`)
+    .sort();
+}
+
+/** Search matches counted the plain way: every case-blind occurrence of each term. */
+function countMatches(text: string, terms: readonly string[]): number {
+  const lower = text.toLowerCase();
+  let n = 0;
+  for (const term of terms) {
+    for (let at = lower.indexOf(term); at !== -1; at = lower.indexOf(term, at + term.length)) n++;
+  }
+  return n;
 }
 
 /**
- * Median milliseconds of one synchronous setValue, of a first decoration refresh of the whole
- * text, and of the refresh after typing one character in its middle.
+ * Milliseconds of Monaco's synchronous setValue, of a first decoration refresh of the whole
+ * text, and of the refresh after typing one character in its middle, one sample per run. The
+ * page's clock ticks in 0.1 ms, so the short ones are timed over `batch` calls per sample: the
+ * refresh after typing is (type + refresh) - (type alone), each over a batch. Every run checks
+ * the decorations: the match count against a plain count, and the refresh after typing against
+ * a fresh full refresh of the same text.
  */
-async function refreshVersusSetValue(text: string, runs: number, query: string) {
+async function refreshVersusSetValue(text: string, runs: number, query: string, batch: number) {
   bare ??= await makeBare();
   const { monaco, editor } = bare;
   const terms = normaliseTerms(query.split(' '));
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const setValue: number[] = [];
   const full: number[] = [];
   const typed: number[] = [];
+  const problems: string[] = [];
   let decorations: Decorations | null = null;
+  const line = () => editor.getModel()!.getLineCount() >> 1;
+  const type = () =>
+    editor.executeEdits('bench', [{ range: new monaco.Range(line(), 1, line(), 1), text: 'x' }]);
   for (let i = 0; i < runs; i++) {
     decorations?.dispose();
     let t = performance.now();
-    editor.setValue(i % 2 ? text : text + ' ');
-    setValue.push(performance.now() - t);
-    const d = (decorations = new Decorations(monaco, editor));
+    for (let k = 0; k < batch; k++) editor.setValue(k % 2 ? text : text + ' ');
+    setValue.push((performance.now() - t) / batch);
+    editor.setValue(text);
+    if (editor.getValue() !== text) problems.push(`run ${i}: setValue did not take the text`);
+
+    const d = new Decorations(monaco, editor);
     t = performance.now();
-    d.refresh(terms, false);
+    const matches = d.refresh(terms, false);
     full.push(performance.now() - t);
-    const line = editor.getModel()!.getLineCount() >> 1;
+    const expected = countMatches(text, terms);
+    if (matches !== expected) problems.push(`run ${i}: ${matches} matches, expected ${expected}`);
+
     const listener = editor.onDidChangeModelContent((e) => d.noteChanges(e.changes));
-    editor.executeEdits('bench', [{ range: new monaco.Range(line, 1, line, 1), text: '*' }]);
-    listener.dispose();
     t = performance.now();
+    for (let k = 0; k < batch; k++) {
+      type();
+      d.refresh(terms, false);
+    }
+    const withRefresh = (performance.now() - t) / batch;
+    t = performance.now();
+    for (let k = 0; k < batch; k++) type();
+    const alone = (performance.now() - t) / batch;
     d.refresh(terms, false);
-    typed.push(performance.now() - t);
+    listener.dispose();
+    typed.push(withRefresh - alone);
+
+    // The refresh after typing must leave what a fresh full refresh of the same text gives.
+    const incremental = decorationList(editor);
+    d.dispose();
+    const fromScratch = new Decorations(monaco, editor);
+    fromScratch.refresh(terms, false);
+    const scratch = decorationList(editor);
+    decorations = fromScratch;
+    if (incremental.join('\n') !== scratch.join('\n'))
+      problems.push(`run ${i}: the refresh after typing differs from a full refresh`);
+    if (!scratch.some((s) => s.endsWith(' note-title')))
+      problems.push(`run ${i}: no title decoration`);
   }
-  return { setValue: median(setValue), full: median(full), typed: median(typed) };
+  return { setValue, full, typed, problems };
 }
 
-Object.assign(window, { bench: { openInFullView, setValueDrawn, refreshVersusSetValue } });
+Object.assign(window, {
+  bench: { openChecked, createDrawn, refreshVersusSetValue },
+});
 document.title = 'ready';
