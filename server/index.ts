@@ -9,7 +9,7 @@ import { createLogger, type Logger } from './log.ts';
 import { Mailbox, MailFanout, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { SqliteStore, type Store } from './store/index.ts';
-import { SyncEngine, SyncSession } from './sync/index.ts';
+import { FrameBudget, SocketCounter, SyncEngine, SyncSession } from './sync/index.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   log?: Logger;
@@ -41,6 +41,8 @@ function hostForUrl(host: string): string {
 }
 
 const LIVENESS_MS = 30_000;
+/** How long a stopping service waits for clients to answer its close before cutting them off. */
+const CLOSE_GRACE_MS = 1000;
 
 /**
  * Compressed frames: a change record repeats the names, ids and versions of the one before it,
@@ -103,21 +105,54 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const alive = new WeakSet<WebSocket>();
   let closing = false;
 
+  const budget = new FrameBudget(settings.userFramesPerSecond, 2 * settings.userFramesPerSecond);
+  const perAddress = new SocketCounter<string>(settings.maxSocketsPerAddress);
+  const perUser = new SocketCounter<number>(settings.maxSocketsPerUser);
+
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0].replace(/\/$/, '');
     if (closing || path !== socketPath) {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
+    const address = req.socket.remoteAddress ?? '?';
+    if (!perAddress.claim(address)) {
+      log.debug(`too many sockets from ${address}; refused`);
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nRetry-After: 10\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      );
+      return;
+    }
+    let released = false;
+    const release = () => {
+      if (!released) perAddress.release(address);
+      released = true;
+    };
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
+      const peer = `${address}:${req.socket.remotePort ?? '?'}`;
       const session = new SyncSession(
         ws,
-        { engine, accounts, appId: settings.appId, log: log.child('sock') },
+        {
+          engine,
+          accounts,
+          appId: settings.appId,
+          log: log.child('sock'),
+          budget,
+          claimUser: (id) => perUser.claim(id),
+          releaseUser: (id) => perUser.release(id),
+        },
         peer,
       );
       sessions.set(ws, session);
       alive.add(ws);
+      // Unsigned sockets cost memory and a slot of the address; they get a few seconds to sign in.
+      const signIn = setTimeout(() => {
+        if (session.authorized) return;
+        log.debug(`connection from ${peer} sent no init in time; closing it`);
+        ws.terminate();
+      }, settings.initTimeoutMs);
+      signIn.unref();
       ws.on('pong', () => alive.add(ws));
       ws.on('message', (data, isBinary) => {
         if (isBinary) {
@@ -127,8 +162,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         void session.receive(data.toString());
       });
       ws.on('close', () => {
+        clearTimeout(signIn);
         session.close();
         sessions.delete(ws);
+        release();
       });
       ws.on('error', (err) => log.debug(`connection from ${peer}: ${err.message}`));
     });
@@ -171,13 +208,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         session.close();
         ws.close(1001, 'server stopping');
       }
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+      const httpClosed = new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeAllConnections();
       // Changes already received are finished and stored before the database closes.
       await engine.stop();
+      // A client that does not read never answers the close: it is cut off after a moment.
+      const gone = [...sessions.keys()].map(
+        (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+      );
+      let grace: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(gone),
+        new Promise((resolve) => (grace = setTimeout(resolve, CLOSE_GRACE_MS))),
+      ]);
+      clearTimeout(grace);
       for (const ws of sessions.keys()) ws.terminate();
+      await httpClosed;
       wss.close();
       await store.close();
       log.info('stopped');

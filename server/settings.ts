@@ -24,6 +24,13 @@ export interface Settings {
   /** Upper bound of one HTTP body and of one websocket frame, in bytes. */
   maxBodyBytes: number;
   maxFrameBytes: number;
+  /** A socket that has no authorized channel this long after it opened is closed. */
+  initTimeoutMs: number;
+  /** Open sync sockets per client address and per user. */
+  maxSocketsPerAddress: number;
+  maxSocketsPerUser: number;
+  /** Sync frames per second per user (a burst of twice as many passes at once). */
+  userFramesPerSecond: number;
 }
 
 export const DEFAULT_PORT = 8181;
@@ -56,6 +63,10 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     staticDir: null,
     maxBodyBytes: 64 * 1024,
     maxFrameBytes: 8 * 1024 * 1024,
+    initTimeoutMs: 5000,
+    maxSocketsPerAddress: 256,
+    maxSocketsPerUser: 64,
+    userFramesPerSecond: 500,
     ...overrides,
   };
 }

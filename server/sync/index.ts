@@ -4,3 +4,4 @@ export { parseFrame, type Frame } from './frames.ts';
 export { REJECT, planChange, parseIncoming } from './apply.ts';
 export { formatCv, parseCv } from './cv.ts';
 export { publishStep, isPublished, publishURLOf } from './publish.ts';
+export { FrameBudget, SocketCounter } from './limits.ts';
