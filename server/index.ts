@@ -62,7 +62,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ) as Partial<Settings>,
   );
   const log = givenLog ?? createLogger(settings.logLevel);
-  const store = givenStore ?? new SqliteStore(settings.dataDir);
+  const sqlite = givenStore ? null : new SqliteStore(settings.dataDir);
+  const store = givenStore ?? sqlite!;
+  if (sqlite?.lossSuspected) {
+    log.warn(
+      `${sqlite.lossSuspected}: changes acknowledged before may be missing, so every device indexes its notes anew`,
+    );
+  }
 
   const mailbox = settings.dev ? new Mailbox(log.child('mailbox')) : null;
   const mailers: Mailer[] = [];

@@ -35,7 +35,7 @@ export const MAX_INDEX_PAGE = 1000;
 
 /** A change record as clients read it. */
 export function wireRecord(
-  bucket: Pick<BucketRecord, 'epoch'>,
+  bucket: Pick<BucketRecord, 'epoch' | 'generations'>,
   rec: ChangeRecord,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = { id: rec.key, o: rec.op };
