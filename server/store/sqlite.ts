@@ -1,7 +1,7 @@
 // SQLite backend: one file in the data folder, WAL mode, every statement prepared once with bound
 // parameters. Calls are synchronous underneath; the async surface is the storage interface's.
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { jsondiff, type ObjectDiff } from '../sync/diff.ts';
@@ -52,12 +52,20 @@ function openableFolder(dir: string): void {
   try {
     mkdirSync(dir, { recursive: true });
   } catch (err) {
-    throw new Error(`cannot create the data folder ${dir}: ${(err as Error).message}`);
+    throw new Error(`cannot create the data folder ${dir}: ${(err as Error).message}`, {
+      cause: err,
+    });
   }
+  // Tried, not just asked: permission bits say nothing of a read-only mount.
+  const probe = path.join(dir, `.write-check-${process.pid}`);
   try {
-    accessSync(dir, constants.R_OK | constants.W_OK);
-  } catch {
-    throw new Error(`the data folder ${dir} is not writable: the database and its log live there`);
+    closeSync(openSync(probe, 'w'));
+    unlinkSync(probe);
+  } catch (err) {
+    throw new Error(
+      `the data folder ${dir} is not writable (${(err as NodeJS.ErrnoException).code ?? 'error'}): the database and its log live there`,
+      { cause: err },
+    );
   }
 }
 
@@ -200,20 +208,29 @@ export class SqliteStore implements Store {
    */
   readonly lossSuspected: string | null = null;
 
-  /** Opens (creating if needed) the database in `dataDir`, or an in-memory one for ":memory:". */
-  constructor(dataDir: string) {
+  /**
+   * Opens (creating if needed) the database in `dataDir`, or an in-memory one for ":memory:".
+   * `maxBytes` caps the database's size: past it, writes fail as they do on a full disk.
+   */
+  constructor(dataDir: string, options: { maxBytes?: number } = {}) {
     const file = dataDir === ':memory:' ? ':memory:' : path.join(dataDir, DATABASE_FILE);
     if (file !== ':memory:') openableFolder(dataDir);
     try {
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
     } catch (err) {
-      throw new Error(`cannot open the database ${file}: ${(err as Error).message}`);
+      throw new Error(`cannot open the database ${file}: ${(err as Error).message}`, {
+        cause: err,
+      });
     }
     // FULL syncs the log on every commit, so an acknowledged change survives a power cut too.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    if (options.maxBytes) {
+      const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+      this.db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
+    }
     migrate(this.db);
     this.q = prepareAll(this.db);
     this.commit = this.db.transaction((bucketId: number, change: NewChange, now: number) =>

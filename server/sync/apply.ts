@@ -3,7 +3,7 @@
 // code that tells the client what to do next.
 import type { ChangeRecord, JsonObject, NewChange, ObjectRecord, Store } from '../store/index.ts';
 import { jsondiff, type ObjectDiff } from './diff.ts';
-import { listMisfit, MAX_DEPTH, nestsDeeperThan } from './diff-check.ts';
+import { hasStructuralOps, listMisfit, MAX_DEPTH, nestsDeeperThan } from './diff-check.ts';
 
 /**
  * Rejection codes: 405 makes the client resend the whole object, 409 and 412 count as acknowledged,
@@ -140,7 +140,12 @@ export async function planChange(
  * change; the stored size plus twice the diff is a safe bound, and only past it is the size exact.
  */
 function tooLarge(obj: ObjectRecord | null, next: JsonObject, diff: ObjectDiff, max: number) {
-  if (obj?.data && obj.bytes !== undefined && obj.bytes + 2 * JSON.stringify(diff).length <= max)
+  if (
+    obj?.data &&
+    obj.bytes !== undefined &&
+    !hasStructuralOps(diff) &&
+    obj.bytes + 2 * JSON.stringify(diff).length <= max
+  )
     return false;
   return JSON.stringify(next).length > max;
 }

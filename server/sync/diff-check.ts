@@ -71,3 +71,21 @@ function opMisfit(op: Op, value: unknown): string | null {
   }
   return null;
 }
+
+/**
+ * True when the diff holds list or number operations, which no client of ours sends (lists go
+ * whole): for those the stored size is measured rather than bounded from the diff's length.
+ */
+export function hasStructuralOps(diff: ObjectDiff): boolean {
+  const stack: unknown[] = [diff];
+  while (stack.length > 0) {
+    const d = stack.pop();
+    if (!isObject(d)) continue;
+    for (const op of Object.values(d)) {
+      if (!isObject(op)) continue;
+      if (op.o === 'L' || op.o === 'I') return true;
+      if (op.o === 'O') stack.push(op.v);
+    }
+  }
+  return false;
+}
