@@ -64,8 +64,8 @@ export function writeRunFile(dir: string, state: RunState): void {
 export function lossReason(file: RunState | null, dbStamp: string | null): string | null {
   if (!file && !dbStamp) return null;
   if (!file) return 'the run stamp beside the database is missing';
+  if (file.running) return 'the service did not stop cleanly last time';
   if (file.stamp !== dbStamp)
     return 'the database is not the copy this service last ran on (restored from a backup?)';
-  if (file.running) return 'the service did not stop cleanly last time';
   return null;
 }
