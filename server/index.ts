@@ -46,12 +46,17 @@ const CLOSE_GRACE_MS = 1000;
 
 /**
  * Compressed frames: a change record repeats the names, ids and versions of the one before it,
- * so with the context kept between frames most of a typing session's traffic disappears.
+ * so with the context kept between frames most of a typing session's traffic disappears. Measured
+ * on the editing trace (bench/server/socket-compression.bench.ts): an 8 KB window each way and
+ * memory level 7 send 5% more bytes than a 32 KB window at levels 9/9, for half the memory per
+ * socket (about 140 KB instead of 300 KB) and no more CPU; without the context kept, frames grow
+ * 2.7-fold.
  */
 export const SOCKET_COMPRESSION = {
   threshold: 0,
-  serverMaxWindowBits: 15,
-  zlibDeflateOptions: { level: 9, memLevel: 9 },
+  serverMaxWindowBits: 13,
+  clientMaxWindowBits: 13,
+  zlibDeflateOptions: { level: 6, memLevel: 7 },
 } as const;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
