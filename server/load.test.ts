@@ -56,7 +56,7 @@ function peer(
 }
 
 const ATTACKS: [kind: string, count: number, deadlineMs: number][] = [
-  ['flood', 3000, 12000],
+  ['flood', 6000, 12000],
   ['big-frame', 20000, 8000],
   ['stale', 1000, 12000],
   ['channels', 10000, 8000],

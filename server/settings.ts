@@ -66,7 +66,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     initTimeoutMs: 5000,
     maxSocketsPerAddress: 256,
     maxSocketsPerUser: 64,
-    userFramesPerSecond: 500,
+    userFramesPerSecond: 1000,
     ...overrides,
   };
 }

@@ -35,6 +35,8 @@ export async function prepareService(
     appId: APP,
     apiKey: 'bench',
     log: silentLogger,
+    // The service's capacity is measured, not the allowance of one user.
+    userFramesPerSecond: Infinity,
   });
   return {
     server,

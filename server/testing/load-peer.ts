@@ -72,14 +72,19 @@ async function watch(): Promise<void> {
   const sent = new Map<number, number>();
   ws.on('message', (d) => {
     const m = /^h:(\d+)$/.exec(d.toString());
-    const at = m ? sent.get(Number(m[1]) - 1) : undefined;
-    if (at !== undefined) print(`rtt ${Date.now()} ${Date.now() - at}`);
+    const n = m ? Number(m[1]) - 1 : -1;
+    const at = sent.get(n);
+    if (at === undefined) return;
+    sent.delete(n);
+    print(`rtt ${Date.now()} ${Date.now() - at}`);
   });
   while (Date.now() < deadline) {
     sent.set(++beat, Date.now());
     ws.send(`h:${beat}`);
     await sleep(200);
-    for (const n of sent.keys()) if (n < beat - 100) sent.delete(n);
+    // A beat still unanswered is as late as it is already, so a stall shows before it ends.
+    const oldest = Math.min(...sent.values());
+    if (Number.isFinite(oldest)) print(`rtt ${Date.now()} ${Date.now() - oldest}`);
   }
   ws.close();
 }
