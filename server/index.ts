@@ -69,6 +69,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = givenLog ?? createLogger(settings.logLevel);
   const sqlite = givenStore ? null : new SqliteStore(settings.dataDir);
   const store = givenStore ?? sqlite!;
+  if (sqlite?.runStampError) {
+    log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
+  }
   if (sqlite?.lossSuspected) {
     log.warn(
       `${sqlite.lossSuspected}: changes acknowledged before may be missing, so every device indexes its notes anew`,

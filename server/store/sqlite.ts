@@ -207,6 +207,8 @@ export class SqliteStore implements Store {
    * bucket then has a new stamp, so devices that saw later changes index anew.
    */
   readonly lossSuspected: string | null = null;
+  /** Why the run stamp could not be recorded, when it could not. */
+  runStampError: string | null = null;
 
   /**
    * Opens (creating if needed) the database in `dataDir`, or an in-memory one for ":memory:".
@@ -244,11 +246,17 @@ export class SqliteStore implements Store {
     const dbStamp = (this.q.getStamp.get() as { value: string } | undefined)?.value ?? null;
     const reason = lossReason(readRunFile(dir), dbStamp);
     const stamp = newStamp();
-    this.db.transaction(() => {
-      if (reason) this.newEpochs();
-      this.q.setStamp.run(stamp);
-    })();
-    writeRunFile(dir, { stamp, running: true });
+    try {
+      this.db.transaction(() => {
+        if (reason) this.newEpochs();
+        this.q.setStamp.run(stamp);
+      })();
+      writeRunFile(dir, { stamp, running: true });
+    } catch (err) {
+      // A full disk, say: the service still serves what it holds, and the stamps, left as they
+      // are, no longer match, so the next start looks again.
+      this.runStampError = (err as Error).message;
+    }
     return reason;
   }
 
@@ -583,11 +591,25 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (!this.db.open) return;
     // A new stamp, so that a copy taken while this run went on is told apart from what it leaves.
-    const stamp = this.dir ? newStamp() : null;
-    if (stamp) this.q.setStamp.run(stamp);
+    let stamp = this.dir ? newStamp() : null;
+    try {
+      if (stamp) this.q.setStamp.run(stamp);
+    } catch {
+      // Not recorded: the file keeps saying "running", and the next start looks for lost changes.
+      stamp = null;
+    }
     // Folding the log back into the main file leaves one self-contained database after a clean stop.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // The log stays beside the file and is folded in at the next start.
+      stamp = null;
+    }
     this.db.close();
-    if (this.dir && stamp) writeRunFile(this.dir, { stamp, running: false });
+    try {
+      if (this.dir && stamp) writeRunFile(this.dir, { stamp, running: false });
+    } catch {
+      // The file still says "running": the next start takes this stop for an unclean one.
+    }
   }
 }
