@@ -74,7 +74,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   if (sqlite?.lossSuspected) {
     log.warn(
-      `${sqlite.lossSuspected}: changes acknowledged before may be missing, so every device indexes its notes anew`,
+      `${sqlite.lossSuspected}: changes acknowledged before may be missing; devices that saw any of them will index their notes anew`,
     );
   }
 
