@@ -191,7 +191,8 @@ describe('note toolbar and actions', () => {
     const panel = page.getByRole('dialog', { name: 'Note actions' });
     await panel.getByRole('switch', { name: 'Pin to top' }).check();
     await expect.poll(async () => (await openedNote(page))?.systemTags).toContain('pinned');
-    await expect.poll(() => panel.getByText('History (unavailable)').count()).toBe(1);
+    // Available or not yet, depending on whether the service already holds a version.
+    await expect.poll(() => panel.getByText(/^History( \(unavailable\)|…)$/).count()).toBe(1);
 
     const noteId = await page.evaluate(
       () => (window as unknown as { state: { ui: { openedNote: string } } }).state.ui.openedNote,

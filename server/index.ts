@@ -11,7 +11,7 @@ import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { SqliteStore, type Store } from './store/index.ts';
-import { OpenSessions, SyncEngine, SyncSession } from './sync/index.ts';
+import { FrameBudget, OpenSessions, SocketCounter, SyncEngine, SyncSession } from './sync/index.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   log?: Logger;
@@ -44,15 +44,22 @@ function hostForUrl(host: string): string {
 
 const LIVENESS_MS = 30_000;
 const TOKEN_RENEWAL_MS = 60 * 60 * 1000;
+/** How long a stopping service waits for clients to answer its close before cutting them off. */
+const CLOSE_GRACE_MS = 1000;
 
 /**
  * Compressed frames: a change record repeats the names, ids and versions of the one before it,
- * so with the context kept between frames most of a typing session's traffic disappears.
+ * so with the context kept between frames most of a typing session's traffic disappears. Measured
+ * on the editing trace (bench/server/socket-compression.bench.ts): an 8 KB window each way and
+ * memory level 7 send 5% more bytes than a 32 KB window at levels 9/9, for half the memory per
+ * socket (about 140 KB instead of 300 KB) and no more CPU; without the context kept, frames grow
+ * 2.7-fold.
  */
 export const SOCKET_COMPRESSION = {
   threshold: 0,
-  serverMaxWindowBits: 15,
-  zlibDeflateOptions: { level: 9, memLevel: 9 },
+  serverMaxWindowBits: 13,
+  clientMaxWindowBits: 13,
+  zlibDeflateOptions: { level: 6, memLevel: 7 },
 } as const;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -63,7 +70,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ) as Partial<Settings>,
   );
   const log = givenLog ?? createLogger(settings.logLevel);
-  const store = givenStore ?? new SqliteStore(settings.dataDir);
+  const sqlite = givenStore ? null : new SqliteStore(settings.dataDir);
+  const store = givenStore ?? sqlite!;
+  if (sqlite?.runStampError) {
+    log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
+  }
+  if (sqlite?.lossSuspected) {
+    log.warn(
+      `${sqlite.lossSuspected}: changes acknowledged before may be missing; devices that saw any of them will index their notes anew`,
+    );
+  }
 
   const mailbox = settings.dev ? new Mailbox(log.child('mailbox')) : null;
   const mailers: Mailer[] = [];
@@ -118,6 +134,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Filled in once the port is known.
   let origins = new Set<string>();
 
+  const budget = new FrameBudget(settings.userFramesPerSecond, 2 * settings.userFramesPerSecond);
+  const perAddress = new SocketCounter<string>(settings.maxSocketsPerAddress);
+  const perUser = new SocketCounter<number>(settings.maxSocketsPerUser);
+
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0].replace(/\/$/, '');
     if (closing || path !== socketPath) {
@@ -132,8 +152,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
+    const address = req.socket.remoteAddress ?? '?';
+    if (!perAddress.claim(address)) {
+      log.debug(`too many sockets from ${address}; refused`);
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nRetry-After: 10\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      );
+      return;
+    }
+    let released = false;
+    const release = () => {
+      if (!released) perAddress.release(address);
+      released = true;
+    };
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
+      const peer = `${address}:${req.socket.remotePort ?? '?'}`;
       const connection = {
         end: (reason: string) => {
           session.close();
@@ -147,11 +181,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           accounts: signedIn.guard(accounts, connection),
           appId: settings.appId,
           log: log.child('sock'),
+          budget,
+          claimUser: (id) => perUser.claim(id),
+          releaseUser: (id) => perUser.release(id),
         },
         peer,
       );
       sessions.set(ws, session);
       alive.add(ws);
+      // Unsigned sockets cost memory and a slot of the address; they get a few seconds to sign in.
+      const signIn = setTimeout(() => {
+        if (session.authorized) return;
+        log.debug(`connection from ${peer} sent no init in time; closing it`);
+        ws.terminate();
+      }, settings.initTimeoutMs);
+      signIn.unref();
       ws.on('pong', () => alive.add(ws));
       ws.on('message', (data, isBinary) => {
         if (isBinary) {
@@ -161,9 +205,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         void session.receive(data.toString());
       });
       ws.on('close', () => {
+        clearTimeout(signIn);
         session.close();
         sessions.delete(ws);
         signedIn.forget(connection);
+        release();
       });
       ws.on('error', (err) => log.debug(`connection from ${peer}: ${err.message}`));
     });
@@ -230,15 +276,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         session.close();
         ws.close(1001, 'server stopping');
       }
-      await new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
+      // A client that does not read never answers the close: it is cut off after a moment.
+      const gone = [...sessions.keys()].map(
+        (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+      );
+      const httpClosed = new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeAllConnections();
       // Changes already received are finished and stored before the database closes.
       await engine.stop();
       // Queued mail gets a moment to leave; a mail server that hangs does not hold the stop.
       await Promise.race([mail.drained(), new Promise((r) => setTimeout(r, 5000).unref())]);
+      let grace: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(gone),
+        new Promise((resolve) => (grace = setTimeout(resolve, CLOSE_GRACE_MS))),
+      ]);
+      clearTimeout(grace);
       for (const ws of sessions.keys()) ws.terminate();
+      await httpClosed;
       wss.close();
       await store.close();
       log.info('stopped');

@@ -22,6 +22,20 @@ const consoleSink: LogSink = (line, level) => {
   else process.stdout.write(line + '\n');
 };
 
+/**
+ * Messages carry text from outside (bucket names, frames, addresses): a raw newline would forge a
+ * line of its own, and terminal escapes would act on whoever reads the log.
+ */
+export function escapeControls(message: string): string {
+  // eslint-disable-next-line no-control-regex
+  return message.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 export function createLogger(
   level: LogLevel = 'info',
   sink: LogSink = consoleSink,
@@ -29,7 +43,7 @@ export function createLogger(
 ): Logger {
   const emit = (at: LogLevel, message: string) => {
     if (ORDER[at] > ORDER[level]) return;
-    sink(`[${new Date().toISOString()}] [${namespace}] [${at}] ${message}`, at);
+    sink(`[${new Date().toISOString()}] [${namespace}] [${at}] ${escapeControls(message)}`, at);
   };
   return {
     error: (m) => emit('error', m),

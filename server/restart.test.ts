@@ -1,5 +1,5 @@
 // A service killed with SIGKILL mid-stream keeps every change it acknowledged, and after a restart
-// the same change versions still work for catch-up.
+// the same change versions still work for catch-up; one told to stop with SIGTERM stops promptly.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -103,5 +103,20 @@ describe('kill and restart', () => {
     await d.close();
     second.child.kill('SIGTERM');
     expect(await killed(second.child)).toBe(0);
+  }, 40000);
+
+  it('stops on SIGTERM without waiting out a client that does not read', async () => {
+    const run = await launch();
+    const token = await createAccount(run.url, APP, KEY, 'deaf@example.com');
+    const c = await WireClient.open(wsUrl(run.url));
+    await c.init(0, 'note', token, APP);
+    // It never reads the service's close, so it never answers it.
+    c.ws.pause();
+    const started = Date.now();
+    const exit = killed(run.child);
+    run.child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(Date.now() - started).toBeLessThan(10000);
+    c.ws.terminate();
   }, 40000);
 });

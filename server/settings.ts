@@ -29,6 +29,13 @@ export interface Settings {
    * the sync websocket (a web app hosted elsewhere).
    */
   allowedOrigins: string[];
+  /** A socket that has no authorized channel this long after it opened is closed. */
+  initTimeoutMs: number;
+  /** Open sync sockets per client address and per user. */
+  maxSocketsPerAddress: number;
+  maxSocketsPerUser: number;
+  /** Sync frames per second per user (a burst of twice as many passes at once). */
+  userFramesPerSecond: number;
 }
 
 export const DEFAULT_PORT = 8181;
@@ -62,6 +69,10 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     maxBodyBytes: 64 * 1024,
     maxFrameBytes: 8 * 1024 * 1024,
     allowedOrigins: [],
+    initTimeoutMs: 5000,
+    maxSocketsPerAddress: 256,
+    maxSocketsPerUser: 64,
+    userFramesPerSecond: 1000,
     ...overrides,
   };
 }

@@ -40,6 +40,8 @@ export async function prepareService(
     appId: APP,
     apiKey: 'bench',
     log: silentLogger,
+    // The service's capacity is measured, not the allowance of one user.
+    userFramesPerSecond: Infinity,
   });
   return {
     server,

@@ -285,6 +285,22 @@ describe('rejected changes', () => {
     expect(t.errors).toEqual([]);
   });
 
+  it('503 keeps the change in flight and sends the same change again after a wait', async () => {
+    const t = await ready();
+    await t.bucket.update('a', { content: 'x' });
+    await settle();
+    const [sent] = t.changes();
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 503, ccids: [sent.ccid] }]));
+    expect(t.errors).toEqual([expect.objectContaining({ code: 503 })]);
+    expect(await t.bucket.hasLocalChanges()).toBe(true);
+    expect(t.changes()).toEqual([]);
+    t.clock.advance(5000);
+    await settle();
+    expect(t.changes()).toEqual([sent]);
+    await t.receive(ack(sent, 1, 'cv1'));
+    expect(await t.bucket.hasLocalChanges()).toBe(false);
+  });
+
   it('another code is an error with the code, and later edits still go out', async () => {
     const t = await ready();
     await t.bucket.update('a', { content: 'x' });

@@ -58,6 +58,7 @@ export interface ChannelOptions {
 export type LocalObjectSource = (id: string) => Promise<JSONObject | undefined>;
 
 const DEFAULT_LIBRARY = 'tallypad-sync';
+const RETRY_STORE_MS = 5000;
 
 export class Channel extends Emitter<ChannelEvents> {
   readonly name: string;
@@ -74,6 +75,7 @@ export class Channel extends Emitter<ChannelEvents> {
   localObject: LocalObjectSource = async () => undefined;
 
   private readonly versions: VersionRequests;
+  private readonly clock: Clock;
   private readonly remote: RemoteChanges = new RemoteChanges(this);
   private resendOnReady = false;
   private indexSeenLast: string | null = null;
@@ -94,10 +96,9 @@ export class Channel extends Emitter<ChannelEvents> {
     this.name = name;
     this.library = options.library ?? DEFAULT_LIBRARY;
     this.session_id = options.session_id ?? `tp-${uuid()}`;
-    this.versions = new VersionRequests(
-      options.clock ?? systemClock,
-      options.versionTimeoutMs ?? 10000,
-      (frame) => this.send(frame),
+    this.clock = options.clock ?? systemClock;
+    this.versions = new VersionRequests(this.clock, options.versionTimeoutMs ?? 10000, (frame) =>
+      this.send(frame),
     );
     this.networkQueue = new NetworkQueue((e) => this.emit('error', e));
     this.localQueue = new LocalQueue((id) => this.store.get(id));
@@ -108,6 +109,11 @@ export class Channel extends Emitter<ChannelEvents> {
       this.resendOnReady = false;
       this.localQueue.resendSentChanges();
     });
+  }
+
+  /** Runs the callback after the wait the service asks for when it could not store a change. */
+  retryLater(callback: () => void): void {
+    this.clock.setTimeout(callback, RETRY_STORE_MS);
   }
 
   /** The socket opened: introduce this channel. */

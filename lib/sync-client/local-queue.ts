@@ -106,6 +106,12 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
     return true;
   }
 
+  /** Sends the change in flight for one object again. */
+  resend(id: string): void {
+    const sent = this.sent.get(id);
+    if (sent) this.emit('send', sent.change);
+  }
+
   /** Sends every change in flight again (after a reconnection). */
   resendSentChanges(): void {
     for (const { change } of this.sent.values()) this.emit('send', change);

@@ -19,8 +19,12 @@ export interface ChangeContext {
   localObject(id: string): Promise<JSONObject | undefined>;
   requestVersion(id: string, version: number): Promise<JSONObject>;
   noteIndexed(id: string): void;
+  retryLater(callback: () => void): void;
   emit: Emitter<ChannelEvents>['emit'];
 }
+
+/** The service's answer for a change it could not store for now; the same change is sent again. */
+export const RETRY_LATER = 503;
 
 const cvText = (cv: unknown): string | null =>
   cv === undefined || cv === null || cv === '' ? null : String(cv);
@@ -347,6 +351,15 @@ export class RemoteChanges {
     }
     if (code === 409 || code === 412) {
       this.acknowledge(id, rejected);
+      return;
+    }
+    if (code === RETRY_LATER) {
+      // The service could not store it just now (a full disk): the change stays in flight, so the
+      // object keeps counting as unsynchronized, and goes out again unless a reconnection resent it.
+      this.ctx.retryLater(() => {
+        if (this.ctx.localQueue.sent.get(id)?.change === rejected) this.ctx.localQueue.resend(id);
+      });
+      this.ctx.emit('error', error, change);
       return;
     }
     // Any other refusal is final for this change; later edits of the object still go out.

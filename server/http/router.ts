@@ -45,7 +45,12 @@ export function createHandler(
 }
 
 async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://service.invalid');
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://service.invalid');
+  } catch {
+    return sendText(res, 400, 'bad request address');
+  }
   const path = url.pathname;
   const method = req.method ?? 'GET';
   const auth = /^\/1\/([^/]+)\/(authorize|create|revoke)\/?$/.exec(path);

@@ -68,6 +68,29 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
   return { file, type, body: await readFile(file) };
 }
 
+/**
+ * The app's page may run only its own scripts and may not be framed by another site. It talks to
+ * a sync service and an account site whose addresses are build settings, hence any http(s) and
+ * websocket address for connections; note pictures and avatars come from anywhere over https.
+ */
+export const APP_PAGE_HEADERS = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https: ws: wss:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
 /** Answers from the folder; false when nothing there fits, so the caller answers 404. */
 export async function serveStatic(
   root: string,
@@ -86,6 +109,7 @@ export async function serveStatic(
     'content-length': String(found.body.length),
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
+    ...(found.type.startsWith('text/html') ? APP_PAGE_HEADERS : {}),
   });
   res.end(head ? undefined : found.body);
   return true;

@@ -88,6 +88,12 @@ export const MIGRATIONS: string[] = [
   UPDATE objects SET data_version = version WHERE data IS NOT NULL;
   ALTER TABLE objects DROP COLUMN data;
   `,
+  // A run stamp, matched at start against the one beside the database file, and each bucket's
+  // earlier stamps with the last change each covers (JSON).
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  ALTER TABLE buckets ADD COLUMN generations TEXT NOT NULL DEFAULT '[]';
+  `,
 ];
 
 export function migrate(db: Database.Database, migrations: string[] = MIGRATIONS): number {

@@ -1,12 +1,13 @@
 // SQLite backend: one file in the data folder, WAL mode, every statement prepared once with bound
 // parameters. Calls are synchronous underneath; the async surface is the storage interface's.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { jsondiff, type ObjectDiff } from '../sync/diff.ts';
 import { migrate } from './migrations.ts';
 import { ObjectCache, type CachedObject } from './object-cache.ts';
+import { lossReason, newStamp, readRunFile, writeRunFile } from './run-stamp.ts';
 import {
   StoreConflictError,
   type BucketRecord,
@@ -34,6 +35,41 @@ const SNAPSHOT_EVERY = 100;
 const SNAPSHOT_MIN_DIFF_BYTES = 4096;
 /** JSON bytes of objects kept parsed in memory. */
 const CACHE_BYTES = 32 * 1024 * 1024;
+/** Earlier stamps kept per bucket; clients still on an older one index anew. */
+const MAX_GENERATIONS = 16;
+
+interface BucketRow {
+  id: number;
+  user_id: number;
+  name: string;
+  epoch: string;
+  seq: number;
+  generations: string;
+}
+
+/** Makes sure the data folder exists and can be written, with a message that says which. */
+function openableFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw new Error(`cannot create the data folder ${dir}: ${(err as Error).message}`, {
+      cause: err,
+    });
+  }
+  // Tried, not just asked: permission bits say nothing of a read-only mount.
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    closeSync(openSync(probe, 'w'));
+    unlinkSync(probe);
+  } catch (err) {
+    throw new Error(
+      `the data folder ${dir} is not writable (${(err as NodeJS.ErrnoException).code ?? 'error'}): the database and its log live there`,
+      { cause: err },
+    );
+  }
+}
+
+const newEpoch = () => randomBytes(4).toString('hex');
 
 interface UserRow {
   id: number;
@@ -114,7 +150,13 @@ function prepareAll(db: Database.Database) {
       'UPDATE mail_tokens SET used_at = ? WHERE hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id',
     ),
     bucketByName: db.prepare(
-      'SELECT id, user_id, name, epoch, seq FROM buckets WHERE user_id = ? AND name = ?',
+      'SELECT id, user_id, name, epoch, seq, generations FROM buckets WHERE user_id = ? AND name = ?',
+    ),
+    allBuckets: db.prepare('SELECT id, epoch, seq, generations FROM buckets'),
+    setGenerations: db.prepare('UPDATE buckets SET epoch = ?, generations = ? WHERE id = ?'),
+    getStamp: db.prepare("SELECT value FROM meta WHERE key = 'stamp'"),
+    setStamp: db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('stamp', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     ),
     insertBucket: db.prepare(
       'INSERT INTO buckets (user_id, name, epoch) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -164,22 +206,79 @@ export class SqliteStore implements Store {
   private readonly q: ReturnType<typeof prepareAll>;
   private readonly cache = new ObjectCache(CACHE_BYTES);
   private readonly commit: (bucketId: number, change: NewChange, now: number) => ChangeRecord;
+  private readonly dir: string | null;
+  /**
+   * Why changes acknowledged before may be missing from this database, when they may: every
+   * bucket then has a new stamp, so devices that saw later changes index anew.
+   */
+  readonly lossSuspected: string | null = null;
+  /** Why the run stamp could not be recorded, when it could not. */
+  runStampError: string | null = null;
 
-  /** Opens (creating if needed) the database in `dataDir`, or an in-memory one for ":memory:". */
-  constructor(dataDir: string) {
+  /**
+   * Opens (creating if needed) the database in `dataDir`, or an in-memory one for ":memory:".
+   * `maxBytes` caps the database's size: past it, writes fail as they do on a full disk.
+   */
+  constructor(dataDir: string, options: { maxBytes?: number } = {}) {
     const file = dataDir === ':memory:' ? ':memory:' : path.join(dataDir, DATABASE_FILE);
-    if (file !== ':memory:') mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') openableFolder(dataDir);
+    try {
+      this.db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+    } catch (err) {
+      throw new Error(`cannot open the database ${file}: ${(err as Error).message}`, {
+        cause: err,
+      });
+    }
     // FULL syncs the log on every commit, so an acknowledged change survives a power cut too.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    if (options.maxBytes) {
+      const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+      this.db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
+    }
     migrate(this.db);
     this.q = prepareAll(this.db);
     this.commit = this.db.transaction((bucketId: number, change: NewChange, now: number) =>
       this.commitNow(bucketId, change, now),
     );
+    this.dir = file === ':memory:' ? null : dataDir;
+    if (this.dir) this.lossSuspected = this.startRun(this.dir);
+  }
+
+  private startRun(dir: string): string | null {
+    const dbStamp = (this.q.getStamp.get() as { value: string } | undefined)?.value ?? null;
+    const reason = lossReason(readRunFile(dir), dbStamp);
+    const stamp = newStamp();
+    try {
+      this.db.transaction(() => {
+        if (reason) this.newEpochs();
+        this.q.setStamp.run(stamp);
+      })();
+      writeRunFile(dir, { stamp, running: true });
+    } catch (err) {
+      // A full disk, say: the service still serves what it holds, and the stamps, left as they
+      // are, no longer match, so the next start looks again.
+      this.runStampError = (err as Error).message;
+    }
+    return reason;
+  }
+
+  /**
+   * Gives every bucket a new stamp. Change versions of the old one stay good up to the bucket's
+   * last change here; one past it names a change that was lost, and its holder indexes anew
+   * instead of taking a new change with the same number for the one it saw.
+   */
+  private newEpochs(): void {
+    for (const row of this.q.allBuckets.all() as BucketRow[]) {
+      const generations = JSON.parse(row.generations) as [string, number][];
+      const last = generations.at(-1);
+      // An old stamp that covers no change of its own adds nothing to keep.
+      if (!last || row.seq > last[1]) generations.push([row.epoch, row.seq]);
+      while (generations.length > MAX_GENERATIONS) generations.shift();
+      this.q.setGenerations.run(newEpoch(), JSON.stringify(generations), row.id);
+    }
   }
 
   schemaVersion(): number {
@@ -289,19 +388,20 @@ export class SqliteStore implements Store {
   }
 
   async bucket(userId: number, name: string): Promise<BucketRecord> {
-    let row = this.q.bucketByName.get(userId, name) as
-      { id: number; user_id: number; name: string; epoch: string; seq: number } | undefined;
+    let row = this.q.bucketByName.get(userId, name) as BucketRow | undefined;
     if (!row) {
-      this.q.insertBucket.run(userId, name, randomBytes(4).toString('hex'));
-      row = this.q.bucketByName.get(userId, name) as {
-        id: number;
-        user_id: number;
-        name: string;
-        epoch: string;
-        seq: number;
-      };
+      this.q.insertBucket.run(userId, name, newEpoch());
+      row = this.q.bucketByName.get(userId, name) as BucketRow;
     }
-    return { id: row.id, userId: row.user_id, name: row.name, epoch: row.epoch, seq: row.seq };
+    const generations = JSON.parse(row.generations) as [string, number][];
+    return {
+      id: row.id,
+      userId: row.user_id,
+      name: row.name,
+      epoch: row.epoch,
+      seq: row.seq,
+      ...(generations.length > 0 ? { generations } : {}),
+    };
   }
   async getObject(bucketId: number, key: string): Promise<ObjectRecord | null> {
     const entry = this.current(bucketId, key);
@@ -505,8 +605,26 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    // A new stamp, so that a copy taken while this run went on is told apart from what it leaves.
+    let stamp = this.dir ? newStamp() : null;
+    try {
+      if (stamp) this.q.setStamp.run(stamp);
+    } catch {
+      // Not recorded: the file keeps saying "running", and the next start looks for lost changes.
+      stamp = null;
+    }
     // Folding the log back into the main file leaves one self-contained database after a clean stop.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // The log stays beside the file and is folded in at the next start.
+      stamp = null;
+    }
     this.db.close();
+    try {
+      if (this.dir && stamp) writeRunFile(this.dir, { stamp, running: false });
+    } catch {
+      // The file still says "running": the next start takes this stop for an unclean one.
+    }
   }
 }

@@ -39,6 +39,11 @@ export interface BucketRecord {
   epoch: string;
   /** Sequence number of the last change in the bucket's change log (0 when none). */
   seq: number;
+  /**
+   * Earlier stamps, oldest first, each with the last change it covers: the database came back
+   * from an unclean stop or a copy, and changes past that point may have been lost.
+   */
+  generations?: [epoch: string, upTo: number][];
 }
 
 export interface ObjectRecord {

@@ -3,14 +3,20 @@
 // code that tells the client what to do next.
 import type { ChangeRecord, JsonObject, NewChange, ObjectRecord, Store } from '../store/index.ts';
 import { jsondiff, type ObjectDiff } from './diff.ts';
+import { hasStructuralOps, listMisfit, MAX_DEPTH, nestsDeeperThan } from './diff-check.ts';
 
-/** Rejection codes: 405 makes the client resend the whole object, 409 and 412 count as acknowledged. */
+/**
+ * Rejection codes: 405 makes the client resend the whole object, 409 and 412 count as acknowledged,
+ * 503 makes it send the same change again after a wait.
+ */
 export const REJECT = {
   malformed: 400,
   cannotApply: 405,
   duplicate: 409,
   tooLarge: 413,
   empty: 412,
+  /** Not stored for now (a full disk, say): the client sends the same change again later. */
+  retryLater: 503,
 } as const;
 
 export interface IncomingChange {
@@ -42,6 +48,7 @@ export function parseIncoming(value: unknown): IncomingChange | string {
   if (d !== undefined && !isPlainObject(d)) return 'bad d';
   if (sv !== undefined && sv !== null && !(Number.isInteger(sv) && (sv as number) >= 0))
     return 'bad sv';
+  if (nestsDeeperThan(v, MAX_DEPTH) || nestsDeeperThan(d, MAX_DEPTH)) return 'nested too deep';
   return {
     id,
     o,
@@ -57,7 +64,17 @@ type Reader = Pick<Store, 'getObject' | 'getVersion' | 'objectChangesSince' | 'f
 export interface PlanOptions {
   clientid: string | null;
   maxObjectBytes: number;
+  /**
+   * Bytes of object text a stale change may be moved through (versions since its source times
+   * the object's size). A change staler than that is refused with 405, and the client, which has
+   * merged the versions in between itself, sends the object whole instead.
+   */
+  rebaseBudgetBytes?: number;
 }
+
+/** Versions a stale change is moved through at most, however small the object. */
+export const MAX_REBASE_VERSIONS = 200;
+const REBASE_BUDGET_BYTES = 16 * 1024 * 1024;
 
 export async function planChange(
   store: Reader,
@@ -99,7 +116,14 @@ export async function planChange(
   } else {
     if (!change.v || Object.keys(change.v).length === 0)
       return { kind: 'reject', code: REJECT.empty, reason: 'empty change' };
-    const result = await applyDiff(store, bucketId, obj, change.v, change.sv);
+    const result = await applyDiff(
+      store,
+      bucketId,
+      obj,
+      change.v,
+      change.sv,
+      opts.rebaseBudgetBytes ?? REBASE_BUDGET_BYTES,
+    );
     if (typeof result === 'string')
       return { kind: 'reject', code: REJECT.cannotApply, reason: result };
     ({ next, diff } = result);
@@ -116,7 +140,12 @@ export async function planChange(
  * change; the stored size plus twice the diff is a safe bound, and only past it is the size exact.
  */
 function tooLarge(obj: ObjectRecord | null, next: JsonObject, diff: ObjectDiff, max: number) {
-  if (obj?.data && obj.bytes !== undefined && obj.bytes + 2 * JSON.stringify(diff).length <= max)
+  if (
+    obj?.data &&
+    obj.bytes !== undefined &&
+    !hasStructuralOps(diff) &&
+    obj.bytes + 2 * JSON.stringify(diff).length <= max
+  )
     return false;
   return JSON.stringify(next).length > max;
 }
@@ -127,17 +156,29 @@ async function applyDiff(
   obj: ObjectRecord | null,
   v: ObjectDiff,
   sv: number | undefined,
+  rebaseBudget: number,
 ): Promise<{ next: JsonObject; diff: ObjectDiff } | string> {
   const current = obj?.data ?? null;
   try {
     // No source version: a client that never saw the object; its members are laid over what is there.
     if (!sv) {
+      const misfit = listMisfit(v, current ?? {});
+      if (misfit) return misfit;
       const next = jsondiff.apply_object_diff(current ?? {}, v);
       return { next, diff: current ? jsondiff.object_diff(current, next) : v };
     }
     if (!obj || current === null) return 'source version of a missing object';
     if (sv > obj.version) return 'source version from the future';
-    if (sv === obj.version) return { next: jsondiff.apply_object_diff(current, v), diff: v };
+    if (sv === obj.version) {
+      const misfit = listMisfit(v, current);
+      if (misfit) return misfit;
+      return { next: jsondiff.apply_object_diff(current, v), diff: v };
+    }
+    // Checked before the log is read: each version in between costs a transform over the text.
+    const behind = obj.version - sv;
+    const size = Math.max(obj.bytes ?? 0, 1024);
+    if (behind > Math.min(MAX_REBASE_VERSIONS, Math.floor(rebaseBudget / size)))
+      return `too stale: ${behind} versions behind`;
 
     let original = await store.getVersion(bucketId, obj.key, sv);
     if (!original) return `version ${sv} is not stored`;
@@ -154,6 +195,8 @@ async function applyDiff(
       at = remote.ev;
     }
     if (at !== obj.version) return `no chain of versions from ${sv}`;
+    const misfit = listMisfit(local, current);
+    if (misfit) return misfit;
     // The rebased diff itself is stored, not one recomputed from the two versions: a recomputed
     // text diff may take out text that no one touched and put it back elsewhere, and a stale change
     // rebased through it later (or a client's pending edit) would then keep that text twice.

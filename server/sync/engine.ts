@@ -25,6 +25,8 @@ export interface EngineOptions {
    * the client re-indexes instead, page by page at its own pace.
    */
   maxReplyBytes?: number;
+  /** See PlanOptions.rebaseBudgetBytes. */
+  rebaseBudgetBytes?: number;
 }
 
 export const NOTE_BUCKET = 'note';
@@ -33,7 +35,7 @@ export const MAX_INDEX_PAGE = 1000;
 
 /** A change record as clients read it. */
 export function wireRecord(
-  bucket: Pick<BucketRecord, 'epoch'>,
+  bucket: Pick<BucketRecord, 'epoch' | 'generations'>,
   rec: ChangeRecord,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = { id: rec.key, o: rec.op };
@@ -58,6 +60,7 @@ export class SyncEngine {
   private readonly catchUpBatch: number;
   private readonly maxCatchUp: number;
   private readonly maxReplyBytes: number;
+  private readonly rebaseBudgetBytes: number | undefined;
   private stopped = false;
 
   constructor(opts: EngineOptions) {
@@ -68,6 +71,7 @@ export class SyncEngine {
     this.catchUpBatch = opts.catchUpBatch ?? 200;
     this.maxCatchUp = opts.maxCatchUp ?? 20000;
     this.maxReplyBytes = opts.maxReplyBytes ?? 4 * 1024 * 1024;
+    this.rebaseBudgetBytes = opts.rebaseBudgetBytes;
   }
 
   bucket(userId: number, name: string): Promise<BucketRecord> {
@@ -98,6 +102,7 @@ export class SyncEngine {
       const plan = await planChange(this.store, bucket.id, change, {
         clientid,
         maxObjectBytes: this.maxObjectBytes,
+        rebaseBudgetBytes: this.rebaseBudgetBytes,
       });
       if (plan.kind === 'reject') {
         this.log.debug(
@@ -123,11 +128,14 @@ export class SyncEngine {
       try {
         rec = await this.store.commitChange(bucket.id, plan.change, this.clock());
       } catch (err) {
+        const e = err as Error & { code?: string };
+        const why = e.code === 'SQLITE_FULL' ? 'the disk is full' : e.message;
         this.log.error(
-          `bucket ${bucket.name} of user ${bucket.userId}: storing a change to ${change.id} failed: ${(err as Error).message}`,
+          `bucket ${bucket.name} of user ${bucket.userId}: storing a change to ${change.id} failed: ${why}`,
         );
+        // Nothing was stored, so the client may send the same change again: it does after a wait.
         reply(
-          `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: 500 }])}`,
+          `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.retryLater }])}`,
         );
         return;
       }

@@ -20,8 +20,9 @@ export function parseFrame(text: string): Frame {
     };
   }
   if (prefix === 'h') {
-    const n = parseInt(payload, 10);
-    return { kind: 'heartbeat', count: Number.isFinite(n) && n >= 0 ? n : 0 };
+    // Only counts that stay exact (and print as digits) once one is added are echoed.
+    const n = /^\d{1,15}$/.test(payload) ? Number(payload) : 0;
+    return { kind: 'heartbeat', count: n };
   }
   return { kind: 'command', prefix, data: payload };
 }

@@ -5,3 +5,4 @@ export { REJECT, planChange, parseIncoming } from './apply.ts';
 export { formatCv, parseCv } from './cv.ts';
 export { publishStep, isPublished, publishURLOf } from './publish.ts';
 export { OpenSessions, type Closable } from './open-sessions.ts';
+export { FrameBudget, SocketCounter } from './limits.ts';

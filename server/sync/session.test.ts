@@ -10,6 +10,14 @@ class FakeSocket implements SocketLike {
   bufferedAmount = 0;
   sent: string[] = [];
   terminated = false;
+  pauses = 0;
+  resumes = 0;
+  pause() {
+    this.pauses++;
+  }
+  resume() {
+    this.resumes++;
+  }
   send(text: string) {
     this.sent.push(text);
   }
@@ -147,5 +155,17 @@ describe('sync session', () => {
     session.close();
     await session.receive('h:1');
     expect(socket.sent).toEqual(['0:auth:a@b.co']);
+  });
+
+  it('stops reading a socket whose frames pile up and reads on once they are handled', async () => {
+    const { open, init } = await setup();
+    const { socket, session } = open();
+    await session.receive(init(0));
+    const handled = Array.from({ length: 100 }, () => session.receive('0:e:x.1'));
+    expect(socket.pauses).toBe(1);
+    expect(socket.resumes).toBe(0);
+    await Promise.all(handled);
+    expect(socket.resumes).toBe(1);
+    expect(socket.sent.filter((f) => f === '0:e:x.1\n?')).toHaveLength(100);
   });
 });

@@ -4,6 +4,7 @@ import type { Logger } from '../log.ts';
 import type { BucketRecord, UserRecord } from '../store/index.ts';
 import type { SyncEngine } from './engine.ts';
 import { parseFrame } from './frames.ts';
+import type { FrameBudget } from './limits.ts';
 
 /** The part of a websocket the session uses; tests pass a fake. */
 export interface SocketLike {
@@ -11,6 +12,11 @@ export interface SocketLike {
   readonly bufferedAmount: number;
   send(text: string): void;
   terminate(): void;
+  /** Closes with a code the client answers by reconnecting later. */
+  close?(code: number, reason: string): void;
+  /** Stop and restart reading frames from the peer. */
+  pause?(): void;
+  resume?(): void;
 }
 
 export interface TokenCheck {
@@ -24,9 +30,19 @@ export interface SessionOptions {
   log: Logger;
   /** A client whose unsent backlog grows past this is cut off rather than slowing everyone. */
   maxBufferedBytes?: number;
+  /** Channels one connection may hold; a client opens four. */
+  maxChannels?: number;
+  /** Changes one `c:` frame may carry; a client sends one. */
+  maxChangesPerFrame?: number;
+  /** Frames per second per user, shared by the user's connections. */
+  budget?: FrameBudget;
+  /** Takes one of the user's connection slots; false when the user holds too many. */
+  claimUser?: (userId: number) => boolean;
+  releaseUser?: (userId: number) => void;
 }
 
 interface Channel {
+  n: number;
   bucket: BucketRecord;
   user: UserRecord;
   clientid: string | null;
@@ -45,7 +61,18 @@ const MAX_HELD = 1000;
 /** A channel that asks for neither catch-up nor index this soon after its init just listens. */
 const HOLD_MS = 250;
 
+/** Frames waiting to be handled past which the socket is no longer read, and where it resumes. */
+const BACKLOG_HIGH = 64;
+const BACKLOG_LOW = 16;
+/** Init frames one connection may send: each costs a token check. */
+const MAX_INITS = 64;
+/** Close code for a refusal the client should answer by trying again later. */
+const TRY_AGAIN_LATER = 1013;
+
 const OPEN = 1;
+/** Lets timers, other sockets and heartbeats in between two pieces of work. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const BUCKET_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 
 export class SyncSession {
@@ -53,6 +80,14 @@ export class SyncSession {
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
   private readonly maxBuffered: number;
+  private readonly maxChannels: number;
+  private readonly maxChanges: number;
+  private pending = 0;
+  private paused = false;
+  private inits = 0;
+  private readonly users = new Set<number>();
+  /** Whether any channel was ever authorized; a connection that never is gets closed early. */
+  authorized = false;
 
   constructor(
     private readonly socket: SocketLike,
@@ -60,23 +95,49 @@ export class SyncSession {
     private readonly peer: string,
   ) {
     this.maxBuffered = opts.maxBufferedBytes ?? 16 * 1024 * 1024;
+    this.maxChannels = opts.maxChannels ?? 16;
+    this.maxChanges = opts.maxChangesPerFrame ?? 100;
   }
 
   /** Queues one received frame; the returned promise settles once it was handled. */
   receive(text: string): Promise<void> {
+    // Heartbeats are answered at once: the chain may be waiting on this user's frame budget.
+    if (text.startsWith('h:')) {
+      const frame = parseFrame(text);
+      if (frame.kind === 'heartbeat') this.send(`h:${frame.count + 1}`);
+      return Promise.resolve();
+    }
     // Seen on arrival, not when its turn comes: the hold must not time out while the request
     // waits behind slow frames of other channels, or a change could overtake the catch-up.
     const asked = /^(\d+):cv:/.exec(text);
     const channel = asked ? this.channels.get(Number(asked[1])) : undefined;
     if (channel) channel.catchUpAsked = true;
+    // A peer that sends faster than its frames are handled is read no further until they are.
+    if (++this.pending >= BACKLOG_HIGH && !this.paused) {
+      this.paused = true;
+      this.socket.pause?.();
+    }
     this.chain = this.chain
       .then(() => this.handle(text))
       .catch((err: Error) => {
         this.opts.log.error(
           `connection from ${this.peer}: frame failed: ${err.stack ?? err.message}`,
         );
+      })
+      .finally(() => {
+        if (--this.pending <= BACKLOG_LOW && this.paused) {
+          this.paused = false;
+          if (!this.closed) this.socket.resume?.();
+        }
       });
     return this.chain;
+  }
+
+  /** Waits for the user's frame budget, and in any case lets others have a turn first. */
+  private async pace(userId: number): Promise<void> {
+    const wait = this.opts.budget?.take(userId) ?? 0;
+    if (wait > 0) await sleep(wait);
+    else await nextTurn();
   }
 
   private send(text: string): void {
@@ -104,15 +165,21 @@ export class SyncSession {
       return;
     }
     const { channel: n, command, data } = frame;
-    if (command === 'init') return this.init(n, data);
+    if (command === 'init') {
+      await nextTurn();
+      return this.init(n, data);
+    }
     const channel = this.channels.get(n);
     if (!channel) {
-      this.opts.log.info(
+      // Debug only: anyone can send these without signing in, as fast as they like.
+      this.opts.log.debug(
         `connection from ${this.peer}: "${command.slice(0, 20)}" on channel ${n}, which is not open; ignored`,
       );
       return;
     }
     const reply = (payload: string) => this.send(`${n}:${payload}`);
+    if (command !== 'c') await this.pace(channel.user.id);
+    if (this.closed) return;
     if (command !== 'cv') this.release(channel);
     switch (command) {
       case 'i':
@@ -127,11 +194,21 @@ export class SyncSession {
         try {
           parsed = JSON.parse(data);
         } catch {
-          this.opts.log.info(`connection from ${this.peer}: change on channel ${n} is not JSON`);
+          this.opts.log.debug(`connection from ${this.peer}: change on channel ${n} is not JSON`);
           reply(`c:${JSON.stringify([{ error: 400 }])}`);
           return;
         }
-        for (const change of Array.isArray(parsed) ? parsed : [parsed]) {
+        const changes = Array.isArray(parsed) ? parsed : [parsed];
+        if (changes.length > this.maxChanges) {
+          this.opts.log.debug(
+            `connection from ${this.peer}: ${changes.length} changes in one frame on channel ${n}; refused`,
+          );
+          reply(`c:${JSON.stringify([{ error: 413 }])}`);
+          return;
+        }
+        for (const change of changes) {
+          await this.pace(channel.user.id);
+          if (this.closed) return;
           await this.opts.engine.submit(channel.bucket, change, channel.clientid, reply);
         }
         return;
@@ -151,6 +228,13 @@ export class SyncSession {
       this.drop(n);
       this.send(`${n}:auth:${JSON.stringify({ code, message })}`);
     };
+    if (++this.inits > MAX_INITS) {
+      this.opts.log.debug(`connection from ${this.peer}: too many init frames; closing it`);
+      this.shut();
+      return;
+    }
+    if (!this.channels.has(n) && this.channels.size >= this.maxChannels)
+      return refuse(429, 'too many channels');
     let init: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(data);
@@ -164,13 +248,26 @@ export class SyncSession {
     const { name, token, app_id: appId, clientid } = init;
     if (typeof name !== 'string' || !BUCKET_NAME.test(name))
       return refuse(400, 'invalid bucket name');
-    if (appId !== undefined && appId !== this.opts.appId) return refuse(401, 'unknown app id');
+    if (appId !== this.opts.appId) return refuse(401, 'unknown app id');
     const user = await this.opts.accounts.authenticateToken(token);
     if (!user) return refuse(401, 'Token invalid');
     if (this.closed) return;
+    if (!this.users.has(user.id)) {
+      if (this.opts.claimUser && !this.opts.claimUser(user.id)) {
+        // Not an auth refusal, which would sign the client out: it tries again after a while.
+        this.opts.log.info(
+          `connection from ${this.peer}: user ${user.id} has too many connections`,
+        );
+        this.shut();
+        return;
+      }
+      this.users.add(user.id);
+    }
+    this.authorized = true;
     const bucket = await this.opts.engine.bucket(user.id, name);
     this.drop(n);
     const channel: Channel = {
+      n,
       bucket,
       user,
       clientid: typeof clientid === 'string' ? clientid.slice(0, 128) : null,
@@ -196,8 +293,15 @@ export class SyncSession {
     const held = channel.held;
     if (held === null) return;
     channel.held = null;
-    const n = [...this.channels].find(([, c]) => c === channel)?.[0];
-    if (held && n !== undefined) for (const payload of held) this.send(`${n}:${payload}`);
+    if (this.channels.get(channel.n) !== channel) return;
+    for (const payload of held) this.send(`${channel.n}:${payload}`);
+  }
+
+  /** Ends the connection with a code the client answers by reconnecting later. */
+  private shut(): void {
+    this.close();
+    if (this.socket.close) this.socket.close(TRY_AGAIN_LATER, 'try again later');
+    else this.socket.terminate();
   }
 
   private drop(n: number): void {
@@ -207,7 +311,10 @@ export class SyncSession {
 
   /** Forgets every channel; later frames are ignored. */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const n of [...this.channels.keys()]) this.drop(n);
+    for (const id of this.users) this.opts.releaseUser?.(id);
+    this.users.clear();
   }
 }
