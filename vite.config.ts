@@ -1,28 +1,13 @@
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build as esbuild } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { writeServiceWorker } from './scripts/service-worker-build.ts';
 
 // The development server forwards the service's paths to a local sync service, so the page can
 // talk to its own origin exactly as it does when the service serves it.
 const service = process.env.TALLYPAD_DEV_SERVICE ?? 'http://127.0.0.1:8181';
 
-function filesIn(dir: string, prefix = ''): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory() ? filesIn(full, `${prefix}${name}/`) : [`${prefix}${name}`];
-  });
-}
-
-const WORKER_FILE = 'service-worker.js';
-
-/**
- * Writes service-worker.js into the built page once everything else is there: the worker of
- * lib/boot/service-worker with the list of this build's files (source maps left out) and a
- * version that changes with any of them.
- */
+/** Adds the offline worker once every other file of the build is written. */
 function serviceWorker(): Plugin {
   let outDir = '';
   return {
@@ -32,27 +17,7 @@ function serviceWorker(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      const files = filesIn(outDir)
-        .filter((f) => !f.endsWith('.map') && f !== WORKER_FILE)
-        .sort();
-      const hash = createHash('sha256');
-      for (const file of files)
-        hash
-          .update(file)
-          .update('\0')
-          .update(readFileSync(path.join(outDir, file)))
-          .update('\0');
-      const manifest = { version: hash.digest('hex').slice(0, 16), files };
-      const out = await esbuild({
-        entryPoints: [path.resolve('lib/boot/service-worker/worker.ts')],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        target: 'es2022',
-        minify: true,
-        define: { __TALLYPAD_PRECACHE__: JSON.stringify(manifest) },
-      });
-      writeFileSync(path.join(outDir, WORKER_FILE), out.outputFiles[0].text);
+      await writeServiceWorker(outDir);
     },
   };
 }

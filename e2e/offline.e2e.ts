@@ -1,7 +1,7 @@
 // The web app away from its service, in Chromium as a person meets it: installable, opening from
 // its kept files after a reload while offline, sending what was typed once the network is back,
 // and a calm notice in the window while the sync service itself is down.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -9,6 +9,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { config } from '../lib/config.ts';
 import { startServer, type RunningServer } from '../server/index.ts';
 import { createAccount as createAccountOn } from '../server/testing/wire.ts';
+import { writeServiceWorker } from '../scripts/service-worker-build.ts';
+import { cacheName } from '../lib/boot/service-worker/cache-rules.ts';
 import { browser, closeBrowser, createAccount, dismissVerificationPrompt } from './harness';
 
 afterAll(closeBrowser);
@@ -132,15 +134,18 @@ describe('offline', () => {
   });
 });
 
-describe('while the sync service is down', () => {
+describe('with a service of its own', () => {
   let service: RunningServer | undefined;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-e2e-outage-'));
+  // A copy of the build, so a test can put a newer build in its place.
+  const pageDir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-e2e-page-'));
+  cpSync('dist', pageDir, { recursive: true });
   const start = (port = 0) =>
     startServer({
       host: '127.0.0.1',
       port,
       dataDir,
-      staticDir: path.resolve('dist'),
+      staticDir: pageDir,
       dev: true,
       appId: config.app_id,
       apiKey: config.app_key,
@@ -150,6 +155,41 @@ describe('while the sync service is down', () => {
   afterAll(async () => {
     await service?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+
+  it('takes a new build in the background and opens that one when the service is gone', async () => {
+    service = await start();
+    const context = await (await browser()).newContext();
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await page.getByRole('heading', { name: 'Log in' }).waitFor();
+    await workerReady(page);
+    const first = await cacheNames(page);
+    expect(first).toHaveLength(1);
+
+    const entry = path.join(pageDir, 'index.html');
+    writeFileSync(
+      entry,
+      readFileSync(entry, 'utf8').replace(
+        '<head>',
+        '<head><meta name="tallypad-build" content="2">',
+      ),
+    );
+    const second = await writeServiceWorker(pageDir);
+    expect(cacheName(second)).not.toBe(first[0]);
+    // Opening the app again is what looks for a newer worker; it installs while the app runs.
+    await page.reload();
+    await expect.poll(() => cacheNames(page), { timeout: 30_000 }).toEqual([cacheName(second)]);
+
+    await service.close();
+    service = undefined;
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    await page.getByRole('heading', { name: 'Log in' }).waitFor();
+    expect(await page.locator('meta[name="tallypad-build"]').getAttribute('content')).toBe('2');
+    await context.close();
   });
 
   it('says so calmly after a few seconds, keeps working from the kept files, and says when it is back', async () => {
