@@ -69,10 +69,17 @@ const workerReady = (page: Page) =>
     { timeout: 30_000 },
   );
 
+/** Focuses the opened note's text once the code editor has taken over from the quick view. */
+async function focusEditor(page: Page) {
+  await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
+  await page.getByRole('textbox', { name: 'Note content' }).focus();
+}
+
 async function typeNewNote(page: Page, text: string) {
   await page.getByRole('button', { name: 'New Note' }).first().click();
-  await page.getByRole('textbox', { name: 'Note content' }).focus();
+  await focusEditor(page);
   await page.keyboard.type(text);
+  await expect.poll(() => contents(page)).toContain(text);
 }
 
 describe('the installable web app', () => {
@@ -120,9 +127,10 @@ describe('offline', () => {
     await dismissVerificationPrompt(a.page);
     // The cached note is there, and the editor is loaded from the kept files too.
     await a.page.getByRole('button', { name: /^Edit note Packing list/ }).click();
-    await a.page.getByRole('textbox', { name: 'Note content' }).focus();
+    await focusEditor(a.page);
     await a.page.keyboard.press(`${MOD}+End`);
     await a.page.keyboard.type('\nrain coat');
+    await expect.poll(() => contents(a.page)).toContain('Packing list\nboots\nrain coat');
     await expect.poll(() => statusOf(a.page)).toBe('offline');
 
     await a.context.setOffline(false);
