@@ -69,6 +69,26 @@ const workerReady = (page: Page) =>
     { timeout: 30_000 },
   );
 
+/** How many note ghosts the page's IndexedDB cache holds. */
+const cachedGhosts = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tallypad_v2');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('state').objectStore('state').get('state');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const record = get.result as { ghosts?: [string, Map<string, unknown>][] } | undefined;
+            const notes = record?.ghosts?.find(([bucket]) => bucket === 'note')?.[1];
+            open.result.close();
+            resolve(notes?.size ?? 0);
+          };
+        };
+      }),
+  );
+
 /** Focuses the opened note's text once the code editor has taken over from the quick view. */
 async function focusEditor(page: Page) {
   await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
@@ -120,6 +140,8 @@ describe('offline', () => {
     await typeNewNote(a.page, 'Packing list\nboots');
     await expect.poll(() => contents(b.page), { timeout: 20_000 }).toContain('Packing list\nboots');
 
+    // The device's cache has caught up with the service (the note's acknowledged version is in it).
+    await expect.poll(() => cachedGhosts(a.page), { timeout: 15_000 }).toBe(1);
     await a.context.setOffline(true);
     const reloaded = await a.page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
