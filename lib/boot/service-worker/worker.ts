@@ -85,6 +85,10 @@ async function buildFile(request: Request, path: string): Promise<Response> {
 
 worker.addEventListener('fetch', (event) => {
   const answer = answerFor(event.request, scope(), precached);
-  if (answer.kind === 'entry') event.respondWith(entryPage(event.request));
-  else if (answer.kind === 'precached') event.respondWith(buildFile(event.request, answer.path));
+  // Online, the browser opens the page itself: the journal of unsaved edits that a closing page
+  // writes must be visible to the next one, and a page answered by the worker can start before
+  // that write has landed. Offline there is nothing to lose and the kept page is the only way in.
+  if (answer.kind === 'entry') {
+    if (!navigator.onLine) event.respondWith(entryPage(event.request));
+  } else if (answer.kind === 'precached') event.respondWith(buildFile(event.request, answer.path));
 });
