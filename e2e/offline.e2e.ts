@@ -39,7 +39,7 @@ async function signedIn(
   baseUrl: string,
   account: { email: string; token: string },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await browser()).newContext();
+  const context = await (await browser()).newContext({ serviceWorkers: 'allow' });
   await context.addInitScript(
     ([token, username]) => {
       if (!localStorage.getItem('stored_user'))
@@ -192,7 +192,7 @@ describe('with a service of its own', () => {
 
   it('takes a new build in the background and opens that one offline', async () => {
     service = await start();
-    const context = await (await browser()).newContext();
+    const context = await (await browser()).newContext({ serviceWorkers: 'allow' });
     const page = await context.newPage();
     await page.goto(`${service.url}/`);
     await page.getByRole('heading', { name: 'Log in' }).waitFor();
