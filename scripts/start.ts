@@ -31,6 +31,7 @@ function ensureBuilt(wanted: Record<string, string>): void {
     newestChange(path.join(root, 'public')),
     statSync(path.join(root, 'index.html')).mtimeMs,
     statSync(path.join(root, 'vite.config.ts')).mtimeMs,
+    statSync(path.join(root, 'scripts', 'service-worker-build.ts')).mtimeMs,
   );
   const isBuilt = existsSync(built);
   const rebuild = needsBuild({
