@@ -1,12 +1,29 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { writeServiceWorker } from './scripts/service-worker-build.ts';
 
 // The development server forwards the service's paths to a local sync service, so the page can
 // talk to its own origin exactly as it does when the service serves it.
 const service = process.env.TALLYPAD_DEV_SERVICE ?? 'http://127.0.0.1:8181';
 
+/** Adds the offline worker once every other file of the build is written. */
+function serviceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tallypad-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await writeServiceWorker(outDir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   server: {
     port: 4000,
     strictPort: true,

@@ -154,6 +154,87 @@ describe('signing in against the service', () => {
   });
 });
 
+describe('the code field', () => {
+  const codeField = (page: Page) => page.getByRole('textbox', { name: 'Code' });
+
+  it("takes the sign-up mail's code right after sign-up, pasted with blanks around it", async () => {
+    const email = unique('pasted');
+    const { context, page } = await openSignIn();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: syncUrl() });
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+    const [, code] = await latestMail(
+      email,
+      /enter this code in the app within 10 minutes: (\w{6})/,
+    );
+    // No letter or digit that reads as another.
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    // As a mail client copies it: blanks on both sides, a line break at the end.
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `  ${code.toLowerCase()} \n`,
+    );
+    await codeField(page).click();
+    await page.keyboard.press(process.platform === 'darwin' ? 'Meta+V' : 'Control+V');
+    expect(await codeField(page).inputValue()).toBe(code.toLowerCase());
+    await page.keyboard.press('Enter');
+    await signedIn(page);
+    await context.close();
+  });
+
+  it('marks a refused code as wrong, labels the field, and keeps the address after Go Back', async () => {
+    const email = unique('mistyped');
+    await createAccount(syncUrl(), config.app_id, config.app_key, email);
+    const { context, page } = await openSignIn();
+    // The full stop follows the link at once, as in running text.
+    const gap = await page.getByRole('button', { name: 'log in manually' }).evaluate((button) => {
+      const dot = button.nextSibling!;
+      const range = document.createRange();
+      range.selectNodeContents(dot);
+      return range.getBoundingClientRect().left - button.getBoundingClientRect().right;
+    });
+    expect(Math.abs(gap)).toBeLessThan(2);
+
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('button', { name: 'Log in with email' }).click();
+    await page.getByText("We've sent a code to").waitFor();
+    const label = page.locator('label[for="sign-in-code"]');
+    expect(await label.textContent()).toBe('Code');
+    expect((await label.boundingBox())?.width ?? 0).toBeGreaterThan(20);
+
+    const [, code] = await latestMail(email, /Your log-in code is (\w{6})/);
+    const wrong = code === 'AAAAAA' ? 'BBBBBB' : 'AAAAAA';
+    await codeField(page).click();
+    await page.keyboard.type(wrong);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => alertLine(page).textContent())
+      .toBe('Could not log in. Check the code and try again.');
+    const field = codeField(page);
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await field.evaluate((el) => el.className)).toBe('is-invalid');
+    // Red, not the green of a field that is fine.
+    expect(await field.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(
+      'rgb(214, 54, 56)',
+    );
+
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    expect(await page.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(email);
+    await page.getByRole('button', { name: 'Log in with email' }).click();
+    await page.getByText("We've sent a code to").waitFor();
+    const [, second] = await latestMail(
+      email,
+      new RegExp(`Your log-in code is ((?!${code})\\w{6})`),
+    );
+    await codeField(page).click();
+    await page.keyboard.type(second);
+    await page.keyboard.press('Enter');
+    await signedIn(page);
+    await context.close();
+  });
+});
+
 describe('Pageforge sign-in through the development stand-in', () => {
   let standIn: Server;
   let standInUrl: string;

@@ -3,10 +3,26 @@ import { inject } from 'vitest';
 
 let shared: Browser | undefined;
 
-/** The run's one browser, connected once per test file. */
+/**
+ * The run's one browser, connected once per test file. Its new contexts block the page's service
+ * worker unless a test asks for it (`serviceWorkers: 'allow'`): a worker installing in the
+ * background shifts the timing of everything else a test does.
+ */
 export async function browser(): Promise<Browser> {
-  shared ??= await chromium.connect(inject('wsEndpoint'));
+  shared ??= withWorkersBlocked(await chromium.connect(inject('wsEndpoint')));
   return shared;
+}
+
+function withWorkersBlocked(b: Browser): Browser {
+  return new Proxy(b, {
+    get(target, prop) {
+      if (prop === 'newContext')
+        return (options: Parameters<Browser['newContext']>[0] = {}) =>
+          target.newContext({ serviceWorkers: 'block', ...options });
+      const value: unknown = Reflect.get(target, prop);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 export function appUrl(): string {

@@ -35,6 +35,38 @@ describe('service pages', () => {
     await context.close();
   });
 
+  it('shows the links in mails as links that open', async () => {
+    const { context, page } = await newPage();
+    const email = `mailbox-links-${Date.now()}@example.com`;
+    await createAccount(syncUrl(), config.app_id, config.app_key, email);
+    await page.goto(`${syncUrl()}/forgot/`);
+    await page.getByLabel('Email').fill(email);
+    await page.getByRole('button', { name: 'Send link' }).click();
+    await page.goto(`${syncUrl()}/dev/mailbox`);
+    const mail = page.locator('.mail', { hasText: email }).first();
+    const link = mail.getByRole('link', { name: /\/reset\/\?token=/ });
+    expect(await link.getAttribute('href')).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/reset\/\?token=[\w-]+$/,
+    );
+    await link.click();
+    await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
+
+    await fetch(`${syncUrl()}/account/request-signup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: email }),
+    });
+    await page.goto(`${syncUrl()}/dev/mailbox`);
+    const appLink = page
+      .locator('.mail', { hasText: email })
+      .first()
+      .getByRole('link', { name: /^tallypad:\/\/login\?/ });
+    expect(await appLink.getAttribute('href')).toMatch(
+      /^tallypad:\/\/login\?email=[^&]+&token=[\w-]+$/,
+    );
+    await context.close();
+  });
+
   it('serves a published note as text, markup shown and not run', async () => {
     const token = await createAccount(
       syncUrl(),

@@ -2,10 +2,11 @@
 // its database in the user's data folder (serving the page from the same origin), and opens the
 // desktop window when a display is available; otherwise it prints the web app's address.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseSettings, startServer } from '../server/index.ts';
+import { describeBuild, needsBuild, pageBuildEnv } from './page-build.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -20,22 +21,38 @@ function newestChange(dir: string): number {
   return newest;
 }
 
-function ensureBuilt(): void {
+const BUILD_RECORD = path.join(dist, '.page-settings.json');
+
+/** Builds dist/ when its sources changed or when it was built for another service. */
+function ensureBuilt(wanted: Record<string, string>): void {
   const built = path.join(dist, 'index.html');
   const sources = Math.max(
     newestChange(path.join(root, 'lib')),
+    newestChange(path.join(root, 'public')),
     statSync(path.join(root, 'index.html')).mtimeMs,
+    statSync(path.join(root, 'vite.config.ts')).mtimeMs,
+    statSync(path.join(root, 'scripts', 'service-worker-build.ts')).mtimeMs,
   );
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  const isBuilt = existsSync(built);
+  const rebuild = needsBuild({
+    built: isBuilt,
+    builtAt: isBuilt ? statSync(built).mtimeMs : 0,
+    sourcesChangedAt: sources,
+    recorded: existsSync(BUILD_RECORD) ? readFileSync(BUILD_RECORD, 'utf8') : null,
+    wanted,
+  });
+  if (!rebuild) return;
   console.log('Building the app page (dist/)…');
   const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, ...wanted },
   });
   if (res.status !== 0) {
     console.error('Building the page failed; see the messages above.');
     process.exit(res.status ?? 1);
   }
+  writeFileSync(BUILD_RECORD, describeBuild(wanted));
 }
 
 function hasDisplay(): boolean {
@@ -45,13 +62,20 @@ function hasDisplay(): boolean {
 }
 
 async function main() {
-  ensureBuilt();
   const parsed = parseSettings(['--dev', '--static-dir', dist, ...process.argv.slice(2)]);
   if (parsed === 'help') {
     console.log('npm start takes the options of npm run server (see npm run server -- --help).');
     return;
   }
   const server = await startServer(parsed);
+  // The service reads the page from disk on each request, so it can start first: with port 0
+  // its address is known only now, and the desktop window needs a page built for it.
+  ensureBuilt(
+    pageBuildEnv(
+      { url: server.url, appId: server.settings.appId, apiKey: server.settings.apiKey },
+      process.env,
+    ),
+  );
   console.log(`\nTallypad is running: open ${server.url}/ in your browser.`);
   if (server.mailbox) console.log(`Sign-up and login codes appear at ${server.url}/dev/mailbox`);
 

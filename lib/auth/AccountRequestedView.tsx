@@ -1,24 +1,75 @@
-import { useEffect, useRef } from 'react';
+import type { FormFlags } from './auth-machine';
+import { CodeField, useCodeForm } from './CodeField';
 import { ExternalLink } from './ExternalLink';
 import type { OpenLink } from './links';
+import { Spinner } from './Spinner';
 
 interface Props {
-  emailSentTo: string;
+  flags: FormFlags;
+  onLine: boolean;
+  localMessage: string;
+  setLocalMessage(message: string): void;
   supportEmail: string;
   openExternal: OpenLink;
+  completeLogin(email: string, code: string): void;
   goBack(): void;
 }
 
-export function AccountRequestedView({ emailSentTo, supportEmail, openExternal, goBack }: Props) {
-  const backRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => backRef.current?.focus(), []);
+/** Where the sign-up mail went, with a place for the code it carries (a login link needs the desktop app). */
+export function AccountRequestedView({
+  flags,
+  onLine,
+  localMessage,
+  setLocalMessage,
+  supportEmail,
+  openExternal,
+  completeLogin,
+  goBack,
+}: Props) {
+  const { emailSentTo } = flags;
+  const form = useCodeForm({
+    refused: false,
+    setLocalMessage,
+    send: (code) => completeLogin(emailSentTo, code),
+  });
   return (
-    <section className="sign-in-form" aria-labelledby="sign-in-title">
+    <form
+      className="sign-in-form"
+      aria-labelledby="sign-in-title"
+      noValidate
+      onSubmit={form.submit}
+    >
       <h1 id="sign-in-title">Sign up</h1>
       <p>
         We&apos;ve sent an email to <strong>{emailSentTo}</strong>. Please check your inbox and
         follow the instructions.
       </p>
+      <p>The email holds a code: enter it here to log in.</p>
+      {!onLine && (
+        <p className="sign-in-error" role="alert">
+          Offline
+        </p>
+      )}
+      {localMessage && (
+        <p className="sign-in-error" id="sign-in-code-error" role="alert">
+          {localMessage}
+        </p>
+      )}
+      <CodeField
+        code={form.code}
+        setCode={form.setCode}
+        refused={false}
+        errorId={localMessage ? 'sign-in-code-error' : undefined}
+      />
+      <button
+        type="submit"
+        className="sign-in-submit"
+        disabled={!onLine}
+        aria-busy={flags.completingLogin || undefined}
+      >
+        {flags.completingLogin && <Spinner />}
+        Log in
+      </button>
       <p>
         Didn&apos;t get an email? You may already have an account associated with this email
         address. Contact{' '}
@@ -27,9 +78,9 @@ export function AccountRequestedView({ emailSentTo, supportEmail, openExternal, 
         </ExternalLink>{' '}
         for help.
       </p>
-      <button ref={backRef} type="button" className="sign-in-secondary" onClick={goBack}>
+      <button type="button" className="sign-in-secondary" onClick={goBack}>
         Go Back
       </button>
-    </section>
+    </form>
   );
 }

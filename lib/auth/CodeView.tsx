@@ -1,7 +1,5 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { FormFlags } from './auth-machine';
-import { checkCode, CODE_LENGTH } from './form-rules';
-import { MarkedInput } from './MarkedInput';
+import { CodeField, useCodeForm } from './CodeField';
 import { Spinner } from './Spinner';
 
 interface Props {
@@ -15,25 +13,21 @@ interface Props {
 }
 
 export function CodeView({ flags, onLine, localMessage, setLocalMessage, ...actions }: Props) {
-  const [code, setCode] = useState('');
-  const codeRef = useRef<HTMLInputElement>(null);
-  useEffect(() => codeRef.current?.focus(), []);
-
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    setLocalMessage('');
-    const checked = checkCode(code);
-    if (!checked.ok) {
-      setLocalMessage(checked.message);
-      return;
-    }
-    actions.completeLogin(flags.emailSentTo, checked.code);
-  };
+  const form = useCodeForm({
+    refused: flags.codeError,
+    setLocalMessage,
+    send: (code) => actions.completeLogin(flags.emailSentTo, code),
+  });
 
   const error =
     localMessage || (flags.codeError ? 'Could not log in. Check the code and try again.' : '');
   return (
-    <form className="sign-in-form" aria-labelledby="sign-in-title" noValidate onSubmit={submit}>
+    <form
+      className="sign-in-form"
+      aria-labelledby="sign-in-title"
+      noValidate
+      onSubmit={form.submit}
+    >
       <h1 id="sign-in-title">Log in</h1>
       <p>
         We&apos;ve sent a code to <strong>{flags.emailSentTo}</strong>. The code will be valid for a
@@ -45,26 +39,15 @@ export function CodeView({ flags, onLine, localMessage, setLocalMessage, ...acti
         </p>
       )}
       {error && (
-        <p className="sign-in-error" role="alert">
+        <p className="sign-in-error" id="sign-in-code-error" role="alert">
           {error}
         </p>
       )}
-      <label className="sign-in-label" htmlFor="sign-in-code">
-        Code
-      </label>
-      <MarkedInput
-        id="sign-in-code"
-        inputRef={codeRef}
-        type="text"
-        name="code"
-        autoComplete="one-time-code"
-        autoCapitalize="characters"
-        spellCheck={false}
-        required
-        maxLength={CODE_LENGTH}
-        pattern="\s*[A-Za-z0-9]{6}\s*"
-        value={code}
-        onChange={(e) => setCode(e.target.value)}
+      <CodeField
+        code={form.code}
+        setCode={form.setCode}
+        refused={form.refused}
+        errorId={error ? 'sign-in-code-error' : undefined}
       />
       <button
         type="submit"

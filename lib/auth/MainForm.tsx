@@ -13,6 +13,9 @@ export interface MainFormProps {
   isCreatingAccount: boolean;
   usePassword: boolean;
   localMessage: string;
+  /** The address typed so far; kept by the caller so it survives a trip to the code view. */
+  email: string;
+  setEmail(email: string): void;
   /** An e-mail carried over from the code view, with the password field to be focused. */
   emailForPasswordForm: string | null;
   inDesktopShell: boolean;
@@ -33,7 +36,7 @@ export interface MainFormProps {
 
 export function MainForm(props: MainFormProps) {
   const { flags, isCreatingAccount, usePassword } = props;
-  const [email, setEmail] = useState(props.emailForPasswordForm ?? '');
+  const { email, setEmail } = props;
   const [password, setPassword] = useState('');
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -45,6 +48,8 @@ export function MainForm(props: MainFormProps) {
       setEmail(carried);
       passwordRef.current?.focus();
     } else emailRef.current?.focus();
+    // Only a newly carried address moves the focus; typing must not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [carried]);
 
   const submit = (e: FormEvent) => {
@@ -142,15 +147,18 @@ export function MainForm(props: MainFormProps) {
           </p>
         ) : (
           <p className="sign-in-alternatives">
-            We’ll email you a code to log in, or you can{' '}
-            <button
-              type="button"
-              className="link-button"
-              onClick={() => props.setUsePassword(true)}
-            >
-              log in manually
-            </button>
-            .
+            {/* One run of text, so the row's gap does not open before the full stop. */}
+            <span>
+              We’ll email you a code to log in, or you can{' '}
+              <button
+                type="button"
+                className="link-button"
+                onClick={() => props.setUsePassword(true)}
+              >
+                log in manually
+              </button>
+              .
+            </span>
           </p>
         ))}
       {props.inDesktopShell && !isCreatingAccount && (

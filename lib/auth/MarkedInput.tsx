@@ -1,16 +1,29 @@
 import { useRef, useState, type InputHTMLAttributes, type Ref } from 'react';
 
-type Props = InputHTMLAttributes<HTMLInputElement> & { inputRef?: Ref<HTMLInputElement> };
+type Props = InputHTMLAttributes<HTMLInputElement> & {
+  inputRef?: Ref<HTMLInputElement>;
+  /** Set when something outside the field (the service) refused its content. */
+  invalid?: boolean;
+};
 
 /**
  * An input that shows whether its content is valid only once the user has typed and moved on,
  * so an empty form does not greet people with red fields.
  */
-export function MarkedInput({ inputRef, className, onBlur, onFocus, onInput, ...rest }: Props) {
+export function MarkedInput({
+  inputRef,
+  className,
+  invalid = false,
+  onBlur,
+  onFocus,
+  onInput,
+  ...rest
+}: Props) {
   const edited = useRef(false);
   const [marked, setMarked] = useState(false);
-  const [valid, setValid] = useState(true);
-  const classes = [className, marked ? (valid ? 'is-valid' : 'is-invalid') : '']
+  const [checkedValid, setValid] = useState(true);
+  const valid = checkedValid && !invalid;
+  const classes = [className, marked || invalid ? (valid ? 'is-valid' : 'is-invalid') : '']
     .filter(Boolean)
     .join(' ');
   return (
@@ -18,7 +31,7 @@ export function MarkedInput({ inputRef, className, onBlur, onFocus, onInput, ...
       {...rest}
       ref={inputRef}
       className={classes || undefined}
-      aria-invalid={marked && !valid ? true : undefined}
+      aria-invalid={(marked || invalid) && !valid ? true : undefined}
       onInput={(e) => {
         edited.current = true;
         onInput?.(e);

@@ -31,6 +31,8 @@ export function SignInForm(props: SignInFormProps) {
   const [isCreatingAccount, setCreatingAccount] = useState(false);
   const [usePassword, setUsePassword] = useState(false);
   const [emailForPasswordForm, setEmailForPasswordForm] = useState<string | null>(null);
+  // Held here rather than in the main form, so the address is still there after Go Back.
+  const [email, setEmail] = useState('');
 
   if (flags.loginRequested || flags.completingLogin || flags.codeError) {
     return (
@@ -47,17 +49,27 @@ export function SignInForm(props: SignInFormProps) {
           setEmailForPasswordForm(email);
           setUsePassword(true);
         }}
-        goBack={resetErrors}
+        goBack={() => {
+          resetErrors();
+          setLocalMessage('');
+        }}
       />
     );
   }
   if (flags.accountCreationRequested) {
     return (
       <AccountRequestedView
-        emailSentTo={flags.emailSentTo}
+        flags={flags}
+        onLine={props.onLine}
+        localMessage={props.localMessage}
+        setLocalMessage={setLocalMessage}
         supportEmail={props.supportEmail}
         openExternal={props.openExternal}
-        goBack={resetErrors}
+        completeLogin={props.completeLogin}
+        goBack={() => {
+          resetErrors();
+          setLocalMessage('');
+        }}
       />
     );
   }
@@ -68,6 +80,8 @@ export function SignInForm(props: SignInFormProps) {
       isCreatingAccount={isCreatingAccount}
       usePassword={usePassword}
       localMessage={props.localMessage}
+      email={email}
+      setEmail={setEmail}
       emailForPasswordForm={emailForPasswordForm}
       inDesktopShell={props.inDesktopShell}
       accountSiteUrl={props.accountSiteUrl}

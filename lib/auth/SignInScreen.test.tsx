@@ -211,6 +211,20 @@ describe('sign-up', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Go Back' }));
     expect(screen.getByRole('heading', { name: 'Sign up' })).toBeInTheDocument();
+    expect(email()).toHaveValue('New@Example.com');
+  });
+
+  it("signs in with the sign-up mail's code on the same screen", async () => {
+    const { user, services, onSignIn } = setup();
+    await user.click(screen.getByRole('button', { name: 'Sign up' }));
+    await user.type(email(), 'new@example.com{Enter}');
+    const code = await screen.findByRole('textbox', { name: 'Code' });
+    expect(code).toHaveFocus();
+    await user.type(code, 'x{Enter}');
+    expect(alerts()).toEqual(['Code must be 6 characters.']);
+    await user.type(code, 'y2z3w{Enter}');
+    await waitFor(() => expect(onSignIn).toHaveBeenCalledWith('code-token', 'new@example.com'));
+    expect(services.completeLogin).toHaveBeenCalledWith('new@example.com', 'XY2Z3W');
   });
 
   it('offers to contact support when the request fails', async () => {
@@ -247,7 +261,9 @@ describe('the code view', () => {
     expect(recordEvent).toHaveBeenCalledWith('user_requested_login_link');
     const code = screen.getByRole('textbox', { name: 'Code' });
     expect(code).toHaveFocus();
-    expect(code).toHaveAttribute('maxlength', '6');
+    await user.type(code, 'ab12cdef');
+    expect(code).toHaveValue('ab12cd');
+    await user.clear(code);
     await user.type(code, 'ab12cd{Enter}');
     await waitFor(() => expect(onSignIn).toHaveBeenCalledWith('code-token', 'ann@example.com'));
     expect(services.completeLogin).toHaveBeenCalledWith('ann@example.com', 'AB12CD');
@@ -258,6 +274,35 @@ describe('the code view', () => {
     await user.type(screen.getByRole('textbox', { name: 'Code' }), `${typed}{Enter}`);
     expect(alerts()).toEqual(['Code must be 6 characters.']);
     expect(services.completeLogin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['blanks around it', '  ab12cd  '],
+    ['a line break after it', '\tAB12CD\r\n'],
+  ])('takes a pasted code with %s', async (_name, pasted) => {
+    const { user, services } = await toCodeView();
+    await user.paste(pasted);
+    expect(screen.getByRole('textbox', { name: 'Code' })).toHaveValue(pasted.trim());
+    await user.keyboard('{Enter}');
+    expect(services.completeLogin).toHaveBeenCalledWith('ann@example.com', 'AB12CD');
+  });
+
+  it('marks a refused code invalid until it is changed', async () => {
+    const completeLogin = vi.fn().mockRejectedValue(new Error('401'));
+    const { user } = await toCodeView(fakeServices({ completeLogin }));
+    const code = screen.getByRole('textbox', { name: 'Code' });
+    await user.type(code, 'AAAAAA');
+    await user.tab();
+    expect(code).toHaveClass('is-valid');
+    await user.click(code);
+    await user.keyboard('{Enter}');
+    await screen.findByText('Could not log in. Check the code and try again.');
+    expect(code).toHaveClass('is-invalid');
+    expect(code).not.toHaveClass('is-valid');
+    expect(code).toHaveAttribute('aria-invalid', 'true');
+    expect(code).toHaveAccessibleDescription('Could not log in. Check the code and try again.');
+    await user.type(code, '{Backspace}B');
+    expect(code).not.toHaveAttribute('aria-invalid');
   });
 
   it('shows the code error and lets the user try again', async () => {
@@ -283,10 +328,13 @@ describe('the code view', () => {
     expect(password()).toHaveFocus();
   });
 
-  it('"Go Back" returns to the main form', async () => {
+  it('"Go Back" returns to the main form with the address still filled in', async () => {
     const { user } = await toCodeView();
+    await user.type(screen.getByRole('textbox', { name: 'Code' }), 'ab{Enter}');
     await user.click(screen.getByRole('button', { name: 'Go Back' }));
     expect(screen.getByRole('button', { name: 'Log in with email' })).toBeInTheDocument();
+    expect(email()).toHaveValue('Ann@example.com');
+    expect(alerts()).toEqual([]);
   });
 });
 

@@ -64,6 +64,16 @@ describe('auth state machine', () => {
       'a@b.co',
     ],
     [
+      "the sign-up mail's code entered right after sign-up",
+      [
+        { type: 'submit', attempt: 1 },
+        { type: 'account-creation-requested', attempt: 1, email: 'a@b.co' },
+        { type: 'complete-login', attempt: 2 },
+      ],
+      'completing-login',
+      'a@b.co',
+    ],
+    [
       'go back from the code view',
       [
         { type: 'submit', attempt: 1 },

@@ -56,7 +56,13 @@ export function transition(state: AuthState, event: AuthEvent): AuthState {
       if (state.authStatus !== 'submitting' || event.attempt !== state.attempt) return state;
       return { authStatus: event.status, attempt: state.attempt };
     case 'complete-login':
-      if (state.authStatus !== 'login-requested' && state.authStatus !== 'code-error') return state;
+      // The sign-up mail carries a code as well, so it may be entered right after sign-up.
+      if (
+        state.authStatus !== 'login-requested' &&
+        state.authStatus !== 'code-error' &&
+        state.authStatus !== 'account-creation-requested'
+      )
+        return state;
       if (event.attempt <= state.attempt) return state;
       return {
         authStatus: 'completing-login',

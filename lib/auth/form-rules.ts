@@ -51,6 +51,12 @@ export function checkMainForm(input: MainFormInput): MainFormOutcome {
   return { kind: 'request-login', email };
 }
 
+/**
+ * What the code field keeps of typed or pasted text: mail clients copy a code with blanks around
+ * it, so those go before the field's length limit could cut the code short.
+ */
+export const tidyCodeInput = (raw: string): string => raw.trim().slice(0, CODE_LENGTH);
+
 /** Surrounding blanks are forgiven; inside, only letters and digits count. */
 export function checkCode(
   code: string,

@@ -1,6 +1,17 @@
 // The page's entry: checks the browser, finds the stored session, then signs in or starts.
 import '../app/app.css';
+import { registerServiceWorker, wantsServiceWorker } from './service-worker/register';
 import { startPage } from './start-page';
+
+if (
+  wantsServiceWorker({
+    origin: location.origin,
+    secure: window.isSecureContext,
+    production: import.meta.env.PROD,
+    hasHostBridge: 'hostBridge' in window,
+  })
+)
+  registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
 
 startPage(document.getElementById('root') ?? document.body).catch((err) => {
   console.error('boot:', err);

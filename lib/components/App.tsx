@@ -5,6 +5,7 @@ import { findHostBridge } from '../host-bridge';
 import type { HostBridge } from '../utils/host-bridge-type';
 import { APP_SHORTCUTS, resolveShortcut } from './app-shortcuts';
 import { AppLayout } from './AppLayout';
+import { ConnectionNotice } from './ConnectionNotice';
 import { DevBadge } from './DevBadge';
 import { DialogRenderer, type DialogViews } from './DialogRenderer';
 import { defaultFrameParts, type FrameParts } from './frame-parts';
@@ -106,6 +107,7 @@ export function App({
       {needsVerification && verificationBanner}
       {showAlternateLogin && alternateLoginPrompt}
       {isDevConfig && <DevBadge hidden={showNavigation || showRevisions} />}
+      <ConnectionNotice />
       <div className={mainClasses.join(' ')}>
         {showNavigation && <NavigationBar />}
         <AppLayout

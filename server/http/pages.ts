@@ -185,6 +185,24 @@ create a new account with the new one and move your notes with Export and Import
   );
 }
 
+/**
+ * A mail's text as HTML with its web and app links clickable; everything else, and the links
+ * themselves, escaped, since mails carry addresses typed by whoever asked for them.
+ */
+export function mailTextHtml(text: string): string {
+  const link = /\b(?:https?|tallypad):\/\/[^\s<>"']+/g;
+  let html = '';
+  let last = 0;
+  for (const m of text.matchAll(link)) {
+    // A sentence's full stop or closing bracket right after a link is not part of it.
+    const url = m[0].replace(/[.,;:!?)\]]+$/, '');
+    html += escapeHtml(text.slice(last, m.index));
+    html += `<a href="${escapeHtml(url)}">${escapeHtml(url)}</a>`;
+    last = m.index + url.length;
+  }
+  return html + escapeHtml(text.slice(last));
+}
+
 export function mailboxPage(ctx: HttpContext, res: ServerResponse, asJson: boolean): void {
   const mails = ctx.mailbox?.list() ?? [];
   if (asJson) return sendJson(res, 200, mails);
@@ -192,7 +210,7 @@ export function mailboxPage(ctx: HttpContext, res: ServerResponse, asJson: boole
     .map(
       (m) => `<div class="mail"><p><strong>${escapeHtml(m.subject)}</strong><br>
 <span class="muted">to ${escapeHtml(m.to)}, ${escapeHtml(new Date(m.sentAt).toISOString())}</span></p>
-<pre>${escapeHtml(m.text)}</pre></div>`,
+<pre>${mailTextHtml(m.text)}</pre></div>`,
     )
     .join('\n');
   sendHtml(
