@@ -128,10 +128,10 @@ describe('connections, channels and sockets', () => {
   });
 
   it('refuses an init without the app id', async () => {
+    // The token first: the socket has only a moment to sign in.
+    const t = await token();
     const c = await open();
-    c.send(
-      `0:init:${JSON.stringify({ name: 'note', clientid: 'x', api: '1.1', token: await token() })}`,
-    );
+    c.send(`0:init:${JSON.stringify({ name: 'note', clientid: 'x', api: '1.1', token: t })}`);
     expect(JSON.parse(await c.nextWith('0:auth:'))).toMatchObject({ code: 401 });
   });
 
