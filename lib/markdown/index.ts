@@ -1,0 +1,45 @@
+// The page's Markdown rendering. The converter and the highlighter load on demand, in chunks of
+// their own, so the first screen does not pay for them.
+import { createRenderer } from './renderer';
+import { renderInto as renderIntoWith, type Highlighter } from './render-into';
+import type { WorkerLike } from './worker-client';
+
+const RENDER_BUDGET_MS = 2000;
+
+const pageRenderer = createRenderer({
+  loadWorker:
+    typeof Worker === 'undefined'
+      ? null
+      : () =>
+          import('./worker?worker').then(
+            ({ default: MarkdownWorker }) =>
+              () =>
+                new MarkdownWorker() as unknown as WorkerLike,
+          ),
+  loadConverter: () => import('./convert').then((m) => m.convertMarkdown),
+  parse: (html) => new DOMParser().parseFromString(html, 'text/html'),
+  budgetMs: RENDER_BUDGET_MS,
+});
+
+let highlighter: Promise<Highlighter> | null = null;
+const loadHighlighter = () => {
+  highlighter ??= import('./highlight-languages').then((m) => m.highlighter);
+  // A failed load may succeed later (the chunk was briefly unreachable).
+  highlighter.catch(() => (highlighter = null));
+  return highlighter;
+};
+
+export const renderToHtml = (text: string): Promise<string> => pageRenderer.renderToHtml(text);
+export const renderToHtmlNow = (text: string): string | null => pageRenderer.renderToHtmlNow(text);
+export const warmUpRenderer = (): void => pageRenderer.warmUpRenderer();
+
+export const renderInto = (
+  element: HTMLElement,
+  text: string,
+  searchQuery?: string | null,
+): Promise<void> => renderIntoWith(element, text, searchQuery, { renderToHtml, loadHighlighter });
+
+export { markSearchMatches } from './render-into';
+export { safeImageSrc, safeLinkHref, isSameDocumentHashLink } from './addresses';
+export { plainTextHtml } from './core';
+export { findTaskBoxes, toggleTaskBox } from './task-boxes';

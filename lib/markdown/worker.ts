@@ -1,0 +1,17 @@
+// Converts Markdown off the page's thread: some inputs make the converter take seconds or more.
+import { convertMarkdown } from './convert';
+import type { ConvertReply, ConvertRequest } from './worker-client';
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<ConvertRequest>) => void) | null;
+  postMessage(reply: ConvertReply): void;
+};
+
+scope.onmessage = (e) => {
+  const { id, text } = e.data;
+  try {
+    scope.postMessage({ id, html: convertMarkdown(text) });
+  } catch (err) {
+    scope.postMessage({ id, error: String(err) });
+  }
+};
