@@ -39,6 +39,27 @@ describe('sanitizeHtml elements', () => {
     expect(clean(html)).toBe(expected);
   });
 
+  it.each([
+    ['form shadowing attributes', '<form><input name="attributes"></form>b', 'b'],
+    [
+      'form shadowing localName',
+      '<form><input name="localName"><img src=x onerror=alert(1)></form>b',
+      'b',
+    ],
+    ['document body shadowed', '<img name="body"><p>a</p>', '<p>a</p>'],
+    ['harmless form unwrapped', '<form><input name="email"><em>e</em></form>', '<em>e</em>'],
+  ])('%s', (_name, html, expected) => {
+    expect(clean(html)).toBe(expected);
+  });
+
+  // Whether these shadow anything depends on the DOM; either way nothing unsafe comes out.
+  it.each([
+    ['nodeType', '<form onsubmit="x"><input name="nodeType" onfocus="x">123</form>b'],
+    ['parentNode', '<div><form><input name="parentNode" autofocus onfocus="x">1</form></div>'],
+  ])('form shadowing %s', (_name, html) => {
+    expect(clean(html)).not.toMatch(/<form|<input|on\w+=/);
+  });
+
   it('walks deeply nested markup without recursion', () => {
     const html = '<x-a><b>'.repeat(500) + 'deep' + '</b></x-a>'.repeat(500);
     expect(clean(html)).toBe('<b>'.repeat(500) + 'deep' + '</b>'.repeat(500));

@@ -63,10 +63,62 @@ const TASK_ITEM = 'task-list-item';
 const ELEMENT = 1;
 const TEXT = 3;
 
-function isKept(el: Element): boolean {
+// Named form controls shadow a form's own properties ("<input name=nodeType>" makes
+// form.nodeType the input), so the walker reads what it relies on from the prototypes.
+const getters = new Map<object, Map<string, ((this: unknown) => unknown) | null>>();
+function nativeGet<T>(node: object, name: string): T | undefined {
+  const proto = Object.getPrototypeOf(node) as object | null;
+  if (!proto) return undefined;
+  let byName = getters.get(proto);
+  if (!byName) getters.set(proto, (byName = new Map()));
+  let getter = byName.get(name);
+  if (getter === undefined) {
+    getter = null;
+    for (let p: object | null = proto; p; p = Object.getPrototypeOf(p) as object | null) {
+      const d = Object.getOwnPropertyDescriptor(p, name);
+      if (d) {
+        getter = d.get ?? null;
+        break;
+      }
+    }
+    byName.set(name, getter);
+  }
+  return getter ? (getter.call(node) as T) : undefined;
+}
+
+const ELEMENT_MEMBERS = [
+  'attributes',
+  'childNodes',
+  'firstChild',
+  'lastChild',
+  'previousSibling',
+  'parentNode',
+  'ownerDocument',
+  'namespaceURI',
+];
+const ELEMENT_METHODS = [
+  'getAttribute',
+  'setAttribute',
+  'removeAttribute',
+  'removeAttributeNode',
+  'insertBefore',
+  'removeChild',
+  'replaceWith',
+];
+
+/** True when a named descendant shadows something the walker uses: the element is dropped. */
+function isClobbered(el: Element): boolean {
+  const record = el as unknown as Record<string, unknown>;
+  for (const name of ELEMENT_MEMBERS) if (record[name] !== nativeGet(el, name)) return true;
+  for (const name of ELEMENT_METHODS) if (typeof record[name] !== 'function') return true;
+  for (const name of ['localName', 'nodeType', 'nodeName'])
+    if (record[name] !== nativeGet(el, name)) return true;
+  return false;
+}
+
+function isKept(el: Element, name: string): boolean {
   // Elements of other namespaces (inside svg or math) are never kept: they re-parse differently.
   if (el.namespaceURI !== HTML_NS) return false;
-  const name = el.localName;
   if (name === 'input') return (el.getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox';
   return KEPT.has(name);
 }
@@ -123,39 +175,46 @@ function unwrap(node: Node): void {
 /** Keeps only known elements and attributes and checks every address; returns the body's HTML. */
 export function sanitizeHtml(html: string, parse: ParseHtml): string {
   const doc = parse(html);
-  const body = doc.body;
+  // Even the document's own properties can be shadowed by named elements ("<img name=body>").
+  const body = nativeGet<HTMLElement | null>(doc, 'body');
   if (!body) return '';
-  const removals: Node[] = [];
+  const removals: [Node, Node][] = [];
   const unwraps: Node[] = [];
   // An explicit stack rather than recursion: deeply nested markup must not overflow the stack.
-  const stack: Node[] = Array.from(body.childNodes).reverse();
+  const stack: [Node, Node][] = Array.from(body.childNodes, (n): [Node, Node] => [
+    n,
+    body,
+  ]).reverse();
   while (stack.length > 0) {
-    const node = stack.pop()!;
+    const [node, parent] = stack.pop()!;
     try {
-      if (node.nodeType === TEXT) continue;
-      if (node.nodeType !== ELEMENT) {
+      const type = nativeGet<number>(node, 'nodeType');
+      if (type === TEXT) continue;
+      if (type !== ELEMENT) {
         unwraps.push(node);
         continue;
       }
       const el = node as Element;
-      if (REMOVED.has(el.localName.toLowerCase())) {
-        removals.push(el);
+      const name = (nativeGet<string>(el, 'localName') ?? '').toLowerCase();
+      if (REMOVED.has(name) || isClobbered(el)) {
+        removals.push([el, parent]);
         continue;
       }
-      if (!isKept(el)) unwraps.push(el);
-      else if (el.localName === 'img') {
+      if (!isKept(el, name)) unwraps.push(el);
+      else if (name === 'img') {
         if (checkImage(el)) continue;
         cleanAttributes(el);
       } else cleanAttributes(el);
-      for (let child = el.lastChild; child; child = child.previousSibling) stack.push(child);
+      const children = Array.from(el.childNodes);
+      for (let i = children.length - 1; i >= 0; i--) stack.push([children[i], el]);
     } catch {
       // A node that cannot be changed is dropped rather than kept unchecked.
-      removals.push(node);
+      removals.push([node, parent]);
     }
   }
-  for (const node of removals) {
+  for (const [node, parent] of removals) {
     try {
-      node.parentNode?.removeChild(node);
+      parent.removeChild(node);
     } catch {
       // Already detached with an ancestor.
     }

@@ -1,0 +1,181 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browser, closeBrowser } from './harness';
+
+afterAll(closeBrowser);
+
+interface Vector {
+  title: string;
+  payload: string;
+}
+// The corpora sit beside the repository (or beside the folder of worktrees).
+const corpora =
+  ['../shared/corpora', '../../shared/corpora'].map((p) => path.resolve(p)).find(existsSync) ??
+  path.resolve('../shared/corpora');
+const vectors: Vector[] = JSON.parse(
+  readFileSync(path.join(corpora, 'xss/dompurify-expect.json'), 'utf8'),
+);
+
+// Forms whose meaning changes when the sanitized markup is parsed again.
+const mutationVectors = [
+  '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>',
+  '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>',
+  '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+  '<template><template><img src=x onerror=alert(1)></template></template>',
+  '<svg><foreignObject><p><style><img src=x onerror=alert(1)></style></p></foreignObject></svg>',
+  '<math><mi><table><mi><style><img src=x onerror=alert(1)></style></mi></table></mi></math>',
+  '<a title="</a><img src=x onerror=alert(1)>">x</a>',
+  '<select><template><style><!--</style><img src=x onerror=alert(1)>--></style></template></select>',
+  '<div id="1"><form id="foobar"></form><button form="foobar" formaction="javascript:alert(1)">X</button></div>',
+  '[x](javascript:alert(1)) ![y](javascript:alert(1)) <a href="jav&#x09;ascript:alert(1)">z</a>',
+];
+
+const PAGE_ORIGIN = 'https://sanitizer.test';
+
+/** The shared rendering code bundled for the page, with the page's own DOM parser. */
+async function rendererBundle(): Promise<string> {
+  const out = await build({
+    stdin: {
+      contents: `import { renderMarkdown, sanitizeHtml } from './lib/markdown/core.ts';
+        const parse = (html) => new DOMParser().parseFromString(html, 'text/html');
+        window.renderToHtml = (text) => renderMarkdown(text, parse);
+        window.sanitize = (html) => sanitizeHtml(html, parse);`,
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+// Every way a payload could run script sets a flag instead; the page blocks all outside traffic.
+const TRAPS = `
+  window.__fired = [];
+  for (const name of ['alert', 'confirm', 'prompt', 'print', 'fetch']) {
+    window[name] = (...args) => { window.__fired.push(name + ':' + String(args[0])); };
+  }
+  document.addEventListener('securitypolicyviolation', (e) => window.__fired.push('csp:' + e.violatedDirective));
+`;
+
+describe('sanitized Markdown in a real page', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const images: string[] = [];
+
+  beforeAll(async () => {
+    context = await (await browser()).newContext();
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (url === `${PAGE_ORIGIN}/`)
+        return route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><html><body><div id="out"></div></body></html>',
+        });
+      if (route.request().resourceType() === 'image') images.push(url);
+      return route.abort();
+    });
+    page = await context.newPage();
+    await page.addInitScript(TRAPS);
+    await page.goto(`${PAGE_ORIGIN}/`);
+    await page.addScriptTag({ content: await rendererBundle() });
+  });
+
+  afterAll(() => context?.close());
+
+  /** Inserts each rendering (and its re-parse) and returns what fired. */
+  const insertAll = (htmlKind: 'markdown' | 'html', inputs: string[]) =>
+    page.evaluate(
+      async ([kind, list]) => {
+        const w = window as unknown as {
+          renderToHtml(t: string): string;
+          sanitize(h: string): string;
+          __fired: string[];
+        };
+        const out = document.getElementById('out')!;
+        const failures: string[] = [];
+        for (const input of list) {
+          const before = w.__fired.length;
+          const once = kind === 'markdown' ? w.renderToHtml(input) : w.sanitize(input);
+          const box = document.createElement('div');
+          box.innerHTML = once;
+          out.append(box);
+          // Serialize the inserted DOM and parse it once more: it must still be inert.
+          const again = document.createElement('div');
+          again.innerHTML = box.innerHTML;
+          out.append(again);
+          for (const el of [...box.querySelectorAll('*'), ...again.querySelectorAll('*')]) {
+            for (const attr of Array.from(el.attributes))
+              if (/^on/i.test(attr.name) || /^\s*javascript:/i.test(attr.value))
+                failures.push(`${input} -> ${el.localName}[${attr.name}]`);
+            if (
+              ['script', 'iframe', 'object', 'embed', 'style', 'svg', 'math'].includes(el.localName)
+            )
+              failures.push(`${input} -> <${el.localName}>`);
+          }
+          await new Promise((r) => setTimeout(r, 0));
+          if (w.__fired.length > before) failures.push(`${input} fired ${w.__fired.slice(before)}`);
+        }
+        await new Promise((r) => setTimeout(r, 150));
+        // Clicking every link must not run anything either.
+        for (const a of Array.from(out.querySelectorAll('a'))) a.click();
+        await new Promise((r) => setTimeout(r, 50));
+        return { failures, fired: w.__fired };
+      },
+      [htmlKind, inputs] as const,
+    );
+
+  it('no vector of the corpus runs script, rendered as Markdown', async () => {
+    const result = await insertAll(
+      'markdown',
+      vectors.map((v) => v.payload),
+    );
+    expect(result.failures).toEqual([]);
+    expect(result.fired).toEqual([]);
+  });
+
+  it('no vector runs script when its HTML goes straight to the sanitizer', async () => {
+    const result = await insertAll('html', [...vectors.map((v) => v.payload), ...mutationVectors]);
+    expect(result.failures).toEqual([]);
+    expect(result.fired).toEqual([]);
+  });
+
+  it('mutation forms stay inert when rendered and parsed again', async () => {
+    const result = await insertAll('markdown', mutationVectors);
+    expect(result.failures).toEqual([]);
+    expect(result.fired).toEqual([]);
+  });
+
+  it('images on private addresses are never fetched', async () => {
+    images.length = 0;
+    const hosts = [
+      'http://example.com',
+      'https://2130706433',
+      'https://0177.0.0.1',
+      'https://0x7f.0.0.1',
+      'https://127.1',
+      'https://10.1',
+      'https://[::ffff:127.0.0.1]',
+      'https://[::]',
+      'https://[::1]',
+      'https://[fe80::1]',
+      'https://localhost.',
+      'https://192.168.0.1',
+      'https://169.254.169.254',
+    ];
+    const markdown = hosts.map((h, i) => `![p${i}](${h}/p${i}.png)`).join('\n\n');
+    const result = await insertAll('markdown', [markdown]);
+    expect(result.failures).toEqual([]);
+    // A public https image is the one kind that does load (here: refused by the test's network);
+    // once it is asked for, any private one would have been asked for too.
+    await insertAll('markdown', ['![ok](https://images.example/ok.png)']);
+    await expect.poll(() => images).toContain('https://images.example/ok.png');
+    expect(images.filter((u) => /\/p\d+\.png$/.test(u))).toEqual([]);
+  });
+});
