@@ -3,7 +3,13 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browser, closeBrowser } from './harness';
+import {
+  browser,
+  closeBrowser,
+  createAccount,
+  dismissVerificationPrompt,
+  openSignedIn,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -177,5 +183,99 @@ describe('sanitized Markdown in a real page', () => {
     await insertAll('markdown', ['![ok](https://images.example/ok.png)']);
     await expect.poll(() => images).toContain('https://images.example/ok.png');
     expect(images.filter((u) => /\/p\d+\.png$/.test(u))).toEqual([]);
+  });
+});
+
+type W = {
+  state: {
+    data: { notes: Map<string, { content: string; systemTags: string[]; publishURL?: string }> };
+    relaybase: { connectionStatus: string };
+    ui: { openedNote: string | null };
+  };
+};
+const MOD = process.platform === 'darwin' ? 'Meta' : 'Control';
+
+const openedNote = (page: Page) =>
+  page.evaluate(() => (window as unknown as W).state.ui.openedNote);
+const contentOf = (page: Page, id: string) =>
+  page.evaluate((i) => (window as unknown as W).state.data.notes.get(i)?.content ?? null, id);
+
+/**
+ * Makes a note as a user does: a new note, the text pasted in (typed line by line the editor
+ * would continue the lists), Markdown on, then the preview.
+ */
+async function typeMarkdownNote(page: Page, text: string): Promise<string> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.keyboard.press(`${MOD}+Shift+I`);
+  await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
+  await page.locator('.note-content-editor-shell .view-lines').click();
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.keyboard.press(`${MOD}+V`);
+  const id = (await openedNote(page))!;
+  await expect.poll(() => contentOf(page, id)).toBe(text);
+  await page.keyboard.press(`${MOD}+Shift+M`);
+  await expect
+    .poll(() =>
+      page.evaluate((i) => (window as unknown as W).state.data.notes.get(i)?.systemTags, id),
+    )
+    .toContain('markdown');
+  await page.keyboard.press(`${MOD}+Shift+P`);
+  return id;
+}
+
+describe('the note preview', () => {
+  it('shows a Markdown note rendered; ticking the third box flips the third task and syncs', async () => {
+    const account = await createAccount();
+    const a = await openSignedIn(account);
+    const b = await openSignedIn(account);
+    await dismissVerificationPrompt(a.page);
+    const errors: string[] = [];
+    a.page.on('pageerror', (e) => errors.push(e.message));
+    const text =
+      '# Trip\n\nPack **light**\nand early.\n\n* [ ] passport\n+ [X] tickets\n\n1. [ ] charger\n\n```\n- [ ] not a box\n```\n\n> - [ ] quoted';
+    const id = await typeMarkdownNote(a.page, text);
+    const preview = a.page.getByLabel('Note preview');
+    await expect.poll(() => preview.locator('h1').textContent()).toBe('Trip');
+    expect(await preview.locator('strong').textContent()).toBe('light');
+    expect(await preview.locator('p').first().textContent()).toBe('Pack light\nand early.');
+    const boxes = preview.locator('li.task-list-item input[type="checkbox"]');
+    expect(await boxes.count()).toBe(4);
+
+    await boxes.nth(2).click();
+    const flipped = text
+      .replace('+ [X] tickets', '+ [x] tickets')
+      .replace('1. [ ] charger', '1. [x] charger');
+    await expect.poll(() => contentOf(a.page, id)).toBe(flipped);
+    await expect.poll(() => boxes.nth(2).isChecked()).toBe(true);
+    await expect.poll(() => contentOf(b.page, id), { timeout: 20_000 }).toBe(flipped);
+
+    // The box in the quote is the fourth the reader sees and the fourth that flips.
+    await boxes.nth(3).click();
+    await expect
+      .poll(() => contentOf(a.page, id))
+      .toBe(flipped.replace('> - [ ] quoted', '> - [x] quoted'));
+    expect(errors).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a hostile note never freezes the page and falls back to its text', async () => {
+    const account = await createAccount();
+    const { context, page } = await openSignedIn(account);
+    await dismissVerificationPrompt(page);
+    await typeMarkdownNote(page, '>'.repeat(2000) + ' deep\n\n' + '[a]('.repeat(4000));
+    // The page keeps answering while the worker struggles, and the text shows in the end.
+    for (let i = 0; i < 5; i++) {
+      const started = Date.now();
+      await page.evaluate(() => 1);
+      expect(Date.now() - started).toBeLessThan(500);
+      await page.waitForTimeout(100);
+    }
+    await page
+      .getByLabel('Note preview')
+      .locator('pre.markdown-plain')
+      .waitFor({ timeout: 10_000 });
+    expect(await page.getByLabel('Note preview').textContent()).toContain('deep');
+    await context.close();
   });
 });

@@ -3,6 +3,10 @@
 import { createRenderer } from './renderer';
 import { renderInto as renderIntoWith, type Highlighter } from './render-into';
 import type { WorkerLike } from './worker-client';
+import {
+  copyFormsForNote as copyNoteWith,
+  copyFormsForText as copyTextWith,
+} from './clipboard-copy';
 
 const RENDER_BUDGET_MS = 2000;
 
@@ -17,7 +21,7 @@ const pageRenderer = createRenderer({
                 new MarkdownWorker() as unknown as WorkerLike,
           ),
   loadConverter: () => import('./convert').then((m) => m.convertMarkdown),
-  parse: (html) => new DOMParser().parseFromString(html, 'text/html'),
+  parse: (html) => parseHtml(html),
   budgetMs: RENDER_BUDGET_MS,
 });
 
@@ -41,5 +45,19 @@ export const renderInto = (
 
 export { markSearchMatches } from './render-into';
 export { safeImageSrc, safeLinkHref, isSameDocumentHashLink } from './addresses';
-export { plainTextHtml } from './core';
+export { plainTextHtml } from './plain-text';
 export { findTaskBoxes, toggleTaskBox } from './task-boxes';
+export {
+  CLIPBOARD_MARKER,
+  cleanForClipboard,
+  shouldTakeOverCopy,
+  writeClipboard,
+  type ClipboardForms,
+} from './clipboard-copy';
+
+const parseHtml = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+
+export const copyFormsForText = (text: string, isMarkdown: boolean) =>
+  copyTextWith(text, isMarkdown, { renderToHtmlNow, parse: parseHtml });
+export const copyFormsForNote = (content: string, isRendered: boolean, shownText: string) =>
+  copyNoteWith(content, isRendered, shownText, { renderToHtmlNow, parse: parseHtml });

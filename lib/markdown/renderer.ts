@@ -1,6 +1,6 @@
 // The page's renderer: conversion in a worker under a time budget, sanitizing on the page (a
 // worker has no DOM parser), and a synchronous path for copying that refuses risky text.
-import { plainTextHtml } from './core';
+import { plainTextHtml } from './plain-text';
 import { sanitizeHtml, type ParseHtml } from './sanitize';
 import { BudgetedConverter, type WorkerLike } from './worker-client';
 
