@@ -1,5 +1,6 @@
 // The page's Markdown rendering. The converter and the highlighter load on demand, in chunks of
 // their own, so the first screen does not pay for them.
+import './markdown.css';
 import { createRenderer } from './renderer';
 import { renderInto as renderIntoWith, type Highlighter } from './render-into';
 import type { WorkerLike } from './worker-client';

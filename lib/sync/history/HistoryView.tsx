@@ -5,6 +5,7 @@ import type { StateTree } from '../../state';
 import { useAppDispatch, useAppSelector } from '../../note-list/store-hooks';
 import { toStoredForm } from '../../utils/task-markers';
 import { sliderModel } from './slider';
+import { RevisionPreview } from './RevisionPreview';
 
 const select = (s: StateTree) => s;
 
@@ -15,17 +16,19 @@ export function HistoryView({ noteId }: { noteId: string }) {
   const { shown } = sliderModel(state, noteId);
   if (!shown) return null;
   const tags = (shown.tags ?? []).filter((t) => !isEmailTag(t));
+  const current = state.data.notes.get(noteId);
+  const rendered = !!current?.systemTags.includes('markdown') && !state.ui.editMode;
+  const source = toStoredForm(shown.content);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') dispatch({ type: 'CLOSE_REVISION' });
   };
   return (
     <section className="history-view" aria-label="History" onKeyDown={onKeyDown}>
-      <textarea
-        aria-label="Revision source"
-        readOnly
-        spellCheck={false}
-        value={toStoredForm(shown.content)}
-      />
+      {rendered ? (
+        <RevisionPreview content={source} />
+      ) : (
+        <textarea aria-label="Revision source" readOnly spellCheck={false} value={source} />
+      )}
       <div className="history-tags">
         {tags.map((tag) => {
           const deleted = !state.data.tags.has(tagHashOf(tag));
