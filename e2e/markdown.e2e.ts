@@ -9,7 +9,10 @@ import {
   createAccount,
   dismissVerificationPrompt,
   openSignedIn,
+  syncUrl,
 } from './harness';
+import { config } from '../lib/config.ts';
+import { createAccount as createWireAccount, newCcid, WireClient } from '../server/testing/wire.ts';
 
 afterAll(closeBrowser);
 
@@ -277,5 +280,108 @@ describe('the note preview', () => {
       .waitFor({ timeout: 10_000 });
     expect(await page.getByLabel('Note preview').textContent()).toContain('deep');
     await context.close();
+  });
+});
+
+/** What a page shows that could run script or reach outside: must be empty. */
+const unsafeParts = (page: Page) =>
+  page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (
+        ['script', 'iframe', 'object', 'embed', 'svg', 'math', 'form', 'base'].includes(
+          el.localName,
+        )
+      )
+        found.push(`<${el.localName}>`);
+      for (const attr of Array.from(el.attributes))
+        if (/^on/i.test(attr.name) || /^\s*(javascript|data|vbscript):/i.test(attr.value))
+          found.push(`${el.localName}[${attr.name}=${attr.value.slice(0, 40)}]`);
+    }
+    return found;
+  });
+
+describe('published notes', () => {
+  it('a Markdown note published from the app opens rendered on its public address and runs nothing', async () => {
+    const account = await createAccount();
+    const { context, page } = await openSignedIn(account);
+    await dismissVerificationPrompt(page);
+    const id = await typeMarkdownNote(
+      page,
+      '# Public plan\n\nSome **bold**\nwords.\n\n- [x] done\n- [ ] open\n\n<script>document.title = "ran"</script>\n<img src=x onerror="document.title = \'ran\'">\n\n[bad](javascript:document.title=1) [web](https://example.com)',
+    );
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('switch', { name: 'Publish' }).click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (i) => (window as unknown as W).state.data.notes.get(i)?.publishURL ?? '',
+            id,
+          ),
+        { timeout: 20_000 },
+      )
+      .not.toBe('');
+    const key = await page.evaluate(
+      (i) => (window as unknown as W).state.data.notes.get(i)!.publishURL!,
+      id,
+    );
+
+    const reader = await (await browser()).newContext();
+    const pub = await reader.newPage();
+    const response = await pub.goto(`${syncUrl()}/p/${key}`);
+    expect(response!.headers()['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(response!.headers()['content-security-policy']).not.toMatch(/script-src/);
+    expect(await pub.title()).toBe('Public plan');
+    expect(await pub.locator('article h1').textContent()).toBe('Public plan');
+    expect(await pub.locator('article strong').textContent()).toBe('bold');
+    expect(await pub.locator('article p').first().textContent()).toBe('Some bold\nwords.');
+    expect(await pub.locator('article input[type="checkbox"]').count()).toBe(2);
+    expect(await pub.locator('article a', { hasText: 'web' }).getAttribute('href')).toBe(
+      'https://example.com/',
+    );
+    expect(await unsafeParts(pub)).toEqual([]);
+    await pub.waitForTimeout(100);
+    expect(await pub.title()).toBe('Public plan');
+    await reader.close();
+    await context.close();
+  });
+
+  it('every vector of the corpus comes out inert on a published page', async () => {
+    const wsUrl = `${syncUrl().replace(/^http/, 'ws')}/sock/1/${config.app_id}/websocket`;
+    const token = await createWireAccount(
+      syncUrl(),
+      config.app_id,
+      config.app_key,
+      `published-xss-${process.pid}@example.com`,
+    );
+    const c = await WireClient.open(wsUrl);
+    await c.init(0, 'note', token, config.app_id);
+    const content = vectors.map((v) => v.payload).join('\n\n');
+    await c.change(0, {
+      o: 'M',
+      id: 'xss1',
+      ccid: newCcid(),
+      v: {
+        content: { o: '+', v: content },
+        systemTags: { o: '+', v: ['published', 'markdown'] },
+        publishURL: { o: '+', v: '' },
+      },
+    });
+    const rec = JSON.parse(await c.nextWith('0:c:'))[0];
+    c.send(`0:e:xss1.${rec.ev}`);
+    const key = JSON.parse(await c.nextWith(`0:e:xss1.${rec.ev}\n`)).data.publishURL;
+    await c.close();
+
+    const reader = await (await browser()).newContext();
+    await reader.route('**/*', (route) =>
+      route.request().url().startsWith(syncUrl()) ? route.continue() : route.abort(),
+    );
+    const pub = await reader.newPage();
+    await pub.goto(`${syncUrl()}/p/${key}`);
+    // Rendered, not the plain-text fallback.
+    expect(await pub.locator('article.note-md').count()).toBe(1);
+    expect(await unsafeParts(pub)).toEqual([]);
+    await reader.close();
   });
 });
