@@ -207,7 +207,7 @@ const contentOf = (page: Page, id: string) =>
  * Makes a note as a user does: a new note, the text pasted in (typed line by line the editor
  * would continue the lists), Markdown on, then the preview.
  */
-async function typeMarkdownNote(page: Page, text: string): Promise<string> {
+async function typeMarkdownNote(page: Page, text: string, preview = true): Promise<string> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.keyboard.press(`${MOD}+Shift+I`);
   await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
@@ -222,7 +222,7 @@ async function typeMarkdownNote(page: Page, text: string): Promise<string> {
       page.evaluate((i) => (window as unknown as W).state.data.notes.get(i)?.systemTags, id),
     )
     .toContain('markdown');
-  await page.keyboard.press(`${MOD}+Shift+P`);
+  if (preview) await page.keyboard.press(`${MOD}+Shift+P`);
   return id;
 }
 
@@ -383,5 +383,63 @@ describe('published notes', () => {
     expect(await pub.locator('article.note-md').count()).toBe(1);
     expect(await unsafeParts(pub)).toEqual([]);
     await reader.close();
+  });
+});
+
+describe('copy and paste in the editor', () => {
+  /** Opens a new note by keys with the cursor in its text. */
+  async function newNote(page: Page): Promise<string> {
+    const before = await openedNote(page);
+    await page.keyboard.press(`${MOD}+Shift+I`);
+    await expect.poll(() => openedNote(page)).not.toBe(before);
+    await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
+    await page.locator('.note-content-editor-shell .view-lines').click();
+    return (await openedNote(page))!;
+  }
+
+  it('a selection copied from a Markdown note pastes back as the same Markdown', async () => {
+    const account = await createAccount();
+    const { context, page } = await openSignedIn(account);
+    await dismissVerificationPrompt(page);
+    const text =
+      'Plan with snake_case and **bold**\n\n- [x] done\n- [ ] open\n\n| a | b |\n|---|---|\n| 1 | 2 |';
+    await typeMarkdownNote(page, text, false);
+    await page.keyboard.press(`${MOD}+A`);
+    await page.keyboard.press(`${MOD}+C`);
+    const html = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      return item.types.includes('text/html') ? (await item.getType('text/html')).text() : '';
+    });
+    expect(html).toContain('tallypad-clipboard-source:v1');
+    expect(html).toContain('<strong>bold</strong>');
+
+    const second = await newNote(page);
+    await page.keyboard.press(`${MOD}+V`);
+    await expect.poll(() => contentOf(page, second)).toBe(text);
+    await context.close();
+  });
+
+  it('pasting the HTML of a checklist gives task lines', async () => {
+    const account = await createAccount();
+    const { context, page } = await openSignedIn(account);
+    await dismissVerificationPrompt(page);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const id = await newNote(page);
+    await page.evaluate(async () => {
+      const html =
+        '<h3>Shopping</h3><ul><li><input type="checkbox" checked> milk</li><li><input type="checkbox"> eggs</li></ul>' +
+        '<p><a href="javascript:alert(1)">evil</a> <span style="display:none">hidden</span></p>';
+      await navigator.clipboard.write([
+        new ClipboardItem({
+          'text/html': new Blob([html], { type: 'text/html' }),
+          'text/plain': new Blob(['Shopping milk eggs evil'], { type: 'text/plain' }),
+        }),
+      ]);
+    });
+    await page.keyboard.press(`${MOD}+V`);
+    await expect
+      .poll(() => contentOf(page, id))
+      .toBe('### Shopping\n\n- [x] milk\n- [ ] eggs\n\nevil');
+    await context.close();
   });
 });

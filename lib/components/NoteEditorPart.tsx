@@ -1,7 +1,13 @@
 // Loaded on first display: it brings the code editor with it.
 import { useCallback } from 'react';
-import { warmUpRenderer } from '../markdown';
-import { NoteEditor } from '../note-editor';
+import {
+  copyFormsForText,
+  pastedMarkdown,
+  pastedMarkdownFromItems,
+  warmUpRenderer,
+  writeClipboard,
+} from '../markdown';
+import { NoteEditor, type ClipboardConversions } from '../note-editor';
 import { NotePreview } from '../note-preview';
 import type { Note, StateTree } from '../state';
 import { InterimTagField } from './InterimTagField';
@@ -12,14 +18,30 @@ import './interim-tags.css';
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
 const selectNotes = (s: StateTree) => s.data.notes;
 const selectSearchQuery = (s: StateTree) => s.ui.searchQuery;
+const selectShortcuts = (s: StateTree) => s.settings.keyboardShortcuts;
 const selectCopyFocus = (s: StateTree) => s.ui.dialogs.length === 0 && !s.ui.showNoteActions;
 const openExternal = (address: string) => void openOutsideLink(address);
+
+// The editor's copy and paste hooks, with HTML on both sides for Markdown notes.
+const richClipboard: ClipboardConversions = {
+  copyFormsForText(text, isMarkdown) {
+    const forms = copyFormsForText(text, isMarkdown);
+    const byType: Record<string, string> = { 'text/plain': forms.plain };
+    if (forms.html !== null) byType['text/html'] = forms.html;
+    return byType;
+  },
+  writeClipboard: (data, forms) =>
+    writeClipboard(data, { plain: forms['text/plain'] ?? '', html: forms['text/html'] ?? null }),
+  pastedMarkdown,
+  pastedMarkdownFromItems: (items) => pastedMarkdownFromItems(items, true),
+};
 
 export default function NoteEditorPart() {
   const noteId = useAppSelector(selectOpenedId);
   const notes = useAppSelector(selectNotes);
   const searchQuery = useAppSelector(selectSearchQuery);
   const hasCopyFocus = useAppSelector(selectCopyFocus);
+  const keyboardShortcuts = useAppSelector(selectShortcuts);
   const dispatch = useAppDispatch();
   const hasNote = useCallback((id: string) => notes.has(id), [notes]);
   const renderPreview = (note: Note) =>
@@ -31,6 +53,7 @@ export default function NoteEditorPart() {
         searchQuery={searchQuery}
         rendered
         hasCopyFocus={hasCopyFocus}
+        keyboardShortcuts={keyboardShortcuts}
         dispatch={dispatch}
         openExternal={openExternal}
       />
@@ -39,6 +62,7 @@ export default function NoteEditorPart() {
     <NoteEditor
       renderPreview={renderPreview}
       warmUpRenderer={warmUpRenderer}
+      clipboard={richClipboard}
       renderTagField={(note, registerFocus) =>
         noteId ? (
           <InterimTagField key={noteId} noteId={noteId} note={note} registerFocus={registerFocus} />

@@ -8,6 +8,11 @@ import {
   copyFormsForNote as copyNoteWith,
   copyFormsForText as copyTextWith,
 } from './clipboard-copy';
+import {
+  htmlToMarkdown as htmlToMarkdownWith,
+  pastedMarkdown as pastedMarkdownWith,
+  pastedMarkdownFromItems as pastedFromItemsWith,
+} from './clipboard-paste';
 
 const RENDER_BUDGET_MS = 2000;
 
@@ -62,3 +67,11 @@ export const copyFormsForText = (text: string, isMarkdown: boolean) =>
   copyTextWith(text, isMarkdown, { renderToHtmlNow, parse: parseHtml });
 export const copyFormsForNote = (content: string, isRendered: boolean, shownText: string) =>
   copyNoteWith(content, isRendered, shownText, { renderToHtmlNow, parse: parseHtml });
+
+export const htmlToMarkdown = (html: string): string | null => htmlToMarkdownWith(html, parseHtml);
+export const pastedMarkdown = (data: DataTransfer): string | null =>
+  pastedMarkdownWith(data, parseHtml);
+export const pastedMarkdownFromItems = (
+  items: readonly ClipboardItem[],
+  plainAllowed = true,
+): Promise<string | null> => pastedFromItemsWith(items, plainAllowed, parseHtml);

@@ -134,6 +134,18 @@ describe('NotePreview rendering', () => {
   });
 });
 
+describe('NotePreview keys', () => {
+  it.each([
+    ['Ctrl+Shift+P goes back to editing', { ctrlKey: true, shiftKey: true, key: 'P' }, true, 1],
+    ['not without Shift', { ctrlKey: true, key: 'p' }, true, 0],
+    ['not with shortcuts off', { ctrlKey: true, shiftKey: true, key: 'P' }, false, 0],
+  ])('%s', (_name, keys, shortcuts, count) => {
+    const s = setup('x', { keyboardShortcuts: shortcuts });
+    fireEvent.keyDown(window, keys);
+    expect(s.dispatched.filter((a) => a.type === 'TOGGLE_EDIT_MODE')).toHaveLength(count);
+  });
+});
+
 describe('NotePreview copying', () => {
   const copy = () => {
     const data = new Map<string, string>();

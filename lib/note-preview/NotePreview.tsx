@@ -10,7 +10,14 @@ import {
   warmUpRenderer as defaultWarmUp,
   writeClipboard,
 } from '../markdown';
-import { editNote, selectNote, type Action, type Note, type NoteId } from '../state';
+import {
+  editNote,
+  selectNote,
+  toggleEditMode,
+  type Action,
+  type Note,
+  type NoteId,
+} from '../state';
 import { toDisplayForm } from '../utils/task-markers';
 
 const NOTE_LINK = 'tallypad://note/';
@@ -25,6 +32,8 @@ export interface NotePreviewProps {
   rendered: boolean;
   /** No dialog open and the note actions closed: a copy with nothing selected takes the note. */
   hasCopyFocus: boolean;
+  /** The app's keyboard shortcuts are on: Ctrl/Cmd+Shift+P goes back to editing. */
+  keyboardShortcuts?: boolean;
   dispatch: (action: Action) => unknown;
   /** Opens an outside address in the user's browser; ignores anything but http, https, mailto. */
   openExternal: (address: string) => void;
@@ -40,6 +49,7 @@ export function NotePreview({
   searchQuery,
   rendered,
   hasCopyFocus,
+  keyboardShortcuts = true,
   dispatch,
   openExternal,
   renderInto = defaultRenderInto,
@@ -83,7 +93,7 @@ export function NotePreview({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [noteId]);
 
-  const latest = useRef({
+  const current = {
     note,
     noteId,
     hasNote,
@@ -91,8 +101,10 @@ export function NotePreview({
     openExternal,
     hasCopyFocus,
     showRendered,
-  });
-  latest.current = { note, noteId, hasNote, dispatch, openExternal, hasCopyFocus, showRendered };
+    keyboardShortcuts,
+  };
+  const latest = useRef(current);
+  latest.current = current;
 
   const onClickCapture = useCallback((e: MouseEvent<HTMLDivElement>) => {
     const container = root.current;
@@ -135,8 +147,21 @@ export function NotePreview({
       const forms = copyFormsForNote(note.content, showRendered, container.innerText ?? '');
       if (writeClipboard(e.clipboardData, forms)) e.preventDefault();
     };
+    // The editor owns this key while it is shown; in the preview it leads back to the editor.
+    const onKeyDown = (e: KeyboardEvent) => {
+      const { keyboardShortcuts, showRendered, dispatch } = latest.current;
+      if (!keyboardShortcuts || !showRendered || e.altKey || !e.shiftKey) return;
+      if (!(e.ctrlKey || e.metaKey) || e.key.toLowerCase() !== 'p') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      dispatch(toggleEditMode());
+    };
     document.addEventListener('copy', onCopy);
-    return () => document.removeEventListener('copy', onCopy);
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('copy', onCopy);
+      window.removeEventListener('keydown', onKeyDown, true);
+    };
   }, []);
 
   return (
