@@ -14,7 +14,9 @@ import {
   pastedMarkdownFromItems as pastedFromItemsWith,
 } from './clipboard-paste';
 
-const RENDER_BUDGET_MS = 2000;
+// The converter needs seconds for some ordinary 100 KB notes (long task lists), far longer for
+// hostile ones; past this the preview shows the note's text instead.
+const RENDER_BUDGET_MS = 5000;
 
 const pageRenderer = createRenderer({
   loadWorker:
