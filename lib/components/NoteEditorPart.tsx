@@ -32,7 +32,8 @@ const richClipboard: ClipboardConversions = {
   },
   writeClipboard: (data, forms) =>
     writeClipboard(data, { plain: forms['text/plain'] ?? '', html: forms['text/html'] ?? null }),
-  pastedMarkdown,
+  // Plain text is taken too, so that pasted "- [ ]" lines show as boxes at once.
+  pastedMarkdown: (data) => pastedMarkdown(data, true),
   pastedMarkdownFromItems: (items) => pastedMarkdownFromItems(items, true),
 };
 

@@ -136,6 +136,10 @@ describe('paste decision', () => {
     expect(pastedMarkdown(transfer(types), parseHtml)).toBe(expected);
   });
 
+  it('takes plain text when the caller allows it', () => {
+    expect(pastedMarkdown(transfer({ 'text/plain': '- [ ] t' }), parseHtml, true)).toBe('- [ ] t');
+  });
+
   const item = (types: Record<string, string>, failing: string[] = []) =>
     ({
       types: Object.keys(types),

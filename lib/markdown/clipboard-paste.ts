@@ -286,7 +286,11 @@ function decide(html: string, plain: string, plainAllowed: boolean, parse: Parse
 }
 
 /** What a paste event should insert, or null to let the editor paste normally. */
-export function pastedMarkdown(data: DataTransfer, parse: ParseHtml): string | null {
+export function pastedMarkdown(
+  data: DataTransfer,
+  parse: ParseHtml,
+  plainAllowed = false,
+): string | null {
   const read = (type: string) => {
     try {
       return data.getData(type) ?? '';
@@ -294,7 +298,7 @@ export function pastedMarkdown(data: DataTransfer, parse: ParseHtml): string | n
       return '';
     }
   };
-  return decide(read('text/html'), read('text/plain'), false, parse);
+  return decide(read('text/html'), read('text/plain'), plainAllowed, parse);
 }
 
 async function readItem(item: ClipboardItem, type: string): Promise<string> {

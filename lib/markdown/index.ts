@@ -71,8 +71,8 @@ export const copyFormsForNote = (content: string, isRendered: boolean, shownText
   copyNoteWith(content, isRendered, shownText, { renderToHtmlNow, parse: parseHtml });
 
 export const htmlToMarkdown = (html: string): string | null => htmlToMarkdownWith(html, parseHtml);
-export const pastedMarkdown = (data: DataTransfer): string | null =>
-  pastedMarkdownWith(data, parseHtml);
+export const pastedMarkdown = (data: DataTransfer, plainAllowed = false): string | null =>
+  pastedMarkdownWith(data, parseHtml, plainAllowed);
 export const pastedMarkdownFromItems = (
   items: readonly ClipboardItem[],
   plainAllowed = true,
