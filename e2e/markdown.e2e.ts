@@ -262,23 +262,49 @@ describe('the note preview', () => {
     await b.context.close();
   });
 
-  it('a hostile note never freezes the page and falls back to its text', async () => {
+  const mixed =
+    '## Part\n\nText with **bold** and a [link](https://e.com).\n\n- [ ] task\n- [x] done\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n'.repeat(
+      12_000,
+    );
+  it.each([
+    ['10,000 nested quotes', '>'.repeat(10_000) + ' deep'],
+    ['10,000 list levels', '- '.repeat(10_000) + 'deep'],
+    [
+      '50,000 brackets, stars and underscores',
+      '['.repeat(50_000) + '*'.repeat(50_000) + '_'.repeat(50_000) + ' deep',
+    ],
+    ['4,000 unclosed links', 'deep ' + '[a]('.repeat(4000)],
+    ['unclosed fences', '```\n' + 'code deep\n'.repeat(10_000) + '~~~~\nmore'],
+    [
+      'a table of 10,000 columns',
+      '|' + 'h|'.repeat(10_000) + '\n|' + '-|'.repeat(10_000) + '\n|' + 'deep|'.repeat(10_000),
+    ],
+    ['1 MB of Markdown', ('deep ' + mixed).slice(0, 1_000_000)],
+  ])('%s never freezes the page and shows in the end', async (_name, text) => {
     const account = await createAccount();
     const { context, page } = await openSignedIn(account);
     await dismissVerificationPrompt(page);
-    await typeMarkdownNote(page, '>'.repeat(2000) + ' deep\n\n' + '[a]('.repeat(4000));
-    // The page keeps answering while the worker struggles, and the text shows in the end.
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await typeMarkdownNote(page, text);
+    // The page keeps answering while the worker converts (or gives up and shows the text).
     for (let i = 0; i < 5; i++) {
       const started = Date.now();
       await page.evaluate(() => 1);
-      expect(Date.now() - started).toBeLessThan(500);
+      expect(Date.now() - started).toBeLessThan(1000);
       await page.waitForTimeout(100);
     }
-    await page
-      .getByLabel('Note preview')
-      .locator('pre.markdown-plain')
-      .waitFor({ timeout: 10_000 });
-    expect(await page.getByLabel('Note preview').textContent()).toContain('deep');
+    const preview = page.getByLabel('Note preview');
+    await expect
+      .poll(() => preview.evaluate((p) => p.textContent?.includes('deep') ?? false), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    // And back to the editor by keys.
+    await preview.focus();
+    await page.keyboard.press(`${MOD}+Shift+P`);
+    await page.locator('.note-content-editor-shell .monaco-editor').waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

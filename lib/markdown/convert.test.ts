@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { renderMarkdown } from './core';
-import { adjustConvertedHtml, prepareMarkdown } from './convert';
+import {
+  MAX_BLOCK,
+  adjustConvertedHtml,
+  convertMarkdown,
+  createConverter,
+  prepareMarkdown,
+  splitForConversion,
+} from './convert';
 import { parseHtml } from './test-dom';
 
 const render = (text: string) => renderMarkdown(text, parseHtml);
@@ -100,5 +107,36 @@ describe('renderMarkdown', () => {
       expect(box.disabled).toBe(false);
     }
     expect((items[1].firstElementChild as HTMLInputElement).checked).toBe(true);
+  });
+});
+
+describe('long notes convert in parts', () => {
+  const section = (i: number) =>
+    `## Section ${i}\n\nText with **bold**, a [ref][r] and\na second line.\n\n- [ ] task\n- [x] done\n\n1. one\n\n2. two\n\n> quote\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n`;
+  const long =
+    Array.from({ length: 200 }, (_, i) => section(i)).join('') + '[r]: https://e.com/r\n';
+
+  it('gives the same HTML as converting the whole text at once', () => {
+    expect(splitForConversion(long).length).toBeGreaterThan(1);
+    const whole = adjustConvertedHtml(createConverter().makeHtml(long));
+    expect(convertMarkdown(long)).toBe(whole);
+  });
+
+  it('never cuts inside a code fence', () => {
+    const fenced =
+      '```\n' + 'code line\n\nParagraph-looking line\n\n'.repeat(2000) + '```\n\nafter';
+    const parts = splitForConversion('intro\n\n' + 'x'.repeat(17_000) + '\n\n' + fenced);
+    const withFence = parts.filter((p) => p.includes('```'));
+    expect(withFence).toHaveLength(1);
+    expect(withFence[0].split('```')).toHaveLength(3);
+  });
+
+  it('leaves short notes whole', () => {
+    expect(splitForConversion('# a\n\nb\n\nc')).toEqual(['# a\n\nb\n\nc']);
+  });
+
+  it('refuses a single block too long to convert', () => {
+    const list = '- item\n'.repeat(MAX_BLOCK / 7 + 10);
+    expect(() => convertMarkdown(list)).toThrow(RangeError);
   });
 });

@@ -45,6 +45,12 @@ describe('createRenderer', () => {
     );
   });
 
+  it('shows a note too long to lay out as text', async () => {
+    const r = createRenderer(deps());
+    const long = '*a* '.repeat(60_000);
+    await expect(r.renderToHtml(long)).resolves.toMatch(/^<pre class="markdown-plain">\*a\* /);
+  });
+
   it('renders nothing synchronously before the converter is loaded, then renders', async () => {
     const r = createRenderer(deps());
     expect(r.renderToHtmlNow('*a*')).toBeNull();

@@ -4,6 +4,30 @@ import { plainTextHtml } from './plain-text';
 import { sanitizeHtml, type ParseHtml } from './sanitize';
 import { BudgetedConverter, type WorkerLike } from './worker-client';
 
+// Kept in step with the worker's separator; this module must not load the converter itself.
+const PART_BREAK = '\u0000';
+const SLICE_MS = 8;
+// A rendering of more than this lays out tens of thousands of elements, which holds the page for
+// seconds at once; such notes show as text.
+export const MAX_RENDERED_LENGTH = 200 * 1024;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Sanitizes a long rendering part by part, letting the page breathe between slices. */
+async function sanitizeInSlices(raw: string, parse: ParseHtml): Promise<string> {
+  const parts = raw.split(PART_BREAK);
+  let out = '';
+  let slice = performance.now();
+  for (const part of parts) {
+    if (performance.now() - slice > SLICE_MS) {
+      await nextTask();
+      slice = performance.now();
+    }
+    out += sanitizeHtml(part, parse);
+  }
+  return out;
+}
+
 export interface RendererDeps {
   /**
    * Loads the worker's constructor; null where workers are unavailable (conversion then runs on
@@ -94,6 +118,7 @@ export function createRenderer(deps: RendererDeps): Renderer {
     async renderToHtml(text) {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
+      if (text.length > MAX_RENDERED_LENGTH) return plainTextHtml(text);
       const worker = await loadWorker();
       let raw: string | null;
       try {
@@ -103,7 +128,7 @@ export function createRenderer(deps: RendererDeps): Renderer {
         workerFailed = true;
         raw = await convertOnPage(text).catch(() => null);
       }
-      const html = raw === null ? plainTextHtml(text) : sanitizeHtml(raw, deps.parse);
+      const html = raw === null ? plainTextHtml(text) : await sanitizeInSlices(raw, deps.parse);
       remember(text, html);
       return html;
     },
@@ -112,7 +137,12 @@ export function createRenderer(deps: RendererDeps): Renderer {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
       if (!converter || !isSafeToConvertNow(text)) return null;
-      const html = sanitizeHtml(converter(text), deps.parse);
+      let html: string;
+      try {
+        html = sanitizeHtml(converter(text), deps.parse);
+      } catch {
+        return null;
+      }
       remember(text, html);
       return html;
     },

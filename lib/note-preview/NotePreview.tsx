@@ -22,6 +22,13 @@ import { toDisplayForm } from '../utils/task-markers';
 
 const NOTE_LINK = 'tallypad://note/';
 
+// Tens of thousands of nodes would overflow a spread call's arguments.
+function moveIntoFragment(from: HTMLElement): DocumentFragment {
+  const fragment = from.ownerDocument.createDocumentFragment();
+  while (from.firstChild) fragment.append(from.firstChild);
+  return fragment;
+}
+
 export interface NotePreviewProps {
   noteId: NoteId;
   note: Note;
@@ -75,7 +82,7 @@ export function NotePreview({
     renderInto(detached, content, searchQuery).then(
       () => {
         if (generation.current !== mine || !root.current) return;
-        root.current.replaceChildren(...Array.from(detached.childNodes));
+        root.current.replaceChildren(moveIntoFragment(detached));
       },
       () => {
         // A failed render leaves the last one in place.

@@ -38,7 +38,9 @@ export function RevisionPreview({
           link.setAttribute('aria-disabled', 'true');
           link.tabIndex = -1;
         }
-        element.replaceChildren(...Array.from(detached.childNodes));
+        const moved = document.createDocumentFragment();
+        while (detached.firstChild) moved.append(detached.firstChild);
+        element.replaceChildren(moved);
       },
       () => {
         // A failed render keeps the last one.
