@@ -1,4 +1,5 @@
-import type { KeyboardEvent } from 'react';
+import type { ClipboardEvent, KeyboardEvent } from 'react';
+import { copyFormsForText, writeClipboard } from '../../markdown';
 import './history.css';
 import { isEmailTag, tagHashOf } from '../../state';
 import type { StateTree } from '../../state';
@@ -18,7 +19,16 @@ export function HistoryView({ noteId }: { noteId: string }) {
   const tags = (shown.tags ?? []).filter((t) => !isEmailTag(t));
   const current = state.data.notes.get(noteId);
   const rendered = !!current?.systemTags.includes('markdown') && !state.ui.editMode;
+
   const source = toStoredForm(shown.content);
+  const isMarkdown = !!current?.systemTags.includes('markdown');
+  // A selection of the source copies as the editor's does: Markdown notes get HTML as well.
+  const onSourceCopy = (e: ClipboardEvent<HTMLTextAreaElement>) => {
+    const area = e.currentTarget;
+    const selected = area.value.slice(area.selectionStart, area.selectionEnd);
+    if (selected && writeClipboard(e.clipboardData, copyFormsForText(selected, isMarkdown)))
+      e.preventDefault();
+  };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') dispatch({ type: 'CLOSE_REVISION' });
   };
@@ -27,7 +37,13 @@ export function HistoryView({ noteId }: { noteId: string }) {
       {rendered ? (
         <RevisionPreview content={source} />
       ) : (
-        <textarea aria-label="Revision source" readOnly spellCheck={false} value={source} />
+        <textarea
+          aria-label="Revision source"
+          readOnly
+          spellCheck={false}
+          value={source}
+          onCopy={onSourceCopy}
+        />
       )}
       <div className="history-tags">
         {tags.map((tag) => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RevisionPreview } from './RevisionPreview';
 
@@ -32,5 +32,21 @@ describe('RevisionPreview', () => {
     await act(async () => finishers[1]());
     await act(async () => finishers[0]());
     expect(screen.getByLabelText('Revision preview').textContent).toBe('new');
+  });
+
+  it('copies the whole version when nothing is selected', async () => {
+    render(
+      <RevisionPreview
+        content="snake_case"
+        render={async (el) => void (el.innerHTML = '<p>x</p>')}
+      />,
+    );
+    const view = screen.getByLabelText('Revision preview');
+    view.focus();
+    const data = new Map<string, string>();
+    fireEvent.copy(view, {
+      clipboardData: { setData: (t: string, v: string) => data.set(t, v), clearData: () => {} },
+    });
+    expect(data.get('text/plain')).toBe('snake_case');
   });
 });

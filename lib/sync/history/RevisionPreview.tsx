@@ -1,5 +1,5 @@
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
-import { renderInto } from '../../markdown';
+import { useEffect, useRef, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { copyFormsForNote, renderInto, shouldTakeOverCopy, writeClipboard } from '../../markdown';
 
 const INTERACTIVE = 'a, input';
 
@@ -47,6 +47,14 @@ export function RevisionPreview({
       },
     );
   }, [content, render]);
+  // With nothing selected, a copy takes the whole version, as the note preview does.
+  const onCopy = (e: ClipboardEvent<HTMLDivElement>) => {
+    const element = root.current;
+    if (!element || !shouldTakeOverCopy(element, document.getSelection(), document.activeElement))
+      return;
+    const forms = copyFormsForNote(content, true, element.innerText ?? '');
+    if (writeClipboard(e.clipboardData, forms)) e.preventDefault();
+  };
   return (
     <div
       ref={root}
@@ -55,6 +63,7 @@ export function RevisionPreview({
       tabIndex={0}
       onClickCapture={swallowClick}
       onKeyDownCapture={swallowKey}
+      onCopy={onCopy}
     />
   );
 }
