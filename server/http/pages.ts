@@ -1,6 +1,10 @@
 // The small pages the app links to: e-mail verification, password reset, account settings, the
 // development mailbox and published notes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import vm from 'node:vm';
+import { JSDOM } from 'jsdom';
+import { convertMarkdown, sanitizeHtml } from '../../lib/markdown/core.ts';
 import { emailFromBase64 } from '../accounts/index.ts';
 import { isPublished, publishURLOf } from '../sync/index.ts';
 import type { HttpContext } from './context.ts';
@@ -223,6 +227,79 @@ export function mailboxPage(ctx: HttpContext, res: ServerResponse, asJson: boole
   );
 }
 
+// A published note is anyone's text shown on our origin: nothing in it may run, load from
+// anywhere but https, or submit anywhere. The sandbox keeps even a sanitizer slip inert.
+const PUBLISHED_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; img-src https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; sandbox allow-popups allow-popups-to-escape-sandbox",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+  'content-type': 'text/html; charset=utf-8',
+};
+
+const PUBLISHED_STYLE = `<style>
+.note-md { overflow-wrap: anywhere; }
+.note-md pre { overflow-x: auto; padding: 0.75rem; background: #f6f7f7; border-radius: 6px; }
+.note-md pre.markdown-plain { white-space: pre-wrap; background: none; padding: 0; font: inherit; }
+.note-md blockquote { margin: 0 0 1rem; padding-left: 1rem; border-left: 3px solid #dcdcde; color: #50575e; }
+.note-md table { border-collapse: collapse; }
+.note-md th, .note-md td { border: 1px solid #dcdcde; padding: 0.25rem 0.6rem; }
+.note-md img { max-width: 100%; }
+</style>`;
+
+// Some Markdown makes the converter take seconds or more; the page then shows the text instead.
+const RENDER_BUDGET_MS = 1000;
+
+let dom: JSDOM | null = null;
+const parseHtml = (html: string): Document => {
+  dom ??= new JSDOM('');
+  return new dom.window.DOMParser().parseFromString(html, 'text/html');
+};
+
+const sandbox = vm.createContext({
+  text: '',
+  render: (text: string) => sanitizeHtml(convertMarkdown(text), parseHtml),
+});
+
+/** The note rendered and sanitized as the app shows it, or null past the time budget. */
+export function renderPublishedMarkdown(
+  content: string,
+  budgetMs = RENDER_BUDGET_MS,
+): string | null {
+  sandbox.text = content;
+  try {
+    // The script's time-out stops the converter wherever it is, on this thread.
+    const html = vm.runInContext('render(text)', sandbox, { timeout: budgetMs }) as string;
+    // The page is read-only: its task boxes show their state but cannot be ticked.
+    return html.replace(/<input\b/g, '<input disabled');
+  } catch {
+    return null;
+  } finally {
+    sandbox.text = '';
+  }
+}
+
+// Readers reload and share pages: the same text is rendered once, not on every request.
+const renderedCache = new Map<string, string | null>();
+const RENDERED_CACHE_SIZE = 64;
+
+function cachedRender(content: string): string | null {
+  const key = createHash('sha256').update(content).digest('hex');
+  if (renderedCache.has(key)) return renderedCache.get(key)!;
+  const html = renderPublishedMarkdown(content);
+  renderedCache.set(key, html);
+  if (renderedCache.size > RENDERED_CACHE_SIZE)
+    renderedCache.delete(renderedCache.keys().next().value!);
+  return html;
+}
+
+function sendPublished(res: ServerResponse, html: string): void {
+  const body = Buffer.from(html, 'utf8');
+  res.writeHead(200, { ...PUBLISHED_HEADERS, 'content-length': String(body.length) });
+  res.end(body);
+}
+
 export async function publishedPage(
   ctx: HttpContext,
   res: ServerResponse,
@@ -236,6 +313,13 @@ export async function publishedPage(
   if (!note || !isPublished(note) || publishURLOf(note) !== key || note.deleted === true)
     return missing();
   const content = typeof note.content === 'string' ? note.content : '';
-  const title = content.split('\n', 1)[0].trim() || 'Untitled note';
-  sendHtml(res, 200, page(title, `<article class="note">${escapeHtml(content)}</article>`));
+  const firstLine = content.split('\n', 1)[0].trim();
+  const markdown = Array.isArray(note.systemTags) && note.systemTags.includes('markdown');
+  const rendered = markdown ? cachedRender(content) : null;
+  const title = (markdown ? firstLine.replace(/^#{1,6}\s+/, '') : firstLine) || 'Untitled note';
+  const body =
+    rendered !== null
+      ? `${PUBLISHED_STYLE}<article class="note-md">${rendered}</article>`
+      : `<article class="note">${escapeHtml(content)}</article>`;
+  sendPublished(res, page(title, body));
 }

@@ -1,0 +1,214 @@
+// What goes on the clipboard when copying from a note: always the stored text, and for Markdown
+// notes the rendered HTML as well, so other applications paste formatted text.
+import { toStoredForm } from '../utils/task-markers';
+import { safeImageSrc, safeLinkHref } from './addresses';
+import type { ParseHtml } from './sanitize';
+
+export const CLIPBOARD_MARKER = '<!--tallypad-clipboard-source:v1-->';
+
+export interface ClipboardForms {
+  plain: string;
+  html: string | null;
+}
+
+const REMOVED = new Set([
+  'audio',
+  'canvas',
+  'embed',
+  'form',
+  'head',
+  'html',
+  'iframe',
+  'link',
+  'math',
+  'meta',
+  'object',
+  'script',
+  'style',
+  'svg',
+  'template',
+  'video',
+]);
+const KEPT = new Set([
+  'a',
+  'b',
+  'br',
+  'blockquote',
+  'code',
+  'del',
+  'div',
+  'em',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'input',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  's',
+  'span',
+  'strong',
+  'table',
+  'tbody',
+  'td',
+  'th',
+  'thead',
+  'tr',
+  'ul',
+]);
+
+/** Hidden by attribute or inline style, the ways a copy from the page can carry hidden text. */
+export function isHiddenForCopy(el: Element): boolean {
+  if (el.hasAttribute('hidden') || el.hasAttribute('inert')) return true;
+  if ((el.getAttribute('aria-hidden') ?? '').trim().toLowerCase() === 'true') return true;
+  const style = (el.getAttribute('style') ?? '').toLowerCase().replace(/\s+/g, '');
+  return (
+    /(^|;)display:none/.test(style) ||
+    /(^|;)visibility:hidden/.test(style) ||
+    /(^|;)opacity:0(\.0*)?(;|$|!)/.test(style)
+  );
+}
+
+function unwrap(el: Element): void {
+  const parent = el.parentNode;
+  if (!parent) return;
+  while (el.firstChild) parent.insertBefore(el.firstChild, el);
+  parent.removeChild(el);
+}
+
+const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+function cleanElement(el: Element): void {
+  const tag = el.localName;
+  const keep: Record<string, string> = {};
+  if (tag === 'a') {
+    const href = safeLinkHref(el.getAttribute('href'));
+    if (href) keep.href = href;
+  } else if (tag === 'img') {
+    const src = safeImageSrc(el.getAttribute('src'));
+    const alt = collapse(el.getAttribute('alt') ?? '');
+    if (!src) {
+      el.replaceWith(el.ownerDocument.createTextNode(alt));
+      return;
+    }
+    keep.src = src;
+    if (alt) keep.alt = alt;
+  } else if (tag === 'input') {
+    if ((el.getAttribute('type') ?? '').toLowerCase() !== 'checkbox') {
+      el.remove();
+      return;
+    }
+    keep.type = 'checkbox';
+    keep.disabled = '';
+    if (el.hasAttribute('checked') || (el as HTMLInputElement).checked) keep.checked = '';
+  } else if (tag === 'ol') {
+    const start = el.getAttribute('start') ?? '';
+    if (/^\d+$/.test(start)) keep.start = start;
+  }
+  for (const attr of Array.from(el.attributes)) el.removeAttribute(attr.name);
+  for (const [name, value] of Object.entries(keep)) el.setAttribute(name, value);
+}
+
+/** The HTML made plain for other applications: no hidden parts, few elements, no styling. */
+export function cleanForClipboard(html: string, parse: ParseHtml): string {
+  const body = parse(html).body;
+  if (!body) return '';
+  // Only the body's elements: walking from the root would remove <html> and lose everything.
+  for (const el of Array.from(body.querySelectorAll('*'))) {
+    if (!body.contains(el)) continue;
+    try {
+      if (REMOVED.has(el.localName) || isHiddenForCopy(el)) el.remove();
+      else if (!KEPT.has(el.localName)) unwrap(el);
+      else cleanElement(el);
+    } catch {
+      // One element that cannot be changed is left out of the copy.
+      try {
+        el.remove();
+      } catch {
+        // Nothing more to do.
+      }
+    }
+  }
+  return body.innerHTML;
+}
+
+export interface CopyDeps {
+  renderToHtmlNow(text: string): string | null;
+  parse: ParseHtml;
+}
+
+/** Forms for a selection copied in the editor or a revision's source view. */
+export function copyFormsForText(
+  text: string,
+  isMarkdown: boolean,
+  deps: CopyDeps,
+): ClipboardForms {
+  const plain = toStoredForm(text);
+  if (!isMarkdown) return { plain, html: null };
+  const rendered = deps.renderToHtmlNow(plain);
+  return {
+    plain,
+    html: rendered === null ? null : CLIPBOARD_MARKER + cleanForClipboard(rendered, deps.parse),
+  };
+}
+
+/**
+ * Forms for the whole note copied from the preview. The plain form of a rendered note is the
+ * note's own text: converting the HTML back would add escapes ("snake\_case") that a paste would
+ * then write into the note.
+ */
+export function copyFormsForNote(
+  content: string,
+  isRendered: boolean,
+  shownText: string,
+  deps: CopyDeps,
+): ClipboardForms {
+  if (!isRendered) return { plain: toStoredForm(shownText || content), html: null };
+  const rendered = deps.renderToHtmlNow(content);
+  return {
+    plain: content || shownText,
+    html: rendered === null ? null : cleanForClipboard(rendered, deps.parse),
+  };
+}
+
+/** True when a copy with nothing selected, focused inside the container, should copy it whole. */
+export function shouldTakeOverCopy(
+  container: Node | null,
+  selection: Selection | null,
+  focused: Element | null,
+): boolean {
+  if (!container) return false;
+  if (selection && selection.rangeCount > 0 && !selection.isCollapsed) return false;
+  if (focused && container.contains(focused)) return true;
+  if (!selection || selection.rangeCount === 0) return false;
+  return (
+    !!selection.anchorNode &&
+    !!selection.focusNode &&
+    container.contains(selection.anchorNode) &&
+    container.contains(selection.focusNode)
+  );
+}
+
+// The code editor's own clipboard record would otherwise win over our forms on paste.
+const EDITOR_CLIPBOARD_TYPE = 'vscode-editor-data';
+
+/** Writes the forms into a copy event's data; false when the data refused them. */
+export function writeClipboard(data: DataTransfer | null, forms: ClipboardForms): boolean {
+  if (!data) return false;
+  try {
+    data.clearData('text/html');
+    data.clearData(EDITOR_CLIPBOARD_TYPE);
+    data.setData('text/plain', forms.plain);
+    if (forms.html !== null) data.setData('text/html', forms.html);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,93 @@
+import { getSearchTerms } from '../search';
+
+export interface Highlighter {
+  highlightElement(element: HTMLElement): void;
+}
+
+export interface RenderIntoDeps {
+  renderToHtml(text: string): Promise<string>;
+  loadHighlighter(): Promise<Highlighter>;
+}
+
+// Language detection runs every grammar over the block on the page's thread: big blocks stay
+// plain so that one pasted log cannot freeze the preview.
+const MAX_HIGHLIGHTED_BLOCK = 20_000;
+const MAX_HIGHLIGHTED_TOTAL = 100_000;
+const TEXT_NODES = 4; // NodeFilter.SHOW_TEXT
+
+const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+
+/** Wraps every occurrence of a search term in the element's text in a "search-match" span. */
+export function markSearchMatches(element: HTMLElement, query: string): void {
+  const terms = getSearchTerms(query)
+    .map((t) => t.normalize('NFC'))
+    .filter((t) => t.trim() !== '');
+  if (terms.length === 0) return;
+  // One pass with the longest terms first, on the original text: offsets taken from a
+  // lower-cased copy drift after letters whose lower case is longer (such as "İ").
+  const pattern = new RegExp(
+    [...terms]
+      .sort((a, b) => b.length - a.length)
+      .map(escapeRegExp)
+      .join('|'),
+    'giu',
+  );
+  const doc = element.ownerDocument;
+  const walker = doc.createTreeWalker(element, TEXT_NODES);
+  const nodes: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+  for (const node of nodes) {
+    const text = node.data;
+    pattern.lastIndex = 0;
+    if (!pattern.test(text)) continue;
+    pattern.lastIndex = 0;
+    const parts = doc.createDocumentFragment();
+    let at = 0;
+    for (const m of text.matchAll(pattern)) {
+      if (m[0] === '') continue;
+      if (m.index > at) parts.append(text.slice(at, m.index));
+      const span = doc.createElement('span');
+      span.className = 'search-match';
+      span.textContent = m[0];
+      parts.append(span);
+      at = m.index + m[0].length;
+    }
+    if (at < text.length) parts.append(text.slice(at));
+    node.replaceWith(parts);
+  }
+}
+
+async function highlightCode(element: HTMLElement, load: () => Promise<Highlighter>) {
+  const blocks = Array.from(element.querySelectorAll<HTMLElement>('pre code'));
+  if (blocks.length === 0) return;
+  let highlighter: Highlighter;
+  try {
+    highlighter = await load();
+  } catch {
+    return; // Code stays plain without the highlighter.
+  }
+  let total = 0;
+  for (const block of blocks) {
+    const size = block.textContent?.length ?? 0;
+    if (size > MAX_HIGHLIGHTED_BLOCK || total + size > MAX_HIGHLIGHTED_TOTAL) continue;
+    total += size;
+    try {
+      highlighter.highlightElement(block);
+    } catch {
+      // One block the highlighter chokes on stays plain.
+    }
+  }
+}
+
+/** Renders the text into the element, highlights its code, then marks the search matches. */
+export async function renderInto(
+  element: HTMLElement,
+  text: string,
+  searchQuery: string | null | undefined,
+  deps: RenderIntoDeps,
+): Promise<void> {
+  element.innerHTML = await deps.renderToHtml(text);
+  // Highlighting rebuilds each code element, so matches are marked afterwards.
+  await highlightCode(element, deps.loadHighlighter);
+  if (searchQuery) markSearchMatches(element, searchQuery);
+}

@@ -1,0 +1,186 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import './note-preview.css';
+import {
+  copyFormsForNote,
+  isSameDocumentHashLink,
+  renderInto as defaultRenderInto,
+  safeLinkHref,
+  shouldTakeOverCopy,
+  toggleTaskBox,
+  warmUpRenderer as defaultWarmUp,
+  writeClipboard,
+} from '../markdown';
+import {
+  editNote,
+  selectNote,
+  toggleEditMode,
+  type Action,
+  type Note,
+  type NoteId,
+} from '../state';
+import { toDisplayForm } from '../utils/task-markers';
+
+const NOTE_LINK = 'tallypad://note/';
+
+// Tens of thousands of nodes would overflow a spread call's arguments.
+function moveIntoFragment(from: HTMLElement): DocumentFragment {
+  const fragment = from.ownerDocument.createDocumentFragment();
+  while (from.firstChild) fragment.append(from.firstChild);
+  return fragment;
+}
+
+export interface NotePreviewProps {
+  noteId: NoteId;
+  note: Note;
+  /** Whether a note exists, for internal links. */
+  hasNote: (id: NoteId) => boolean;
+  searchQuery: string;
+  /** Rendered form: a Markdown note outside edit mode. */
+  rendered: boolean;
+  /** No dialog open and the note actions closed: a copy with nothing selected takes the note. */
+  hasCopyFocus: boolean;
+  /** The app's keyboard shortcuts are on: Ctrl/Cmd+Shift+P goes back to editing. */
+  keyboardShortcuts?: boolean;
+  dispatch: (action: Action) => unknown;
+  /** Opens an outside address in the user's browser; ignores anything but http, https, mailto. */
+  openExternal: (address: string) => void;
+  renderInto?: (element: HTMLElement, text: string, query: string) => Promise<void>;
+  warmUpRenderer?: () => void;
+}
+
+/** One note, read-only: rendered Markdown with live task boxes and links, or its plain text. */
+export function NotePreview({
+  noteId,
+  note,
+  hasNote,
+  searchQuery,
+  rendered,
+  hasCopyFocus,
+  keyboardShortcuts = true,
+  dispatch,
+  openExternal,
+  renderInto = defaultRenderInto,
+  warmUpRenderer = defaultWarmUp,
+}: NotePreviewProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const generation = useRef(0);
+  const content = note.content;
+  const showRendered = rendered && content !== '';
+
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const mine = ++generation.current;
+    if (!showRendered) {
+      element.textContent = toDisplayForm(content);
+      return;
+    }
+    warmUpRenderer();
+    // The old rendering stays until the new one is ready: blanking it would throw the reader's
+    // scroll position away on every tick of a box.
+    const detached = element.ownerDocument.createElement('div');
+    renderInto(detached, content, searchQuery).then(
+      () => {
+        if (generation.current !== mine || !root.current) return;
+        root.current.replaceChildren(moveIntoFragment(detached));
+      },
+      () => {
+        // A failed render leaves the last one in place.
+      },
+    );
+  }, [content, searchQuery, showRendered, renderInto, warmUpRenderer]);
+
+  // A switch to another note starts at the top and never shows the previous note's rendering.
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    element.scrollTop = 0;
+    if (showRendered) element.replaceChildren();
+    // Only the note's identity matters here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [noteId]);
+
+  const current = {
+    note,
+    noteId,
+    hasNote,
+    dispatch,
+    openExternal,
+    hasCopyFocus,
+    showRendered,
+    keyboardShortcuts,
+  };
+  const latest = useRef(current);
+  latest.current = current;
+
+  const onClickCapture = useCallback((e: MouseEvent<HTMLDivElement>) => {
+    const container = root.current;
+    if (!container) return;
+    const { note, noteId, hasNote, dispatch, openExternal } = latest.current;
+    for (let n = e.target as Node | null; n && n !== container; n = n.parentNode) {
+      if (n.nodeType !== 1 || (n as Element).localName !== 'a') continue;
+      e.preventDefault();
+      e.stopPropagation();
+      const href = (n as Element).getAttribute('href') ?? '';
+      if (href.startsWith(NOTE_LINK)) {
+        const id = href.slice(NOTE_LINK.length);
+        if (id && hasNote(id)) dispatch(selectNote(id));
+        return;
+      }
+      if (isSameDocumentHashLink(href)) return;
+      const safe = safeLinkHref(href);
+      if (safe) openExternal(safe);
+      return;
+    }
+    let el = e.target as Element | null;
+    if (el?.localName === 'input') el = el.parentElement;
+    if (!el || el.firstElementChild?.localName !== 'input') return;
+    const item = el.closest('.task-list-item');
+    if (!item || !container.contains(item)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const position = Array.from(container.querySelectorAll('.task-list-item')).indexOf(item);
+    const next = toggleTaskBox(note.content, position);
+    if (next !== null && next !== note.content) dispatch(editNote(noteId, { content: next }));
+  }, []);
+
+  useEffect(() => {
+    const onCopy = (e: ClipboardEvent) => {
+      const container = root.current;
+      const { note, hasCopyFocus, showRendered } = latest.current;
+      if (!container || !hasCopyFocus || !e.clipboardData) return;
+      const doc = container.ownerDocument;
+      if (!shouldTakeOverCopy(container, doc.getSelection(), doc.activeElement)) return;
+      const forms = copyFormsForNote(note.content, showRendered, container.innerText ?? '');
+      if (writeClipboard(e.clipboardData, forms)) e.preventDefault();
+    };
+    // The editor owns this key while it is shown; in the preview it leads back to the editor.
+    const onKeyDown = (e: KeyboardEvent) => {
+      const { keyboardShortcuts, showRendered, dispatch } = latest.current;
+      if (!keyboardShortcuts || !showRendered || e.altKey || !e.shiftKey) return;
+      if (!(e.ctrlKey || e.metaKey) || e.key.toLowerCase() !== 'p') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      dispatch(toggleEditMode());
+    };
+    document.addEventListener('copy', onCopy);
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('copy', onCopy);
+      window.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, []);
+
+  return (
+    <div className="note-preview-area">
+      <div
+        ref={root}
+        className={showRendered ? 'note-preview markdown-body' : 'note-preview plain'}
+        aria-label="Note preview"
+        tabIndex={0}
+        data-markdown-root=""
+        onClickCapture={onClickCapture}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { NotePreview, type NotePreviewProps } from './NotePreview';
