@@ -56,6 +56,9 @@ const sharedPure = [
       '!**/lib/utils/',
       '!**/lib/utils/**',
       '!**/lib/config*',
+      // A host module's own lib/ folder beside it (desktop/updater/lib) is no part of the page.
+      '!./lib/',
+      '!./lib/**',
     ],
     message: 'The host and the service may import only the shared pure modules of lib/.',
   },

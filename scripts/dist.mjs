@@ -93,7 +93,7 @@ function copyPackages(names, target) {
       if (base === root || base === path.dirname(base)) break;
     }
     if (!dir) {
-      queue.length === 0 && seen.size === 0 && fail(`package ${dep} is not installed`);
+      if (from === root) fail(`package ${dep} is not installed`);
       continue; // an optional dependency that is not installed on this machine
     }
     const rel = path.relative(root, dir);

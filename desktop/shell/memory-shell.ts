@@ -204,7 +204,12 @@ export class MemoryShell implements Shell {
   readonly windows: MemoryWindow[] = [];
   readonly opened: string[] = [];
   readonly messageBoxes: { window: ShellWindow | null; options: MessageBoxOptions }[] = [];
-  readonly progressWindows: { options: ProgressOptions; closed: boolean; values: number[] }[] = [];
+  readonly progressWindows: {
+    options: ProgressOptions;
+    closed: boolean;
+    values: number[];
+    details: string[];
+  }[] = [];
   appMenu: { items: MenuItem[]; handler: MenuCommandHandler } | null = null;
   colorScheme: 'system' | 'light' | 'dark' = 'system';
   protocolClients = new Set<string>();
@@ -289,12 +294,12 @@ export class MemoryShell implements Shell {
     return this.options.messageBoxResponse?.(options) ?? 0;
   }
   openProgressWindow(_window: ShellWindow | null, options: ProgressOptions): ProgressWindow {
-    const record = { options, closed: false, values: [] as number[] };
+    const record = { options, closed: false, values: [] as number[], details: [] as string[] };
     this.progressWindows.push(record);
     const closedListeners: (() => void)[] = [];
     return {
       setValue: (value) => record.values.push(value),
-      setDetail: () => undefined,
+      setDetail: (detail) => record.details.push(detail),
       close: () => {
         if (record.closed) return;
         record.closed = true;
