@@ -209,6 +209,8 @@ export class MemoryShell implements Shell {
     closed: boolean;
     values: number[];
     details: string[];
+    /** Closes it as the user would. */
+    close(): void;
   }[] = [];
   appMenu: { items: MenuItem[]; handler: MenuCommandHandler } | null = null;
   colorScheme: 'system' | 'light' | 'dark' = 'system';
@@ -294,17 +296,23 @@ export class MemoryShell implements Shell {
     return this.options.messageBoxResponse?.(options) ?? 0;
   }
   openProgressWindow(_window: ShellWindow | null, options: ProgressOptions): ProgressWindow {
-    const record = { options, closed: false, values: [] as number[], details: [] as string[] };
-    this.progressWindows.push(record);
     const closedListeners: (() => void)[] = [];
-    return {
-      setValue: (value) => record.values.push(value),
-      setDetail: (detail) => record.details.push(detail),
+    const record = {
+      options,
+      closed: false,
+      values: [] as number[],
+      details: [] as string[],
       close: () => {
         if (record.closed) return;
         record.closed = true;
         closedListeners.forEach((fn) => fn());
       },
+    };
+    this.progressWindows.push(record);
+    return {
+      setValue: (value) => record.values.push(value),
+      setDetail: (detail) => record.details.push(detail),
+      close: record.close,
       onClosed: (fn) => closedListeners.push(fn),
     };
   }
