@@ -10,8 +10,8 @@
 // packages it imports at run time are copied into the folder's node_modules.
 //
 // Options: --out DIR, --version V (instead of package.json's), --entry FILE (another host entry,
-// used by the update tests to build small releases), --skip-page (no page build: an existing
-// dist/ is copied, else a placeholder page), --base-url URL (absolute download addresses in the
+// used by the update tests to build small releases), --skip-page (no page build, a placeholder
+// page instead), --base-url URL (absolute download addresses in the
 // feed; relative ones otherwise), --no-deb, --quiet.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -177,8 +177,7 @@ async function main() {
       },
     });
   }
-  if (existsSync(path.join(pageDir, 'index.html')))
-    cpSync(pageDir, path.join(folder, 'dist'), { recursive: true });
+  if (!opts['skip-page']) cpSync(pageDir, path.join(folder, 'dist'), { recursive: true });
   else {
     mkdirSync(path.join(folder, 'dist'));
     writeFileSync(

@@ -6,12 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../../logger/index.ts';
 import { body, json, startFeedServer, type FeedServer, type Route } from '../test/feed-server.ts';
-import {
-  awaitReplacedVersion,
-  readMarker,
-  realFs,
-  stagingDir,
-} from './release-install.ts';
+import { awaitReplacedVersion, readMarker, realFs, stagingDir } from './release-install.ts';
 import { LinuxReleaseService, type ReleaseServiceDeps } from './release-service.ts';
 
 let server: FeedServer;
