@@ -121,7 +121,7 @@ export async function awaitReplacedVersion(
   const pid = Number(raw);
   if (!raw || !Number.isInteger(pid) || pid <= 0 || !installDir) return async () => undefined;
   const isAlive = options.isAlive ?? alive;
-  const end = Date.now() + (options.timeoutMs ?? 15_000);
+  const end = Date.now() + (options.timeoutMs ?? 60_000);
   while (isAlive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
   return () => (options.fs ?? realFs).rm(previousDir(installDir));
 }
