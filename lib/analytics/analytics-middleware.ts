@@ -84,7 +84,9 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
       due.forEach(send);
     } else {
       deps.reporter.stop();
-      if (allow === false) deps.client.consentWithdrawn();
+      // Still unknown: what waits keeps waiting for the answer.
+      if (allow === null) return;
+      deps.client.consentWithdrawn();
       waiting = [];
     }
   };

@@ -88,6 +88,14 @@ describe('consent', () => {
     expect(s.events()).toEqual([]);
   });
 
+  it('consent that becomes unknown again keeps the waiting events', () => {
+    const s = session();
+    s.store.dispatch({ type: 'OPEN_NOTE', noteId: 'a' });
+    s.store.dispatch({ type: 'REMOTE_ANALYTICS_UPDATE', allowAnalytics: null });
+    s.store.dispatch({ type: 'REMOTE_ANALYTICS_UPDATE', allowAnalytics: true });
+    expect(s.events()).toEqual(['tpld_list_note_opened']);
+  });
+
   it('direct records wait for the next time consent is given', () => {
     const s = session();
     s.store.dispatch({ type: 'SET_ANALYTICS', allowAnalytics: true });
