@@ -59,6 +59,9 @@ const sharedPure = [
       '!**/lib/markdown/',
       '**/lib/markdown/*',
       '!**/lib/markdown/core*',
+      // A host module's own lib/ folder beside it (desktop/updater/lib) is no part of the page.
+      '!./lib/',
+      '!./lib/**',
     ],
     message: 'The host and the service may import only the shared pure modules of lib/.',
   },
@@ -66,7 +69,14 @@ const sharedPure = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'build/**', 'node_modules/**', 'coverage/**', 'e2e/artifacts/**'],
+    ignores: [
+      'dist/**',
+      'build/**',
+      'release/**',
+      'node_modules/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

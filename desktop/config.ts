@@ -39,7 +39,7 @@ function readJson(url: URL): unknown {
   return JSON.parse(readFileSync(fileURLToPath(url), 'utf8'));
 }
 
-function pickUpdater(raw: unknown): UpdaterConfig {
+function pickUpdater(raw: unknown, env: Record<string, string | undefined>): UpdaterConfig {
   const u = (raw as { updater?: Record<string, unknown> } | null)?.updater ?? {};
   const text = (key: 'downloadUrl' | 'changelogUrl' | 'apiUrl') =>
     typeof u[key] === 'string' ? (u[key] as string) : DEFAULT_UPDATER[key];
@@ -50,7 +50,8 @@ function pickUpdater(raw: unknown): UpdaterConfig {
   return {
     downloadUrl: text('downloadUrl'),
     changelogUrl: text('changelogUrl'),
-    apiUrl: text('apiUrl'),
+    // A self-hosted feed, or the development service's, without editing the shipped file.
+    apiUrl: env.TALLYPAD_UPDATE_FEED || text('apiUrl'),
     delay: ms('delay'),
     interval: ms('interval'),
   };
@@ -64,7 +65,7 @@ export function buildConfig(
   const author =
     typeof pkg.author === 'string' ? pkg.author : ((pkg.author as { name?: string })?.name ?? '');
   return {
-    updater: pickUpdater(updaterFile),
+    updater: pickUpdater(updaterFile, env),
     name: 'Tallypad',
     description: 'Tallypad Desktop',
     version: typeof pkg.version === 'string' ? pkg.version : '0.0.0',

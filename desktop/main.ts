@@ -17,7 +17,8 @@ import {
 import { BrowserNotFoundError } from './shell/chromium/find-browser.ts';
 import { ChromiumShell } from './shell/chromium/chromium-shell.ts';
 import { resolvePaths } from './shell/chromium/paths.ts';
-import { noUpdateChecker } from './updater/index.ts';
+import { createPlatform } from './detect/platform.ts';
+import { awaitReplacedVersion, createUpdateChecker, installedReleaseDir } from './updater/index.ts';
 
 const env = process.env;
 const platform = platformName();
@@ -62,14 +63,34 @@ const shell = new ChromiumShell({
   beforeExit: () => logFile.close(),
 });
 
+const config = loadConfig(env, (problem) => log.warn(problem));
+const hostDir = fileURLToPath(new URL('.', import.meta.url));
+// A version that just replaced another waits for it to let go of the single-instance lock.
+const updateStarted = await awaitReplacedVersion(env, installedReleaseDir(hostDir));
+const updater = createUpdateChecker(
+  {
+    shell,
+    platform: createPlatform(platform),
+    appName: config.name,
+    version: config.version,
+    config: config.updater,
+    log: loggers('desktop:updater'),
+    setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  },
+  { hostDir, appQuit, quit: () => shell.quit(), args: process.argv.slice(2) },
+);
+shell.on('ready', () => {
+  updateStarted().catch((err: unknown) => log.warn('Removing the previous version failed', err));
+});
+
 const host = new Host({
   shell,
-  config: loadConfig(env, (problem) => log.warn(problem)),
+  config,
   build: createBuild(env),
   env,
   loggers,
   logFile,
-  updater: noUpdateChecker,
+  updater,
   appQuit,
   evernoteImport: unavailableEvernoteImport(loggers('desktop:evernote-import')),
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),

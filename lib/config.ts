@@ -18,6 +18,13 @@ export const config = {
     env.VITE_TALLYPAD_PAGEFORGE_URL ?? 'http://127.0.0.1:8181/oauth2/authorize',
   version: env.VITE_TALLYPAD_VERSION ?? '0.1.0',
   development: (env.VITE_TALLYPAD_DEVELOPMENT ?? 'true') === 'true',
+  /** Usage-analytics endpoint; empty sends nothing, ever. The development service answers at /t.gif. */
+  analytics_endpoint: env.VITE_TALLYPAD_ANALYTICS_URL ?? '',
+  analytics_prefix_windows: env.VITE_TALLYPAD_ANALYTICS_PREFIX_WINDOWS ?? 'tpwd',
+  analytics_prefix_linux: env.VITE_TALLYPAD_ANALYTICS_PREFIX_LINUX ?? 'tpld',
+  analytics_prefix_web: env.VITE_TALLYPAD_ANALYTICS_PREFIX_WEB ?? 'tpwa',
+  /** Address of the crash-report service; empty starts no reporter. */
+  error_reporter_url: env.VITE_TALLYPAD_ERROR_REPORTER_URL ?? '',
 } as const;
 
 export type Config = typeof config;

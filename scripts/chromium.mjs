@@ -76,6 +76,10 @@ export function ensureXvfb() {
   return null;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Bundled into the release host this module shares its URL with the entry: check the name too.
+if (
+  import.meta.url === `file://${process.argv[1]}` &&
+  /chromium\.mjs$/.test(process.argv[1] ?? '')
+) {
   console.log(ensureChromium());
 }

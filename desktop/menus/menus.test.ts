@@ -295,3 +295,16 @@ describe('View submenus', () => {
     expect(checked).toBeNull();
   });
 });
+
+describe('Check for Updates', () => {
+  it.each(['linux', 'win32', 'darwin'] as const)(
+    'is enabled on %s whenever a checker exists, with no update service needed',
+    (platform) => {
+      const template = createMenuTemplate(signedIn, { ...env(platform), updaterActive: true });
+      const items = template.flatMap((m) => m.submenu ?? []);
+      const entry = items.find((i) => i.label === '&Check for Updates…');
+      expect(entry?.enabled).toBe(true);
+      expect(entry?.command).toEqual({ kind: 'host', action: 'checkForUpdates' });
+    },
+  );
+});

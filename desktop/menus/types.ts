@@ -32,6 +32,6 @@ export interface MenuContext {
   platform: Platform;
   build: Build;
   appName: string;
-  /** The auto-update service reports itself active. */
+  /** An update checker exists, so the user can always start a check. */
   updaterActive: boolean;
 }

@@ -204,7 +204,14 @@ export class MemoryShell implements Shell {
   readonly windows: MemoryWindow[] = [];
   readonly opened: string[] = [];
   readonly messageBoxes: { window: ShellWindow | null; options: MessageBoxOptions }[] = [];
-  readonly progressWindows: { options: ProgressOptions; closed: boolean; values: number[] }[] = [];
+  readonly progressWindows: {
+    options: ProgressOptions;
+    closed: boolean;
+    values: number[];
+    details: string[];
+    /** Closes it as the user would. */
+    close(): void;
+  }[] = [];
   appMenu: { items: MenuItem[]; handler: MenuCommandHandler } | null = null;
   colorScheme: 'system' | 'light' | 'dark' = 'system';
   protocolClients = new Set<string>();
@@ -289,17 +296,23 @@ export class MemoryShell implements Shell {
     return this.options.messageBoxResponse?.(options) ?? 0;
   }
   openProgressWindow(_window: ShellWindow | null, options: ProgressOptions): ProgressWindow {
-    const record = { options, closed: false, values: [] as number[] };
-    this.progressWindows.push(record);
     const closedListeners: (() => void)[] = [];
-    return {
-      setValue: (value) => record.values.push(value),
-      setDetail: () => undefined,
+    const record = {
+      options,
+      closed: false,
+      values: [] as number[],
+      details: [] as string[],
       close: () => {
         if (record.closed) return;
         record.closed = true;
         closedListeners.forEach((fn) => fn());
       },
+    };
+    this.progressWindows.push(record);
+    return {
+      setValue: (value) => record.values.push(value),
+      setDetail: (detail) => record.details.push(detail),
+      close: record.close,
       onClosed: (fn) => closedListeners.push(fn),
     };
   }

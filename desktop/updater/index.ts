@@ -1,8 +1,17 @@
-// The update checker's surface. Until the real checkers land the host runs a checker that does
-// nothing and reports the auto-update service as inactive, so the menu entry stays grey.
+// The update checker the host runs: our own installer for an installed Linux release, otherwise
+// the manual checker that offers the download page.
+import type { AppQuit } from '../app-quit.ts';
+import { AutoUpdater } from './auto-updater.ts';
+import { installedReleaseDir } from './lib/release-install.ts';
+import { LinuxReleaseService } from './lib/release-service.ts';
+import type { Fetch } from './lib/feed.ts';
+import type { UpdaterDeps } from './lib/updater.ts';
+import { ManualUpdater } from './manual-updater.ts';
+
 export interface UpdateChecker {
   ping(): void;
   pingAndShowProgress(): void;
+  /** A checker exists: the menu entry to check by hand is then enabled. */
   isActive(): boolean;
 }
 
@@ -11,3 +20,34 @@ export const noUpdateChecker: UpdateChecker = {
   pingAndShowProgress() {},
   isActive: () => false,
 };
+
+export { AutoUpdater } from './auto-updater.ts';
+export { ManualUpdater } from './manual-updater.ts';
+export { LinuxReleaseService } from './lib/release-service.ts';
+export { awaitReplacedVersion, installedReleaseDir } from './lib/release-install.ts';
+export { Updater, type UpdaterDeps } from './lib/updater.ts';
+
+export function createUpdateChecker(
+  deps: UpdaterDeps,
+  options: {
+    /** The folder of the running host's code. */
+    hostDir: string;
+    appQuit: AppQuit;
+    quit: () => void;
+    args: string[];
+    fetch?: Fetch;
+  },
+): ManualUpdater | AutoUpdater {
+  const installDir = deps.platform.isLinux() ? installedReleaseDir(options.hostDir) : null;
+  if (!installDir) return new ManualUpdater(deps, options.fetch);
+  const service = new LinuxReleaseService({
+    installDir,
+    version: deps.version,
+    feedUrl: () => deps.config.apiUrl,
+    log: deps.log,
+    fetch: options.fetch,
+    quit: options.quit,
+    args: options.args,
+  });
+  return new AutoUpdater(deps, service, options.appQuit);
+}

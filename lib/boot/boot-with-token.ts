@@ -30,6 +30,7 @@ import { Client } from '../sync-client';
 import { getHostBridge } from '../utils/host-bridge-type';
 import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
 import { AppRoot } from '../app/AppRoot';
+import { createBrowserAnalytics } from '../analytics';
 import { LOGOUT_SIGNAL_KEY } from './session';
 import { keepOpenedNote, readOpenedNote } from './opened-note';
 
@@ -120,12 +121,14 @@ export async function bootWithToken(
   });
 
   const keptNote = readOpenedNote(globalThis.localStorage);
+  const { analytics, client: tracking } = createBrowserAnalytics(bridge);
   const store = createAppStore({
     env,
     initialState,
     enhancers: [keepSettingsIn(globalThis.localStorage)],
     middleware: {
       noteActions: createNoteActionsMiddleware({ makeId: () => crypto.randomUUID() }),
+      analytics: analytics.middleware,
       windowEvents: createWindowEventsMiddleware(globalThis.window),
       filter: createFilterMiddleware({ firstNote: () => keptNote }),
       searchFocus: createSearchFocusMiddleware(),
@@ -141,6 +144,9 @@ export async function bootWithToken(
     },
   });
   exposeForInspection(store);
+  // Sent once consent is known to be given; the stored consent arrives with the preferences.
+  analytics.record('application_opened');
+  tracking.start();
   keepOpenedNote(store, globalThis.localStorage);
 
   window.addEventListener('storage', (e) => {

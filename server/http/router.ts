@@ -14,6 +14,8 @@ import {
 } from './pages.ts';
 import { helpPage, termsPage } from './help-pages.ts';
 import { handlePageforgeDev } from './pageforge-dev.ts';
+import { handleReleaseFeedDev } from './release-feed-dev.ts';
+import { handleAnalyticsDev } from './analytics-dev.ts';
 import { serveStatic } from './static.ts';
 import { isLocalRequest } from './origins.ts';
 import { allowCrossOrigin, BodyError, sendHtml, sendPreflight, sendText } from './respond.ts';
@@ -109,6 +111,8 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
       return mailboxPage(ctx, res, path.endsWith('.json'));
   }
   if (await handlePageforgeDev(ctx, req, res, url)) return;
+  if (await handleReleaseFeedDev(ctx, req, res, url)) return;
+  if (handleAnalyticsDev(ctx, req, res, url)) return;
   if (ctx.settings.staticDir && (method === 'GET' || method === 'HEAD')) {
     if (await serveStatic(ctx.settings.staticDir, path, res, method === 'HEAD')) return;
   }
