@@ -35,6 +35,14 @@ export interface RemoteInfo {
   original?: Partial<Note>;
   patch?: Record<string, { o: string; v?: unknown }>;
   isIndexing?: boolean;
+  /**
+   * The same change as it landed on the note this device had (its unsent edits included), which
+   * is the text the stored selection counts in.
+   */
+  local?: {
+    original: Partial<Note>;
+    patch: Record<string, { o: string; v?: unknown }>;
+  };
 }
 
 type A<T extends string, F = unknown> = { type: T; meta?: ActionMeta } & F;

@@ -305,7 +305,12 @@ describe('remote changes', () => {
     const v = jsondiff.object_diff({ content: 'abc' }, { content: 'abcd' });
     await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
     expect((await t.bucket.get('a')).data).toEqual({ content: 'abcd' });
-    expect(t.updates[0][2]).toEqual({ original: { content: 'abc' }, patch: v, isIndexing: false });
+    expect(t.updates[0][2]).toEqual({
+      original: { content: 'abc' },
+      patch: v,
+      isIndexing: false,
+      local: { original: { content: 'abc' }, patch: v },
+    });
     expect(await t.ghosts.getChangeVersion()).toBe('cv2');
   });
 
@@ -436,6 +441,42 @@ describe('merging with what the service did', () => {
     expect(content.split('QQQ')).toHaveLength(2);
     expect(content).toContain('todo x list');
   });
+
+  it.each([
+    {
+      name: 'an unsent edit before it',
+      inFlight: null,
+      local: 'abcXYZ def',
+      remote: 'abc Qdef',
+      seen: '=7\t+Q\t=3',
+    },
+    {
+      name: 'a change in flight and an edit waiting behind it',
+      inFlight: 'abc def!',
+      local: 'abcXYZ def!',
+      remote: 'abc Qdef',
+      seen: '=7\t+Q\t=4',
+    },
+  ])(
+    'the update says how a remote edit landed on the local text, with $name',
+    async ({ inFlight, local, remote, seen }) => {
+      const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'abc def' }]] });
+      if (inFlight) {
+        await t.bucket.update('a', { content: inFlight });
+        await settle();
+        t.changes();
+      }
+      await t.bucket.update('a', { content: local }, undefined, { sync: !inFlight });
+      t.updates.length = 0;
+      const v = jsondiff.object_diff({ content: 'abc def' }, { content: remote });
+      await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+      const [[, data, info]] = t.updates;
+      const view = (info as { local: { original: JSONObject; patch: JSONObject } }).local;
+      expect(view.original).toEqual({ content: local });
+      expect(view.patch).toEqual({ content: { o: 'd', v: seen } });
+      expect(jsondiff.apply_object_diff(view.original, view.patch as never)).toEqual(data);
+    },
+  );
 
   it('a local removal still waiting wins over a remote edit of the same object', async () => {
     const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });

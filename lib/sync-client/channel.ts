@@ -35,6 +35,7 @@ export type ChannelEvents = {
     original?: JSONObject,
     patch?: ObjectDiff,
     isIndexing?: boolean,
+    local?: LocalView,
   ];
   remove: [id: string];
   acknowledge: [id: string, change: LocalChange];
@@ -52,6 +53,16 @@ export interface ChannelOptions {
   session_id?: string;
   /** How long a request for a stored version may wait for its reply. */
   versionTimeoutMs?: number;
+}
+
+/**
+ * A remote change as it lands on the local object it was merged into: `patch` turns `original`
+ * (what the user had, unsent edits included) into the merged result. Positions held against the
+ * local text (a caret) move through this, not through the service's patch of the base version.
+ */
+export interface LocalView {
+  original: JSONObject;
+  patch: ObjectDiff;
 }
 
 /** The local object before a remote change is merged with it. */

@@ -1,7 +1,7 @@
 // Applying the service's change records to ghosts, and merging them with pending local edits.
 import { transform, type } from './change.ts';
 import type { LocalChange, ServerChange } from './change.ts';
-import type { ChannelEvents } from './channel.ts';
+import type { ChannelEvents, LocalView } from './channel.ts';
 import type { Emitter } from './emitter.ts';
 import { ChangeError } from './errors.ts';
 import { entries, equals, jsondiff } from './jsondiff.ts';
@@ -210,8 +210,10 @@ export class RemoteChanges {
     let result = data;
     let target = data;
     let transformed: ObjectDiff = {};
+    let local: JSONObject | undefined;
+    let seen: ObjectDiff | undefined;
     if (original !== undefined && patch !== undefined) {
-      const local = await this.ctx.localObject(id);
+      local = await this.ctx.localObject(id);
       // With a change in flight, local edits stand on what that change makes of the ghost, and the
       // remote edit reaches them through what the service will make of that change.
       const rebased = rebaseInFlight ? this.rebaseInFlight(id, data, original, patch) : null;
@@ -221,7 +223,10 @@ export class RemoteChanges {
       result = target;
       if (local !== undefined) {
         const localDiff = jsondiff.object_diff(base, local);
-        if (entries(localDiff) > 0) transformed = transform(localDiff, step, base);
+        if (entries(localDiff) > 0) {
+          transformed = transform(localDiff, step, base);
+          seen = seenLocally(step, localDiff, base);
+        } else seen = step;
       }
     }
     if (this.ctx.localQueue.sent.get(id)?.change.o === type.REMOVE) {
@@ -245,7 +250,9 @@ export class RemoteChanges {
     if (entries(transformed) > 0) result = jsondiff.apply_object_diff(result, transformed);
     // Compared with what the ghost will hold once the change in flight is through.
     if (!equals(result, target)) this.ctx.localQueue.queue({ type: 'modify', id, object: result });
-    this.ctx.emit('update', id, result, original, patch, this.ctx.isIndexing);
+    const view = localView(local, seen, result);
+    if (view) this.ctx.emit('update', id, result, original, patch, this.ctx.isIndexing, view);
+    else this.ctx.emit('update', id, result, original, patch, this.ctx.isIndexing);
   }
 
   /**
@@ -353,5 +360,34 @@ export class RemoteChanges {
     this.ctx.localQueue.clearSent(id, rejected);
     void this.ctx.localQueue.process(id);
     this.ctx.emit('error', error, change);
+  }
+}
+
+/** The remote step rebased past the local edits: what it does to the text the user had. */
+function seenLocally(
+  step: ObjectDiff,
+  localDiff: ObjectDiff,
+  base: JSONObject,
+): ObjectDiff | undefined {
+  try {
+    return transform(step, localDiff, base);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Only a view that really leads from the local object to the merged result is worth handing on. */
+function localView(
+  local: JSONObject | undefined,
+  patch: ObjectDiff | undefined,
+  result: JSONObject,
+): LocalView | undefined {
+  if (local === undefined || patch === undefined) return undefined;
+  try {
+    return equals(jsondiff.apply_object_diff(local, patch), result)
+      ? { original: local, patch }
+      : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -10,6 +10,7 @@ import {
   type AppApi,
   type AppMiddleware,
   type Note,
+  type RemoteInfo,
   type StateTree,
   type Tag,
 } from '../state';
@@ -119,15 +120,20 @@ export function createSync(deps: SyncDeps): Sync {
 
   function wireEvents() {
     const noteChannel = buckets.note.channel!;
-    noteChannel.on('update', (id, data, original, patch, isIndexing) => {
+    noteChannel.on('update', (id, data, original, patch, isIndexing, local) => {
       const noteData = data as unknown as Note;
       if (original !== undefined && patch !== undefined && isIndexing !== undefined) {
-        dispatch({
-          type: 'REMOTE_NOTE_UPDATE',
-          noteId: id,
-          note: noteData,
-          remoteInfo: { original: original as Partial<Note>, patch: patch as never, isIndexing },
-        });
+        const remoteInfo: RemoteInfo = {
+          original: original as Partial<Note>,
+          patch: patch as never,
+          isIndexing,
+        };
+        if (local)
+          remoteInfo.local = {
+            original: local.original as Partial<Note>,
+            patch: local.patch as never,
+          };
+        dispatch({ type: 'REMOTE_NOTE_UPDATE', noteId: id, note: noteData, remoteInfo });
       } else {
         dispatch({ type: 'REMOTE_NOTE_UPDATE', noteId: id, note: noteData });
       }
