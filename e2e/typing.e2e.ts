@@ -206,7 +206,7 @@ describe('typing on two devices', () => {
       await reload(a);
       const text = 'Sweep\nstart w1 w2 local';
       await converge([a, b], id, text);
-      await expect.poll(() => serviceContent(token(account), id), SYNC).toBe(text);
+      await expect.poll(() => serviceContent(account.token, id), SYNC).toBe(text);
       for (const d of [a, b])
         expect(countsOf(await contentOf(d.page, id), words)).toEqual(once(words));
       await a.context.close();
@@ -214,5 +214,3 @@ describe('typing on two devices', () => {
     },
   );
 });
-
-const token = (account: { token: string }) => account.token;
