@@ -1,5 +1,6 @@
 // One seeded fuzz run: 3 to 5 devices of one account edit notes and tags through the fault proxy
-// while the service is killed and restarted; then everything heals and the outcome is checked.
+// while the service is killed and restarted and devices reload; then everything heals and the
+// outcome is checked.
 import { writeFileSync } from 'node:fs';
 import { Auth } from '../../lib/sync-client/index.ts';
 import { checkOutcome, type Outcome } from './check.ts';
@@ -255,6 +256,13 @@ class Run {
       await sleep(rng.int(0, 200));
       await this.setup.service.start();
       this.setup.proxy.target = this.setup.service.wsUrl;
+    } else if (roll >= 94 && roll <= 95) {
+      this.step(`${d.name} writes its cache`);
+      await d.saveCache();
+    } else if (roll === 96) {
+      // The page goes (its journal written on the way out) and starts again from cache + journal.
+      this.step(`${d.name} reloads`);
+      await d.reload();
     } else {
       const ms = rng.int(20, 250);
       this.step(`pause ${ms} ms`);
