@@ -92,7 +92,13 @@ export class Device {
     this.client = createClient(this.appId, this.token, {
       url: this.url,
       clock: this.clock,
-      socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
+      socketFactory: (u) => {
+        const ws = new WebSocket(u);
+        // A client ended while its socket still connects (a reload) makes `ws` report an error
+        // after the client has let go of the socket; with no listener, that would end the process.
+        ws.on('error', () => undefined);
+        return ws as unknown as SocketLike;
+      },
       ghostStoreProvider: (bucket) => stores(bucket).ghosts,
       objectStoreProvider: (bucket) => stores(bucket).objects,
     });

@@ -94,6 +94,7 @@ export type ServerAction =
   | A<'GHOST_REMOVE_ENTITY', { bucketName: string; entityId: string }>
   | A<'SUBMIT_PENDING_CHANGE', { entityId: string; ccid: string }>
   | A<'ACKNOWLEDGE_PENDING_CHANGE', { entityId: string; ccid: string }>
+  | A<'NOTE_SYNC_REFUSED', { noteId: NoteId; code: number }>
   | A<'CHANGE_CONNECTION_STATUS', { status: ConnectionStatus }>
   | A<'RELAYBASE_CONNECTION_STATUS_TOGGLE', { relaybaseConnected: boolean }>
   | A<'UPDATE_ACCOUNT_VERIFICATION', { state: AccountVerification }>

@@ -184,6 +184,27 @@ describe('authorization and indexing', () => {
   });
 });
 
+describe('a ghost store that rejects', () => {
+  const full = () => Promise.reject(new Error('QuotaExceededError'));
+
+  it('cv:? reports the failure as an error event, not an unhandled rejection', async () => {
+    const t = await ready({ cv: 'cv1' });
+    t.ghosts.setChangeVersion = full;
+    await t.receive('cv:?');
+    expect(t.errors).toEqual([new Error('QuotaExceededError')]);
+  });
+
+  it('an index that cannot be stored is an error event, and local edits still go out', async () => {
+    const t = await setup();
+    await t.receive('auth:user@example.com');
+    t.ghosts.setChangeVersion = full;
+    await t.bucket.update('a', { content: 'typed while indexing' });
+    await t.receive('i:' + JSON.stringify({ index: [], current: 'cv0' }));
+    expect(t.errors).toEqual([new Error('QuotaExceededError')]);
+    expect(t.changes().map((c) => c.id)).toEqual(['a']);
+  });
+});
+
 describe('local changes', () => {
   it('three edits before an acknowledgement send two changes, the second with the latest data', async () => {
     const t = await ready();

@@ -160,7 +160,7 @@ export class Channel extends Emitter<ChannelEvents> {
           this.onChanges(data);
           break;
         case 'cv':
-          if (data === '?') void this.onUnknownChangeVersion();
+          if (data === '?') this.background(this.onUnknownChangeVersion());
           break;
         case 'e':
           this.onVersion(data);
@@ -177,6 +177,11 @@ export class Channel extends Emitter<ChannelEvents> {
 
   send(frame: string): void {
     this.emit('send', frame);
+  }
+
+  /** Work started from an event: a store that rejects must surface as an error, not vanish. */
+  private background(work: Promise<unknown>): void {
+    work.catch((e: unknown) => this.emit('error', e));
   }
 
   private onAuth(text: string): void {
@@ -236,7 +241,7 @@ export class Channel extends Emitter<ChannelEvents> {
     }
     this.index_last_id = this.indexSeenLast;
     if (this.index_last_id === null || this.indexStored.has(this.index_last_id)) {
-      void this.completeIndexing();
+      this.background(this.completeIndexing());
     }
   }
 
@@ -271,9 +276,18 @@ export class Channel extends Emitter<ChannelEvents> {
     const cv = this.index_cv;
     this.isIndexing = false;
     this.emit('indexingStateChange', false);
-    // Before the change version is stored: a catch-up from it would never bring these removals.
-    await this.dropUnlisted(this.indexListed);
-    await this.store.setChangeVersion(cv);
+    try {
+      // Before the change version is stored: a catch-up from it would never bring these removals.
+      await this.dropUnlisted(this.indexListed);
+      await this.store.setChangeVersion(cv);
+    } catch (e) {
+      // Without the change version stored the next connection indexes again; local edits still go
+      // out meanwhile rather than waiting behind a store that failed.
+      this.localQueue.start();
+      this.resendOnReady = true;
+      this.emit('ready');
+      throw e;
+    }
     this.localQueue.start();
     this.emit('index', cv);
     this.index_last_id = null;
@@ -339,7 +353,7 @@ export class Channel extends Emitter<ChannelEvents> {
     if (!this.isIndexing) return;
     this.indexStored.add(id);
     if (this.index_cv !== null && this.index_last_id !== null && id === this.index_last_id) {
-      void this.completeIndexing();
+      this.background(this.completeIndexing());
     }
   }
 

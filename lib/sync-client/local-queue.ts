@@ -75,12 +75,12 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
     list.push(item);
     this.queues.set(item.id, list);
     this.emit('queued', item.id, item, list);
-    if (this.ready) void this.process(item.id);
+    if (this.ready) this.kick(item.id);
   }
 
   start(): void {
     this.ready = true;
-    for (const id of [...this.queues.keys()]) void this.process(id);
+    for (const id of [...this.queues.keys()]) this.kick(id);
   }
 
   pause(): void {
@@ -104,6 +104,11 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
     if (!sent || sent.change.ccid !== change.ccid) return false;
     this.sent.delete(id);
     return true;
+  }
+
+  /** Processes the object's queue in the background; a failure is an error event. */
+  kick(id: string): void {
+    this.process(id).catch((e: unknown) => this.emit('error', e));
   }
 
   /** Sends every change in flight again (after a reconnection). */

@@ -194,7 +194,7 @@ export class RemoteChanges {
 
   private acknowledge(id: string, change: LocalChange): void {
     if (!this.ctx.localQueue.clearSent(id, change)) return;
-    void this.ctx.localQueue.process(id);
+    this.ctx.localQueue.kick(id);
     this.ctx.emit('acknowledge', id, change);
   }
 
@@ -358,7 +358,7 @@ export class RemoteChanges {
     }
     // Any other refusal is final for this change; later edits of the object still go out.
     this.ctx.localQueue.clearSent(id, rejected);
-    void this.ctx.localQueue.process(id);
+    this.ctx.localQueue.kick(id);
     this.ctx.emit('error', error, change);
   }
 }

@@ -1,6 +1,6 @@
 // Binds the sync client to the state tree: remote events become actions, and after every action
 // the objects it changed are queued for sending.
-import { MemoryGhostStore, MemoryObjectStore } from '../sync-client';
+import { ChangeError, MemoryGhostStore, MemoryObjectStore } from '../sync-client';
 import type { Bucket, Client, GhostStore, JSONObject, ObjectStore } from '../sync-client';
 import {
   getUnsyncedNoteIds,
@@ -24,6 +24,16 @@ import { verificationState } from './verification';
 export const EDIT_DELAY_MS = 2000;
 export const TAG_DELAY_MS = 20;
 export const DISCRETE_DELAY_MS = 10;
+/** How long a change the service could not take for now (busy, out of space) waits to go again. */
+export const RETRY_REFUSED_MS = 10_000;
+
+/** Codes by which the service says "not now" rather than "never". */
+const isRetryable = (code: number) => code === 429 || code >= 500;
+
+const changeId = (change: unknown): string | null => {
+  const id = (change as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? id : null;
+};
 
 export interface SyncDeps {
   /** Makes the connection; given the stores the buckets must use. */
@@ -201,7 +211,10 @@ export function createSync(deps: SyncDeps): Sync {
       ['preferences', buckets.preferences],
     ] as const) {
       bucket.on('index', () => queues[name].schedule());
-      bucket.on('error', (err) => log(`bucket ${name} error`, err));
+      bucket.on('error', (err) => onBucketError(name, err));
+      const channel = bucket.channel!;
+      for (const progress of ['acknowledge', 'change-version', 'index'] as const)
+        channel.on(progress, () => watcher.recovered());
     }
     deps.online.onOnline(() => Object.values(queues).forEach((q) => q.schedule()));
 
@@ -217,6 +230,27 @@ export function createSync(deps: SyncDeps): Sync {
     });
     client.on('disconnect', () => watcher.disconnected());
     client.on('unauthorized', () => endSession(false));
+  }
+
+  /**
+   * Every failure shows: a refusal the service means for good marks the note (its toolbar and the
+   * unsynchronized list say so); anything else, and a refusal it asks to retry, turns the
+   * connection status from green until sync makes progress again.
+   */
+  function onBucketError(name: 'note' | 'tag' | 'preferences', err: unknown) {
+    log(`bucket ${name} error`, err);
+    const code = err instanceof ChangeError ? err.code : null;
+    const id = err instanceof ChangeError ? changeId(err.change) : null;
+    if (code !== null && id !== null && isRetryable(code)) {
+      watcher.fault();
+      queues[name].add(id, deps.clock.now() + RETRY_REFUSED_MS);
+      return;
+    }
+    if (code !== null && id !== null && name === 'note') {
+      dispatch({ type: 'NOTE_SYNC_REFUSED', noteId: id, code });
+      return;
+    }
+    watcher.fault();
   }
 
   function confirmOrProceed(
