@@ -185,6 +185,56 @@ describe('typing on two devices', () => {
     await b.context.close();
   });
 
+  it('the first note typed right after sign-in reaches the other device', async () => {
+    const account = await createAccount();
+    // Neither waits for its connection: A types as soon as the app is there.
+    const [a, b] = await Promise.all([openSignedIn(account), openSignedIn(account)]);
+    await dismissVerificationPrompt(a.page);
+    const id = await typeNewNote(a.page, ['First thing', 'typed at once']);
+    await expect.poll(() => contentOf(b.page, id), SYNC).toBe('First thing\ntyped at once');
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it.each([
+    ['closed and opened again', 'close'],
+    ['reloaded while a second tab of it saves the same cache', 'tabs'],
+  ])('a device %s soon after a remote edit keeps every word once', async (_name, how) => {
+    const account = await createAccount();
+    const a = await device(account);
+    const b = await device(account);
+    const id = await typeNewNote(a.page, ['Leaving', 'start']);
+    await expect.poll(() => contentOf(b.page, id), SYNC).toBe('Leaving\nstart');
+    const second = how === 'tabs' ? await a.context.newPage() : null;
+    if (second) {
+      await second.goto(syncUrl() + '/');
+      await running(second);
+      await dismissVerificationPrompt(second);
+    }
+    await openAtEnd(b.page, 'Leaving');
+    await b.page.keyboard.type(' b0');
+    await expect.poll(() => contentOf(a.page, id), SYNC).toBe('Leaving\nstart b0');
+    await a.page.waitForTimeout(500);
+    await a.page.keyboard.press(`${MOD}+End`);
+    await a.page.keyboard.type(' a0');
+    await a.page.waitForTimeout(100);
+    let page = a.page;
+    if (how === 'close') {
+      await a.page.close({ runBeforeUnload: false });
+      page = await a.context.newPage();
+      await page.goto(syncUrl() + '/');
+      await running(page);
+    } else await reload(a);
+    const text = 'Leaving\nstart b0 a0';
+    const words = ['b0', 'a0'];
+    for (const p of [page, b.page, ...(second ? [second] : [])])
+      await expect.poll(() => contentOf(p, id), SYNC).toBe(text);
+    await expect.poll(() => serviceContent(account.token, id), SYNC).toBe(text);
+    expect(countsOf(await contentOf(page, id), words)).toEqual(once(words));
+    await a.context.close();
+    await b.context.close();
+  });
+
   it.each([250, 500, 1000, 1500, 2000])(
     'a reload %i ms after a remote edit keeps every word exactly once everywhere',
     async (wait) => {
