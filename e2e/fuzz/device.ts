@@ -195,8 +195,11 @@ export class Device {
     notes.channel!.on('ready', () => {
       if (caughtUp) return;
       caughtUp = true;
-      for (const bucket of [notes, this.tags])
-        for (const id of this.unsynced(bucket)) void bucket.touch(id);
+      // Shortly after, as the app's bucket queue does: the catch-up's changes apply first.
+      setTimeout(() => {
+        for (const bucket of [notes, this.tags])
+          for (const id of this.unsynced(bucket)) void bucket.touch(id);
+      }, 10);
     });
     this.connect();
   }
