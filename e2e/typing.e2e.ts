@@ -157,6 +157,27 @@ describe('typing on two devices', () => {
     await b.context.close();
   });
 
+  it('a remote edit after the caret, while the typing before it is still unsent, leaves it in place', async () => {
+    const account = await createAccount();
+    const a = await device(account);
+    const b = await device(account);
+    const id = await typeNewNote(a.page, ['Caret', 'one two three']);
+    await expect.poll(() => contentOf(b.page, id), SYNC).toBe('Caret\none two three');
+    await openAtEnd(b.page, 'Caret');
+    await b.page.keyboard.press('Home');
+    // B's insertion goes out first; A's typing is still waiting when it lands there, so in the
+    // service's version B's words come before A's caret, in A's text after it.
+    await b.page.keyboard.type('Hello ');
+    await a.page.keyboard.press(`${MOD}+Home`);
+    await a.page.keyboard.press('End');
+    await a.page.keyboard.type('XYZ');
+    await expect.poll(() => contentOf(a.page, id), SYNC).toBe('CaretXYZ\nHello one two three');
+    await a.page.keyboard.type('!');
+    await converge([a, b], id, 'CaretXYZ!\nHello one two three');
+    await a.context.close();
+    await b.context.close();
+  });
+
   it('a reload soon after a remote edit doubles nothing, round after round', async () => {
     const { a, b, id, token } = await groceries();
     const words: string[] = [];

@@ -499,6 +499,22 @@ describe('merging with what the service did', () => {
     },
   );
 
+  it('the view keeps the exact text delta when both sides also replaced a date', async () => {
+    const base = { content: 'Caret\none two three', modificationDate: 1 };
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, base]] });
+    const local = { content: 'CaretXYZ\none two three', modificationDate: 2 };
+    await t.bucket.update('a', local, undefined, { sync: false });
+    t.updates.length = 0;
+    const remote = { content: 'Caret\nHello one two three', modificationDate: 3 };
+    const v = jsondiff.object_diff(base, remote);
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+    const [[, data, info]] = t.updates;
+    const view = (info as { local: { original: JSONObject; patch: Record<string, JSONObject> } })
+      .local;
+    expect(view.patch.content).toEqual({ o: 'd', v: '=9\t+Hello \t=13' });
+    expect(jsondiff.apply_object_diff(local, view.patch as never)).toEqual(data);
+  });
+
   it('a local removal still waiting wins over a remote edit of the same object', async () => {
     const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
     await t.bucket.update('a', { content: 'xy' });

@@ -376,17 +376,31 @@ function seenLocally(
   }
 }
 
-/** Only a view that really leads from the local object to the merged result is worth handing on. */
+/**
+ * What turns the local object into the merged result. Members whose rebased step does exactly
+ * that keep it (a text keeps the remote delta as it lands, not a diff recomputed from the two
+ * texts, which may place an insertion elsewhere in repeated text); any other member, such as a
+ * date both sides replaced, takes the plain difference.
+ */
 function localView(
   local: JSONObject | undefined,
   patch: ObjectDiff | undefined,
   result: JSONObject,
 ): LocalView | undefined {
-  if (local === undefined || patch === undefined) return undefined;
+  if (local === undefined) return undefined;
   try {
-    return equals(jsondiff.apply_object_diff(local, patch), result)
-      ? { original: local, patch }
-      : undefined;
+    const view = jsondiff.object_diff(local, result);
+    for (const key of Object.keys(view)) {
+      const exact = patch?.[key];
+      if (!exact || exact.o !== view[key].o) continue;
+      try {
+        const made = jsondiff.apply_object_diff({ [key]: local[key] }, { [key]: exact });
+        if (equals(made[key], result[key])) view[key] = exact;
+      } catch {
+        // the plain difference stands
+      }
+    }
+    return { original: local, patch: view };
   } catch {
     return undefined;
   }
