@@ -555,6 +555,30 @@ describe('merging with what the service did', () => {
   });
 });
 
+describe('re-indexing with a creation in flight', () => {
+  it('takes the creation as held by the entry, and later versions keep every edit', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'made here' });
+    await settle();
+    const [created] = t.changes();
+    await t.bucket.update('a', { content: 'made here, then typed' });
+    await t.receive('cv:?');
+    t.frames();
+    // The service took the creation, and another device edited it before the index was read.
+    const entry = { content: '> made here' };
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 2, d: entry }], current: 'cv2' }),
+    );
+    expect((await t.bucket.get('a')).data).toEqual({ content: '> made here, then typed' });
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [created.ccid], ev: 1 }]),
+    );
+    const v = jsondiff.object_diff(entry, { content: 'Note: > made here' });
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 2, ev: 3, cv: 'cv3' }]));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'Note: > made here, then typed' });
+  });
+});
+
 describe('re-indexing with a change in flight', () => {
   // The change in flight adds " three", a later local edit "# " waits behind it. The index entry
   // either already holds the change (its acknowledgement was lost with the connection) or holds

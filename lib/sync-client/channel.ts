@@ -252,7 +252,12 @@ export class Channel extends Emitter<ChannelEvents> {
   private async storeIndexEntry(id: string, version: number, data: JSONObject): Promise<void> {
     const ghost = await this.store.get(id);
     if (ghost.version === undefined) {
-      await this.remote.storeRemoteVersion(id, version, data);
+      // Our creation of it is in flight and its acknowledgement was lost: the entry holds it, and
+      // the edits made since merge against what it made. Rebasing the creation through later
+      // versions instead would set the text back to what was first created.
+      if (this.localQueue.sent.get(id)?.expected)
+        await this.remote.storeSkippedVersion(id, version, data, ghost);
+      else await this.remote.storeRemoteVersion(id, version, data);
       return;
     }
     if (ghost.version === version) {
