@@ -197,8 +197,11 @@ export class Device {
       caughtUp = true;
       // Shortly after, as the app's bucket queue does: the catch-up's changes apply first.
       setTimeout(() => {
-        for (const bucket of [notes, this.tags])
+        for (const bucket of [notes, this.tags]) {
           for (const id of this.unsynced(bucket)) void bucket.touch(id);
+          // And, as the app does, removals that were not acknowledged go out again.
+          for (const id of this.removedHere(bucket)) bucket.channel!.remove(id);
+        }
       }, 10);
     });
     this.connect();
@@ -212,6 +215,19 @@ export class Device {
     return [...this.all(bucket)]
       .filter(([id, data]) => JSON.stringify(ghosts.get(id)?.data) !== JSON.stringify(data))
       .map(([id]) => id);
+  }
+
+  /** Ghosts whose object is gone, with no change of them waiting or in flight. */
+  private removedHere(bucket: Bucket): string[] {
+    const s = this.stores.get(bucket.name)!;
+    const objects = this.all(bucket);
+    const queue = bucket.channel!.localQueue;
+    const ids: string[] = [];
+    s.ghosts.eachGhost((g) => {
+      if (!objects.has(g.key) && !queue.sent.has(g.key) && !queue.queues.has(g.key))
+        ids.push(g.key);
+    });
+    return ids;
   }
 
   private async fill(bucket: string, from: CachedBucket): Promise<void> {

@@ -172,3 +172,37 @@ describe('failures the user is told of', () => {
     expect(store.getState().relaybase.connectionStatus).toBe('green');
   });
 });
+
+describe('removals the last run did not see acknowledged', () => {
+  it.each(['note', 'tag'] as const)(
+    'a %s ghost whose object is gone goes out again as a removal after the first catch-up',
+    (bucket) => {
+      const { sync, store, clock } = setup();
+      for (const id of bucket === 'tag' ? ['gone', 'kept'] : ['gone']) {
+        store.dispatch({
+          type: 'GHOST_SET_ENTITY',
+          bucketName: bucket,
+          entityId: id,
+          ghost: { key: id, version: 1, data: {} },
+        });
+      }
+      if (bucket === 'note') store.dispatch(A.createNote({ content: 'kept' }));
+      const keptId = bucket === 'note' ? 'note-1' : 'kept';
+      if (bucket === 'tag')
+        store.dispatch({ type: 'TAG_BUCKET_UPDATE', tagHash: 'kept', tag: { name: 'kept' } });
+      else
+        store.dispatch({
+          type: 'GHOST_SET_ENTITY',
+          bucketName: 'note',
+          entityId: keptId,
+          ghost: { key: keptId, version: 1, data: store.getState().data.notes.get(keptId)! },
+        });
+      sync.start();
+      const channel = sync.buckets[bucket].channel!;
+      channel.emit('ready');
+      clock.advance(10);
+      expect([...channel.localQueue.queues.keys()]).toEqual(['gone']);
+      expect(channel.localQueue.queues.get('gone')).toEqual([{ type: 'remove', id: 'gone' }]);
+    },
+  );
+});

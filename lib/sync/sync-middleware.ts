@@ -161,6 +161,13 @@ export function createSync(deps: SyncDeps): Sync {
       if (catchUpDone) return;
       catchUpDone = true;
       for (const id of getUnsyncedNoteIds(getState())) note(id, DISCRETE_DELAY_MS);
+      later(() => sendLostRemovals('note'), DISCRETE_DELAY_MS);
+    });
+    let tagCatchUpDone = false;
+    buckets.tag.channel!.on('ready', () => {
+      if (tagCatchUpDone) return;
+      tagCatchUpDone = true;
+      later(() => sendLostRemovals('tag'), DISCRETE_DELAY_MS);
     });
 
     const tagChannel = buckets.tag.channel!;
@@ -230,6 +237,24 @@ export function createSync(deps: SyncDeps): Sync {
     });
     client.on('disconnect', () => watcher.disconnected());
     client.on('unauthorized', () => endSession(false));
+  }
+
+  /**
+   * A ghost whose object is gone here was removed on this device, and its removal had not been
+   * acknowledged when the last run ended (a removal from elsewhere takes the ghost too): it goes
+   * out again, or the object would stay on the service and every other device for good.
+   */
+  function sendLostRemovals(name: 'note' | 'tag') {
+    const state = getState();
+    const objects: ReadonlyMap<string, unknown> =
+      name === 'note' ? state.data.notes : state.data.tags;
+    const channel = buckets[name].channel!;
+    for (const id of state.relaybase.ghosts[1].get(name)?.keys() ?? []) {
+      if (objects.has(id) || channel.localQueue.sent.has(id) || channel.localQueue.queues.has(id))
+        continue;
+      log(`${name} ${id} was removed here before the last run ended; removing it again`);
+      channel.remove(id);
+    }
   }
 
   /**
