@@ -297,13 +297,34 @@ describe('rejected changes', () => {
   });
 
   it.each([409, 412])('%i counts as acknowledged', async (code) => {
-    const t = await ready();
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: '' }]] });
     await t.bucket.update('a', { content: 'x' });
     await settle();
     const [sent] = t.changes();
     await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: code, ccids: [sent.ccid] }]));
     expect(await t.bucket.hasLocalChanges()).toBe(false);
     expect(t.errors).toEqual([]);
+  });
+
+  it('409 for a creation that nothing since gave a ghost: it was removed elsewhere, and stays so', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'made here' });
+    await settle();
+    const [created] = t.changes();
+    await t.bucket.update('a', { content: 'made here, then typed' });
+    const removed: string[] = [];
+    t.bucket.on('remove', (id) => removed.push(id));
+    // Reconnected: the index no longer lists it, and the resend is a duplicate.
+    await t.receive('cv:?');
+    await t.receive('i:' + JSON.stringify({ index: [], current: 'cv3' }));
+    expect(t.changes().map((c) => c.ccid)).toEqual([created.ccid]);
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [created.ccid], ev: 1 }]),
+    );
+    expect(removed).toEqual(['a']);
+    expect((await t.bucket.get('a')).data).toBeUndefined();
+    expect(t.changes()).toEqual([]);
+    expect(await t.bucket.hasLocalChanges()).toBe(false);
   });
 
   it('another code is an error with the code, and later edits still go out', async () => {

@@ -353,6 +353,18 @@ export class RemoteChanges {
       return;
     }
     if (code === 409 || code === 412) {
+      if (code === 409 && rejected.o === type.MODIFY && rejected.sv === undefined) {
+        // Our creation was taken before (its acknowledgement lost), yet nothing since gave us a
+        // ghost: neither the catch-up nor the index, which both come first, knows the object any
+        // more. It was removed elsewhere, and that removal stands: sending the local copy again
+        // would bring a note deleted forever back from nothing.
+        const fresh = await this.ctx.store.get(id);
+        if (fresh.version === undefined && this.ctx.localQueue.clearSent(id, rejected)) {
+          this.ctx.localQueue.dequeueChangesFor(id);
+          this.ctx.emit('remove', id);
+          return;
+        }
+      }
       this.acknowledge(id, rejected);
       return;
     }
