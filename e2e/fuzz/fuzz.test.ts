@@ -9,8 +9,8 @@ const SEEDS = [...REGRESSION_SEEDS, ...Array.from({ length: 12 }, (_v, i) => 100
 describe('convergence under faults', () => {
   it('ends every seed with all devices equal to the service, nothing lost, doubled or revived', async () => {
     // Device reloads stay out of this bounded run for now: soaks with them still find a rare
-    // doubling when a re-index meets a change in flight that the service had not taken yet (see
-    // docs/decisions.md); `npm run fuzz` soaks with them on.
+    // doubling after a re-index over a change in flight (see docs/decisions.md); `npm run fuzz`
+    // soaks with them on.
     const summary = await runBatch({
       seeds: SEEDS,
       steps: 300,
