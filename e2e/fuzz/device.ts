@@ -3,13 +3,17 @@
 import { WebSocket } from 'ws';
 import {
   createClient,
+  MemoryGhostStore,
+  MemoryObjectStore,
   type Bucket,
   type Client,
   type Clock,
+  type Ghost,
   type JSONObject,
   type LocalChange,
   type SocketLike,
 } from '../../lib/sync-client/index.ts';
+import { changesInFlight, layJournalOver, restoreInFlight } from '../../lib/sync/journal-merge.ts';
 import { markersIn, movedMarkers } from './text.ts';
 
 /**
@@ -30,10 +34,25 @@ export type Note = JSONObject & {
   deleted: boolean;
 };
 
+/** One bucket's stores as the page's cache holds them: written together, at one moment. */
+interface CachedBucket {
+  cv: string | null;
+  objects: Map<string, JSONObject>;
+  ghosts: Map<string, Ghost>;
+}
+
+interface Stores {
+  objects: MemoryObjectStore;
+  ghosts: MemoryGhostStore;
+}
+
 export class Device {
-  readonly client: Client;
-  readonly notes: Bucket;
-  readonly tags: Bucket;
+  client!: Client;
+  notes!: Bucket;
+  tags!: Bucket;
+  private stores = new Map<string, Stores>();
+  private cache = new Map<string, CachedBucket>();
+  reloads = 0;
   readonly errors: string[] = [];
   /** Markers this device typed, by the note they went into. */
   readonly typed = new Map<string, string>();
@@ -51,15 +70,37 @@ export class Device {
 
   constructor(
     readonly name: string,
-    url: string,
-    appId: string,
-    token: string,
-    clock: Clock,
+    private readonly url: string,
+    private readonly appId: string,
+    private readonly token: string,
+    private readonly clock: Clock,
   ) {
-    this.client = createClient(appId, token, {
-      url,
-      clock,
-      socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
+    this.open();
+  }
+
+  /** A new client over the device's stores, as a page that starts does. */
+  private open(): void {
+    const stores = (bucket: string): Stores => {
+      let s = this.stores.get(bucket);
+      if (!s)
+        this.stores.set(
+          bucket,
+          (s = { objects: new MemoryObjectStore(), ghosts: new MemoryGhostStore() }),
+        );
+      return s;
+    };
+    this.client = createClient(this.appId, this.token, {
+      url: this.url,
+      clock: this.clock,
+      socketFactory: (u) => {
+        const ws = new WebSocket(u);
+        // A client ended while its socket still connects (a reload) makes `ws` report an error
+        // after the client has let go of the socket; with no listener, that would end the process.
+        ws.on('error', () => undefined);
+        return ws as unknown as SocketLike;
+      },
+      ghostStoreProvider: (bucket) => stores(bucket).ghosts,
+      objectStoreProvider: (bucket) => stores(bucket).objects,
     });
     this.notes = this.client.bucket('note');
     if (process.env.FUZZ_TRACE) {
@@ -76,20 +117,126 @@ export class Device {
       bucket.on('error', (e) =>
         this.errors.push(`${bucket.name}: ${String((e as Error)?.message ?? e)}`),
       );
-    this.notes.channel!.localQueue.on('send', (change) => this.noteMoves(change));
-    this.notes.channel!.on('acknowledge', (id, change) => {
+    const notes = this.notes;
+    notes.channel!.localQueue.on('send', (change) => this.noteMoves(change));
+    notes.channel!.on('acknowledge', (id, change) => {
       if (change.o === '-') {
         this.removedForGood.add(id);
         return;
       }
       // The ghost now holds the version the service acknowledged: whatever we typed in it is safe.
-      void this.notes.channel!.store.get(id).then((ghost) => {
+      void notes.channel!.store.get(id).then((ghost) => {
         const content = (ghost.data as Partial<Note>).content;
         if (typeof content !== 'string') return;
         for (const m of markersIn(content))
           if (this.typed.get(m) === id) this.acknowledged.set(m, id);
       });
     });
+  }
+
+  /**
+   * What one bucket's stores hold right now, all read in this turn (the memory store answers the
+   * change version at the call; the promise only carries it), as one write of the cache would.
+   */
+  private async snapshot(bucket: string): Promise<CachedBucket> {
+    const s = this.stores.get(bucket)!;
+    const cv = s.ghosts.getChangeVersion();
+    const objects = new Map<string, JSONObject>();
+    s.objects.find(null, (_e, list) => {
+      for (const o of list ?? []) if (o.data) objects.set(o.id, o.data);
+    });
+    const ghosts = new Map<string, Ghost>();
+    s.ghosts.eachGhost((g) => ghosts.set(g.key, g));
+    return { cv: await cv, objects, ghosts };
+  }
+
+  /** The page's cache is written: what the stores hold now survives the next reload. */
+  async saveCache(): Promise<void> {
+    const [note, tag] = [this.snapshot('note'), this.snapshot('tag')];
+    this.cache.set('note', await note);
+    this.cache.set('tag', await tag);
+  }
+
+  /**
+   * The page reloads: the journal written on the way out (the notes changed since the cache was
+   * written, each with its ghost, and the changes in flight) is laid over the cache, and a new
+   * client starts from that. Tags have no journal, as in the app: they restart from the cache.
+   */
+  async reload(): Promise<void> {
+    this.reloads++;
+    const sent = JSON.parse(JSON.stringify(changesInFlight(this.notes))) as [string, unknown][];
+    const now = await this.snapshot('note');
+    const cached = this.cache.get('note') ?? { cv: null, objects: new Map(), ghosts: new Map() };
+    const journal = {
+      notes: [...now.objects].filter(
+        ([id, o]) =>
+          JSON.stringify(cached.objects.get(id)) !== JSON.stringify(o) ||
+          JSON.stringify(cached.ghosts.get(id)) !== JSON.stringify(now.ghosts.get(id)),
+      ),
+      removed: [...cached.objects.keys()].filter((id) => !now.objects.has(id)),
+      bases: [] as [string, Ghost | null][],
+    };
+    for (const [id] of journal.notes) journal.bases.push([id, now.ghosts.get(id) ?? null]);
+    this.client.end();
+    const laid = layJournalOver({ notes: cached.objects, ghosts: cached.ghosts }, journal);
+    const tagCache = this.cache.get('tag') ?? { cv: null, objects: new Map(), ghosts: new Map() };
+    this.stores.clear();
+    await this.fill('note', {
+      cv: cached.cv,
+      objects: laid.notes,
+      ghosts: laid.ghosts as Map<string, Ghost>,
+    });
+    await this.fill('tag', tagCache);
+    this.open();
+    restoreInFlight(this.notes, sent);
+    // As the app does at its first catch-up: every note that differs from its ghost goes out.
+    const notes = this.notes;
+    let caughtUp = false;
+    notes.channel!.on('ready', () => {
+      if (caughtUp) return;
+      caughtUp = true;
+      // Shortly after, as the app's bucket queue does: the catch-up's changes apply first.
+      setTimeout(() => {
+        for (const bucket of [notes, this.tags]) {
+          for (const id of this.unsynced(bucket)) void bucket.touch(id);
+          // And, as the app does, removals that were not acknowledged go out again.
+          for (const id of this.removedHere(bucket)) bucket.channel!.remove(id);
+        }
+      }, 10);
+    });
+    this.connect();
+  }
+
+  /** Objects that have no ghost or differ from it. */
+  private unsynced(bucket: Bucket): string[] {
+    const s = this.stores.get(bucket.name)!;
+    const ghosts = new Map<string, Ghost>();
+    s.ghosts.eachGhost((g) => ghosts.set(g.key, g));
+    return [...this.all(bucket)]
+      .filter(([id, data]) => JSON.stringify(ghosts.get(id)?.data) !== JSON.stringify(data))
+      .map(([id]) => id);
+  }
+
+  /** Ghosts whose object is gone, with no change of them waiting or in flight. */
+  private removedHere(bucket: Bucket): string[] {
+    const s = this.stores.get(bucket.name)!;
+    const objects = this.all(bucket);
+    const queue = bucket.channel!.localQueue;
+    const ids: string[] = [];
+    s.ghosts.eachGhost((g) => {
+      if (!objects.has(g.key) && !queue.sent.has(g.key) && !queue.queues.has(g.key))
+        ids.push(g.key);
+    });
+    return ids;
+  }
+
+  private async fill(bucket: string, from: CachedBucket): Promise<void> {
+    const s = { objects: new MemoryObjectStore(), ghosts: new MemoryGhostStore() };
+    this.stores.set(bucket, s);
+    await s.ghosts.setChangeVersion(from.cv);
+    for (const g of from.ghosts.values())
+      await s.ghosts.put(g.key, g.version, g.data as JSONObject);
+    for (const [id, data] of from.objects) s.objects.update(id, data, false, () => undefined);
   }
 
   private noteMoves(change: LocalChange): void {

@@ -1,5 +1,6 @@
 // One seeded fuzz run: 3 to 5 devices of one account edit notes and tags through the fault proxy
-// while the service is killed and restarted; then everything heals and the outcome is checked.
+// while the service is killed and restarted and devices reload; then everything heals and the
+// outcome is checked.
 import { writeFileSync } from 'node:fs';
 import { createAccount } from '../../server/testing/wire.ts';
 import { checkOutcome, type Outcome } from './check.ts';
@@ -36,6 +37,8 @@ export interface FuzzOptions {
   faults?: boolean;
   /** Devices go offline, lose connections and are refused (default on). */
   outages?: boolean;
+  /** Devices write their cache and reload from cache + journal (default on). */
+  reloads?: boolean;
 }
 
 export interface FuzzResult extends Outcome {
@@ -81,6 +84,7 @@ class Run {
     readonly seed: number,
     readonly maxKills: number,
     readonly outages: boolean,
+    readonly reloads: boolean,
   ) {}
 
   label(id: string): string {
@@ -255,6 +259,13 @@ class Run {
       await sleep(rng.int(0, 200));
       await this.setup.service.start();
       this.setup.proxy.target = this.setup.service.wsUrl;
+    } else if (this.reloads && roll >= 94 && roll <= 95) {
+      this.step(`${d.name} writes its cache`);
+      await d.saveCache();
+    } else if (this.reloads && roll === 96) {
+      // The page goes (its journal written on the way out) and starts again from cache + journal.
+      this.step(`${d.name} reloads`);
+      await d.reload();
     } else {
       const ms = rng.int(20, 250);
       this.step(`pause ${ms} ms`);
@@ -301,7 +312,14 @@ class Run {
 export async function runSeed(setup: FuzzSetup, options: FuzzOptions): Promise<FuzzResult> {
   const started = Date.now();
   const rng = new Rng(options.seed);
-  const run = new Run(rng, setup, options.seed, options.maxKills ?? 2, options.outages !== false);
+  const run = new Run(
+    rng,
+    setup,
+    options.seed,
+    options.maxKills ?? 2,
+    options.outages !== false,
+    options.reloads !== false,
+  );
   if (!setup.service.running) await setup.service.start();
   setup.proxy.target = setup.service.wsUrl;
   setup.proxy.heal();

@@ -14,6 +14,7 @@ export interface BatchOptions {
   maxKills?: number;
   faults?: boolean;
   outages?: boolean;
+  reloads?: boolean;
   onResult?: (result: FuzzResult) => void;
 }
 
@@ -53,6 +54,7 @@ async function lane(queue: number[], options: BatchOptions, results: FuzzResult[
           maxKills: options.maxKills,
           faults: options.faults,
           outages: options.outages,
+          reloads: options.reloads,
         },
       );
       results.push(result);

@@ -215,6 +215,9 @@ export class FaultProxy {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A client that gives up while its upgrade is refused or under way (a device reloading) resets
+    // the socket; unheard, that error would end the whole run.
+    socket.on('error', () => undefined);
     const name = decodeURIComponent((req.url ?? '/').split('/')[1] ?? '');
     const target = this.target;
     if (target === null || this.offline.has(name) || Date.now() < this.refuseUntil) {

@@ -12,20 +12,33 @@ import {
   getUnsyncedNoteIds,
   type AppMiddleware,
   type AppStore,
+  type Ghost,
   type StateTree,
 } from '../state';
+import { PersistentMap } from '../utils/persistent-map';
 import {
-  applyJournal,
+  clearJournal,
   createPersistence,
   keepSettingsIn,
   loadCache,
   openCacheDb,
+  readJournal,
+  savedNotesOf,
   startState,
   writeJournal,
   type Persistence,
+  type SavedNotes,
 } from '../state/persistence';
 import { createFilterMiddleware, createSearchFocusMiddleware } from '../search';
-import { browserOnlineSource, createSync, systemSyncClock, type Sync } from '../sync';
+import {
+  browserOnlineSource,
+  changesInFlight,
+  createSync,
+  layJournalOver,
+  restoreInFlight,
+  systemSyncClock,
+  type Sync,
+} from '../sync';
 import { Client } from '../sync-client';
 import { getHostBridge } from '../utils/host-bridge-type';
 import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
@@ -94,13 +107,33 @@ export async function bootWithToken(
   const db = await openCacheDb(globalThis.indexedDB);
   const cached = db ? await loadCache(db, username, env) : null;
   const start = startState(env, cached, username);
-  start.data = {
-    ...start.data,
-    notes: applyJournal(globalThis.localStorage, start.data.notes, username),
-  };
+  const journal = readJournal(globalThis.localStorage, username);
+  const cachedNotes: SavedNotes = savedNotesOf({ ...defaultState(env), ...start });
+  if (journal) {
+    const laid = layJournalOver(
+      { notes: start.data.notes, ghosts: cachedNotes.ghosts ?? new Map() },
+      journal,
+    );
+    const ghostMaps = new Map(start.relaybase.ghosts[1]);
+    ghostMaps.set('note', laid.ghosts as Map<string, Ghost>);
+    start.data = { ...start.data, notes: PersistentMap.from(laid.notes) };
+    start.relaybase = { ...start.relaybase, ghosts: [start.relaybase.ghosts[0], ghostMaps] };
+  }
   const initialState: StateTree = { ...defaultState(env), ...start };
 
-  const persistence = db ? createPersistence(db) : null;
+  // The journal of the last run holds what the cache lacks until a save has taken it in. The one
+  // written on the way out stays: it carries the changes in flight, which the cache does not keep.
+  let startupJournal = journal !== null;
+  const persistence = db
+    ? createPersistence(db, undefined, {
+        cached: cachedNotes,
+        onSaved: () => {
+          if (!startupJournal) return;
+          startupJournal = false;
+          clearJournal(globalThis.localStorage);
+        },
+      })
+    : null;
   const sync = createSync({
     createClient: (stores) =>
       new Client(config.app_id, token, {
@@ -153,8 +186,20 @@ export async function bootWithToken(
     if (e.key === LOGOUT_SIGNAL_KEY && e.newValue !== null) sync.loggedOutElsewhere();
   });
   window.addEventListener('pagehide', () => {
-    writeJournal(globalThis.localStorage, store.getState(), persistence?.savedNotes() ?? null);
+    const state = store.getState();
+    writeJournal(
+      globalThis.localStorage,
+      state,
+      persistence?.savedNotes() ?? null,
+      changesInFlight(sync.buckets.note),
+    );
+    startupJournal = false;
     void persistence?.flush();
+  });
+  // Back from the page cache: this page goes on saving, and a journal left for a start that is not
+  // coming would later lay edits it already holds over a newer cache.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) clearJournal(globalThis.localStorage);
   });
   if (bridge) startHostBridge(bridge, store as unknown as BridgeStore);
   else {
@@ -164,6 +209,7 @@ export async function bootWithToken(
       e.returnValue = LEAVE_WARNING;
     });
   }
+  restoreInFlight(sync.buckets.note, journal?.sent);
   sync.start();
 
   const state = store.getState();

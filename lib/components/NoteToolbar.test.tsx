@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Note, StateTree } from '../state';
@@ -67,6 +67,23 @@ describe('note toolbar', () => {
     unmount();
     setup({ deleted: true }, wide, offline);
     expect(screen.getByText('OFFLINE')).toBeInTheDocument();
+  });
+
+  it('says a note the server refused is not synchronized, until a change of it is accepted', () => {
+    const refused = (s: StateTree) => ({
+      ...s,
+      relaybase: { ...s.relaybase, refusedNotes: new Map([['n1', 413]]) },
+    });
+    const { store } = setup({}, wide, refused);
+    expect(screen.getByRole('status')).toHaveTextContent('NOT SYNCED');
+    expect(screen.getByRole('status')).toHaveAttribute(
+      'title',
+      expect.stringContaining("refused this note's last change (error 413)"),
+    );
+    act(() => {
+      store.dispatch({ type: 'ACKNOWLEDGE_PENDING_CHANGE', entityId: 'n1', ccid: 'c' });
+    });
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('names its keys in the tooltips', async () => {

@@ -1,5 +1,5 @@
 import * as A from '../state';
-import { openedNoteRecord, type StateTree } from '../state';
+import { noteSyncRefusal, openedNoteRecord, type StateTree } from '../state';
 import { IconButton } from './IconButton';
 import {
   ActionsIcon,
@@ -19,6 +19,12 @@ const selectEditMode = (s: StateTree) => s.ui.editMode;
 const selectOffline = (s: StateTree) => s.relaybase.connectionStatus === 'offline';
 const selectActionsOpen = (s: StateTree) => s.ui.showNoteActions;
 const selectInfoOpen = (s: StateTree) => s.ui.showNoteInfo;
+const selectRefusal = (s: StateTree) =>
+  s.ui.openedNote === null ? null : noteSyncRefusal(s, s.ui.openedNote);
+
+/** Why a note is not reaching the server, in the words of its toolbar badge's tooltip. */
+export const refusalDescription = (code: number) =>
+  `The server refused this note's last change (error ${code}). It is kept on this device but not synchronized; a later edit tries again.`;
 
 interface Props {
   view: ToolbarView;
@@ -33,6 +39,7 @@ export function NoteToolbar({ view, keyName }: Props) {
   const offline = useAppSelector(selectOffline);
   const actionsOpen = useAppSelector(selectActionsOpen);
   const infoOpen = useAppSelector(selectInfoOpen);
+  const refusal = useAppSelector(selectRefusal);
 
   if (!note) return <div className="note-toolbar-placeholder" />;
 
@@ -44,7 +51,21 @@ export function NoteToolbar({ view, keyName }: Props) {
       onClick={() => dispatch(A.toggleNoteList())}
     />
   );
-  const badge = offline && <span className="offline-badge">OFFLINE</span>;
+  const badge = (
+    <>
+      {offline && <span className="offline-badge">OFFLINE</span>}
+      {refusal !== null && (
+        <span
+          className="offline-badge sync-refused-badge"
+          role="status"
+          title={refusalDescription(refusal)}
+          aria-label={`Not synchronized: ${refusalDescription(refusal)}`}
+        >
+          NOT SYNCED
+        </span>
+      )}
+    </>
+  );
 
   if (note.deleted) {
     return (

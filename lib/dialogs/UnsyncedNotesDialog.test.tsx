@@ -54,4 +54,16 @@ describe('unsynchronized notes dialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Safely log out' }));
     expect(seen).toContain('REALLY_LOG_OUT');
   });
+
+  it('marks a note the server refused for good', () => {
+    const store = renderDialog([]);
+    act(() => {
+      store.dispatch(A.createNote({ content: 'Huge note' }));
+      store.dispatch({ type: 'NOTE_SYNC_REFUSED', noteId: 'note-1', code: 413 });
+      store.dispatch(A.showDialog('LOGOUT-CONFIRMATION'));
+    });
+    expect(screen.getByRole('listitem')).toHaveTextContent(
+      'Huge note — refused by the server (error 413)',
+    );
+  });
 });

@@ -28,6 +28,7 @@ export type UnsyncedDialogName = keyof typeof VARIANTS;
 const selectNotes = (s: StateTree) => s.data.notes;
 const selectGhosts = (s: StateTree) => s.relaybase.ghosts;
 const selectDialogs = (s: StateTree) => s.ui.dialogs;
+const selectRefused = (s: StateTree) => s.relaybase.refusedNotes;
 
 /** The confirmation shown when closing or logging out would drop notes the server lacks. */
 export function UnsyncedNotesDialog({
@@ -41,6 +42,7 @@ export function UnsyncedNotesDialog({
   const notes = useAppSelector(selectNotes);
   const ghosts = useAppSelector(selectGhosts);
   const dialogs = useAppSelector(selectDialogs);
+  const refused = useAppSelector(selectRefused);
   const variant = VARIANTS[name];
   // Live: the list shrinks while the notes synchronize.
   const ids = getUnsyncedNoteIds({ data: { notes }, relaybase: { ghosts } } as StateTree);
@@ -72,6 +74,11 @@ export function UnsyncedNotesDialog({
                 <li key={id}>
                   <NoteIcon />
                   <span>{getTitle(toDisplayForm(notes.get(id)?.content ?? ''))}</span>
+                  {refused.has(id) && (
+                    <span className="unsynced-list__refused">
+                      {` — refused by the server (error ${refused.get(id)})`}
+                    </span>
+                  )}
                 </li>
               ))}
             </ul>

@@ -35,6 +35,14 @@ export interface RemoteInfo {
   original?: Partial<Note>;
   patch?: Record<string, { o: string; v?: unknown }>;
   isIndexing?: boolean;
+  /**
+   * The same change as it landed on the note this device had (its unsent edits included), which
+   * is the text the stored selection counts in.
+   */
+  local?: {
+    original: Partial<Note>;
+    patch: Record<string, { o: string; v?: unknown }>;
+  };
 }
 
 type A<T extends string, F = unknown> = { type: T; meta?: ActionMeta } & F;
@@ -86,6 +94,7 @@ export type ServerAction =
   | A<'GHOST_REMOVE_ENTITY', { bucketName: string; entityId: string }>
   | A<'SUBMIT_PENDING_CHANGE', { entityId: string; ccid: string }>
   | A<'ACKNOWLEDGE_PENDING_CHANGE', { entityId: string; ccid: string }>
+  | A<'NOTE_SYNC_REFUSED', { noteId: NoteId; code: number }>
   | A<'CHANGE_CONNECTION_STATUS', { status: ConnectionStatus }>
   | A<'RELAYBASE_CONNECTION_STATUS_TOGGLE', { relaybaseConnected: boolean }>
   | A<'UPDATE_ACCOUNT_VERIFICATION', { state: AccountVerification }>

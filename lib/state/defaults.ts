@@ -49,6 +49,7 @@ export function defaultRelaybase(env: StateEnv): RelaybaseState {
     ghosts: [new Map(), new Map()],
     lastSync: new Map(),
     lastRemoteUpdate: new Map(),
+    refusedNotes: new Map(),
   };
 }
 

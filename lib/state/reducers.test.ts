@@ -236,6 +236,59 @@ describe('ui', () => {
   });
 });
 
+describe('the stored selection through a remote edit', () => {
+  // The note here holds unsent typing ("XYZ") that the service's base version lacks, so positions
+  // in the service's patch are three characters behind the editor's.
+  const base = 'abc def';
+  const local = 'abcXYZ def';
+  const merged = 'abcXYZ Qdef';
+  const remoteInfo = {
+    original: { content: base },
+    patch: { content: { o: 'd', v: '=4\t+Q\t=3' } },
+    isIndexing: false,
+  };
+
+  function withSelection(start: number, end: number) {
+    const t = setup();
+    t.dispatch({
+      type: 'NOTE_BUCKET_UPDATE',
+      noteId: 'n',
+      note: { ...t.state().data.notes.get('n'), content: local, tags: [], systemTags: [] } as never,
+    });
+    t.dispatch({ type: 'STORE_EDITOR_SELECTION', noteId: 'n', start, end, direction: 'LTR' });
+    return t;
+  }
+
+  it.each([
+    ['after the caret: it stays', 6, 6],
+    ['before the caret: it moves by the inserted length', 9, 10],
+    ['at the caret: it stays before the inserted text', 7, 7],
+  ])('an insertion %s', (_name, caret, expected) => {
+    const t = withSelection(caret, caret);
+    t.dispatch({
+      type: 'REMOTE_NOTE_UPDATE',
+      noteId: 'n',
+      note: { content: merged } as never,
+      remoteInfo: {
+        ...remoteInfo,
+        local: { original: { content: local }, patch: { content: { o: 'd', v: '=7\t+Q\t=3' } } },
+      },
+    });
+    expect(t.state().ui.editorSelection.get('n')).toEqual([expected, expected, 'LTR']);
+  });
+
+  it('a change that touched no text of the note leaves the selection alone', () => {
+    const t = withSelection(6, 8);
+    t.dispatch({
+      type: 'REMOTE_NOTE_UPDATE',
+      noteId: 'n',
+      note: { content: local } as never,
+      remoteInfo: { ...remoteInfo, local: { original: { content: local }, patch: {} } },
+    });
+    expect(t.state().ui.editorSelection.get('n')).toEqual([6, 8, 'LTR']);
+  });
+});
+
 describe('unsynchronized notes', () => {
   it('a note without ghost, or differing from it, is unsynchronized', () => {
     const { dispatch, state } = setup();

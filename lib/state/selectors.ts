@@ -43,6 +43,10 @@ export const getUnsyncedNoteIds = (state: StateTree): NoteId[] => {
   return ids;
 };
 
+/** The error code of the service's final refusal of the note's last change, or null. */
+export const noteSyncRefusal = (state: StateTree, noteId: NoteId): number | null =>
+  state.relaybase.refusedNotes.get(noteId) ?? null;
+
 export const getUnsynchronized = (state: StateTree) => ({
   notes: getUnsyncedNoteIds(state),
   preferences: [] as string[],

@@ -106,6 +106,11 @@ export interface RelaybaseState {
   /** Persistent maps: indexing stamps one entry per note. */
   lastSync: ReadonlyMap<string, number>;
   lastRemoteUpdate: ReadonlyMap<NoteId, number>;
+  /**
+   * Notes whose last change the service refused for good, with its error code; kept until a later
+   * change of the note is accepted. Not cached: a restart sends the note again.
+   */
+  refusedNotes: ReadonlyMap<NoteId, number>;
 }
 
 export interface UiState {

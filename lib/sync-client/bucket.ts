@@ -1,6 +1,6 @@
 // A named collection kept in step with the service: the application's objects plus their channel.
 import { uuid } from './change-id.ts';
-import type { Channel } from './channel.ts';
+import type { Channel, LocalView } from './channel.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
@@ -15,6 +15,8 @@ export interface RemoteInfo {
   original?: JSONObject;
   patch?: ObjectDiff;
   isIndexing?: boolean;
+  /** The change as it landed on the local object (see `LocalView`). */
+  local?: LocalView;
 }
 
 export interface UpdateOptions {
@@ -83,11 +85,13 @@ export class Bucket extends Emitter<BucketEvents> {
   setChannel(channel: Channel): void {
     this.channel = channel;
     channel.localObject = (id) => this.localObject(id);
-    channel.on('update', (id, data, original, patch, isIndexing) => {
+    channel.on('update', (id, data, original, patch, isIndexing, local) => {
       const info: RemoteInfo | undefined =
         original === undefined && patch === undefined && isIndexing === undefined
           ? undefined
-          : { original, patch, isIndexing };
+          : local
+            ? { original, patch, isIndexing, local }
+            : { original, patch, isIndexing };
       this.update(id, data, info, { sync: false }).catch((e: unknown) => this.emit('error', e));
     });
     channel.on('remove', (id) => {

@@ -184,6 +184,27 @@ describe('authorization and indexing', () => {
   });
 });
 
+describe('a ghost store that rejects', () => {
+  const full = () => Promise.reject(new Error('QuotaExceededError'));
+
+  it('cv:? reports the failure as an error event, not an unhandled rejection', async () => {
+    const t = await ready({ cv: 'cv1' });
+    t.ghosts.setChangeVersion = full;
+    await t.receive('cv:?');
+    expect(t.errors).toEqual([new Error('QuotaExceededError')]);
+  });
+
+  it('an index that cannot be stored is an error event, and local edits still go out', async () => {
+    const t = await setup();
+    await t.receive('auth:user@example.com');
+    t.ghosts.setChangeVersion = full;
+    await t.bucket.update('a', { content: 'typed while indexing' });
+    await t.receive('i:' + JSON.stringify({ index: [], current: 'cv0' }));
+    expect(t.errors).toEqual([new Error('QuotaExceededError')]);
+    expect(t.changes().map((c) => c.id)).toEqual(['a']);
+  });
+});
+
 describe('local changes', () => {
   it('three edits before an acknowledgement send two changes, the second with the latest data', async () => {
     const t = await ready();
@@ -276,7 +297,7 @@ describe('rejected changes', () => {
   });
 
   it.each([409, 412])('%i counts as acknowledged', async (code) => {
-    const t = await ready();
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: '' }]] });
     await t.bucket.update('a', { content: 'x' });
     await settle();
     const [sent] = t.changes();
@@ -301,6 +322,27 @@ describe('rejected changes', () => {
     expect(await t.bucket.hasLocalChanges()).toBe(false);
   });
 
+  it('409 for a creation that nothing since gave a ghost: it was removed elsewhere, and stays so', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'made here' });
+    await settle();
+    const [created] = t.changes();
+    await t.bucket.update('a', { content: 'made here, then typed' });
+    const removed: string[] = [];
+    t.bucket.on('remove', (id) => removed.push(id));
+    // Reconnected: the index no longer lists it, and the resend is a duplicate.
+    await t.receive('cv:?');
+    await t.receive('i:' + JSON.stringify({ index: [], current: 'cv3' }));
+    expect(t.changes().map((c) => c.ccid)).toEqual([created.ccid]);
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [created.ccid], ev: 1 }]),
+    );
+    expect(removed).toEqual(['a']);
+    expect((await t.bucket.get('a')).data).toBeUndefined();
+    expect(t.changes()).toEqual([]);
+    expect(await t.bucket.hasLocalChanges()).toBe(false);
+  });
+
   it('another code is an error with the code, and later edits still go out', async () => {
     const t = await ready();
     await t.bucket.update('a', { content: 'x' });
@@ -321,7 +363,12 @@ describe('remote changes', () => {
     const v = jsondiff.object_diff({ content: 'abc' }, { content: 'abcd' });
     await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
     expect((await t.bucket.get('a')).data).toEqual({ content: 'abcd' });
-    expect(t.updates[0][2]).toEqual({ original: { content: 'abc' }, patch: v, isIndexing: false });
+    expect(t.updates[0][2]).toEqual({
+      original: { content: 'abc' },
+      patch: v,
+      isIndexing: false,
+      local: { original: { content: 'abc' }, patch: v },
+    });
     expect(await t.ghosts.getChangeVersion()).toBe('cv2');
   });
 
@@ -453,6 +500,58 @@ describe('merging with what the service did', () => {
     expect(content).toContain('todo x list');
   });
 
+  it.each([
+    {
+      name: 'an unsent edit before it',
+      inFlight: null,
+      local: 'abcXYZ def',
+      remote: 'abc Qdef',
+      seen: '=7\t+Q\t=3',
+    },
+    {
+      name: 'a change in flight and an edit waiting behind it',
+      inFlight: 'abc def!',
+      local: 'abcXYZ def!',
+      remote: 'abc Qdef',
+      seen: '=7\t+Q\t=4',
+    },
+  ])(
+    'the update says how a remote edit landed on the local text, with $name',
+    async ({ inFlight, local, remote, seen }) => {
+      const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'abc def' }]] });
+      if (inFlight) {
+        await t.bucket.update('a', { content: inFlight });
+        await settle();
+        t.changes();
+      }
+      await t.bucket.update('a', { content: local }, undefined, { sync: !inFlight });
+      t.updates.length = 0;
+      const v = jsondiff.object_diff({ content: 'abc def' }, { content: remote });
+      await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+      const [[, data, info]] = t.updates;
+      const view = (info as { local: { original: JSONObject; patch: JSONObject } }).local;
+      expect(view.original).toEqual({ content: local });
+      expect(view.patch).toEqual({ content: { o: 'd', v: seen } });
+      expect(jsondiff.apply_object_diff(view.original, view.patch as never)).toEqual(data);
+    },
+  );
+
+  it('the view keeps the exact text delta when both sides also replaced a date', async () => {
+    const base = { content: 'Caret\none two three', modificationDate: 1 };
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, base]] });
+    const local = { content: 'CaretXYZ\none two three', modificationDate: 2 };
+    await t.bucket.update('a', local, undefined, { sync: false });
+    t.updates.length = 0;
+    const remote = { content: 'Caret\nHello one two three', modificationDate: 3 };
+    const v = jsondiff.object_diff(base, remote);
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+    const [[, data, info]] = t.updates;
+    const view = (info as { local: { original: JSONObject; patch: Record<string, JSONObject> } })
+      .local;
+    expect(view.patch.content).toEqual({ o: 'd', v: '=9\t+Hello \t=13' });
+    expect(jsondiff.apply_object_diff(local, view.patch as never)).toEqual(data);
+  });
+
   it('a local removal still waiting wins over a remote edit of the same object', async () => {
     const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
     await t.bucket.update('a', { content: 'xy' });
@@ -490,6 +589,30 @@ describe('merging with what the service did', () => {
     expect(jsondiff.apply_object_diff({ content: 'zero one two three' }, next.v as never)).toEqual({
       content: 'zero one two three four',
     });
+  });
+});
+
+describe('re-indexing with a creation in flight', () => {
+  it('takes the creation as held by the entry, and later versions keep every edit', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'made here' });
+    await settle();
+    const [created] = t.changes();
+    await t.bucket.update('a', { content: 'made here, then typed' });
+    await t.receive('cv:?');
+    t.frames();
+    // The service took the creation, and another device edited it before the index was read.
+    const entry = { content: '> made here' };
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 2, d: entry }], current: 'cv2' }),
+    );
+    expect((await t.bucket.get('a')).data).toEqual({ content: '> made here, then typed' });
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [created.ccid], ev: 1 }]),
+    );
+    const v = jsondiff.object_diff(entry, { content: 'Note: > made here' });
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 2, ev: 3, cv: 'cv3' }]));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'Note: > made here, then typed' });
   });
 });
 

@@ -35,6 +35,7 @@ export type ChannelEvents = {
     original?: JSONObject,
     patch?: ObjectDiff,
     isIndexing?: boolean,
+    local?: LocalView,
   ];
   remove: [id: string];
   acknowledge: [id: string, change: LocalChange];
@@ -52,6 +53,16 @@ export interface ChannelOptions {
   session_id?: string;
   /** How long a request for a stored version may wait for its reply. */
   versionTimeoutMs?: number;
+}
+
+/**
+ * A remote change as it lands on the local object it was merged into: `patch` turns `original`
+ * (what the user had, unsent edits included) into the merged result. Positions held against the
+ * local text (a caret) move through this, not through the service's patch of the base version.
+ */
+export interface LocalView {
+  original: JSONObject;
+  patch: ObjectDiff;
 }
 
 /** The local object before a remote change is merged with it. */
@@ -155,7 +166,7 @@ export class Channel extends Emitter<ChannelEvents> {
           this.onChanges(data);
           break;
         case 'cv':
-          if (data === '?') void this.onUnknownChangeVersion();
+          if (data === '?') this.background(this.onUnknownChangeVersion());
           break;
         case 'e':
           this.onVersion(data);
@@ -172,6 +183,11 @@ export class Channel extends Emitter<ChannelEvents> {
 
   send(frame: string): void {
     this.emit('send', frame);
+  }
+
+  /** Work started from an event: a store that rejects must surface as an error, not vanish. */
+  private background(work: Promise<unknown>): void {
+    work.catch((e: unknown) => this.emit('error', e));
   }
 
   private onAuth(text: string): void {
@@ -231,7 +247,7 @@ export class Channel extends Emitter<ChannelEvents> {
     }
     this.index_last_id = this.indexSeenLast;
     if (this.index_last_id === null || this.indexStored.has(this.index_last_id)) {
-      void this.completeIndexing();
+      this.background(this.completeIndexing());
     }
   }
 
@@ -242,7 +258,12 @@ export class Channel extends Emitter<ChannelEvents> {
   private async storeIndexEntry(id: string, version: number, data: JSONObject): Promise<void> {
     const ghost = await this.store.get(id);
     if (ghost.version === undefined) {
-      await this.remote.storeRemoteVersion(id, version, data);
+      // Our creation of it is in flight and its acknowledgement was lost: the entry holds it, and
+      // the edits made since merge against what it made. Rebasing the creation through later
+      // versions instead would set the text back to what was first created.
+      if (this.localQueue.sent.get(id)?.expected)
+        await this.remote.storeSkippedVersion(id, version, data, ghost);
+      else await this.remote.storeRemoteVersion(id, version, data);
       return;
     }
     if (ghost.version === version) {
@@ -266,9 +287,18 @@ export class Channel extends Emitter<ChannelEvents> {
     const cv = this.index_cv;
     this.isIndexing = false;
     this.emit('indexingStateChange', false);
-    // Before the change version is stored: a catch-up from it would never bring these removals.
-    await this.dropUnlisted(this.indexListed);
-    await this.store.setChangeVersion(cv);
+    try {
+      // Before the change version is stored: a catch-up from it would never bring these removals.
+      await this.dropUnlisted(this.indexListed);
+      await this.store.setChangeVersion(cv);
+    } catch (e) {
+      // Without the change version stored the next connection indexes again; local edits still go
+      // out meanwhile rather than waiting behind a store that failed.
+      this.localQueue.start();
+      this.resendOnReady = true;
+      this.emit('ready');
+      throw e;
+    }
     this.localQueue.start();
     this.emit('index', cv);
     this.index_last_id = null;
@@ -334,7 +364,7 @@ export class Channel extends Emitter<ChannelEvents> {
     if (!this.isIndexing) return;
     this.indexStored.add(id);
     if (this.index_cv !== null && this.index_last_id !== null && id === this.index_last_id) {
-      void this.completeIndexing();
+      this.background(this.completeIndexing());
     }
   }
 

@@ -24,7 +24,7 @@ export type {
 export { Bucket } from './bucket.ts';
 export type { BucketEvents, BucketOptions, RemoteInfo, UpdateOptions } from './bucket.ts';
 export { Channel } from './channel.ts';
-export type { ChannelEvents, ChannelOptions } from './channel.ts';
+export type { ChannelEvents, ChannelOptions, LocalView } from './channel.ts';
 export { ChangeError } from './errors.ts';
 export { MemoryGhostStore, MemoryObjectStore } from './memory-stores.ts';
 export { revisionCache } from './revisions.ts';

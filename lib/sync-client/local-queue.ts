@@ -75,12 +75,12 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
     list.push(item);
     this.queues.set(item.id, list);
     this.emit('queued', item.id, item, list);
-    if (this.ready) void this.process(item.id);
+    if (this.ready) this.kick(item.id);
   }
 
   start(): void {
     this.ready = true;
-    for (const id of [...this.queues.keys()]) void this.process(id);
+    for (const id of [...this.queues.keys()]) this.kick(id);
   }
 
   pause(): void {
@@ -110,6 +110,11 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
   resend(id: string): void {
     const sent = this.sent.get(id);
     if (sent) this.emit('send', sent.change);
+  }
+
+  /** Processes the object's queue in the background; a failure is an error event. */
+  kick(id: string): void {
+    this.process(id).catch((e: unknown) => this.emit('error', e));
   }
 
   /** Sends every change in flight again (after a reconnection). */

@@ -1,7 +1,7 @@
 // Applying the service's change records to ghosts, and merging them with pending local edits.
 import { transform, type } from './change.ts';
 import type { LocalChange, ServerChange } from './change.ts';
-import type { ChannelEvents } from './channel.ts';
+import type { ChannelEvents, LocalView } from './channel.ts';
 import type { Emitter } from './emitter.ts';
 import { ChangeError } from './errors.ts';
 import { entries, equals, jsondiff } from './jsondiff.ts';
@@ -198,7 +198,7 @@ export class RemoteChanges {
 
   private acknowledge(id: string, change: LocalChange): void {
     if (!this.ctx.localQueue.clearSent(id, change)) return;
-    void this.ctx.localQueue.process(id);
+    this.ctx.localQueue.kick(id);
     this.ctx.emit('acknowledge', id, change);
   }
 
@@ -214,8 +214,10 @@ export class RemoteChanges {
     let result = data;
     let target = data;
     let transformed: ObjectDiff = {};
+    let local: JSONObject | undefined;
+    let seen: ObjectDiff | undefined;
     if (original !== undefined && patch !== undefined) {
-      const local = await this.ctx.localObject(id);
+      local = await this.ctx.localObject(id);
       // With a change in flight, local edits stand on what that change makes of the ghost, and the
       // remote edit reaches them through what the service will make of that change.
       const rebased = rebaseInFlight ? this.rebaseInFlight(id, data, original, patch) : null;
@@ -225,7 +227,10 @@ export class RemoteChanges {
       result = target;
       if (local !== undefined) {
         const localDiff = jsondiff.object_diff(base, local);
-        if (entries(localDiff) > 0) transformed = transform(localDiff, step, base);
+        if (entries(localDiff) > 0) {
+          transformed = transform(localDiff, step, base);
+          seen = seenLocally(step, localDiff, base);
+        } else seen = step;
       }
     }
     if (this.ctx.localQueue.sent.get(id)?.change.o === type.REMOVE) {
@@ -249,7 +254,9 @@ export class RemoteChanges {
     if (entries(transformed) > 0) result = jsondiff.apply_object_diff(result, transformed);
     // Compared with what the ghost will hold once the change in flight is through.
     if (!equals(result, target)) this.ctx.localQueue.queue({ type: 'modify', id, object: result });
-    this.ctx.emit('update', id, result, original, patch, this.ctx.isIndexing);
+    const view = localView(local, seen, result);
+    if (view) this.ctx.emit('update', id, result, original, patch, this.ctx.isIndexing, view);
+    else this.ctx.emit('update', id, result, original, patch, this.ctx.isIndexing);
   }
 
   /**
@@ -350,6 +357,18 @@ export class RemoteChanges {
       return;
     }
     if (code === 409 || code === 412) {
+      if (code === 409 && rejected.o === type.MODIFY && rejected.sv === undefined) {
+        // Our creation was taken before (its acknowledgement lost), yet nothing since gave us a
+        // ghost: neither the catch-up nor the index, which both come first, knows the object any
+        // more. It was removed elsewhere, and that removal stands: sending the local copy again
+        // would bring a note deleted forever back from nothing.
+        const fresh = await this.ctx.store.get(id);
+        if (fresh.version === undefined && this.ctx.localQueue.clearSent(id, rejected)) {
+          this.ctx.localQueue.dequeueChangesFor(id);
+          this.ctx.emit('remove', id);
+          return;
+        }
+      }
       this.acknowledge(id, rejected);
       return;
     }
@@ -364,7 +383,50 @@ export class RemoteChanges {
     }
     // Any other refusal is final for this change; later edits of the object still go out.
     this.ctx.localQueue.clearSent(id, rejected);
-    void this.ctx.localQueue.process(id);
+    this.ctx.localQueue.kick(id);
     this.ctx.emit('error', error, change);
+  }
+}
+
+/** The remote step rebased past the local edits: what it does to the text the user had. */
+function seenLocally(
+  step: ObjectDiff,
+  localDiff: ObjectDiff,
+  base: JSONObject,
+): ObjectDiff | undefined {
+  try {
+    return transform(step, localDiff, base);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What turns the local object into the merged result. Members whose rebased step does exactly
+ * that keep it (a text keeps the remote delta as it lands, not a diff recomputed from the two
+ * texts, which may place an insertion elsewhere in repeated text); any other member, such as a
+ * date both sides replaced, takes the plain difference.
+ */
+function localView(
+  local: JSONObject | undefined,
+  patch: ObjectDiff | undefined,
+  result: JSONObject,
+): LocalView | undefined {
+  if (local === undefined) return undefined;
+  try {
+    const view = jsondiff.object_diff(local, result);
+    for (const key of Object.keys(view)) {
+      const exact = patch?.[key];
+      if (!exact || exact.o !== view[key].o) continue;
+      try {
+        const made = jsondiff.apply_object_diff({ [key]: local[key] }, { [key]: exact });
+        if (equals(made[key], result[key])) view[key] = exact;
+      } catch {
+        // the plain difference stands
+      }
+    }
+    return { original: local, patch: view };
+  } catch {
+    return undefined;
   }
 }

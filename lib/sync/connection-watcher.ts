@@ -19,6 +19,7 @@ export const STALE_AFTER_MS = 8000;
 export class ConnectionWatcher {
   private lastFrame = 0;
   private interval: unknown = null;
+  private faulty = false;
 
   constructor(
     private readonly clock: SyncClock,
@@ -44,7 +45,25 @@ export class ConnectionWatcher {
 
   frameReceived(): void {
     this.lastFrame = this.clock.now();
-    if (this.status() !== 'green') this.set('green');
+    if (this.status() !== 'green' && !this.faulty) this.set('green');
+  }
+
+  /**
+   * Sync failed inside (a store that rejected, a change that could not be applied, a refusal the
+   * service asks to retry): frames still arrive, but the dot must not say all is well until sync
+   * has made progress again.
+   */
+  fault(): void {
+    this.faulty = true;
+    if (this.status() === 'green') this.set('red');
+  }
+
+  /** Sync made progress (a change acknowledged, a change version stored, an index completed). */
+  recovered(): void {
+    if (!this.faulty) return;
+    this.faulty = false;
+    if (this.clock.now() - this.lastFrame <= STALE_AFTER_MS && this.status() === 'red')
+      this.set('green');
   }
 
   disconnected(): void {

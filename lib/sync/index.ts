@@ -17,3 +17,11 @@ export { RevisionLoader, revisionAsRestored, revisionPairs } from './revisions';
 export { verificationState } from './verification';
 export { systemSyncClock, type SyncClock } from './timers';
 export { ManualSyncClock } from './manual-clock';
+export {
+  layJournalOver,
+  changesInFlight,
+  restoreInFlight,
+  type CachedNotes,
+  type JournalNotes,
+  type JournalGhost,
+} from './journal-merge';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as A from '../state';
 import { testStore } from '../state/test-store';
-import { Client, type SocketLike } from '../sync-client';
+import { ChangeError, Client, type SocketLike } from '../sync-client';
 import { ManualSyncClock } from './manual-clock';
 import { createSync } from './sync-middleware';
 
@@ -126,4 +126,83 @@ describe('closing and logging out', () => {
     store.dispatch(A.closeWindow());
     expect(store.getState().ui.dialogs).toEqual([{ type: 'CLOSE-WINDOW-CONFIRMATION' }]);
   });
+});
+
+describe('failures the user is told of', () => {
+  const refusal = (code: number) =>
+    new ChangeError(code, { id: 'note-1', o: 'M', ccid: 'c1' }, { key: 'note-1', data: {} });
+
+  function green() {
+    const t = setup();
+    t.store.dispatch(A.createNote({ content: 'x' }));
+    t.sync.start();
+    t.sync.client.emit('message', '0:h:1');
+    expect(t.store.getState().relaybase.connectionStatus).toBe('green');
+    return t;
+  }
+
+  it('a final refusal marks the note until a later change of it is accepted', () => {
+    const { sync, store } = green();
+    sync.buckets.note.emit('error', refusal(413));
+    expect(A.noteSyncRefusal(store.getState(), 'note-1')).toBe(413);
+    expect(store.getState().relaybase.connectionStatus).toBe('green');
+    sync.buckets.note.channel!.emit('acknowledge', 'note-1', {
+      o: 'M',
+      id: 'note-1',
+      ccid: 'c2',
+      v: {},
+    } as never);
+    expect(A.noteSyncRefusal(store.getState(), 'note-1')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal to retry (out of space)', () => refusal(507), true],
+    ['a store that rejected', () => new Error('QuotaExceededError'), false],
+  ])('%s turns the status from green until sync makes progress', (_name, error, retried) => {
+    const { sync, store, clock } = green();
+    (sync.queues.note as unknown as { due: Map<string, number> }).due.clear();
+    sync.buckets.note.emit('error', error());
+    expect(store.getState().relaybase.connectionStatus).toBe('red');
+    expect(A.noteSyncRefusal(store.getState(), 'note-1')).toBeNull();
+    expect(deadline(sync, 'note', 'note-1')).toBe(retried ? clock.now() + 10_000 : undefined);
+    // Frames alone do not make it green again; progress does.
+    sync.client.emit('message', '0:h:2');
+    expect(store.getState().relaybase.connectionStatus).toBe('red');
+    sync.buckets.note.channel!.emit('change-version', 'cv9');
+    expect(store.getState().relaybase.connectionStatus).toBe('green');
+  });
+});
+
+describe('removals the last run did not see acknowledged', () => {
+  it.each(['note', 'tag'] as const)(
+    'a %s ghost whose object is gone goes out again as a removal after the first catch-up',
+    (bucket) => {
+      const { sync, store, clock } = setup();
+      for (const id of bucket === 'tag' ? ['gone', 'kept'] : ['gone']) {
+        store.dispatch({
+          type: 'GHOST_SET_ENTITY',
+          bucketName: bucket,
+          entityId: id,
+          ghost: { key: id, version: 1, data: {} },
+        });
+      }
+      if (bucket === 'note') store.dispatch(A.createNote({ content: 'kept' }));
+      const keptId = bucket === 'note' ? 'note-1' : 'kept';
+      if (bucket === 'tag')
+        store.dispatch({ type: 'TAG_BUCKET_UPDATE', tagHash: 'kept', tag: { name: 'kept' } });
+      else
+        store.dispatch({
+          type: 'GHOST_SET_ENTITY',
+          bucketName: 'note',
+          entityId: keptId,
+          ghost: { key: keptId, version: 1, data: store.getState().data.notes.get(keptId)! },
+        });
+      sync.start();
+      const channel = sync.buckets[bucket].channel!;
+      channel.emit('ready');
+      clock.advance(10);
+      expect([...channel.localQueue.queues.keys()]).toEqual(['gone']);
+      expect(channel.localQueue.queues.get('gone')).toEqual([{ type: 'remove', id: 'gone' }]);
+    },
+  );
 });

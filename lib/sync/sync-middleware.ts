@@ -1,6 +1,6 @@
 // Binds the sync client to the state tree: remote events become actions, and after every action
 // the objects it changed are queued for sending.
-import { MemoryGhostStore, MemoryObjectStore } from '../sync-client';
+import { ChangeError, MemoryGhostStore, MemoryObjectStore } from '../sync-client';
 import type { Bucket, Client, GhostStore, JSONObject, ObjectStore } from '../sync-client';
 import {
   getUnsyncedNoteIds,
@@ -10,6 +10,7 @@ import {
   type AppApi,
   type AppMiddleware,
   type Note,
+  type RemoteInfo,
   type StateTree,
   type Tag,
 } from '../state';
@@ -23,6 +24,16 @@ import { verificationState } from './verification';
 export const EDIT_DELAY_MS = 2000;
 export const TAG_DELAY_MS = 20;
 export const DISCRETE_DELAY_MS = 10;
+/** How long a change the service could not take for now (busy, out of space) waits to go again. */
+export const RETRY_REFUSED_MS = 10_000;
+
+/** Codes by which the service says "not now" rather than "never". */
+const isRetryable = (code: number) => code === 429 || code >= 500;
+
+const changeId = (change: unknown): string | null => {
+  const id = (change as { id?: unknown } | null)?.id;
+  return typeof id === 'string' ? id : null;
+};
 
 export interface SyncDeps {
   /** Makes the connection; given the stores the buckets must use. */
@@ -119,15 +130,20 @@ export function createSync(deps: SyncDeps): Sync {
 
   function wireEvents() {
     const noteChannel = buckets.note.channel!;
-    noteChannel.on('update', (id, data, original, patch, isIndexing) => {
+    noteChannel.on('update', (id, data, original, patch, isIndexing, local) => {
       const noteData = data as unknown as Note;
       if (original !== undefined && patch !== undefined && isIndexing !== undefined) {
-        dispatch({
-          type: 'REMOTE_NOTE_UPDATE',
-          noteId: id,
-          note: noteData,
-          remoteInfo: { original: original as Partial<Note>, patch: patch as never, isIndexing },
-        });
+        const remoteInfo: RemoteInfo = {
+          original: original as Partial<Note>,
+          patch: patch as never,
+          isIndexing,
+        };
+        if (local)
+          remoteInfo.local = {
+            original: local.original as Partial<Note>,
+            patch: local.patch as never,
+          };
+        dispatch({ type: 'REMOTE_NOTE_UPDATE', noteId: id, note: noteData, remoteInfo });
       } else {
         dispatch({ type: 'REMOTE_NOTE_UPDATE', noteId: id, note: noteData });
       }
@@ -145,6 +161,13 @@ export function createSync(deps: SyncDeps): Sync {
       if (catchUpDone) return;
       catchUpDone = true;
       for (const id of getUnsyncedNoteIds(getState())) note(id, DISCRETE_DELAY_MS);
+      later(() => sendLostRemovals('note'), DISCRETE_DELAY_MS);
+    });
+    let tagCatchUpDone = false;
+    buckets.tag.channel!.on('ready', () => {
+      if (tagCatchUpDone) return;
+      tagCatchUpDone = true;
+      later(() => sendLostRemovals('tag'), DISCRETE_DELAY_MS);
     });
 
     const tagChannel = buckets.tag.channel!;
@@ -195,7 +218,10 @@ export function createSync(deps: SyncDeps): Sync {
       ['preferences', buckets.preferences],
     ] as const) {
       bucket.on('index', () => queues[name].schedule());
-      bucket.on('error', (err) => log(`bucket ${name} error`, err));
+      bucket.on('error', (err) => onBucketError(name, err));
+      const channel = bucket.channel!;
+      for (const progress of ['acknowledge', 'change-version', 'index'] as const)
+        channel.on(progress, () => watcher.recovered());
     }
     deps.online.onOnline(() => Object.values(queues).forEach((q) => q.schedule()));
 
@@ -211,6 +237,45 @@ export function createSync(deps: SyncDeps): Sync {
     });
     client.on('disconnect', () => watcher.disconnected());
     client.on('unauthorized', () => endSession(false));
+  }
+
+  /**
+   * A ghost whose object is gone here was removed on this device, and its removal had not been
+   * acknowledged when the last run ended (a removal from elsewhere takes the ghost too): it goes
+   * out again, or the object would stay on the service and every other device for good.
+   */
+  function sendLostRemovals(name: 'note' | 'tag') {
+    const state = getState();
+    const objects: ReadonlyMap<string, unknown> =
+      name === 'note' ? state.data.notes : state.data.tags;
+    const channel = buckets[name].channel!;
+    for (const id of state.relaybase.ghosts[1].get(name)?.keys() ?? []) {
+      if (objects.has(id) || channel.localQueue.sent.has(id) || channel.localQueue.queues.has(id))
+        continue;
+      log(`${name} ${id} was removed here before the last run ended; removing it again`);
+      channel.remove(id);
+    }
+  }
+
+  /**
+   * Every failure shows: a refusal the service means for good marks the note (its toolbar and the
+   * unsynchronized list say so); anything else, and a refusal it asks to retry, turns the
+   * connection status from green until sync makes progress again.
+   */
+  function onBucketError(name: 'note' | 'tag' | 'preferences', err: unknown) {
+    log(`bucket ${name} error`, err);
+    const code = err instanceof ChangeError ? err.code : null;
+    const id = err instanceof ChangeError ? changeId(err.change) : null;
+    if (code !== null && id !== null && isRetryable(code)) {
+      watcher.fault();
+      queues[name].add(id, deps.clock.now() + RETRY_REFUSED_MS);
+      return;
+    }
+    if (code !== null && id !== null && name === 'note') {
+      dispatch({ type: 'NOTE_SYNC_REFUSED', noteId: id, code });
+      return;
+    }
+    watcher.fault();
   }
 
   function confirmOrProceed(

@@ -8,7 +8,13 @@ export {
   STATE_STORE,
   REVISIONS_STORE,
 } from './database';
-export { createPersistence, SAVE_DELAY_MS, type Persistence, type Timers } from './middleware';
+export {
+  createPersistence,
+  SAVE_DELAY_MS,
+  type Persistence,
+  type PersistenceOptions,
+  type Timers,
+} from './middleware';
 export { toRecord, fromRecord, startState, type CacheRecord, type CachedStart } from './record';
 export {
   keepSettingsIn,
@@ -17,4 +23,12 @@ export {
   SETTINGS_KEY,
   type KeyValueStorage,
 } from './settings-storage';
-export { writeJournal, applyJournal, JOURNAL_KEY } from './journal';
+export {
+  writeJournal,
+  readJournal,
+  clearJournal,
+  savedNotesOf,
+  JOURNAL_KEY,
+  type Journal,
+  type SavedNotes,
+} from './journal';

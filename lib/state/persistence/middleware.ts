@@ -2,6 +2,7 @@ import type { Action } from '../action-types';
 import type { AppMiddleware } from '../middleware/types';
 import type { StateTree } from '../types';
 import { saveRevisions, writeState } from './database';
+import { savedNotesOf, type SavedNotes } from './journal';
 import { toRecord } from './record';
 
 export const SAVE_DELAY_MS = 1000;
@@ -17,18 +18,26 @@ export interface Persistence {
   stop(): void;
   /** Writes now if a save is pending; used when the page goes away. */
   flush(): Promise<void>;
-  /** The notes as the last completed save wrote them (null before the first). */
-  savedNotes(): StateTree['data']['notes'] | null;
+  /** The notes and their ghosts as the last completed save wrote them. */
+  savedNotes(): SavedNotes | null;
+}
+
+export interface PersistenceOptions {
+  /** What the cache held at start, when that differs from the first state of the tree. */
+  cached?: SavedNotes;
+  /** Called after every completed save with the state it wrote. */
+  onSaved?(state: StateTree): void;
 }
 
 export function createPersistence(
   db: IDBDatabase,
   timers: Timers = globalThis as unknown as Timers,
+  options: PersistenceOptions = {},
 ): Persistence {
   let stopped = false;
   let pending: unknown = null;
   let getState: (() => StateTree) | null = null;
-  let saved: StateTree['data']['notes'] | null = null;
+  let saved: SavedNotes | null = options.cached ?? null;
   const log = (err: unknown) => console.warn('persistence:', 'save failed', err);
 
   const save = async () => {
@@ -37,7 +46,8 @@ export function createPersistence(
     const state = getState();
     try {
       await writeState(db, toRecord(state));
-      saved = state.data.notes;
+      saved = savedNotesOf(state);
+      options.onSaved?.(state);
     } catch (err) {
       log(err);
     }
@@ -45,7 +55,7 @@ export function createPersistence(
 
   const middleware: AppMiddleware = (api) => {
     getState = api.getState as () => StateTree;
-    saved = getState().data.notes;
+    saved ??= savedNotesOf(getState());
     return (next) => (raw) => {
       const result = next(raw);
       const action = raw as Action;

@@ -41,6 +41,13 @@ function stamp(
   return PersistentMap.from(map).set(id, now);
 }
 
+function without<V>(map: ReadonlyMap<string, V>, id: string): ReadonlyMap<string, V> {
+  if (!map.has(id)) return map;
+  const next = new Map(map);
+  next.delete(id);
+  return next;
+}
+
 export function relaybaseReducer(env: StateEnv) {
   return (state: RelaybaseState, action: Action): RelaybaseState => {
     switch (action.type) {
@@ -55,7 +62,21 @@ export function relaybaseReducer(env: StateEnv) {
         return ghosts === state.ghosts ? state : { ...state, ghosts };
       }
       case 'ACKNOWLEDGE_PENDING_CHANGE':
-        return { ...state, lastSync: stamp(state.lastSync, action.entityId, env.now()) };
+        return {
+          ...state,
+          lastSync: stamp(state.lastSync, action.entityId, env.now()),
+          refusedNotes: without(state.refusedNotes, action.entityId),
+        };
+      case 'NOTE_SYNC_REFUSED': {
+        const refusedNotes = new Map(state.refusedNotes);
+        refusedNotes.set(action.noteId, action.code);
+        return { ...state, refusedNotes };
+      }
+      case 'REMOTE_NOTE_DELETE_FOREVER':
+      case 'DELETE_NOTE_FOREVER': {
+        const refusedNotes = without(state.refusedNotes, action.noteId);
+        return refusedNotes === state.refusedNotes ? state : { ...state, refusedNotes };
+      }
       case 'REMOTE_NOTE_UPDATE':
         return {
           ...state,

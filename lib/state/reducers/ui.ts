@@ -92,9 +92,12 @@ function selectionReducer(
   }
   if (action.type === 'REMOTE_NOTE_UPDATE') {
     const stored = selections.get(action.noteId);
-    const diff = action.remoteInfo?.patch?.content;
+    // The service's patch counts in the version it was made against; when the channel says how the
+    // change landed on the text this device had, only that moves the caret.
+    const info = action.remoteInfo?.local ?? action.remoteInfo;
+    const diff = info?.patch?.content;
     if (!stored || !diff || diff.o !== 'd' || typeof diff.v !== 'string') return selections;
-    const original = action.remoteInfo?.original?.content ?? '';
+    const original = info?.original?.content ?? '';
     const next = new Map(selections);
     next.set(
       action.noteId,

@@ -1,0 +1,99 @@
+// Laying the unsaved-edits journal of the last run over the cache it may be newer or older than.
+// Each journaled note carries the ghost it stood on: the note's own edits are what it adds to that
+// ghost, and only those may reach the service as local edits. Whatever the ghost holds already
+// came from the service and must never be sent back as if typed here.
+import { change as changes, entries, jsondiff, type JSONObject } from '../sync-client';
+import type { Bucket } from '../sync-client';
+
+export interface JournalGhost {
+  key: string;
+  version?: number;
+  data: unknown;
+}
+
+export interface CachedNotes<N> {
+  notes: ReadonlyMap<string, N>;
+  ghosts: ReadonlyMap<string, JournalGhost>;
+}
+
+export interface JournalNotes<N> {
+  notes: [string, N][];
+  removed: string[];
+  bases?: [string, JournalGhost | null][];
+}
+
+const versionOf = (g: JournalGhost | null | undefined) => g?.version;
+
+/**
+ * The cache with the journal merged in. Where the journal stood on a newer ghost than the cache
+ * holds, its ghost comes along, so that the service's changes in between (sent again by the
+ * catch-up) count as already held. Where the cache is newer (another page saved it since), the
+ * journal's own edits are merged into the cached note.
+ */
+export function layJournalOver<N>(
+  cached: CachedNotes<N>,
+  journal: JournalNotes<N>,
+): { notes: Map<string, N>; ghosts: Map<string, JournalGhost> } {
+  const notes = new Map(cached.notes);
+  const ghosts = new Map(cached.ghosts);
+  const bases = journal.bases ? new Map(journal.bases) : null;
+  for (const [id, note] of journal.notes) {
+    const held = ghosts.get(id);
+    // An older journal knew no ghosts: it lays its notes over as they are.
+    if (!bases || !bases.has(id)) {
+      notes.set(id, note);
+      continue;
+    }
+    const base = bases.get(id) ?? null;
+    const mine = versionOf(base);
+    const theirs = versionOf(held);
+    if (mine === theirs) notes.set(id, note);
+    else if (theirs === undefined || (mine !== undefined && mine > theirs)) {
+      notes.set(id, note);
+      if (base) ghosts.set(id, base);
+    } else {
+      const from = (mine === undefined ? held!.data : base!.data) as JSONObject;
+      const current = (notes.get(id) ?? held!.data) as JSONObject;
+      notes.set(id, mergeEdits(from, note as JSONObject, current) as N);
+    }
+  }
+  for (const id of journal.removed) notes.delete(id);
+  return { notes, ghosts };
+}
+
+/** `current` with the edits that turned `from` into `edited`. */
+function mergeEdits(from: JSONObject, edited: JSONObject, current: JSONObject): JSONObject {
+  try {
+    const mine = jsondiff.object_diff(from, edited);
+    if (entries(mine) === 0) return current;
+    const theirs = jsondiff.object_diff(from, current);
+    return jsondiff.apply_object_diff(current, changes.transform(mine, theirs, from));
+  } catch {
+    return current;
+  }
+}
+
+/** The bucket's changes in flight, for the journal. */
+export function changesInFlight(bucket: Bucket): [string, unknown][] {
+  const sent = bucket.channel?.localQueue.sent;
+  return sent ? [...sent].map(([id, s]) => [id, { ...s }]) : [];
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/**
+ * Puts back the changes in flight at the end of the last run, before connecting: the channel sends
+ * them again with their own ccids, so the service knows them for resends, and the catch-up that
+ * carries them is taken as their acknowledgement instead of a change from elsewhere.
+ */
+export function restoreInFlight(bucket: Bucket, sent: [string, unknown][] | undefined): void {
+  const queue = bucket.channel?.localQueue;
+  if (!queue || !sent) return;
+  for (const [id, raw] of sent) {
+    if (!isObject(raw) || !isObject(raw.change)) continue;
+    const change = raw.change as { id?: unknown; ccid?: unknown; o?: unknown };
+    if (change.id !== id || typeof change.ccid !== 'string' || typeof change.o !== 'string')
+      continue;
+    queue.sent.set(id, raw as never);
+  }
+}
