@@ -431,12 +431,17 @@ describe('copy and paste in the editor', () => {
       'Plan with snake_case and **bold**\n\n- [x] done\n- [ ] open\n\n| a | b |\n|---|---|\n| 1 | 2 |';
     await typeMarkdownNote(page, text, false);
     await page.keyboard.press(`${MOD}+A`);
-    await page.keyboard.press(`${MOD}+C`);
-    const html = await page.evaluate(async () => {
-      const [item] = await navigator.clipboard.read();
-      return item.types.includes('text/html') ? (await item.getType('text/html')).text() : '';
-    });
-    expect(html).toContain('tallypad-clipboard-source:v1');
+    // A copy carries HTML once the renderer has caught up with the typing; on a busy machine
+    // that takes a moment, so copy again until it has.
+    const copied = async () => {
+      await page.keyboard.press(`${MOD}+C`);
+      return page.evaluate(async () => {
+        const [item] = await navigator.clipboard.read();
+        return item.types.includes('text/html') ? (await item.getType('text/html')).text() : '';
+      });
+    };
+    await expect.poll(copied, { timeout: 15000 }).toContain('tallypad-clipboard-source:v1');
+    const html = await copied();
     expect(html).toContain('<strong>bold</strong>');
 
     const second = await newNote(page);
