@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Modal from 'react-modal';
 import * as A from '../state';
 import type { StateTree } from '../state';
@@ -17,7 +17,7 @@ function Time({ date }: { date: Date | null }) {
   return <time dateTime={date.toISOString()}>{formatDateTime(date)}</time>;
 }
 
-function Row({ label, children }: { label: string; children: React.ReactNode }) {
+function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="note-info-row">
       <dt>{label}</dt>
