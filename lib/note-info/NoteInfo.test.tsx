@@ -1,7 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { Note, StateTree } from '../state';
+import { fixedEnv, type Note, type StateTree } from '../state';
+import { fromRecord, startState, toRecord } from '../state/persistence';
 import { compose, makeStore, renderWithStore, withNotes } from '../components/test-utils';
 import { NoteInfo } from './NoteInfo';
 
@@ -104,5 +105,24 @@ describe('NoteInfo', () => {
     setup({ n1: { content } });
     expect(rowValue('Words').textContent).toBe(words.toLocaleString());
     expect(rowValue('Characters').textContent).toBe(characters.toLocaleString());
+  });
+
+  it('shows after a restart the last sync the cache kept', () => {
+    const synced = 1_700_000_500_000;
+    const before = makeStore(
+      compose(withNotes({ n1: { content: 'x' } }, 'n1'), (s) => ({
+        ...s,
+        relaybase: { ...s.relaybase, lastSync: new Map([['n1', synced]]) },
+      })),
+    ).store.getState();
+    const restarted = startState(fixedEnv(), fromRecord(toRecord(before), fixedEnv()), null);
+    setup({}, (s) => ({
+      ...s,
+      ...restarted,
+      ui: { ...s.ui, openedNote: 'n1', showNoteInfo: true },
+    }));
+    expect(rowValue('Last synced').querySelector('time')?.getAttribute('datetime')).toBe(
+      new Date(synced).toISOString(),
+    );
   });
 });

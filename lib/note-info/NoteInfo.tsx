@@ -5,7 +5,13 @@ import type { StateTree } from '../state';
 import { getNoteReferences } from '../note-links';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
 import { characterCount, wordCount } from './counts';
-import { dateFromMillis, dateFromSeconds, formatDateTime, referenceLabel } from './format';
+import {
+  dateFromMillis,
+  dateFromSeconds,
+  formatDateTime,
+  formatDay,
+  referenceCountText,
+} from './format';
 import './note-info.css';
 
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
@@ -23,6 +29,20 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
       <dt>{label}</dt>
       <dd>{children}</dd>
     </div>
+  );
+}
+
+function ReferenceDetail({ count, modified }: { count: number; modified: Date | null }) {
+  const refs = referenceCountText(count);
+  return (
+    <span className="note-info-reference-detail">
+      {refs}
+      {modified && (
+        <>
+          , last modified <time dateTime={modified.toISOString()}>{formatDay(modified)}</time>
+        </>
+      )}
+    </span>
   );
 }
 
@@ -93,9 +113,10 @@ export function NoteInfo() {
               <li key={ref.noteId}>
                 <button type="button" onClick={() => dispatch(A.selectNote(ref.noteId))}>
                   <span className="note-info-reference-title">{ref.title}</span>
-                  <span className="note-info-reference-detail">
-                    {referenceLabel(ref.count, dateFromSeconds(ref.modificationDate))}
-                  </span>
+                  <ReferenceDetail
+                    count={ref.count}
+                    modified={dateFromSeconds(ref.modificationDate)}
+                  />
                 </button>
               </li>
             ))}

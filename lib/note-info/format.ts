@@ -30,7 +30,5 @@ const dayOnly = new Intl.DateTimeFormat(undefined, {
 export const formatDateTime = (date: Date): string => full.format(date);
 export const formatDay = (date: Date): string => dayOnly.format(date);
 
-export function referenceLabel(count: number, modified: Date | null): string {
-  const refs = `${count} Reference${count > 1 ? 's' : ''}`;
-  return modified ? `${refs}, last modified ${formatDay(modified)}` : refs;
-}
+export const referenceCountText = (count: number): string =>
+  `${count} Reference${count > 1 ? 's' : ''}`;
