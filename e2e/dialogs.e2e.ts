@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { config } from '../lib/config.ts';
@@ -11,6 +12,9 @@ import {
 } from './harness';
 
 afterAll(closeBrowser);
+
+const ARTIFACTS = 'e2e/artifacts';
+mkdirSync(ARTIFACTS, { recursive: true });
 
 type Account = { email: string; token: string };
 type Shown = { title: string; body?: string; tag?: string };
@@ -104,8 +108,11 @@ describe('dialogs', () => {
     await page.getByRole('dialog', { name: 'SETTINGS' }).waitFor();
     expect(await dialogNames(page)).toEqual(['SETTINGS']);
 
+    await page.getByRole('tab', { name: 'tools' }).click();
+    await page.screenshot({ path: `${ARTIFACTS}/settings-tools.png` });
     await page.keyboard.press('Control+/');
     await page.getByRole('dialog', { name: 'KEYBINDINGS' }).waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/keybindings.png` });
     expect(await dialogNames(page)).toEqual(['SETTINGS', 'KEYBINDINGS']);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialogNames(page)).toEqual(['SETTINGS']);
@@ -114,6 +121,15 @@ describe('dialogs', () => {
 
     await openSettings(page);
     expect(await dialogNames(page)).toEqual(['SETTINGS']);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'About' }).click();
+    const about = page.getByRole('dialog', { name: 'ABOUT' });
+    await about.getByText('Version ').waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/about.png` });
+    await about.getByRole('button', { name: 'Close dialog' }).click();
+    await expect.poll(() => dialogNames(page)).toEqual([]);
     await context.close();
   });
 
@@ -160,6 +176,7 @@ describe('dialogs', () => {
     await choose('Created: Oldest');
     await expect.poll(() => titles(page)).toEqual(['apple', 'Cherry', 'Banana']);
 
+    await page.screenshot({ path: `${ARTIFACTS}/settings-display.png` });
     await dialog.getByText('Sort Alphabetically').click();
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -192,8 +209,18 @@ describe('dialogs', () => {
     expect(await row('Created').locator('time').getAttribute('datetime')).toMatch(
       /^\d{4}-\d\d-\d\dT/,
     );
+    await page.screenshot({ path: `${ARTIFACTS}/note-info.png` });
     await page.keyboard.press('Escape');
     await expect.poll(() => panel.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Collaborate…' }).click();
+    const share = page.getByRole('dialog', { name: 'SHARE' });
+    await share.getByRole('textbox').fill('ann.lee@example.com');
+    await share.getByRole('button', { name: 'Add Email' }).click();
+    await share.getByText('ann.lee@example.com').waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/collaborate.png` });
+    await page.keyboard.press('Escape');
     await context.close();
   });
 });
