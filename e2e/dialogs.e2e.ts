@@ -108,6 +108,7 @@ describe('dialogs', () => {
     await page.getByRole('dialog', { name: 'SETTINGS' }).waitFor();
     expect(await dialogNames(page)).toEqual(['SETTINGS']);
 
+    await page.screenshot({ path: `${ARTIFACTS}/settings-account.png` });
     await page.getByRole('tab', { name: 'tools' }).click();
     await page.screenshot({ path: `${ARTIFACTS}/settings-tools.png` });
     await page.keyboard.press('Control+/');

@@ -84,7 +84,10 @@ describe('Settings controls send their actions', () => {
       ...s,
       data: { ...s.data, analyticsAllowed: true },
     }));
-    const analytics = screen.getByRole('switch', { name: /Share analytics/ });
+    const analytics = screen.getByRole('switch', { name: 'Share analytics' });
+    expect(analytics).toHaveAccessibleDescription(
+      'Help us improve Tallypad by sharing usage data with our analytics tool. Learn more',
+    );
     expect(analytics).toBeChecked();
     await userEvent.click(analytics);
     expect(types()).toContain('SET_ANALYTICS');
@@ -140,7 +143,7 @@ describe('Settings by platform', () => {
   ])('menu bar switch with %o: %s', async (props, shown) => {
     const { last } = setup(props);
     await openTab('display');
-    const toggle = screen.queryByRole('switch', { name: /Hide Automatically/ });
+    const toggle = screen.queryByRole('switch', { name: 'Hide Automatically' });
     expect(Boolean(toggle)).toBe(shown);
     if (toggle) {
       await userEvent.click(toggle);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Modal from 'react-modal';
 import * as A from '../state';
 import type { LineLength, NoteDisplay, SortType, StateTree, ThemeSetting } from '../state';
@@ -63,15 +63,27 @@ function Switch({
   onToggle(): void;
   children?: ReactNode;
 }) {
+  const hintId = useId();
+  // The hint stays outside the label: it may hold a link, and it describes rather than names.
   return (
-    <label className="settings-switch">
-      <span className="settings-switch-text">
+    <div className="settings-switch-row">
+      <label className="settings-switch">
         <span className="settings-switch-label">{label}</span>
-        {children && <span className="settings-switch-hint">{children}</span>}
-      </span>
-      <input type="checkbox" role="switch" checked={checked} onChange={onToggle} />
-      <span className="settings-switch-track" aria-hidden="true" />
-    </label>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={checked}
+          onChange={onToggle}
+          aria-describedby={children ? hintId : undefined}
+        />
+        <span className="settings-switch-track" aria-hidden="true" />
+      </label>
+      {children && (
+        <p id={hintId} className="settings-switch-hint">
+          {children}
+        </p>
+      )}
+    </div>
   );
 }
 
