@@ -274,7 +274,11 @@ describe('dialogs', () => {
       await page.getByRole('button', { name: 'Settings' }).click();
       const dialog = page.getByRole('dialog', { name: 'SETTINGS' });
       await dialog.waitFor();
-      expect(await dialog.getByRole('tab').allInnerTexts()).toEqual(['Account', 'Display']);
+      expect(await dialog.getByRole('tab').allInnerTexts()).toEqual([
+        'Account',
+        'Display',
+        'Tools',
+      ]);
       await page.screenshot({ path: `${ARTIFACTS}/settings-account-${theme}.png` });
       await dialog.getByRole('tab', { name: 'display' }).click();
       // The options show as chips with padding; the radios themselves are not drawn.

@@ -1,9 +1,10 @@
 import { AccountPrompts } from '../auth';
-import { App } from '../components';
-import { SettingsDialog } from '../dialogs';
+import { App, platformKeyName } from '../components';
+import { appDialogs, ErrorBoundary } from '../dialogs';
 import { findHostBridge } from '../host-bridge';
 import { StoreContext } from '../note-list/store-hooks';
 import type { AppStore, StateTree } from '../state';
+import { NoteInfo } from '../note-info';
 import { HistoryControls, HistoryView } from '../sync/history';
 import { useAppSelector } from '../note-list/store-hooks';
 
@@ -27,16 +28,29 @@ function NoteHistory() {
 
 /** The signed-in window: the frame with the parts of other areas plugged in. */
 export function AppRoot({ store, isDevConfig }: Props) {
-  const isLinux = findHostBridge()?.isLinux ?? false;
+  const bridge = findHostBridge() ?? undefined;
+  const dialogs = appDialogs({
+    isDesktop: bridge !== undefined,
+    isMac: bridge?.isMac ?? false,
+    isLinux: bridge?.isLinux ?? false,
+    keyName: platformKeyName(bridge),
+  });
   return (
     <StoreContext.Provider value={store}>
-      <App
+      <ErrorBoundary
+        analyticsAllowed={() => store.getState().data.analyticsAllowed === true}
         isDevConfig={isDevConfig}
-        dialogs={{ SETTINGS: () => <SettingsDialog isLinux={isLinux} /> }}
-        renderRevisions={() => <NoteHistory />}
-      />
-      {/* Decides itself between the verification and the alternate-login prompt. */}
-      <AccountPrompts store={store} />
+        hostBridge={bridge}
+      >
+        <App
+          isDevConfig={isDevConfig}
+          dialogs={dialogs}
+          noteInfo={<NoteInfo />}
+          renderRevisions={() => <NoteHistory />}
+        />
+        {/* Decides itself between the verification and the alternate-login prompt. */}
+        <AccountPrompts store={store} />
+      </ErrorBoundary>
     </StoreContext.Provider>
   );
 }

@@ -167,7 +167,9 @@ export async function bootWithToken(
       searchFocus: createSearchFocusMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission,
-        requestNotificationPermission,
+        // The reducers read the permission through a short cache; the answer must reach them.
+        requestNotificationPermission: () =>
+          requestNotificationPermission().finally(() => env.forgetNotificationPermission()),
       }),
       hostBridge: bridge
         ? (createHostBridgeMiddleware(bridge) as unknown as AppMiddleware)
@@ -211,6 +213,13 @@ export async function bootWithToken(
   }
   restoreInFlight(sync.buckets.note, journal?.sent);
   sync.start();
+  if (typeof globalThis.Notification === 'function') {
+    void import('../change-announcer').then(
+      ({ announceNoteUpdates }) =>
+        sync.buckets.note.channel?.on('update', announceNoteUpdates(store)),
+      (e: unknown) => console.warn('change announcer failed to load', e),
+    );
+  }
 
   const state = store.getState();
   bridge?.send('appStateUpdate', {

@@ -19,9 +19,12 @@ import {
 } from '../state';
 import { StoreContext } from './store';
 
-export function makeStore(adjust: (state: StateTree) => StateTree = (s) => s) {
+export function makeStore(
+  adjust: (state: StateTree) => StateTree = (s) => s,
+  envOverrides: Parameters<typeof fixedEnv>[0] = {},
+) {
   let ids = 0;
-  const env = fixedEnv();
+  const env = fixedEnv(envOverrides);
   const seen: Action[] = [];
   const recorder: AppMiddleware = () => (next) => (action) => {
     seen.push(action as Action);

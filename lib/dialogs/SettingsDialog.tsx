@@ -1,12 +1,15 @@
-import { useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Modal from 'react-modal';
 import * as A from '../state';
 import type { LineLength, NoteDisplay, SortType, StateTree, ThemeSetting } from '../state';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
-import { CloseIcon } from './icons';
+import { openOutsideLink } from '../components/outside-link';
+import { dialogAddresses } from './addresses';
+import { ArrowIcon, CloseIcon } from './icons';
 import './dialogs.css';
 
 const selectSettings = (s: StateTree) => s.settings;
+const selectAnalyticsAllowed = (s: StateTree) => s.data.analyticsAllowed === true;
 
 const SORTS: [label: string, type: SortType, reversed: boolean][] = [
   ['Name: A-Z', 'alphabetical', false],
@@ -48,13 +51,73 @@ function Choice<T extends string>({
   );
 }
 
-const TABS = ['account', 'display'] as const;
+/** A switch only flips its setting: the checked state it reports is not trusted to be current. */
+function Switch({
+  label,
+  checked,
+  onToggle,
+  children,
+}: {
+  label: string;
+  checked: boolean;
+  onToggle(): void;
+  children?: ReactNode;
+}) {
+  const hintId = useId();
+  // The hint stays outside the label: it may hold a link, and it describes rather than names.
+  return (
+    <div className="settings-switch-row">
+      <label className="settings-switch">
+        <span className="settings-switch-label">{label}</span>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={checked}
+          onChange={onToggle}
+          aria-describedby={children ? hintId : undefined}
+        />
+        <span className="settings-switch-track" aria-hidden="true" />
+      </label>
+      {children && (
+        <p id={hintId} className="settings-switch-hint">
+          {children}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function Group({ legend, children }: { legend: string; children: ReactNode }) {
+  return (
+    <fieldset className="settings-choice">
+      <legend>{legend}</legend>
+      {children}
+    </fieldset>
+  );
+}
+
+const TABS = ['account', 'display', 'tools'] as const;
 type Tab = (typeof TABS)[number];
 
-/** Account and display settings; tools join it as they are built. */
-export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
+interface Props {
+  isLinux?: boolean;
+  isMac?: boolean;
+  /** In the desktop shell, which alone has a menu bar to hide. */
+  isDesktop?: boolean;
+  openLink?: (address: string) => void;
+}
+
+/** Account, display and tools settings; every control sends its action at once. */
+export function SettingsDialog({
+  isLinux = false,
+  isMac = false,
+  isDesktop = false,
+  openLink = openOutsideLink,
+}: Props) {
   const dispatch = useAppDispatch();
   const settings = useAppSelector(selectSettings);
+  const analyticsAllowed = useAppSelector(selectAnalyticsAllowed);
+  const addresses = dialogAddresses();
   const [tab, setTab] = useState<Tab>('account');
   const close = () => dispatch(A.closeDialog());
   const sortKey = settings.sortType + (settings.sortReversed ? '-reversed' : '');
@@ -108,6 +171,33 @@ export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
           <div className="settings-actions">
             <button
               type="button"
+              className="button settings-link-button"
+              onClick={() => openLink(addresses.accountSettings)}
+            >
+              Edit Account <ArrowIcon />
+            </button>
+          </div>
+          <Group legend="Privacy">
+            <Switch
+              label="Share analytics"
+              checked={analyticsAllowed}
+              onToggle={() => dispatch(A.toggleAnalytics())}
+            >
+              Help us improve Tallypad by sharing usage data with our analytics tool.{' '}
+              <a
+                href={addresses.cookiePolicy}
+                onClick={(e) => {
+                  e.preventDefault();
+                  openLink(addresses.cookiePolicy);
+                }}
+              >
+                Learn more
+              </a>
+            </Switch>
+          </Group>
+          <div className="settings-actions">
+            <button
+              type="button"
               className="button button-danger-quiet"
               onClick={() => dispatch(A.logout())}
             >
@@ -115,7 +205,7 @@ export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
             </button>
           </div>
         </section>
-      ) : (
+      ) : tab === 'display' ? (
         <section
           role="tabpanel"
           id="settings-panel-display"
@@ -152,11 +242,67 @@ export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
               dispatch(A.setSortType(key.split('-')[0] as SortType, key.includes('-reversed')))
             }
           />
+          <Group legend="Tags">
+            <Switch
+              label="Sort Alphabetically"
+              checked={settings.sortTagsAlpha}
+              onToggle={() => dispatch(A.toggleSortTagsAlpha())}
+            />
+          </Group>
           <Choice<ThemeSetting>
             legend="Theme"
             options={themes}
             value={settings.theme}
             onChange={(v) => dispatch(A.activateTheme(v))}
+          />
+          {isDesktop && !isMac && (
+            <Group legend="Menu Bar">
+              <Switch
+                label="Hide Automatically"
+                checked={settings.autoHideMenuBar}
+                onToggle={() => dispatch(A.toggleAutoHideMenuBar())}
+              >
+                When set to auto-hide, press the Alt key to toggle.
+              </Switch>
+            </Group>
+          )}
+        </section>
+      ) : (
+        <section
+          role="tabpanel"
+          id="settings-panel-tools"
+          aria-labelledby="settings-tab-tools"
+          className="settings-panel"
+        >
+          <div>
+            <h3>Tools</h3>
+            <div className="settings-actions settings-tools">
+              <button
+                type="button"
+                className="button"
+                onClick={() => dispatch(A.showDialog('IMPORT'))}
+              >
+                Import Notes
+              </button>
+              <button type="button" className="button" onClick={() => dispatch(A.exportNotes())}>
+                Export Notes
+              </button>
+            </div>
+          </div>
+          <Switch
+            label="Keyboard Shortcuts"
+            checked={settings.keyboardShortcuts}
+            onToggle={() => dispatch(A.toggleKeyboardShortcuts())}
+          />
+          <Switch
+            label="Notify on remote changes"
+            checked={settings.sendNotifications}
+            onToggle={() =>
+              dispatch({
+                type: 'REQUEST_NOTIFICATIONS',
+                sendNotifications: !settings.sendNotifications,
+              })
+            }
           />
         </section>
       )}

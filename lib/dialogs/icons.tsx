@@ -33,3 +33,24 @@ export const NoteIcon = () => (
     <path d="M14 3v5h5M9 13h6M9 17h4" />
   </Icon>
 );
+
+/** Marks a link that leaves the app. */
+export const ArrowIcon = () => (
+  <Icon size={16}>
+    <path d="M7 17L17 7M9 7h8v8" />
+  </Icon>
+);
+
+export const WarningIcon = () => (
+  <Icon size={48}>
+    <path d="M12 3l10 18H2L12 3z" />
+    <path d="M12 10v5M12 18h.01" />
+  </Icon>
+);
+
+export const LogoIcon = ({ size = 56 }: { size?: number }) => (
+  <Icon size={size}>
+    <rect x="5" y="3" width="14" height="18" rx="3" />
+    <path d="M9 8h6M9 12h6M9 16h4" />
+  </Icon>
+);

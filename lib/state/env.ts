@@ -10,7 +10,12 @@ export interface StateEnv {
 
 const PERMISSION_TTL_MS = 1000;
 
-export function browserStateEnv(): StateEnv {
+export interface BrowserStateEnv extends StateEnv {
+  /** After the user answers the permission prompt: the next reading must see the answer. */
+  forgetNotificationPermission(): void;
+}
+
+export function browserStateEnv(): BrowserStateEnv {
   const w = globalThis as unknown as {
     innerWidth?: number;
     matchMedia?: (q: string) => { matches: boolean };
@@ -29,6 +34,9 @@ export function browserStateEnv(): StateEnv {
   return {
     now: () => Date.now(),
     notificationPermission,
+    forgetNotificationPermission: () => {
+      permission = null;
+    },
     windowWidth: () => w.innerWidth ?? 1024,
     prefersDark: () => !!w.matchMedia?.('(prefers-color-scheme: dark)').matches,
     isOnline: () => w.navigator?.onLine ?? true,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Action } from './action-types';
 import * as A from './actions';
 import { CHAIN_ORDER } from './middleware/chain';
+import { createNavigationMiddleware } from './middleware/navigation';
 import type { AppMiddleware } from './middleware/types';
 import { shiftEditorSelection } from './selection-shift';
 import { testStore } from './test-store';
@@ -141,5 +142,47 @@ describe('editor selection shift through a remote change', () => {
     );
     expect(store.getState().ui.editorSelection.get('note-1')).toEqual([7, 7, 'LTR']);
     expect(store.getState().relaybase.lastRemoteUpdate.has('note-1')).toBe(true);
+  });
+});
+
+describe('asking for notifications', () => {
+  function setup(initial: NotificationPermission, answer: NotificationPermission) {
+    let permission = initial;
+    let asked = 0;
+    const { store } = testStore({
+      env: { notificationPermission: () => permission },
+      parts: {
+        navigation: createNavigationMiddleware({
+          notificationPermission: () => permission,
+          requestNotificationPermission: () => {
+            asked++;
+            permission = answer;
+            return Promise.resolve(answer);
+          },
+        }),
+      },
+    });
+    const on = () => store.getState().settings.sendNotifications;
+    return { store, on, asked: () => asked };
+  }
+
+  it.each([
+    ['undecided, then allowed', 'default', 'granted', 1, true],
+    ['undecided, then refused', 'default', 'denied', 1, false],
+    ['already allowed', 'granted', 'granted', 0, true],
+    ['already refused', 'denied', 'denied', 0, false],
+  ] as const)('%s', async (_, initial, answer, prompts, finallyOn) => {
+    const { store, on, asked } = setup(initial, answer);
+    store.dispatch({ type: 'REQUEST_NOTIFICATIONS', sendNotifications: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked()).toBe(prompts);
+    expect(on()).toBe(finallyOn);
+  });
+
+  it('turning it off never prompts', () => {
+    const { store, on, asked } = setup('default', 'granted');
+    store.dispatch({ type: 'REQUEST_NOTIFICATIONS', sendNotifications: false });
+    expect([asked(), on()]).toEqual([0, false]);
   });
 });

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import type { Note } from '../state';
+import { announcementFor, firstCharacters } from './rules';
+
+const base: Partial<Note> = {
+  content: 'Groceries\nmilk',
+  tags: ['home'],
+  systemTags: [],
+  deleted: false,
+  publishURL: '',
+  modificationDate: 10,
+};
+const r = (v: unknown) => ({ o: 'r', v });
+const d = { o: 'd', v: '=9\t+x' };
+
+describe('announcementFor', () => {
+  it.each<
+    [
+      string,
+      Partial<Note>,
+      Partial<Note>,
+      Record<string, { o: string; v?: unknown }>,
+      string | null,
+      string?,
+    ]
+  >([
+    ['a new note', {}, base, { content: r(base.content) }, 'New Note', 'Groceries\nmilk'],
+    ['trashed', base, { ...base, deleted: true }, { deleted: r(true) }, 'Note Trashed'],
+    ['restored', { ...base, deleted: true }, base, { deleted: r(false) }, 'Note Restored'],
+    [
+      'published',
+      base,
+      { ...base, publishURL: 'abc', systemTags: ['published'] },
+      { publishURL: r('abc'), systemTags: r(['published']) },
+      'Note Published',
+    ],
+    [
+      'unpublished',
+      { ...base, systemTags: ['published'] },
+      base,
+      { systemTags: r([]) },
+      'Note Unpublished',
+    ],
+    [
+      'a text edit',
+      base,
+      { ...base, content: 'Groceries\nmilk, eggs' },
+      { content: d, modificationDate: r(11) },
+      'Note Updated',
+      'Groceries\nmilk, eggs',
+    ],
+    [
+      'a pin (system tags and date)',
+      base,
+      { ...base, systemTags: ['pinned'], modificationDate: 11 },
+      { systemTags: r(['pinned']), modificationDate: r(11) },
+      null,
+    ],
+    ['a pin alone', base, { ...base, systemTags: ['pinned'] }, { systemTags: r(['pinned']) }, null],
+    [
+      'a public link arriving',
+      { ...base, publishURL: 'x', systemTags: ['published'] },
+      { ...base, publishURL: 'y', systemTags: ['published'] },
+      { publishURL: r('y') },
+      null,
+    ],
+    [
+      'system tags and content',
+      base,
+      { ...base, systemTags: ['pinned'], content: 'New' },
+      { systemTags: r(['pinned']), content: d },
+      'Note Updated',
+      'New',
+    ],
+    [
+      'emptied content',
+      base,
+      { ...base, content: '' },
+      { content: d },
+      'Note Updated',
+      '(no content)',
+    ],
+  ])('%s', (_, previous, note, patch, title, body) => {
+    const result = announcementFor(note, previous, patch);
+    expect(result?.title ?? null).toBe(title);
+    if (body !== undefined) expect(result?.body).toBe(body);
+  });
+
+  it.each([
+    ['added', ['home', 'work'], ['home'], 'Tags modified: Groceries\nmilk', 'Added: work'],
+    ['removed', ['home'], ['home', 'old'], 'Tags modified: Groceries\nmilk', 'Removed: old'],
+    ['both', ['new'], ['old'], 'Tags modified: Groceries\nmilk', 'Added: new\nRemoved: old'],
+    ['a case change is no change', ['Home'], ['home'], 'Tags modified: Groceries\nmilk', ''],
+    [
+      'long lists are cut',
+      ['alpha', 'bravo', 'charlie', 'delta', 'echo'],
+      [],
+      'Tags modified: Groceries\nmilk',
+      'Added: alpha, bravo, charli',
+    ],
+  ])('tags %s', (_, after, before, title, body) => {
+    const result = announcementFor(
+      { ...base, tags: after },
+      { ...base, tags: before },
+      { tags: r(after) },
+    );
+    expect(result).toEqual({ title, body });
+  });
+
+  it('names an untitled note in a tag change', () => {
+    const result = announcementFor(
+      { ...base, content: '', tags: ['a'] },
+      { ...base, content: '', tags: [] },
+      { tags: r(['a']) },
+    );
+    expect(result?.title).toBe('Tags modified: (untitled)');
+  });
+
+  it('cuts title and body on characters, not halves of an emoji', () => {
+    const content = '😀'.repeat(300);
+    const edit = announcementFor({ ...base, content }, base, { content: d });
+    expect(edit?.body).toBe('😀'.repeat(200));
+    const tags = announcementFor(
+      { ...base, content, tags: ['a'] },
+      { ...base, content, tags: [] },
+      { tags: r(['a']) },
+    );
+    expect(tags?.title).toBe(`Tags modified: ${'😀'.repeat(20)}`);
+  });
+});
+
+describe('firstCharacters', () => {
+  it.each([
+    ['short', 5, 'short'],
+    ['a😀b😀c', 3, 'a😀b'],
+    ['😀😀😀', 2, '😀😀'],
+    ['', 3, ''],
+  ])('%j cut to %i', (text, n, expected) => {
+    expect(firstCharacters(text, n)).toBe(expected);
+  });
+});

@@ -1,0 +1,79 @@
+// Which remote change earns a notification, and what it says. Pure, so the rules are a table.
+import { tagHashOf, type Note } from '../state';
+
+export interface PatchEntry {
+  o: string;
+  v?: unknown;
+}
+export type NotePatch = Record<string, PatchEntry | undefined>;
+
+export interface Announcement {
+  title: string;
+  body: string;
+}
+
+/** The first `count` characters, never splitting a surrogate pair (an emoji stays whole). */
+export function firstCharacters(text: string, count: number): string {
+  if (text.length <= count) return text;
+  // A code point is at most two units, so this slice holds enough and keeps the work small.
+  return Array.from(text.slice(0, count * 2))
+    .slice(0, count)
+    .join('');
+}
+
+const contentOf = (note: Partial<Note>) => (typeof note.content === 'string' ? note.content : '');
+const listOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+function missing(names: string[], from: string[]): string[] {
+  const present = new Set(from.map(tagHashOf));
+  return names.filter((name) => !present.has(tagHashOf(name)));
+}
+
+function contentBody(note: Partial<Note>): string {
+  const content = contentOf(note);
+  return content ? firstCharacters(content, 200) : '(no content)';
+}
+
+/**
+ * The announcement for one remote change, or null. A pin arrives with a new modification date
+ * beside its system tags, so that date is not counted when asking whether one field changed.
+ */
+export function announcementFor(
+  note: Partial<Note>,
+  previous: Partial<Note>,
+  patch: NotePatch,
+): Announcement | null {
+  const fields = Object.keys(patch).filter((k) => patch[k] !== undefined);
+  const titled = (title: string): Announcement => ({ title, body: contentBody(note) });
+
+  if (Object.keys(previous).length === 0) return titled('New Note');
+  const deleted = patch.deleted;
+  if (deleted?.o === 'r') return titled(deleted.v ? 'Note Trashed' : 'Note Restored');
+  if (!previous.publishURL && typeof note.publishURL === 'string' && note.publishURL !== '')
+    return titled('Note Published');
+  if (
+    listOf(previous.systemTags).includes('published') &&
+    !listOf(note.systemTags).includes('published')
+  )
+    return titled('Note Unpublished');
+  if (patch.tags && !patch.content) {
+    const content = contentOf(note);
+    const before = listOf(previous.tags);
+    const after = listOf(note.tags);
+    const added = missing(after, before);
+    const removed = missing(before, after);
+    const lines = [
+      ...(added.length ? [`Added: ${firstCharacters(added.join(', '), 20)}`] : []),
+      ...(removed.length ? [`Removed: ${firstCharacters(removed.join(', '), 20)}`] : []),
+    ];
+    return {
+      title: `Tags modified: ${content ? firstCharacters(content, 20) : '(untitled)'}`,
+      body: lines.join('\n'),
+    };
+  }
+  const counted = fields.filter((k) => k !== 'modificationDate');
+  if (counted.length === 1 && (counted[0] === 'systemTags' || counted[0] === 'publishURL'))
+    return null;
+  return titled('Note Updated');
+}

@@ -1,0 +1,137 @@
+import type { MouseEvent, ReactNode } from 'react';
+import * as A from '../state';
+import { config } from '../config';
+import { DialogFrame } from '../components/DialogFrame';
+import { openOutsideLink } from '../components/outside-link';
+import { useAppDispatch } from '../note-list/store-hooks';
+import { dialogAddresses } from './addresses';
+import { ArrowIcon, CloseIcon, LogoIcon } from './icons';
+import './dialogs.css';
+
+interface Props {
+  version?: string;
+  openLink?: (address: string) => void;
+  now?: () => Date;
+}
+
+/** Every address leaves the app through the one outside-link rule, never by the page itself. */
+function OutsideLink({
+  href,
+  openLink,
+  className,
+  children,
+}: {
+  href: string;
+  openLink: (address: string) => void;
+  className?: string;
+  children: ReactNode;
+}) {
+  const follow = (e: MouseEvent) => {
+    e.preventDefault();
+    openLink(href);
+  };
+  return (
+    <a href={href} className={className} onClick={follow} rel="noopener noreferrer">
+      {children}
+    </a>
+  );
+}
+
+export function AboutDialog({
+  version = config.version,
+  openLink = openOutsideLink,
+  now = () => new Date(),
+}: Props) {
+  const dispatch = useAppDispatch();
+  const close = () => dispatch(A.closeDialog());
+  const a = dialogAddresses();
+  const links: [href: string, title: string, detail: string][] = [
+    [a.blog, 'Blog', 'Get the latest news and updates.'],
+    [a.social, 'Social', 'Follow us for tips and announcements.'],
+    [a.repository, 'Source code', 'See how the app is made.'],
+    [a.jobs, 'Made with love by the folks at Corvana.', 'Are you a developer? We’re hiring.'],
+  ];
+  return (
+    <DialogFrame type="ABOUT" onClose={close} className="about-dialog">
+      <div className="about-top">
+        <LogoIcon />
+        <h1>Tallypad</h1>
+        <p className="about-version">Version {version}</p>
+      </div>
+      <ul className="about-links">
+        {links.map(([href, title, detail]) => (
+          <li key={title}>
+            <OutsideLink href={href} openLink={openLink}>
+              <span className="about-link-text">
+                <span className="about-link-title">{title}</span>
+                <span className="about-link-detail">{detail}</span>
+              </span>
+              <ArrowIcon />
+            </OutsideLink>
+          </li>
+        ))}
+      </ul>
+      <div className="about-footer">
+        <p>
+          <OutsideLink href={a.privacyPolicy} openLink={openLink}>
+            Privacy Policy
+          </OutsideLink>
+          {'\u00a0•\u00a0'}
+          <OutsideLink href={a.termsOfService} openLink={openLink}>
+            Terms of Service
+          </OutsideLink>
+        </p>
+        <p>
+          <OutsideLink href={a.californiaPrivacy} openLink={openLink}>
+            Privacy Notice for California Users
+          </OutsideLink>
+        </p>
+        <p>
+          <OutsideLink href={a.makerSite} openLink={openLink}>
+            © {now().getFullYear()} Corvana
+          </OutsideLink>
+        </p>
+      </div>
+      <button
+        type="button"
+        className="icon-button about-close"
+        aria-label="Close dialog"
+        onClick={close}
+      >
+        <CloseIcon />
+      </button>
+    </DialogFrame>
+  );
+}
+
+export function BetaWarningDialog() {
+  const dispatch = useAppDispatch();
+  const close = () => dispatch(A.closeDialog());
+  return (
+    <DialogFrame type="BETA-WARNING" onClose={close} className="about-dialog beta-dialog">
+      <div className="about-top">
+        <LogoIcon />
+        <h1>Tallypad</h1>
+      </div>
+      <div className="beta-text">
+        <p>This is a beta release of Tallypad.</p>
+        <p>
+          This release provides an opportunity to test and share early feedback for a major overhaul
+          of the internals of the app.
+        </p>
+        <p>
+          Please use with caution and the understanding that <br />
+          this comes without any stability guarantee.
+        </p>
+      </div>
+      <button
+        type="button"
+        className="icon-button about-close"
+        aria-label="Close dialog"
+        onClick={close}
+      >
+        <CloseIcon />
+      </button>
+    </DialogFrame>
+  );
+}
