@@ -413,6 +413,19 @@ describe('remote changes', () => {
     ).toEqual({ content: merged });
   });
 
+  it('a local copy that already holds the remote edit (a second tab of the same cache) keeps it once', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'Le' }]] });
+    // The first tab typed on and its change was accepted before the cache kept the new ghost.
+    const local = { content: 'Leaving\nstart' };
+    t.bucket.beforeNetworkChange((id) => (id === 'a' ? local : undefined));
+    const v = jsondiff.object_diff({ content: 'Le' }, local);
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+    expect((await t.bucket.get('a')).data).toEqual(local);
+    expect(t.updates.at(-1)?.[1]).toEqual(local);
+    expect(t.changes()).toEqual([]);
+    expect(await t.bucket.hasLocalChanges()).toBe(false);
+  });
+
   it('a remote removal removes the object and queues nothing', async () => {
     const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
     const removed: string[] = [];

@@ -225,7 +225,10 @@ export class RemoteChanges {
       target = rebased ? rebased.after : data;
       const step = rebased ? rebased.step : patch;
       result = target;
-      if (local !== undefined) {
+      // A local copy that already is what the service now holds has nothing left to merge: a
+      // second tab starting from a cache saved before its first tab's change was acknowledged
+      // finds that change here, and rebasing it through itself would keep its text twice.
+      if (local !== undefined && !equals(local, target)) {
         const localDiff = jsondiff.object_diff(base, local);
         if (entries(localDiff) > 0) {
           transformed = transform(localDiff, step, base);
