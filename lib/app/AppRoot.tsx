@@ -1,6 +1,7 @@
 import { AccountPrompts } from '../auth';
 import { App } from '../components';
-import { SettingsDialog } from '../dialogs';
+import { SettingsDialog, UnsyncedNotesDialog } from '../dialogs';
+import { exportNotesToFile, notesWithIds } from '../export';
 import { findHostBridge } from '../host-bridge';
 import { StoreContext } from '../note-list/store-hooks';
 import type { AppStore, StateTree } from '../state';
@@ -28,11 +29,22 @@ function NoteHistory() {
 /** The signed-in window: the frame with the parts of other areas plugged in. */
 export function AppRoot({ store, isDevConfig }: Props) {
   const isLinux = findHostBridge()?.isLinux ?? false;
+  // Exactly the notes the dialog lists, in the same archive as a full export.
+  const exportUnsynced = (ids: string[]) =>
+    void exportNotesToFile(notesWithIds(store.getState(), ids));
   return (
     <StoreContext.Provider value={store}>
       <App
         isDevConfig={isDevConfig}
-        dialogs={{ SETTINGS: () => <SettingsDialog isLinux={isLinux} /> }}
+        dialogs={{
+          SETTINGS: () => <SettingsDialog isLinux={isLinux} />,
+          'LOGOUT-CONFIRMATION': () => (
+            <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" onExport={exportUnsynced} />
+          ),
+          'CLOSE-WINDOW-CONFIRMATION': () => (
+            <UnsyncedNotesDialog name="CLOSE-WINDOW-CONFIRMATION" onExport={exportUnsynced} />
+          ),
+        }}
         renderRevisions={() => <NoteHistory />}
       />
       {/* Decides itself between the verification and the alternate-login prompt. */}

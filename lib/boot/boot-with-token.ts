@@ -30,6 +30,7 @@ import { Client } from '../sync-client';
 import { getHostBridge } from '../utils/host-bridge-type';
 import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
 import { AppRoot } from '../app/AppRoot';
+import { exportAllNotes } from '../export';
 import { LOGOUT_SIGNAL_KEY } from './session';
 
 export interface BootedApp {
@@ -123,7 +124,10 @@ export async function bootWithToken(
     initialState,
     enhancers: [keepSettingsIn(globalThis.localStorage)],
     middleware: {
-      noteActions: createNoteActionsMiddleware({ makeId: () => crypto.randomUUID() }),
+      noteActions: createNoteActionsMiddleware({
+        makeId: () => crypto.randomUUID(),
+        exportNotes: (state) => void exportAllNotes(state),
+      }),
       windowEvents: createWindowEventsMiddleware(globalThis.window),
       filter: createFilterMiddleware(),
       searchFocus: createSearchFocusMiddleware(),

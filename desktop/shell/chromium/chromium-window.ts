@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 // The main window over a Chromium page: host messages go in through a hidden receiver, page
 // messages arrive through the shell's binding, bounds go through CDP.
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import { saveDownload } from './downloads.ts';
 import type { Logger } from '../../logger/index.ts';
 import type {
   Bounds,
@@ -88,6 +89,7 @@ export class ChromiumWindow implements ShellWindow {
     page.on('load', () => this.emit('did-finish-load'));
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('crash', () => this.onCrash());
+    page.on('download', (download) => void saveDownload(download, host.log));
     page.on('close', () => this.gone());
     this.poll = setInterval(() => void this.refreshBounds(), 1000);
     this.poll.unref?.();
