@@ -3,6 +3,7 @@ import { App } from '../components';
 import { SettingsDialog, UnsyncedNotesDialog } from '../dialogs';
 import { exportNotesToFile, notesWithIds } from '../export';
 import { findHostBridge } from '../host-bridge';
+import { ImportDialog, importerLoader } from '../import';
 import { StoreContext } from '../note-list/store-hooks';
 import type { AppStore, StateTree } from '../state';
 import { HistoryControls, HistoryView } from '../sync/history';
@@ -28,7 +29,9 @@ function NoteHistory() {
 
 /** The signed-in window: the frame with the parts of other areas plugged in. */
 export function AppRoot({ store, isDevConfig }: Props) {
-  const isLinux = findHostBridge()?.isLinux ?? false;
+  const bridge = findHostBridge();
+  const isLinux = bridge?.isLinux ?? false;
+  const loadImporter = importerLoader(bridge);
   // Exactly the notes the dialog lists, in the same archive as a full export.
   const exportUnsynced = (ids: string[]) =>
     void exportNotesToFile(notesWithIds(store.getState(), ids));
@@ -38,6 +41,7 @@ export function AppRoot({ store, isDevConfig }: Props) {
         isDevConfig={isDevConfig}
         dialogs={{
           SETTINGS: () => <SettingsDialog isLinux={isLinux} />,
+          IMPORT: () => <ImportDialog isDesktop={bridge !== null} loadImporter={loadImporter} />,
           'LOGOUT-CONFIRMATION': () => (
             <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" onExport={exportUnsynced} />
           ),

@@ -48,7 +48,7 @@ function Choice<T extends string>({
 export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
   const dispatch = useAppDispatch();
   const settings = useAppSelector(selectSettings);
-  const [tab, setTab] = useState<'account' | 'display'>('account');
+  const [tab, setTab] = useState<'account' | 'display' | 'tools'>('account');
   const close = () => dispatch(A.closeDialog());
   const sortKey = settings.sortType + (settings.sortReversed ? '-reversed' : '');
   const themes: [string, ThemeSetting][] = [
@@ -72,7 +72,7 @@ export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
         </button>
       </header>
       <div role="tablist" className="settings-tabs">
-        {(['account', 'display'] as const).map((name) => (
+        {(['account', 'display', 'tools'] as const).map((name) => (
           <button key={name} role="tab" aria-selected={tab === name} onClick={() => setTab(name)}>
             {name}
           </button>
@@ -83,6 +83,12 @@ export function SettingsDialog({ isLinux = false }: { isLinux?: boolean }) {
           <h3>Account</h3>
           <p className="settings-account">{settings.accountName}</p>
           <button onClick={() => dispatch(A.logout())}>Log Out</button>
+        </section>
+      ) : tab === 'tools' ? (
+        <section role="tabpanel" aria-label="tools">
+          <h3>Tools</h3>
+          <button onClick={() => dispatch(A.showDialog('IMPORT'))}>Import Notes</button>
+          <button onClick={() => dispatch(A.exportNotes())}>Export Notes</button>
         </section>
       ) : (
         <section role="tabpanel" aria-label="display">
