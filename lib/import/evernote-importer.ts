@@ -7,11 +7,17 @@ import { StatusEmitter, type ImportFile, type Importer, type ImporterDeps } from
 export const EVERNOTE_READ_FAILED = 'The Evernote file could not be read.';
 export const EVERNOTE_NO_PATH = 'The Evernote file could not be opened.';
 
-/** Where the shell tells the page a picked file's local path. */
+/** What the page sends the host for a picked file: its path, or a name the host resolves. */
 export type PathOf = (file: ImportFile) => Promise<string | null>;
 
-export const pathOfFile: PathOf = (file) =>
-  Promise.resolve(typeof file.path === 'string' && file.path ? file.path : null);
+/** The desktop host looks here for the File the user picked, and reads its path itself. */
+export const PICKED_FILE_GLOBAL = '__tallypadImportFile';
+
+export const pathOfFile: PathOf = (file) => {
+  if (typeof file.path === 'string' && file.path) return Promise.resolve(file.path);
+  (globalThis as Record<string, unknown>)[PICKED_FILE_GLOBAL] = file;
+  return Promise.resolve(file.name);
+};
 
 export class EvernoteImporter extends StatusEmitter implements Importer {
   constructor(
@@ -34,6 +40,7 @@ export class EvernoteImporter extends StatusEmitter implements Importer {
     await new Promise<void>((resolve) => {
       const finish = () => {
         this.bridge.removeListener('noteImportChannel');
+        delete (globalThis as Record<string, unknown>)[PICKED_FILE_GLOBAL];
         resolve();
       };
       this.bridge.receive('noteImportChannel', (message) => {
