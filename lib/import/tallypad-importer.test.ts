@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import type { Note } from '../state/types';
@@ -154,6 +156,40 @@ describe('the app’s own importer', () => {
       expect(last).toEqual({ type: 'complete', count: 100_000, skipped: 0 });
       const fractions = statuses.flatMap((s) => (s.type === 'progress' ? [s.fraction ?? 0] : []));
       expect(fractions.every((f) => f > 0 && f <= 1)).toBe(true);
+    });
+  });
+});
+
+describe('broken and hostile archives', () => {
+  const CORPUS = path.resolve(__dirname, '../../../../shared/corpora/zip');
+  const archives = ['failure', 'success', 'wrong-entry-sizes'].flatMap((dir) =>
+    readdirSync(path.join(CORPUS, dir))
+      .filter((f) => f.endsWith('.zip'))
+      .map((f) => path.join(dir, f)),
+  );
+
+  it.each(archives)('%s ends in one of the importer’s messages', async (file) => {
+    const bytes = new Uint8Array(readFileSync(path.join(CORPUS, file)));
+    const { last, notes } = await run([fileOf(bytes, 'notes.zip')]);
+    expect(notes).toEqual([]);
+    expect(last).toSatisfy(
+      (s: ImportStatus) =>
+        s.type === 'error' &&
+        (s.message === 'No JSON files found in ZIP archive.' ||
+          s.message === 'File was empty.' ||
+          s.message.startsWith('Failed to process ZIP file: ')),
+    );
+  });
+
+  it('refuses at once a notes.json declared far larger than any export', async () => {
+    const zip = zipSync({ 'source/notes.json': strToU8('{"activeNotes":[]}') }, { level: 0 });
+    const view = new DataView(zip.buffer);
+    for (let i = zip.length - 22; i >= 0; i--)
+      if (view.getUint32(i, true) === 0x02014b50) view.setUint32(i + 24, 0xfffffff0, true);
+    const { last } = await run([fileOf(zip, 'notes.zip')]);
+    expect(last).toMatchObject({
+      type: 'error',
+      message: expect.stringMatching(/^Failed to process ZIP file: the notes inflate to more than/),
     });
   });
 });
