@@ -1,5 +1,5 @@
 import { AccountPrompts } from '../auth';
-import { App } from '../components';
+import { App, publicLink } from '../components';
 import { SettingsDialog, UnsyncedNotesDialog } from '../dialogs';
 import { exportNotesToFile, notesWithIds } from '../export';
 import { findHostBridge } from '../host-bridge';
@@ -34,7 +34,9 @@ export function AppRoot({ store, isDevConfig }: Props) {
   const loadImporter = importerLoader(bridge);
   // Exactly the notes the dialog lists, in the same archive as a full export.
   const exportUnsynced = (ids: string[]) =>
-    void exportNotesToFile(notesWithIds(store.getState(), ids));
+    void exportNotesToFile(notesWithIds(store.getState(), ids), {
+      publicUrl: (key) => publicLink(key) ?? '',
+    });
   return (
     <StoreContext.Provider value={store}>
       <App

@@ -31,7 +31,10 @@ import { getHostBridge } from '../utils/host-bridge-type';
 import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
 import { AppRoot } from '../app/AppRoot';
 import { exportAllNotes } from '../export';
+import { publicLink } from '../components';
 import { LOGOUT_SIGNAL_KEY } from './session';
+
+const publicUrlOf = (key: string) => publicLink(key) ?? '';
 
 export interface BootedApp {
   store: AppStore;
@@ -126,7 +129,7 @@ export async function bootWithToken(
     middleware: {
       noteActions: createNoteActionsMiddleware({
         makeId: () => crypto.randomUUID(),
-        exportNotes: (state) => void exportAllNotes(state),
+        exportNotes: (state) => void exportAllNotes(state, { publicUrl: publicUrlOf }),
       }),
       windowEvents: createWindowEventsMiddleware(globalThis.window),
       filter: createFilterMiddleware(),

@@ -48,6 +48,12 @@ describe('the archive', () => {
     expect(Object.keys(unzipSync(await buildArchive(notes, options)))).toHaveLength(2);
   });
 
+  it('writes an archive even when the clock is before 1980', async () => {
+    const notes = new Map([['a', note({ content: 'x' })]]);
+    const files = unzipSync(await buildArchive(notes, { ...options, nowMs: 0 }));
+    expect(Object.keys(files)).toEqual(['source/notes.json', 'x.txt']);
+  });
+
   it('saves notes.zip once built, and reports a failure instead of saving', async () => {
     const save = vi.fn();
     await expect(

@@ -1,4 +1,3 @@
-import { publicLink } from '../components';
 import type { Note, NoteId, StateTree } from '../state/types';
 import { ARCHIVE_NAME, buildArchive } from './archive';
 import { downloadFile, showExportFailure, type SaveFile } from './save';
@@ -10,7 +9,8 @@ export { baseName, cutName, FolderNames, tagLines, textBody } from './text-files
 export { downloadFile, EXPORT_FAILED, showExportFailure, type SaveFile } from './save';
 
 export interface ExportDeps {
-  publicUrl?(publishURL: string): string;
+  /** The public address of a published note's short key. */
+  publicUrl(publishURL: string): string;
   save?: SaveFile;
   onFailure?: (err: unknown) => void;
   now?: () => number;
@@ -22,11 +22,11 @@ export interface ExportDeps {
  */
 export async function exportNotesToFile(
   notes: Iterable<[NoteId, Note]>,
-  deps: ExportDeps = {},
+  deps: ExportDeps,
 ): Promise<boolean> {
   try {
     const bytes = await buildArchive(notes, {
-      publicUrl: deps.publicUrl ?? ((key) => publicLink(key) ?? ''),
+      publicUrl: deps.publicUrl,
       nowMs: (deps.now ?? Date.now)(),
     });
     (deps.save ?? downloadFile)(bytes, ARCHIVE_NAME);
@@ -46,6 +46,6 @@ export function notesWithIds(state: StateTree, ids: readonly NoteId[]): [NoteId,
 }
 
 /** Everything: what the menu, the shortcut and Settings start. */
-export function exportAllNotes(state: StateTree, deps?: ExportDeps): Promise<boolean> {
+export function exportAllNotes(state: StateTree, deps: ExportDeps): Promise<boolean> {
   return exportNotesToFile(state.data.notes, deps);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newNote } from '../state/note-model';
 import type { Note } from '../state/types';
-import { exportData, exportJson, isoDate, noteRecord, toCrlf } from './records';
+import { exportData, exportJson, exportJsonPieces, isoDate, noteRecord, toCrlf } from './records';
 
 const options = {
   publicUrl: (key: string) => `http://pub.example/p/${key}`,
@@ -142,5 +142,23 @@ describe('notes.json', () => {
     expect(Object.keys(JSON.parse(json) as object)).toEqual(['activeNotes', 'trashedNotes']);
     expect(json.startsWith('{\r\n  "activeNotes": [\r\n    {\r\n      "id": "a",')).toBe(true);
     expect(json.replace(/\r\n/g, '')).not.toMatch(/\n/);
+  });
+});
+
+describe('notes.json in pieces', () => {
+  it.each([
+    ['no notes', new Map<string, Note>()],
+    ['only trashed', new Map([['t', note({ content: 'x', deleted: true })]])],
+    [
+      'both',
+      new Map([
+        ['a', note({ content: 'a\nb', tags: ['x'], systemTags: ['pinned'] })],
+        ['b', note({ content: '' })],
+        ['t', note({ content: 'gone', deleted: true })],
+      ]),
+    ],
+  ])('is the same text as written whole: %s', (_name, notes) => {
+    const data = exportData(notes, options);
+    expect([...exportJsonPieces(data)].join('')).toBe(exportJson(data));
   });
 });

@@ -103,3 +103,26 @@ export function exportJson(data: ExportData): string {
   // JSON escapes line breaks inside strings, so every raw LF is between members.
   return JSON.stringify(data, null, 2).replace(/\n/g, '\r\n');
 }
+
+/**
+ * The same text as `exportJson`, a record at a time, so a large export is never held as one
+ * string.
+ */
+export function* exportJsonPieces(data: ExportData): Generator<string> {
+  yield '{\r\n';
+  const members = ['activeNotes', 'trashedNotes'] as const;
+  for (const [m, member] of members.entries()) {
+    const records = data[member];
+    if (records.length === 0) yield `  "${member}": []`;
+    else {
+      yield `  "${member}": [`;
+      for (const [i, record] of records.entries()) {
+        const text = JSON.stringify(record, null, 2).replace(/\n/g, '\r\n    ');
+        yield `${i > 0 ? ',' : ''}\r\n    ${text}`;
+      }
+      yield '\r\n  ]';
+    }
+    yield m < members.length - 1 ? ',\r\n' : '\r\n';
+  }
+  yield '}';
+}

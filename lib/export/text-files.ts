@@ -28,20 +28,34 @@ export function textBody(record: NoteRecord): string {
   return `${content}\n\nTags:\n  ${tagLines(record.tags).join('\n  ')}`;
 }
 
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemes(): Intl.Segmenter | null {
+  if (segmenter === undefined) {
+    const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+    segmenter = Segmenter ? new Segmenter('en', { granularity: 'grapheme' }) : null;
+  }
+  return segmenter;
+}
+
 /** The first `limit` UTF-16 units, never ending inside a surrogate pair or a grapheme. */
 export function cutName(name: string, limit: number = NAME_LIMIT): string {
   if (name.length <= limit) return name;
+  // Nothing joins onto a following ASCII character (names hold no line breaks), so the common
+  // case needs no segmenting.
+  if (name.charCodeAt(limit) < 0x80) return name.slice(0, limit);
   let end = 0;
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    for (const { segment } of new Segmenter('en', { granularity: 'grapheme' }).segment(name)) {
+  const split = graphemes();
+  if (split) {
+    // Only the start matters; a little beyond the limit shows where the last grapheme ends.
+    for (const { segment } of split.segment(name.slice(0, limit + 32))) {
       if (end + segment.length > limit) break;
       end += segment.length;
     }
     // A single grapheme longer than the limit: fall back to code points.
     if (end > 0) return name.slice(0, end);
   }
-  for (const ch of name) {
+  for (const ch of name.slice(0, limit + 1)) {
     if (end + ch.length > limit) break;
     end += ch.length;
   }

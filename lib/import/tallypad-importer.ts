@@ -61,16 +61,7 @@ export class TallypadImporter extends StatusEmitter implements Importer {
       if (file.size > limit)
         throw new ImportFailure(`File should be less than ${sizeText(limit)}.`);
       if (file.size === 0) throw new ImportFailure('File was empty.');
-      const text = name.endsWith('.zip')
-        ? await this.zipText(file)
-        : new TextDecoder('utf-8').decode(await bytesOf(file as unknown as Blob));
-      if (!text.trim()) throw new ImportFailure('File was empty.');
-      let data: unknown;
-      try {
-        data = JSON.parse(text);
-      } catch {
-        throw new ImportFailure('Invalid JSON file.');
-      }
+      const data = await this.readData(file, name);
       if (
         !data ||
         typeof data !== 'object' ||
@@ -95,6 +86,19 @@ export class TallypadImporter extends StatusEmitter implements Importer {
           type: 'error',
           message: `Import failed: ${(err as Error)?.message ?? String(err)}`,
         });
+    }
+  }
+
+  /** The parsed file; its text goes out of reach on return, so a big export is not held twice. */
+  private async readData(file: ImportFile, name: string): Promise<unknown> {
+    const text = name.endsWith('.zip')
+      ? await this.zipText(file)
+      : new TextDecoder('utf-8').decode(await bytesOf(file as unknown as Blob));
+    if (!/\S/.test(text)) throw new ImportFailure('File was empty.');
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new ImportFailure('Invalid JSON file.');
     }
   }
 

@@ -3,6 +3,7 @@
 // file, the inflated size is bounded while inflating (declared sizes can lie), and nothing is
 // ever written anywhere.
 import { Inflate } from 'fflate';
+import { crc32 } from '../utils/crc32';
 
 export interface ZipLimits {
   /** Most entries the central directory may list. */
@@ -177,22 +178,6 @@ async function findEntry(
   throw new EntryMissing();
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(crc: number, data: Uint8Array): number {
-  let c = ~crc;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
-}
-
 async function inflateEntry(
   source: ByteSource,
   entry: Entry,
@@ -211,15 +196,16 @@ async function inflateEntry(
   const dataEnd = dataStart + entry.compressedSize;
   if (dataEnd > source.size) throw new ZipError('the entry data overflows the file');
 
-  const chunks: Uint8Array[] = [];
+  // The declared size is within the bound, so the output is allocated once and never copied.
+  const out = new Uint8Array(entry.size);
   let total = 0;
   let crc = 0;
   const take = (data: Uint8Array) => {
-    total += data.length;
-    if (total > entry.size || total > limits.maxInflated)
+    if (total + data.length > entry.size)
       throw new ZipError('the entry inflates to more bytes than it declares');
     crc = crc32(crc, data);
-    chunks.push(data);
+    out.set(data, total);
+    total += data.length;
   };
   const inflate = new Inflate((data) => take(data));
   const window = 1 << 20;
@@ -245,12 +231,6 @@ async function inflateEntry(
   }
   if (total !== entry.size) throw new ZipError(`expected ${entry.size} bytes but got ${total}`);
   if (crc !== entry.crc) throw new ZipError('the entry is corrupt (checksum mismatch)');
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
   return out;
 }
 
