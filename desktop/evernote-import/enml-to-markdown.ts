@@ -190,7 +190,11 @@ function within(node: Node, root: Node): boolean {
 /** Markdown for the inner HTML of an ENML note body. */
 export function enmlToMarkdown(enml: string): string {
   shared ??= createService();
-  const document = domino.createDocument(`<body>${closeSelfClosingTags(enml)}</body>`);
+  const html = `<body>${closeSelfClosingTags(enml)}</body>`;
+  // Without code blocks the converter parses the text itself; parsing here too would build the
+  // tree twice, as the converter copies a tree it is given.
+  if (!/-en-codeblock/i.test(enml)) return shared.turndown(html);
+  const document = domino.createDocument(html);
   const body = document.body as unknown as El;
   // Whitespace inside code blocks is read before the converter collapses it.
   for (const div of Array.from(body.querySelectorAll('div')) as El[]) {
