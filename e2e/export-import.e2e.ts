@@ -133,8 +133,24 @@ describe('export and import', () => {
       const w = window as unknown as { dispatch: (a: unknown) => void };
       for (const note of notes) w.dispatch({ type: 'IMPORT_NOTE', note });
     }, SEED);
+    // A note that links to another one by its id.
+    await first.page.evaluate(() => {
+      const w = window as unknown as {
+        dispatch: (a: unknown) => void;
+        state: { data: { notes: Map<string, { content: string }> } };
+      };
+      const [targetId] = [...w.state.data.notes].find(([, n]) => n.content === 'pinned note')!;
+      w.dispatch({
+        type: 'IMPORT_NOTE',
+        note: {
+          content: `see [pinned](tallypad://note/${targetId})`,
+          creationDate: 1_000_000_001,
+          modificationDate: 1_000_000_001,
+        },
+      });
+    });
     const exported = await notesOf(first.page);
-    expect(exported).toHaveLength(SEED.length);
+    expect(exported).toHaveLength(SEED.length + 1);
 
     await openTools(first.page);
     const [download] = await Promise.all([
@@ -161,11 +177,25 @@ describe('export and import', () => {
     });
     await dialog.getByText('Import File', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Import', exact: true }).click();
-    await dialog.getByText(`Done! ${SEED.length} notes imported.`).waitFor();
+    await dialog.getByText(`Done! ${SEED.length + 1} notes imported.`).waitFor();
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => dialog.count()).toBe(0);
 
-    expect((await notesOf(second.page)).sort(byContent)).toEqual(exported.sort(byContent));
+    const linkless = (list: NoteView[]) =>
+      list.map((n) => ({ ...n, content: n.content.replace(/tallypad:\/\/note\/[\w-]+/, 'LINK') }));
+    expect(linkless(await notesOf(second.page)).sort(byContent)).toEqual(
+      linkless(exported).sort(byContent),
+    );
+    // The link points at the imported copy of its note.
+    const linkTarget = await second.page.evaluate(() => {
+      const notes = (
+        window as unknown as { state: { data: { notes: Map<string, { content: string }> } } }
+      ).state.data.notes;
+      const link = [...notes.values()].find((n) => n.content.startsWith('see '))!.content;
+      const id = /tallypad:\/\/note\/([\w-]+)/.exec(link)![1];
+      return notes.get(id)?.content;
+    });
+    expect(linkTarget).toBe('pinned note');
     // Settings are still open beneath; once closed, the list shows the notes outside the trash.
     await second.page
       .getByRole('dialog', { name: 'Settings' })

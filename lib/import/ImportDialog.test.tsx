@@ -69,6 +69,24 @@ describe('the import dialog', () => {
     expect(store.getState().ui.dialogs).toEqual([]);
   });
 
+  it('points links between imported notes at their new ids in the store', async () => {
+    const { store } = open(async (_name, deps) => new TallypadImporter(deps));
+    const data = {
+      activeNotes: [
+        { id: 'a', content: 'see tallypad://note/b', lastModified: '2020-01-01T00:00:00.000Z' },
+        { id: 'b', content: 'target' },
+      ],
+    };
+    await userEvent.upload(input(), new File([JSON.stringify(data)], 'notes.json'));
+    await userEvent.click(screen.getByRole('button', { name: 'Import' }));
+    expect(await screen.findByText('Done! 2 notes imported.')).toBeTruthy();
+    const notes = [...store.getState().data.notes];
+    const target = notes.find(([, n]) => n.content === 'target')![0];
+    const linking = notes.find(([, n]) => n.content.startsWith('see'))![1];
+    expect(linking.content).toBe(`see tallypad://note/${target}`);
+    expect(linking.modificationDate).toBe(1577836800);
+  });
+
   it('shows an error as an alert and turns the button into Close 200 ms later', async () => {
     open(async (_name, deps) => new TallypadImporter(deps));
     await userEvent.upload(input(), new File(['{oops'], 'notes.json'));

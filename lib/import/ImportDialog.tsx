@@ -70,7 +70,11 @@ export function ImportDialog({ isDesktop, loadImporter, now = () => performance.
     setPhase({ kind: 'importing' });
     const executor = new ImportExecutor(
       {
-        addNote: (note) => dispatch(A.importNote(note)),
+        addNote: (note) => {
+          const stored = dispatch(A.importNote(note)) as { noteId?: unknown } | undefined;
+          return typeof stored?.noteId === 'string' ? stored.noteId : undefined;
+        },
+        replaceNote: (noteId, note) => dispatch({ type: 'IMPORT_NOTE_WITH_ID', noteId, note }),
         options: { isMarkdown },
         recordEvent: (name, properties) => dispatch(A.recordEvent(name, properties)),
       },

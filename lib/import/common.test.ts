@@ -89,7 +89,7 @@ describe('common list reading', () => {
     const result = await importNotesList(
       { activeNotes: [{ content: 'a' }, { content: 7 }, 'junk'], trashedNotes: [{ content: 't' }] },
       { isMarkdown: false },
-      (n) => added.push(n),
+      (n) => void added.push(n),
       { yieldToPage: async () => undefined },
     );
     expect(result).toEqual({ imported: 2, skipped: 2 });

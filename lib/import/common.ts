@@ -122,6 +122,8 @@ export async function importNotesList(
     onProgress?: (count: number, fraction: number) => void;
     yieldToPage?: () => Promise<void>;
     prepare?: (record: ImportRecord) => ImportRecord;
+    /** Hears each imported note with its record and its new id, where known. */
+    onImported?: (record: unknown, note: Partial<Note>, noteId: string | undefined) => void;
   } = {},
 ): Promise<ListResult> {
   const { active, trashed } = checkList(data);
@@ -139,9 +141,16 @@ export async function importNotesList(
         raw && typeof raw === 'object' && !Array.isArray(raw) && hooks.prepare
           ? hooks.prepare(raw as ImportRecord)
           : (raw as ImportRecord);
-      if (importNote(record, { isTrashed, isMarkdown: options.isMarkdown }, addNote))
+      const note = noteFromRecord(
+        record,
+        { isTrashed, isMarkdown: options.isMarkdown },
+        Date.now() / 1000,
+      );
+      if (note) {
+        const noteId = addNote(note);
         result.imported += 1;
-      else result.skipped += 1;
+        hooks.onImported?.(raw, note, typeof noteId === 'string' ? noteId : undefined);
+      } else result.skipped += 1;
       done += 1;
       if (Date.now() - sliceStart >= SLICE_MS && done < total) {
         hooks.onProgress?.(result.imported, done / total);

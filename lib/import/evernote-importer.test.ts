@@ -37,7 +37,7 @@ async function run(answers: unknown[], name = 'export.enex') {
   const statuses: ImportStatus[] = [];
   const recordEvent = vi.fn();
   const importer = new EvernoteImporter(
-    { addNote: (n) => notes.push(n), options: { isMarkdown: true }, recordEvent },
+    { addNote: (n) => void notes.push(n), options: { isMarkdown: true }, recordEvent },
     host.bridge,
     async () => `/home/ann/${name}`,
   );

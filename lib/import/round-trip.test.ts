@@ -44,7 +44,7 @@ describe('export then import', () => {
     });
     const imported: Partial<Note>[] = [];
     const importer = new TallypadImporter({
-      addNote: (n) => imported.push(n),
+      addNote: (n) => void imported.push(n),
       options: { isMarkdown: false },
       recordEvent: () => undefined,
       yieldToPage: noYield,

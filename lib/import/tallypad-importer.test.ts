@@ -12,7 +12,7 @@ async function run(files: ImportFile[], isMarkdown = false) {
   const statuses: ImportStatus[] = [];
   const recordEvent = vi.fn();
   const importer = new TallypadImporter({
-    addNote: (n) => notes.push(n),
+    addNote: (n) => void notes.push(n),
     options: { isMarkdown },
     recordEvent,
     yieldToPage: noYield,
@@ -191,5 +191,34 @@ describe('broken and hostile archives', () => {
       type: 'error',
       message: expect.stringMatching(/^Failed to process ZIP file: the notes inflate to more than/),
     });
+  });
+});
+
+describe('links between imported notes', () => {
+  it('point at the notes’ new ids once all are in, and other links stay', async () => {
+    const data = {
+      activeNotes: [
+        {
+          id: 'old-a',
+          content: 'A links [B](tallypad://note/old-b) and [gone](tallypad://note/missing)',
+        },
+        { id: 'old-b', content: 'B links back to tallypad://note/old-a' },
+        { id: 'old-c', content: 'no links' },
+      ],
+    };
+    let next = 0;
+    const replaced: [string, Partial<Note>][] = [];
+    const importer = new TallypadImporter({
+      addNote: () => `new-${++next}`,
+      replaceNote: (id, note) => replaced.push([id, note]),
+      options: { isMarkdown: false },
+      recordEvent: () => undefined,
+      yieldToPage: noYield,
+    });
+    await importer.importNotes([fileOf(json(data), 'notes.json')]);
+    expect(replaced.map(([id, n]) => [id, n.content])).toEqual([
+      ['new-1', 'A links [B](tallypad://note/new-2) and [gone](tallypad://note/missing)'],
+      ['new-2', 'B links back to tallypad://note/new-1'],
+    ]);
   });
 });

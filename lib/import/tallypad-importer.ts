@@ -1,4 +1,5 @@
 // The app's own export, as notes.json or inside the notes.zip archive.
+import type { Note } from '../state/types';
 import { importNotesList, ImportListError, type ImportRecord } from './common';
 import { EntryMissing, readZipEntry, ZIP_LIMITS, type ZipLimits } from './zip-entry';
 import {
@@ -42,6 +43,34 @@ export function convertRecord(record: ExportRecord): ImportRecord {
 
 class ImportFailure extends Error {}
 
+const LINK = /tallypad:\/\/note\/([A-Za-z0-9_-]+)/g;
+
+/**
+ * Links between notes name note ids, and an import gives every note a new one: links to notes
+ * of the same file are pointed at their new ids once all are in.
+ */
+export class NoteLinks {
+  private readonly renewed = new Map<string, string>();
+  private readonly linking: { noteId: string; note: Partial<Note> }[] = [];
+
+  imported(record: unknown, note: Partial<Note>, noteId: string | undefined): void {
+    if (!noteId) return;
+    const old = (record as { id?: unknown } | null)?.id;
+    if (typeof old === 'string') this.renewed.set(old, noteId);
+    if (note.content?.includes('tallypad://note/')) this.linking.push({ noteId, note });
+  }
+
+  relink(replace: (noteId: string, note: Partial<Note>) => void): void {
+    for (const { noteId, note } of this.linking) {
+      const content = (note.content ?? '').replace(LINK, (link, old: string) => {
+        const renewed = this.renewed.get(old);
+        return renewed ? `tallypad://note/${renewed}` : link;
+      });
+      if (content !== note.content) replace(noteId, { ...note, content });
+    }
+  }
+}
+
 export class TallypadImporter extends StatusEmitter implements Importer {
   constructor(
     private readonly deps: ImporterDeps,
@@ -68,11 +97,14 @@ export class TallypadImporter extends StatusEmitter implements Importer {
         !Array.isArray((data as { activeNotes?: unknown }).activeNotes)
       )
         throw new ImportFailure('Invalid Tallypad JSON format.');
+      const links = new NoteLinks();
       const result = await importNotesList(data, this.deps.options, this.deps.addNote, {
         prepare: convertRecord,
+        onImported: (record, note, noteId) => links.imported(record, note, noteId),
         yieldToPage: this.deps.yieldToPage ?? defaultYield,
         onProgress: (count, fraction) => this.emit({ type: 'progress', count, fraction }),
       });
+      if (this.deps.replaceNote) links.relink(this.deps.replaceNote);
       this.emit({ type: 'complete', count: result.imported, skipped: result.skipped });
       this.deps.recordEvent('importer_import_completed', {
         source: 'tallypad',

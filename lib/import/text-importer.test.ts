@@ -9,7 +9,7 @@ async function run(files: ImportFile[]) {
   const statuses: ImportStatus[] = [];
   const recordEvent = vi.fn();
   const importer = new TextImporter({
-    addNote: (n) => notes.push(n),
+    addNote: (n) => void notes.push(n),
     options: { isMarkdown: false },
     recordEvent,
   });

@@ -4,8 +4,8 @@ export interface ImportOptions {
   isMarkdown: boolean;
 }
 
-/** Hands one note to the store (`IMPORT_NOTE`). */
-export type AddNote = (note: Partial<Note>) => void;
+/** Hands one note to the store (`IMPORT_NOTE`); gives the note's new id where it can. */
+export type AddNote = (note: Partial<Note>) => string | void;
 
 /** Records an analytics event. */
 export type RecordEvent = (name: string, properties: Record<string, unknown>) => void;
@@ -40,6 +40,8 @@ export interface ImporterDeps {
   addNote: AddNote;
   options: ImportOptions;
   recordEvent: RecordEvent;
+  /** Stores an imported note again under its new id, as given (links pointed at new ids). */
+  replaceNote?: (noteId: string, note: Partial<Note>) => void;
   /** Lets the page breathe during long imports; tests pass an immediate one. */
   yieldToPage?: () => Promise<void>;
 }
