@@ -166,6 +166,27 @@ export class Host {
     };
   }
 
+  /**
+   * Reads an Evernote export for the page. Where the shell can tell which file the user picked,
+   * the page's message only names it and the host reads that file alone, never a path the page
+   * made up.
+   */
+  private importEvernote(name: string, w: ShellWindow): void {
+    const send = (message: unknown) => w.send('noteImportChannel', message);
+    if (!w.pickedFilePath) {
+      this.deps.evernoteImport(name, send);
+      return;
+    }
+    void w.pickedFilePath().then((picked) => {
+      if (picked && path.basename(picked) === path.basename(name.replace(/\\/g, '/'))) {
+        this.deps.evernoteImport(picked, send);
+      } else {
+        this.log.warn('Refused an Evernote import of a file the user did not pick');
+        send({ error: true });
+      }
+    });
+  }
+
   private installMenu(report: AppStateReport): void {
     const template = createMenuTemplate(report, this.menuEnvironment());
     this.deps.shell.setApplicationMenu<MenuCommand>(template, (command, window) =>
@@ -270,8 +291,7 @@ export class Host {
         this.deliverPendingLink();
       },
       reallyCloseWindow: () => this.reallyCloseWindow(),
-      importNotes: (filePath, w) =>
-        this.deps.evernoteImport(filePath, (message) => w.send('noteImportChannel', message)),
+      importNotes: (filePath, w) => this.importEvernote(filePath, w),
     });
     kept.manage(window);
     window.on('new-window', (url) => {

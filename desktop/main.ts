@@ -7,7 +7,7 @@ import { loadConfig } from './config.ts';
 import { createBuild } from './detect/build.ts';
 import { platformName } from './detect/platform.ts';
 import { runMode, wantsDevTools } from './env.ts';
-import { unavailableEvernoteImport } from './evernote-import.ts';
+import { evernoteImport } from './evernote-import/index.ts';
 import {
   createLoggerFactory,
   defaultEnabledNamespaces,
@@ -92,7 +92,7 @@ const host = new Host({
   logFile,
   updater,
   appQuit,
-  evernoteImport: unavailableEvernoteImport(loggers('desktop:evernote-import')),
+  evernoteImport: evernoteImport(loggers('desktop:evernote-import')),
   distDir: fileURLToPath(new URL('../dist', import.meta.url)),
   preloadPath: fileURLToPath(new URL('./preload/index.ts', import.meta.url)),
   setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),

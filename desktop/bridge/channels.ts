@@ -22,3 +22,6 @@ export function isBridgeChannel(name: unknown): name is BridgeChannel {
 
 /** Channels whose message is kept until the page listens: a login link may beat the page's start. */
 export const HELD_UNTIL_HEARD: readonly BridgeChannel[] = ['tokenLogin', 'pfLogin'];
+
+/** Where the page leaves the file it asks the host to import, for the host to find its path. */
+export const PICKED_FILE_GLOBAL = '__tallypadImportFile';

@@ -139,6 +139,11 @@ export interface WindowEvents {
 
 export interface ShellWindow {
   readonly id: number;
+  /**
+   * The local path of the file the user last picked or dropped for import in the page, read
+   * from the browser itself: the page can name a file but cannot make up its path.
+   */
+  pickedFilePath?(): Promise<string | null>;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
   /** Answers the page's `request(name, data)`. */
   handle(name: string, handler: (data: unknown) => Promise<unknown>): void;

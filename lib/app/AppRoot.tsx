@@ -1,7 +1,9 @@
 import { AccountPrompts } from '../auth';
-import { App, platformKeyName } from '../components';
-import { appDialogs, ErrorBoundary } from '../dialogs';
+import { App, platformKeyName, publicLink } from '../components';
+import { appDialogs, ErrorBoundary, UnsyncedNotesDialog } from '../dialogs';
+import { exportNotesToFile, notesWithIds } from '../export';
 import { findHostBridge } from '../host-bridge';
+import { ImportDialog, importerLoader } from '../import';
 import { StoreContext } from '../note-list/store-hooks';
 import type { AppStore, StateTree } from '../state';
 import { NoteInfo } from '../note-info';
@@ -29,12 +31,27 @@ function NoteHistory() {
 /** The signed-in window: the frame with the parts of other areas plugged in. */
 export function AppRoot({ store, isDevConfig }: Props) {
   const bridge = findHostBridge() ?? undefined;
-  const dialogs = appDialogs({
-    isDesktop: bridge !== undefined,
-    isMac: bridge?.isMac ?? false,
-    isLinux: bridge?.isLinux ?? false,
-    keyName: platformKeyName(bridge),
-  });
+  const loadImporter = importerLoader(bridge);
+  // Exactly the notes the dialog lists, in the same archive as a full export.
+  const exportUnsynced = (ids: string[]) =>
+    void exportNotesToFile(notesWithIds(store.getState(), ids), {
+      publicUrl: (key) => publicLink(key) ?? '',
+    });
+  const dialogs = {
+    ...appDialogs({
+      isDesktop: bridge !== undefined,
+      isMac: bridge?.isMac ?? false,
+      isLinux: bridge?.isLinux ?? false,
+      keyName: platformKeyName(bridge),
+    }),
+    IMPORT: () => <ImportDialog isDesktop={bridge !== undefined} loadImporter={loadImporter} />,
+    'LOGOUT-CONFIRMATION': () => (
+      <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" onExport={exportUnsynced} />
+    ),
+    'CLOSE-WINDOW-CONFIRMATION': () => (
+      <UnsyncedNotesDialog name="CLOSE-WINDOW-CONFIRMATION" onExport={exportUnsynced} />
+    ),
+  };
   return (
     <StoreContext.Provider value={store}>
       <ErrorBoundary

@@ -44,8 +44,12 @@ import { getHostBridge } from '../utils/host-bridge-type';
 import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
 import { AppRoot } from '../app/AppRoot';
 import { createBrowserAnalytics } from '../analytics';
+import { exportAllNotes } from '../export';
+import { publicLink } from '../components';
 import { LOGOUT_SIGNAL_KEY } from './session';
 import { keepOpenedNote, readOpenedNote } from './opened-note';
+
+const publicUrlOf = (key: string) => publicLink(key) ?? '';
 
 export interface BootedApp {
   store: AppStore;
@@ -160,7 +164,10 @@ export async function bootWithToken(
     initialState,
     enhancers: [keepSettingsIn(globalThis.localStorage)],
     middleware: {
-      noteActions: createNoteActionsMiddleware({ makeId: () => crypto.randomUUID() }),
+      noteActions: createNoteActionsMiddleware({
+        makeId: () => crypto.randomUUID(),
+        exportNotes: (state) => void exportAllNotes(state, { publicUrl: publicUrlOf }),
+      }),
       analytics: analytics.middleware,
       windowEvents: createWindowEventsMiddleware(globalThis.window),
       filter: createFilterMiddleware({ firstNote: () => keptNote }),

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 // The main window over a Chromium page: host messages go in through a hidden receiver, page
 // messages arrive through the shell's binding, bounds go through CDP.
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import { saveDownload } from './downloads.ts';
+import { PICKED_FILE_GLOBAL } from '../../bridge/channels.ts';
 import type { Logger } from '../../logger/index.ts';
 import type {
   Bounds,
@@ -71,7 +73,7 @@ export class ChromiumWindow implements ShellWindow {
     readonly id: number,
     private readonly context: BrowserContext,
     readonly page: Page,
-    cdp: CDPSession,
+    private readonly cdp: CDPSession,
     windowId: number,
     private readonly options: WindowOptions,
     private readonly host: WindowHost,
@@ -88,9 +90,29 @@ export class ChromiumWindow implements ShellWindow {
     page.on('load', () => this.emit('did-finish-load'));
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('crash', () => this.onCrash());
+    page.on('download', (download) => void saveDownload(download, host.log));
     page.on('close', () => this.gone());
     this.poll = setInterval(() => void this.refreshBounds(), 1000);
     this.poll.unref?.();
+  }
+
+  async pickedFilePath(): Promise<string | null> {
+    const objectGroup = 'picked-file';
+    try {
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression: `globalThis.${PICKED_FILE_GLOBAL}`,
+        objectGroup,
+      });
+      // Only a File the user chose in a picker or dropped carries a path.
+      if (!result.objectId || result.className !== 'File') return null;
+      const { path } = await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId });
+      return path || null;
+    } catch (err) {
+      this.host.log.warn('Reading the picked file failed', err);
+      return null;
+    } finally {
+      await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+    }
   }
 
   /** The page origin that may use the bridge; set by the last load. */
