@@ -4,6 +4,7 @@ import { SettingsDialog } from '../dialogs';
 import { findHostBridge } from '../host-bridge';
 import { StoreContext } from '../note-list/store-hooks';
 import type { AppStore, StateTree } from '../state';
+import { NoteInfo } from '../note-info';
 import { HistoryControls, HistoryView } from '../sync/history';
 import { useAppSelector } from '../note-list/store-hooks';
 
@@ -33,6 +34,7 @@ export function AppRoot({ store, isDevConfig }: Props) {
       <App
         isDevConfig={isDevConfig}
         dialogs={{ SETTINGS: () => <SettingsDialog isLinux={isLinux} /> }}
+        noteInfo={<NoteInfo />}
         renderRevisions={() => <NoteHistory />}
       />
       {/* Decides itself between the verification and the alternate-login prompt. */}

@@ -1,0 +1,2 @@
+export { NoteInfo } from './NoteInfo';
+export { wordCount, characterCount } from './counts';

@@ -1,0 +1,6 @@
+export {
+  getNoteReferences,
+  noteLinkTarget,
+  NOTE_LINK_SCHEME,
+  type NoteReference,
+} from './references';
