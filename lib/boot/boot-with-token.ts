@@ -25,6 +25,7 @@ import {
   type Persistence,
 } from '../state/persistence';
 import { createFilterMiddleware, createSearchFocusMiddleware } from '../search';
+import { provideNoteFilter } from '../note-links';
 import { browserOnlineSource, createSync, systemSyncClock, type Sync } from '../sync';
 import { Client } from '../sync-client';
 import { getHostBridge } from '../utils/host-bridge-type';
@@ -120,6 +121,9 @@ export async function bootWithToken(
   });
 
   const keptNote = readOpenedNote(globalThis.localStorage);
+  const filter = createFilterMiddleware({ firstNote: () => keptNote });
+  // Link completion and references search the list's own index.
+  provideNoteFilter(filter.filterNotes);
   const store = createAppStore({
     env,
     initialState,
@@ -127,7 +131,7 @@ export async function bootWithToken(
     middleware: {
       noteActions: createNoteActionsMiddleware({ makeId: () => crypto.randomUUID() }),
       windowEvents: createWindowEventsMiddleware(globalThis.window),
-      filter: createFilterMiddleware({ firstNote: () => keptNote }),
+      filter,
       searchFocus: createSearchFocusMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission,
