@@ -2,6 +2,8 @@
 import { NoteEditor } from '../note-editor';
 import type { StateTree } from '../state';
 import { InterimTagField } from './InterimTagField';
+import { helpUrl } from './links';
+import { openOutsideLink } from './outside-link';
 import { useAppSelector } from './store';
 import './interim-tags.css';
 
@@ -11,6 +13,7 @@ export default function NoteEditorPart() {
   const noteId = useAppSelector(selectOpenedId);
   return (
     <NoteEditor
+      onOpenHelp={() => openOutsideLink(helpUrl())}
       renderTagField={(note, registerFocus) =>
         noteId ? (
           <InterimTagField key={noteId} noteId={noteId} note={note} registerFocus={registerFocus} />
