@@ -350,7 +350,7 @@ describe('the note editor', () => {
     await page.keyboard.press(`${MOD}+Shift+Y`);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('Add a tag');
+      .toBe('Add tag…');
   });
 
   it('copies task boxes as their stored form and pastes stored tasks as boxes', async () => {

@@ -1,11 +1,9 @@
 // Loaded on first display: it brings the code editor with it.
-import { NoteEditor } from '../note-editor';
+import { NoteEditor, TagField } from '../note-editor';
 import type { StateTree } from '../state';
-import { InterimTagField } from './InterimTagField';
 import { helpUrl } from './links';
 import { openOutsideLink } from './outside-link';
 import { useAppSelector } from './store';
-import './interim-tags.css';
 
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
 
@@ -16,7 +14,7 @@ export default function NoteEditorPart() {
       onOpenHelp={() => openOutsideLink(helpUrl())}
       renderTagField={(note, registerFocus) =>
         noteId ? (
-          <InterimTagField key={noteId} noteId={noteId} note={note} registerFocus={registerFocus} />
+          <TagField key={noteId} noteId={noteId} note={note} registerFocus={registerFocus} />
         ) : null
       }
     />
