@@ -67,3 +67,19 @@ describe('linkSuggestions', () => {
     expect(suggest('x'.repeat(10_000))).toEqual([]);
   });
 });
+
+describe('linkSuggestions over many notes', () => {
+  // Past the first stretch of the walk the filter narrows through the content index; both
+  // stretches must give what a plain walk gives.
+  const many = make(
+    Array.from({ length: 6000 }, (_, i): [string, string] => [
+      `n${i}`,
+      i % 1500 === 7 ? `Rare title ${i}\nbody` : `Common ${i}\nrare words in the body`,
+    ]),
+  );
+
+  it('finds titles far down the order, newest first, and never a body match', () => {
+    const found = linkSuggestions(noteFilterFor(many), many, 'rare', 'me').map((s) => s.noteId);
+    expect(found).toEqual(['n4507', 'n3007', 'n1507', 'n7']);
+  });
+});

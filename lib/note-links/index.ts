@@ -5,7 +5,7 @@ export {
   type NoteReference,
 } from './references';
 export { escapeLinkTitle, internalLinkText } from './link-text';
-export { findLinkTargets, noteIdOfTarget, type LinkTarget } from './link-targets';
+export { findLinkTargets, linkedNoteId, noteIdOfTarget, type LinkTarget } from './link-targets';
 export {
   linkQuery,
   linkSuggestions,

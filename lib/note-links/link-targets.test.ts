@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findLinkTargets, noteIdOfTarget } from './link-targets';
+import { findLinkTargets, linkedNoteId, noteIdOfTarget } from './link-targets';
 
 describe('findLinkTargets', () => {
   it('finds every target with its offsets', () => {
@@ -41,5 +41,21 @@ describe('noteIdOfTarget', () => {
     ['https://note/abc', null],
   ])('%j gives %j', (text, id) => {
     expect(noteIdOfTarget(text)).toBe(id);
+  });
+});
+
+describe('linkedNoteId', () => {
+  const notes = new Map([
+    ['abc', 1],
+    ['abcdef', 2],
+  ]);
+  it.each([
+    ['tallypad://note/abc', 'abc'],
+    ['tallypad://note/abcdef', 'abcdef'],
+    ['tallypad://note/ab', null],
+    ['tallypad://note/ABC', null],
+    ['tallypad://note/deleted-forever', null],
+  ])('%j opens %j', (text, id) => {
+    expect(linkedNoteId(text, notes)).toBe(id);
   });
 });

@@ -25,3 +25,9 @@ export function noteIdOfTarget(text: string): string | null {
   const m = /^tallypad:\/\/note\/([A-Za-z0-9-]+)$/.exec(text);
   return m ? m[1] : null;
 }
+
+/** The note a followed link opens: only an existing one, its id matched exactly. */
+export function linkedNoteId(text: string, notes: ReadonlyMap<string, unknown>): string | null {
+  const id = noteIdOfTarget(text);
+  return id !== null && notes.has(id) ? id : null;
+}

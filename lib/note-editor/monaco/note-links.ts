@@ -6,7 +6,7 @@ import {
   linkQuery,
   linkSuggestions,
   noteFilterFor,
-  noteIdOfTarget,
+  linkedNoteId,
 } from '../../note-links';
 
 type Monaco = typeof Api;
@@ -46,8 +46,8 @@ export function installNoteLinks(monaco: Monaco, editor: Editor, deps: NoteLinkD
   const opener = monaco.editor.registerLinkOpener({
     open(resource) {
       if (resource.scheme !== 'tallypad') return false;
-      const id = noteIdOfTarget(`tallypad://${resource.authority}${resource.path}`);
-      if (id !== null && deps.notes().has(id)) deps.dispatch({ type: 'SELECT_NOTE', noteId: id });
+      const id = linkedNoteId(`tallypad://${resource.authority}${resource.path}`, deps.notes());
+      if (id !== null) deps.dispatch({ type: 'SELECT_NOTE', noteId: id });
       // Whatever it named, a note link never leads out of the app.
       return true;
     },
