@@ -105,8 +105,13 @@ describe('the command palette', () => {
     // Nothing took the focus, so it is back in the text.
     await expect.poll(() => focusedLabel(page)).toBe('Note content');
 
-    // Escape closes and gives the focus back too; Search moves it to the search field.
+    // Ctrl/Cmd+K again empties the query; Escape then gives the focus back to the text, which
+    // had it at the first opening.
     await page.keyboard.press(`${MOD}+k`);
+    await page.keyboard.type('xyz');
+    await expect.poll(() => page.getByText('No commands found').count()).toBe(1);
+    await page.keyboard.press(`${MOD}+k`);
+    await expect.poll(() => entry.inputValue()).toBe('');
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedLabel(page)).toBe('Note content');
     await page.keyboard.press(`${MOD}+k`);
