@@ -4,7 +4,12 @@
 // - the references of an opened note against a bare `includes` scan over the contents.
 // Run: npx tsx bench/note-links/links.bench.ts
 import { performance } from 'node:perf_hooks';
-import { findNoteReferences, getNoteReferences, linkSuggestions } from '../../lib/note-links';
+import {
+  findLinkTargets,
+  findNoteReferences,
+  getNoteReferences,
+  linkSuggestions,
+} from '../../lib/note-links';
 import { createFilterMiddleware, getTitle } from '../../lib/search';
 import { defaultState, fixedEnv, type Note, type StateTree } from '../../lib/state';
 import { check, formatLatency, latency, printBaseline, printRatio } from '../lib';
@@ -110,6 +115,27 @@ const referencesScan = latency(refBare);
 console.log(`references through the index (${refOurs.length}): ${formatLatency(references)}`);
 console.log(`references by the plain scan: ${formatLatency(latency(refPlain))}`);
 console.log(`bare includes over contents: ${formatLatency(referencesScan)}`);
+
+// Hostile input: a query of 10,000 characters and a note of 1 MB holding 20,000 links.
+const longQuery = 'x'.repeat(10_000);
+const longQueryTime = latency(
+  Array.from({ length: 5 }, () => {
+    const t = performance.now();
+    check(linkSuggestions(filter.filterNotes, notes, longQuery, editing).length === 0, 'no match');
+    return performance.now() - t;
+  }),
+);
+console.log(`a query of 10,000 characters: ${formatLatency(longQueryTime)}`);
+const linkLine = `[t](tallypad://note/${ids[10]})`;
+const bigNote = Array.from({ length: 20_000 }, () => linkLine.padEnd(49, ' ') + '\n').join('');
+const bigLinks = latency(
+  Array.from({ length: 5 }, () => {
+    const t = performance.now();
+    check(findLinkTargets(bigNote).length === 20_000, '20,000 links');
+    return performance.now() - t;
+  }),
+);
+console.log(`link targets of a 1 MB note with 20,000 links: ${formatLatency(bigLinks)}`);
 
 printBaseline('bare includes scans over the same 100,000 notes, medians per call');
 printRatio('references of an opened note', references.p50, referencesScan.p50, '≤ 1×');
