@@ -344,13 +344,15 @@ describe('the note editor', () => {
     await page.keyboard.press(`${MOD}+Shift+M`);
     await expect.poll(systemTags).not.toContain('markdown');
     await page.keyboard.press(`${MOD}+k`);
+    await page.getByRole('dialog', { name: 'Command palette' }).waitFor();
+    await page.keyboard.press('Escape');
     await page.keyboard.type('x');
     // Had the component seen Ctrl+K, it would have taken the next key as the second half of a chord.
     await expect.poll(() => noteContent(id)).toBe('xShortcut note');
     await page.keyboard.press(`${MOD}+Shift+Y`);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('Add a tag');
+      .toBe('Add tag…');
   });
 
   it('copies task boxes as their stored form and pastes stored tasks as boxes', async () => {

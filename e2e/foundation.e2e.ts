@@ -99,8 +99,8 @@ describe('boot and session', () => {
     const email = await signIn(page);
     await typeNewNote(page, 'Groceries\nmilk');
     await typeNewNote(page, 'Trip plan');
-    await page.getByLabel('Add a tag').fill('travel');
-    await page.getByLabel('Add a tag').press('Enter');
+    await page.getByLabel('Add tag…').fill('travel');
+    await page.getByLabel('Add tag…').press('Enter');
     await page.getByRole('button', { name: 'Actions' }).click();
     await page.getByRole('switch', { name: 'Pin to top' }).check();
     // The cache is written a second after the last change.

@@ -164,12 +164,12 @@ describe('many tags', () => {
     const { context, page } = await openApp();
     await signIn(page);
     await newNote(page, 'Tagged\nbody');
-    const field = page.getByRole('textbox', { name: 'Add a tag' });
+    const field = page.getByRole('textbox', { name: 'Add tag…' });
     await field.fill(Array.from({ length: 500 }, (_, i) => `tag${i}`).join(' '));
     await field.press('Enter');
-    await expect.poll(() => page.locator('.interim-tag').count()).toBe(500);
+    await expect.poll(() => page.locator('.tag-chip').count()).toBe(500);
     const sizes = await page.evaluate(() => {
-      const tags = document.querySelector('.interim-tags')!;
+      const tags = document.querySelector('.tag-field')!;
       return {
         tags: tags.getBoundingClientRect().height,
         scrolls: tags.scrollHeight > tags.clientHeight,
@@ -243,7 +243,7 @@ describe('the frame around the editor', () => {
     const { context, page } = await openApp();
     await signIn(page);
     await newNote(page, 'Packing');
-    const field = page.getByRole('textbox', { name: 'Add a tag' });
+    const field = page.getByRole('textbox', { name: 'Add tag…' });
     await field.fill('travel');
     await field.press('Enter');
     await page.keyboard.press('Control+f');

@@ -30,6 +30,7 @@ import {
   type SavedNotes,
 } from '../state/persistence';
 import { createFilterMiddleware, createSearchFocusMiddleware } from '../search';
+import { provideNoteFilter } from '../note-links';
 import {
   browserOnlineSource,
   changesInFlight,
@@ -159,6 +160,9 @@ export async function bootWithToken(
 
   const keptNote = readOpenedNote(globalThis.localStorage);
   const { analytics, client: tracking } = createBrowserAnalytics(bridge);
+  const filter = createFilterMiddleware({ firstNote: () => keptNote });
+  // Link completion and references search the list's own index.
+  provideNoteFilter(filter.filterNotes);
   const store = createAppStore({
     env,
     initialState,
@@ -170,7 +174,7 @@ export async function bootWithToken(
       }),
       analytics: analytics.middleware,
       windowEvents: createWindowEventsMiddleware(globalThis.window),
-      filter: createFilterMiddleware({ firstNote: () => keptNote }),
+      filter,
       searchFocus: createSearchFocusMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission,

@@ -7,13 +7,12 @@ import {
   warmUpRenderer,
   writeClipboard,
 } from '../markdown';
-import { NoteEditor, type ClipboardConversions } from '../note-editor';
+import { NoteEditor, TagField, type ClipboardConversions } from '../note-editor';
 import { NotePreview } from '../note-preview';
 import type { Note, StateTree } from '../state';
-import { InterimTagField } from './InterimTagField';
+import { helpUrl } from './links';
 import { openOutsideLink } from './outside-link';
 import { useAppDispatch, useAppSelector } from './store';
-import './interim-tags.css';
 
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
 const selectNotes = (s: StateTree) => s.data.notes;
@@ -64,9 +63,10 @@ export default function NoteEditorPart() {
       renderPreview={renderPreview}
       warmUpRenderer={warmUpRenderer}
       clipboard={richClipboard}
+      onOpenHelp={() => openOutsideLink(helpUrl())}
       renderTagField={(note, registerFocus) =>
         noteId ? (
-          <InterimTagField key={noteId} noteId={noteId} note={note} registerFocus={registerFocus} />
+          <TagField key={noteId} noteId={noteId} note={note} registerFocus={registerFocus} />
         ) : null
       }
     />

@@ -20,6 +20,5 @@ export function publicLink(publishURL: string, base: string = publishBaseUrl()):
   return publishURL ? `${base}/p/${publishURL}` : null;
 }
 
-export function internalLinkText(title: string, noteId: string): string {
-  return `[${title}](tallypad://note/${noteId})`;
-}
+// One form of note link for the whole app, its title escaped.
+export { internalLinkText } from '../note-links';

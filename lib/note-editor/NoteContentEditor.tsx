@@ -4,6 +4,7 @@ import { getSearchTerms } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
 import { plainTextClipboard, type ClipboardConversions } from './clipboard';
 import { loadMonaco, loadedMonaco, type Monaco } from './monaco/load';
+import { installNoteLinks } from './monaco/note-links';
 import { editorOptions, layoutOptions } from './monaco/options';
 import { EditorSession, type SessionInputs } from './monaco/session';
 import { themeFor } from './monaco/themes';
@@ -165,11 +166,17 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
       inputsRef.current,
     );
     session.current = s;
+    const noteLinks = installNoteLinks(monaco, editor, {
+      noteId: () => propsRef.current.noteId,
+      notes: () => propsRef.current.notes,
+      dispatch: (a) => propsRef.current.dispatch(a),
+    });
     editor.focus();
     restoreScroll();
     return () => {
       writeNotePosition(storage, propsRef.current.noteId, s.scrollTop());
       session.current = null;
+      for (const d of noteLinks) d.dispose();
       s.dispose();
       editor.getModel()?.dispose();
       editor.dispose();

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { CommandPalette, type Command } from '../command-palette';
 import './editor.css';
 import { findHostBridge } from '../host-bridge';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
@@ -15,6 +16,8 @@ export interface NoteEditorProps {
   /** The tag field under the text; it receives a way to be focused. */
   renderTagField?: (note: Note, registerFocus: (focus: () => void) => void) => ReactNode;
   onOpenCommandPalette?: () => void;
+  /** Opens the help page in the user's browser (the palette's Help command). */
+  onOpenHelp?: () => void;
   clipboard?: ClipboardConversions;
   warmUpRenderer?: () => void;
   /** Receives the editor's focus operations once an editor is open. */
@@ -31,6 +34,7 @@ export function NoteEditor({
   renderPreview,
   renderTagField,
   onOpenCommandPalette,
+  onOpenHelp,
   clipboard,
   warmUpRenderer,
   onEditorOps: handOps,
@@ -59,6 +63,33 @@ export function NoteEditor({
   const onEditorOps = useCallback((ops: EditorOps) => handOps?.(ops), [handOps]);
   const onFocusTagField = useCallback(() => focusTags.current?.(), []);
 
+  // Each opening mounts a fresh palette (so Ctrl+K again empties the query); the element that
+  // had the focus at the first opening gets it back.
+  const [palette, setPalette] = useState<number | null>(null);
+  const focusBeforePalette = useRef<HTMLElement | null>(null);
+  const openPalette = useCallback(() => {
+    setPalette((n) => {
+      if (n === null) focusBeforePalette.current = document.activeElement as HTMLElement | null;
+      return (n ?? 0) + 1;
+    });
+    onOpenCommandPalette?.();
+  }, [onOpenCommandPalette]);
+  const closePalette = () => {
+    setPalette(null);
+    focusBeforePalette.current?.focus();
+  };
+  const runCommand = (command: Command) => {
+    setPalette(null);
+    if ('action' in command.effect) dispatch(command.effect.action);
+    else onOpenHelp?.();
+    // A command that moves the focus keeps it there; one that leaves it nowhere returns it.
+    const before = focusBeforePalette.current;
+    requestAnimationFrame(() => {
+      const now = document.activeElement;
+      if (before?.isConnected && (!now || now === document.body)) before.focus();
+    });
+  };
+
   if (!noteId || !note) return <NoteDetail noteId={null} />;
 
   const showEditor = ui.editMode || !isMarkdown || !renderPreview;
@@ -84,13 +115,16 @@ export function NoteEditor({
           hasHostBridge={hasHostBridge}
           onEditorOps={onEditorOps}
           onFocusTagField={onFocusTagField}
-          onOpenCommandPalette={onOpenCommandPalette}
+          onOpenCommandPalette={openPalette}
           clipboard={clipboard}
         />
       ) : (
         renderPreview(note)
       )}
       {!note.deleted && renderTagField?.(note, registerFocus)}
+      {palette !== null && (
+        <CommandPalette key={palette} onRun={runCommand} onClose={closePalette} />
+      )}
       {ui.searchQuery !== '' && matches > 0 && (
         <SearchResultsBar
           count={matches}

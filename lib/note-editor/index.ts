@@ -10,3 +10,4 @@ export { SearchResultsBar } from './SearchResultsBar';
 export { plainTextClipboard, type ClipboardConversions } from './clipboard';
 export { warmUpRenderer } from './warm-up';
 export { TASKS_FONT_FAMILY, buildTasksFont } from './font';
+export { TagField, EMAIL_TOOLTIP_MS, type TagFieldProps } from './tag-field';

@@ -24,6 +24,9 @@ export interface FilterOptions {
   titleOnly: boolean;
 }
 
+const LAZY_TITLE_LIMIT = 50;
+const LAZY_TITLE_WALK = 1024;
+
 /** The presorted order a sort type walks; unknown types walk the modification order. */
 export const orderOf = (sortType: SortType): SortType =>
   sortType === 'alphabetical' || sortType === 'creationDate' ? sortType : 'modificationDate';
@@ -52,8 +55,11 @@ export function filterNotes(
   if (collection.type === 'tag' && terms.length === 0 && searchTags.size === 0) {
     tagSets.push(index.withTag(tagHashOf(collection.tagName)));
   }
-  const matches =
-    terms.length > 0 && !notes ? index.matchingAll(terms, intersection(tagSets)) : null;
+  // A title search with a small limit mostly fills up near the top of the order: the content
+  // index, which costs a scan for short terms, is asked only when the first stretch falls short.
+  const lazy = titleOnly && limit <= LAZY_TITLE_LIMIT && terms.length > 0 && !notes;
+  let matches =
+    terms.length > 0 && !notes && !lazy ? index.matchingAll(terms, intersection(tagSets)) : null;
   const checkExcluded = excludeIDs.size > 0;
   const textTest = terms.length > 0 && (titleOnly || notes);
   // Every id the index holds is in the state tree unless some note left the tree unseen; the
@@ -69,8 +75,11 @@ export function filterNotes(
   let pinned: NoteId[] | null = null;
   const step = sortReversed ? -1 : 1;
   const end = sortReversed ? -1 : order.length;
+  let walked = 0;
   for (let i = sortReversed ? order.length - 1 : 0; i !== end; i += step) {
     if (count + (pinned?.length ?? 0) > limit) break;
+    if (lazy && ++walked === LAZY_TITLE_WALK)
+      matches = index.matchingAll(terms, intersection(tagSets));
     const slot = order[i];
     if (matches !== null && (matches[slot >>> 5] & (1 << (slot & 31))) === 0) continue;
     if (notes) {

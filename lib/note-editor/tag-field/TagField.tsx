@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useAppDispatch, useAppSelector } from '../../note-list/store-hooks';
+import * as A from '../../state';
+import { isEmailTag, noteVisibleTags, type Note, type NoteId, type StateTree } from '../../state';
+import { TagInput, type TagInputHandle } from './TagInput';
+import { chipAfterBackspace, splitTagText, tagSuggestion, tagsToAdd } from './tag-rules';
+import './tag-field.css';
+
+export const EMAIL_TOOLTIP_MS = 5000;
+
+export interface TagFieldProps {
+  noteId: NoteId;
+  note: Note;
+  /** Lets the editor's shortcut move the focus here. */
+  registerFocus?: (focus: () => void) => void;
+}
+
+const selectTags = (s: StateTree) => s.data.tags;
+
+/** The note's tags as chips, then the entry for new ones. */
+export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
+  const dispatch = useAppDispatch();
+  const allTags = useAppSelector(selectTags);
+  const [selected, setSelected] = useState('');
+  const [emailTip, setEmailTip] = useState(false);
+  const [typed, setTyped] = useState('');
+  const field = useRef<HTMLDivElement>(null);
+  const entry = useRef<TagInputHandle>(null);
+  const tip = useRef<HTMLDivElement>(null);
+  const noteRef = useRef(note);
+  noteRef.current = note;
+
+  const chips = noteVisibleTags(note);
+  const suggestion = tagSuggestion(typed, allTags.values(), note.tags);
+
+  useEffect(
+    () =>
+      registerFocus?.(() => {
+        setSelected('');
+        entry.current?.focus();
+      }),
+    [registerFocus],
+  );
+
+  // A click anywhere but on the field itself lets go of the selected chip.
+  useEffect(() => {
+    if (!selected) return;
+    const onPress = (e: MouseEvent) => {
+      if (e.target !== field.current) setSelected('');
+    };
+    document.addEventListener('mousedown', onPress, true);
+    return () => document.removeEventListener('mousedown', onPress, true);
+  }, [selected]);
+
+  useEffect(() => {
+    if (!emailTip) return;
+    const timer = setTimeout(() => setEmailTip(false), EMAIL_TOOLTIP_MS);
+    const onPress = (e: MouseEvent) => {
+      if (!tip.current?.contains(e.target as Node)) setEmailTip(false);
+    };
+    document.addEventListener('mousedown', onPress, true);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('mousedown', onPress, true);
+    };
+  }, [emailTip]);
+
+  const addPieces = useCallback(
+    (pieces: string[]) => {
+      if (pieces.some(isEmailTag)) setEmailTip(true);
+      // Each added tag is in the note before the next is judged, so a batch adds each hash once.
+      for (const name of tagsToAdd(pieces, noteRef.current.tags)) {
+        dispatch(A.addNoteTag(noteId, name));
+      }
+    },
+    [dispatch, noteId],
+  );
+
+  const add = (text: string) => {
+    const pieces = splitTagText(text);
+    setTyped('');
+    if (pieces.length > 0) addPieces(pieces);
+  };
+
+  const selectChip = (name: string) => {
+    setSelected(name);
+    if (name) field.current?.focus();
+    else entry.current?.focus();
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (emailTip) setEmailTip(false);
+    if (!selected) return;
+    if (e.key === 'Backspace') {
+      e.preventDefault();
+      dispatch(A.removeNoteTag(noteId, selected));
+      selectChip(chipAfterBackspace(chips, selected));
+    } else if (e.key === 'ArrowRight') {
+      e.preventDefault();
+      selectChip('');
+    } else {
+      setSelected('');
+      // A typed character then lands in the entry, as it would with nothing selected.
+      if (e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) entry.current?.focus();
+    }
+  };
+
+  return (
+    <div
+      ref={field}
+      className="tag-field"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      onBlur={(e) => {
+        // Leaving the field (such as Ctrl+Shift+Y to the text) lets go of the chip.
+        if (!field.current?.contains(e.relatedTarget as Node | null)) setSelected('');
+      }}
+      data-selected-chip={selected || undefined}
+    >
+      <div
+        className="tag-chips"
+        role="list"
+        aria-label="List of tags for the current note, click a tag to remove it"
+      >
+        {chips.map((tag) => (
+          <span role="listitem" className="tag-chip-item" key={tag}>
+            <button
+              type="button"
+              className={`tag-chip${tag === selected ? ' selected' : ''}`}
+              aria-current={tag === selected || undefined}
+              onClick={() => dispatch(A.removeNoteTag(noteId, tag))}
+            >
+              {tag}
+              <span className="tag-chip-remove" aria-hidden="true">
+                ×
+              </span>
+            </button>
+          </span>
+        ))}
+      </div>
+      <TagInput
+        ref={entry}
+        typed={typed}
+        suggestion={suggestion}
+        onType={setTyped}
+        onAdd={add}
+        onPaste={(pieces, rest) => {
+          addPieces(pieces);
+          setTyped(rest);
+        }}
+        onBackspaceEmpty={() => selectChip(chipAfterBackspace(chips, null))}
+      />
+      {emailTip && (
+        <div ref={tip} className="tag-email-tooltip" role="tooltip">
+          Collaboration has moved. Press the Share icon in the toolbar to access the{'\u00a0'}
+          <button
+            type="button"
+            className="tag-email-tooltip-link"
+            onClick={() => {
+              setEmailTip(false);
+              dispatch(A.showDialog('SHARE'));
+            }}
+          >
+            Collaborate screen
+          </button>
+          .
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { TagField, EMAIL_TOOLTIP_MS, type TagFieldProps } from './TagField';
