@@ -1,11 +1,23 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  createWriteStream,
+  existsSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { enmlToMarkdown } from './enml-to-markdown.ts';
 import { createEnexParser, parseEnexDate, readEnexFile, type EnexMessage } from './read-enex.ts';
 
-const CORPUS = path.resolve(import.meta.dirname, '../../../../shared/corpora/enex');
+// The corpora sit beside the repository (or beside the folder of worktrees).
+const CORPUS =
+  ['../../../shared', '../../../../shared']
+    .map((up) => path.resolve(import.meta.dirname, up, 'corpora/enex'))
+    .find((dir) => existsSync(dir)) ??
+  path.resolve(import.meta.dirname, '../../../shared/corpora/enex');
 const NOW = 1_700_000_000_000;
 const dir = mkdtempSync(path.join(tmpdir(), 'enex-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
@@ -161,7 +161,11 @@ describe('the app’s own importer', () => {
 });
 
 describe('broken and hostile archives', () => {
-  const CORPUS = path.resolve(__dirname, '../../../../shared/corpora/zip');
+  // The corpora sit beside the repository (or beside the folder of worktrees).
+  const CORPUS =
+    ['../../../shared', '../../../../shared']
+      .map((up) => path.resolve(__dirname, up, 'corpora/zip'))
+      .find((dir) => existsSync(dir)) ?? path.resolve(__dirname, '../../../shared/corpora/zip');
   const archives = ['failure', 'success', 'wrong-entry-sizes'].flatMap((dir) =>
     readdirSync(path.join(CORPUS, dir))
       .filter((f) => f.endsWith('.zip'))

@@ -1,10 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { EntryMissing, readZipEntry, ZipError, type ByteSource } from './zip-entry';
 
-const CORPUS = path.resolve(__dirname, '../../../../shared/corpora/zip');
+// The corpora sit beside the repository (or beside the folder of worktrees).
+const CORPUS =
+  ['../../../shared', '../../../../shared']
+    .map((up) => path.resolve(__dirname, up, 'corpora/zip'))
+    .find((dir) => existsSync(dir)) ?? path.resolve(__dirname, '../../../shared/corpora/zip');
 const isNotes = (name: string) => name.toLowerCase() === 'source/notes.json';
 const source = (bytes: Uint8Array): ByteSource => new Blob([bytes as BlobPart]);
 
