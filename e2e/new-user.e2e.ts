@@ -1,7 +1,8 @@
+import { strFromU8, unzipSync } from 'fflate';
 // The first minutes of a new user, in Chromium against the real service: writing a checklist,
 // a long title, search on a narrow window, many tags, the editor's menu, the dialogs they meet,
 // the help link and a reload.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { config } from '../lib/config.ts';
@@ -14,8 +15,12 @@ const PASSWORD = 'correct horse battery';
 const ARTIFACTS = 'e2e/artifacts';
 let accounts = 0;
 
-async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await browser()).newContext({ viewport: { width: 1100, height: 700 } });
+async function openApp(
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (
+    await browser()
+  ).newContext({ viewport: { width: 1100, height: 700 }, ...options });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   page.setDefaultTimeout(10_000);
@@ -305,12 +310,21 @@ describe('dialogs', () => {
     await context.close();
   });
 
-  it('lists unsynchronized notes with an icon and a disabled-looking Export at log-out', async () => {
+  it('lists unsynchronized notes with an icon and an Export of just those notes at log-out', async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    const { context, page } = await openApp();
+    // Offline, the export's code comes from the files the service worker keeps.
+    const { context, page } = await openApp({ serviceWorkers: 'allow' });
     await signIn(page);
     // The editor's code arrives with the first note; the one written offline stays unsent.
     await newNote(page, 'Synced\nfirst');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          return navigator.serviceWorker.controller !== null;
+        }),
+      )
+      .toBe(true);
     await context.setOffline(true);
     await newNote(page, 'Written offline\nnot sent yet');
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -320,26 +334,26 @@ describe('dialogs', () => {
     await dialog.waitFor();
     const row = dialog.getByRole('listitem').filter({ hasText: 'Written offline' });
     expect(await row.locator('svg').count()).toBe(1);
+    // The export takes exactly the listed notes, as a download the user keeps.
     const exportButton = dialog.getByRole('button', { name: 'Export unsynchronized notes' });
-    expect(await exportButton.isDisabled()).toBe(true);
-    const colours = await dialog.evaluate((d) => {
-      const [exp, cancel] = ['Export unsynchronized notes', 'Cancel'].map((name) =>
-        [...d.querySelectorAll('button')].find((b) => b.textContent === name)!,
-      );
-      return {
-        exportColour: getComputedStyle(exp).color,
-        cancelColour: getComputedStyle(cancel).color,
-        cursor: getComputedStyle(exp).cursor,
-      };
-    });
-    expect(colours.exportColour).not.toBe(colours.cancelColour);
-    expect(colours.cursor).toBe('not-allowed');
+    expect(await exportButton.isEnabled()).toBe(true);
     for (const theme of ['light', 'dark'] as const) {
       await setTheme(page, theme);
       await page.screenshot({ path: `${ARTIFACTS}/unsynced-${theme}.png` });
     }
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    const listed = await dialog.locator('.unsynced-list li > span:first-of-type').allTextContents();
+    expect(listed).toContain('Written offline');
+    const [download] = await Promise.all([page.waitForEvent('download'), exportButton.click()]);
+    expect(download.suggestedFilename()).toBe('notes.zip');
+    const saved = `${ARTIFACTS}/unsynced-export.zip`;
+    await download.saveAs(saved);
+    const archive = unzipSync(readFileSync(saved));
+    const exported = JSON.parse(strFromU8(archive['source/notes.json'])) as {
+      activeNotes: { content: string }[];
+    };
+    expect(exported.activeNotes.map((n) => n.content.split(/\r?\n/)[0]).sort()).toEqual(
+      [...listed].sort(),
+    );
     await context.close();
   });
 });
