@@ -1,5 +1,5 @@
 // npm run fuzz -- [--seed N | --seeds COUNT [--from N]] [--steps N] [--lanes N] [--kills N]
-//   [--no-faults] [--no-outages] [--verbose]
+//   [--no-faults] [--no-outages] [--sharing] [--verbose]
 // Prints one line per failed seed with its replay command and step log, then the summary line.
 import { parseArgs } from 'node:util';
 import { failureReport, runBatch, summaryLine } from './lanes.ts';
@@ -15,6 +15,7 @@ const { values } = parseArgs({
     verbose: { type: 'boolean', default: false },
     'no-faults': { type: 'boolean', default: false },
     'no-outages': { type: 'boolean', default: false },
+    sharing: { type: 'boolean', default: false },
   },
 });
 
@@ -40,6 +41,7 @@ const summary = await runBatch({
   maxKills: int(values.kills, 'kills'),
   faults: !values['no-faults'],
   outages: !values['no-outages'],
+  sharing: values.sharing,
   onResult: (r) => {
     if (!r.ok) console.log(failureReport(r, seeds.length === 1 ? Infinity : 80));
     else if (values.verbose || seeds.length === 1)
