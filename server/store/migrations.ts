@@ -97,7 +97,8 @@ export const MIGRATIONS: string[] = [
   // Notes shared across accounts. A shared note lives once, in its owner's bucket; each reader's
   // bucket holds a share row and, in its own change stream, one row per change it must see: a
   // pointer to the owner's logged change, or a record of its own (the whole note when the share
-  // begins, a removal when it ends). Addresses with no account yet wait in pending_shares.
+  // begins, a removal when it ends). Addresses with no account yet wait in pending_shares, and
+  // sharing_due lists objects whose readers are still to be brought in line with their tags.
   `
   CREATE TABLE shares (
     reader_bucket INTEGER NOT NULL,
@@ -126,6 +127,12 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (email, home_bucket, key)
   ) WITHOUT ROWID;
   CREATE INDEX pending_shares_note ON pending_shares(home_bucket, key);
+  CREATE TABLE sharing_due (
+    home_bucket INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (home_bucket, key)
+  ) WITHOUT ROWID;
   `,
 ];
 

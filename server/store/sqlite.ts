@@ -242,6 +242,13 @@ function prepareAll(db: Database.Database) {
       'INSERT INTO pending_shares (email, home_bucket, key) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
     pendingFor: db.prepare('SELECT home_bucket, key FROM pending_shares WHERE email = ?'),
+    markDue: db.prepare(
+      'INSERT INTO sharing_due (home_bucket, key, version) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET version = excluded.version',
+    ),
+    allDue: db.prepare('SELECT home_bucket, key FROM sharing_due'),
+    clearDue: db.prepare(
+      'DELETE FROM sharing_due WHERE home_bucket = ? AND key = ? AND version <= ?',
+    ),
     upsertPublished: db.prepare(
       'INSERT INTO published (key, bucket_id, note_key) VALUES (?, ?, ?) ON CONFLICT (bucket_id, note_key) DO UPDATE SET key = excluded.key',
     ),
@@ -513,6 +520,15 @@ export class SqliteStore implements Store {
       key: r.key,
     }));
   }
+  async sharingDue(): Promise<{ homeBucket: number; key: string }[]> {
+    return (this.q.allDue.all() as { home_bucket: number; key: string }[]).map((r) => ({
+      homeBucket: r.home_bucket,
+      key: r.key,
+    }));
+  }
+  async clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void> {
+    this.q.clearDue.run(homeBucket, key, upTo);
+  }
   async relayedSeq(
     readerBucket: number,
     homeBucket: number,
@@ -718,6 +734,9 @@ export class SqliteStore implements Store {
       );
       relays.push({ bucketId: reader.reader_bucket, seq: relayed.seq });
     }
+    const diff = change.diff as Record<string, unknown> | null;
+    if (change.op === 'M' && (sv === 0 || (diff && ('tags' in diff || 'systemTags' in diff))))
+      this.q.markDue.run(bucketId, change.key, ev);
     // Removed for good by its owner: it is gone for every reader, who saw the removal above.
     if (change.op === '-') {
       this.q.deleteSharesOf.run(bucketId, change.key);

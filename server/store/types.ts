@@ -187,6 +187,13 @@ export interface Store {
   setPendingShares(homeBucket: number, key: string, emails: string[]): Promise<void>;
   /** Objects waiting for an account with this address. */
   pendingSharesFor(email: string): Promise<{ homeBucket: number; key: string }[]>;
+  /**
+   * Objects whose tags changed and whose readers may not match them yet (a change marks its
+   * object in the same transaction), so that a stop in between is made good at the next start.
+   */
+  sharingDue(): Promise<{ homeBucket: number; key: string }[]>;
+  /** The readers match the tags as of this version. */
+  clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void>;
   /** The reader's position of a home change relayed to it, or null. */
   relayedSeq(readerBucket: number, homeBucket: number, homeSeq: number): Promise<number | null>;
 

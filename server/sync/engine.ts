@@ -64,6 +64,9 @@ export function wireRecord(
 export class SyncEngine {
   readonly hub = new Hub();
   private readonly queue = new KeyedQueue();
+  /** Sharing steps, one note at a time. */
+  private readonly shareQueue = new KeyedQueue();
+  private readonly buckets = new Map<number, BucketRecord>();
   private readonly store: Store;
   private readonly log: Logger;
   private readonly clock: () => number;
@@ -83,7 +86,13 @@ export class SyncEngine {
     this.maxCatchUp = opts.maxCatchUp ?? 20000;
     this.maxReplyBytes = opts.maxReplyBytes ?? 4 * 1024 * 1024;
     this.rebaseBudgetBytes = opts.rebaseBudgetBytes;
+    this.resumed = this.resumeSharing().catch((err: Error) =>
+      this.log.error(`bringing shared notes in line after the last stop: ${err.message}`),
+    );
   }
+
+  /** Settles once the sharing left undone at the last stop is done. */
+  readonly resumed: Promise<void>;
 
   async bucket(userId: number, name: string): Promise<BucketRecord> {
     const bucket = await this.store.bucket(userId, name);
@@ -122,7 +131,7 @@ export class SyncEngine {
       let home = bucket;
       if (bucket.name === NOTE_BUCKET) {
         const homeId = await this.store.sharedHome(bucket.id, change.id);
-        if (homeId !== null) home = (await this.store.bucketById(homeId)) ?? bucket;
+        if (homeId !== null) home = (await this.bucketOf(homeId)) ?? bucket;
       }
       for (let attempt = 0; ; attempt++) {
         const plan = await planChange(this.store, home.id, change, {
@@ -188,19 +197,28 @@ export class SyncEngine {
     });
   }
 
-  /** Sends a committed change to the devices of its bucket and of every bucket it was relayed into. */
+  /**
+   * Sends a committed change to the devices of its bucket and of every bucket it was relayed into.
+   * The readers' records are looked up first, so that all of them are sent in one turn, in the
+   * order the store numbered them.
+   */
   private async broadcast(home: BucketRecord, rec: CommittedChange): Promise<void> {
+    const readers: (BucketRecord | null)[] = [];
+    for (const relay of rec.relays)
+      readers.push(this.buckets.get(relay.bucketId) ?? (await this.bucketOf(relay.bucketId)));
     this.hub.publish(home.id, `c:${JSON.stringify([wireRecord(home, rec)])}`, rec.seq);
-    for (const relay of rec.relays) {
-      const reader = await this.store.bucketById(relay.bucketId);
+    for (const [i, relay] of rec.relays.entries()) {
+      const reader = readers[i];
       if (!reader) continue;
       const record = wireRecord(reader, { ...rec, seq: relay.seq });
       this.hub.publish(reader.id, `c:${JSON.stringify([record])}`, relay.seq);
     }
   }
 
-  private publishOwn(bucketId: number, rec: ChangeRecord, bucket: BucketRecord): void {
-    this.hub.publish(bucketId, `c:${JSON.stringify([wireRecord(bucket, rec)])}`, rec.seq);
+  private async publishOwn(bucketId: number, rec: ChangeRecord): Promise<void> {
+    const bucket = await this.bucketOf(bucketId);
+    if (bucket)
+      this.hub.publish(bucketId, `c:${JSON.stringify([wireRecord(bucket, rec)])}`, rec.seq);
   }
 
   private async afterNoteChange(
@@ -240,36 +258,45 @@ export class SyncEngine {
   /**
    * Makes the note's readers what its collaborator tags say: shares it into the buckets of named
    * accounts, ends the shares of accounts no longer named, keeps unknown addresses waiting for an
-   * account, and sets the `shared` system tag to match.
+   * account, and sets the `shared` system tag to match. One note at a time: changes from several
+   * readers' buckets may ask at once, and each run reads the tags as they are when it starts.
    */
-  private async reshare(home: BucketRecord, key: string): Promise<void> {
+  private reshare(home: BucketRecord, key: string): Promise<void> {
+    return this.shareQueue.run(`${home.id}:${key}`, () => this.reshareNow(home, key));
+  }
+
+  private async reshareNow(home: BucketRecord, key: string): Promise<void> {
+    if (this.stopped) return;
     const owner = await this.store.findUserById(home.userId);
     const obj = await this.store.getObject(home.id, key);
-    if (!owner || !obj?.data) return;
-    const { listed, accounts } = collaboratorsOf(obj.data, owner.email);
-    const wanted = new Set<number>();
-    const waiting: string[] = [];
-    for (const email of accounts) {
-      const user = await this.store.findUserByEmail(email);
-      if (!user) waiting.push(email);
-      else wanted.add((await this.store.bucket(user.id, NOTE_BUCKET)).id);
-    }
-    await this.store.setPendingShares(home.id, key, waiting);
-    for (const reader of await this.store.readersOf(home.id, key)) {
-      if (!wanted.has(reader)) await this.revoke(home.id, key, reader, null);
-    }
-    await this.writeNow(home, key, (d) => withSharedTag(d, listed.length > 0) ?? d);
-    for (const reader of wanted) {
-      const rec = await this.store.grantShare(home.id, key, reader);
-      if (rec) {
-        const bucket = await this.store.bucketById(reader);
-        if (bucket) this.publishOwn(reader, rec, bucket);
-      } else if (!(await this.store.readersOf(home.id, key)).includes(reader)) {
-        this.log.info(
-          `note ${key} of user ${home.userId} not shared into bucket ${reader}: it holds a note of its own under that id`,
-        );
+    if (!owner || !obj) return;
+    if (obj.data) {
+      const { listed, accounts } = collaboratorsOf(obj.data, owner.email);
+      const wanted = new Set<number>();
+      const waiting: string[] = [];
+      for (const email of accounts) {
+        const user = await this.store.findUserByEmail(email);
+        if (!user) waiting.push(email);
+        else wanted.add((await this.store.bucket(user.id, NOTE_BUCKET)).id);
+      }
+      await this.store.setPendingShares(home.id, key, waiting);
+      for (const reader of await this.store.readersOf(home.id, key)) {
+        if (!wanted.has(reader)) await this.revoke(home.id, key, reader, null);
+      }
+      await this.writeNow(home, key, (d) => withSharedTag(d, listed.length > 0) ?? d);
+      for (const reader of wanted) {
+        const rec = await this.store.grantShare(home.id, key, reader);
+        if (rec) await this.publishOwn(reader, rec);
+        else if (!(await this.store.readersOf(home.id, key)).includes(reader)) {
+          this.log.info(
+            `note ${key} of user ${home.userId} not shared into bucket ${reader}: it holds a note of its own under that id`,
+          );
+        }
       }
     }
+    // Our own write of the shared tag marks the note again; its readers match it already.
+    const upTo = (await this.store.getObject(home.id, key))?.version ?? obj.version;
+    await this.store.clearSharingDue(home.id, key, upTo);
   }
 
   private async revoke(
@@ -279,21 +306,20 @@ export class SyncEngine {
     ccid: string | null,
   ): Promise<void> {
     const rec = await this.store.revokeShare(homeId, key, readerId, ccid);
-    const bucket = rec ? await this.store.bucketById(readerId) : null;
-    if (rec && bucket) this.publishOwn(readerId, rec, bucket);
+    if (rec) await this.publishOwn(readerId, rec);
   }
 
-  /** A collaborator leaves a shared note: their devices see it removed; the owner keeps it. */
-  private async leave(
-    home: BucketRecord,
-    key: string,
-    reader: BucketRecord,
-    ccid: string,
-  ): Promise<void> {
-    await this.revoke(home.id, key, reader.id, ccid);
-    const user = await this.store.findUserById(reader.userId);
-    if (user) await this.writeNow(home, key, (d) => withoutCollaborator(d, user.email));
-    await this.reshare(home, key);
+  /**
+   * A collaborator leaves a shared note: the note forgets their address first (so a stop in
+   * between cannot share it again), then their devices see it removed; the owner keeps it.
+   */
+  private leave(home: BucketRecord, key: string, reader: BucketRecord, ccid: string) {
+    return this.shareQueue.run(`${home.id}:${key}`, async () => {
+      const user = await this.store.findUserById(reader.userId);
+      if (user) await this.writeNow(home, key, (d) => withoutCollaborator(d, user.email));
+      await this.revoke(home.id, key, reader.id, ccid);
+      await this.reshareNow(home, key);
+    });
   }
 
   /**
@@ -304,9 +330,32 @@ export class SyncEngine {
     const user = await this.store.findUserById(userId);
     if (!user) return;
     for (const { homeBucket, key } of await this.store.pendingSharesFor(user.email)) {
-      const home = await this.store.bucketById(homeBucket);
-      if (home) await this.queue.run(home.id, () => this.reshare(home, key));
+      const home = await this.bucketOf(homeBucket);
+      if (home) await this.reshare(home, key);
     }
+  }
+
+  /** Brings the readers of notes whose tags changed just before the last stop in line. */
+  private async resumeSharing(): Promise<void> {
+    for (const { homeBucket, key } of await this.store.sharingDue()) {
+      const home = await this.bucketOf(homeBucket);
+      if (home?.name === NOTE_BUCKET) await this.reshare(home, key);
+      else await this.store.clearSharingDue(homeBucket, key, Number.MAX_SAFE_INTEGER);
+    }
+  }
+
+  /**
+   * A bucket's record by id, for the stamps of its change versions. Those only change when the
+   * store opens, so one lookup per bucket serves the whole run.
+   */
+  private async bucketOf(id: number): Promise<BucketRecord | null> {
+    let bucket = this.buckets.get(id);
+    if (!bucket) {
+      const found = await this.store.bucketById(id);
+      if (!found) return null;
+      this.buckets.set(id, (bucket = found));
+    }
+    return bucket;
   }
 
   /**
@@ -473,13 +522,15 @@ export class SyncEngine {
   }
 
   /** Resolves once every queued change has been applied. */
-  idle(): Promise<void> {
-    return this.queue.idle();
+  async idle(): Promise<void> {
+    await this.queue.idle();
+    await this.shareQueue.idle();
   }
 
   /** Finishes the changes already queued and refuses later ones, so the store can close. */
   async stop(): Promise<void> {
     await this.queue.idle();
+    await this.shareQueue.idle();
     this.stopped = true;
   }
 }
