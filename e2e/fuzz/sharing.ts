@@ -3,6 +3,7 @@
 // them, lose connections and see the service killed. At the end, every reader of a note holds the
 // same text, no acknowledged marker is lost, and an account holds a note exactly while the note's
 // collaborator tags name it.
+import { writeFileSync } from 'node:fs';
 import { createAccount } from '../../server/testing/wire.ts';
 import type { JSONObject } from '../../lib/sync-client/index.ts';
 import { compare, type Outcome } from './check.ts';
@@ -275,7 +276,9 @@ class SharingRun {
         for (const [a, view] of views) {
           const content = (view.get(id) as { content?: string } | undefined)?.content;
           if (content !== undefined && !content.includes(m))
-            lostMarkers.push(`${m} (acknowledged to ${d.name}) missing for ${a.name}`);
+            lostMarkers.push(
+              `${m} (acknowledged to ${d.name}) missing from ${this.label(id)} (${id}) for ${a.name}`,
+            );
         }
       }
     }
@@ -369,6 +372,13 @@ export async function runSharingSeed(setup: FuzzSetup, options: FuzzOptions): Pr
     await run.play(options.steps);
     const healed = await run.heal(options.settleMs ?? 20000);
     outcome = await run.check(healed);
+    if (process.env.FUZZ_TRACE && !outcome.ok) {
+      const text = run.devices.map((d) => `## ${d.name}\n${d.frames.join('\n')}`).join('\n');
+      writeFileSync(
+        `${process.env.FUZZ_TRACE}.${options.seed}`,
+        `${run.log.join('\n')}\n${text}\n`,
+      );
+    }
   } finally {
     for (const d of run.devices) d.end();
     setup.proxy.heal();

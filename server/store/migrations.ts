@@ -104,6 +104,7 @@ export const MIGRATIONS: string[] = [
     reader_bucket INTEGER NOT NULL,
     key TEXT NOT NULL,
     home_bucket INTEGER NOT NULL,
+    since INTEGER NOT NULL,
     PRIMARY KEY (reader_bucket, key)
   ) WITHOUT ROWID;
   CREATE INDEX shares_home ON shares(home_bucket, key);

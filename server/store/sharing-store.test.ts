@@ -43,7 +43,7 @@ describe('shared objects in the sqlite store', () => {
         0,
       );
       expect(edit.relays).toEqual([{ bucketId: theirs.id, seq: 3 }]);
-      expect(await store.sharedHome(theirs.id, 'n')).toBe(home.id);
+      expect(await store.sharedHome(theirs.id, 'n')).toEqual({ home: home.id, since: 1 });
       expect((await store.revokeShare(home.id, 'n', theirs.id, 'c1'))?.op).toBe('-');
       await store.close();
 

@@ -219,12 +219,14 @@ function prepareAll(db: Database.Database) {
     bucketById: db.prepare(
       'SELECT id, user_id, name, epoch, seq, generations FROM buckets WHERE id = ?',
     ),
-    sharedHome: db.prepare('SELECT home_bucket FROM shares WHERE reader_bucket = ? AND key = ?'),
+    sharedHome: db.prepare(
+      'SELECT home_bucket, since FROM shares WHERE reader_bucket = ? AND key = ?',
+    ),
     readersOf: db.prepare(
       'SELECT reader_bucket FROM shares WHERE home_bucket = ? AND key = ? ORDER BY reader_bucket',
     ),
     insertShare: db.prepare(
-      'INSERT INTO shares (reader_bucket, key, home_bucket) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO shares (reader_bucket, key, home_bucket, since) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     ),
     deleteShare: db.prepare(
       'DELETE FROM shares WHERE reader_bucket = ? AND key = ? AND home_bucket = ?',
@@ -455,9 +457,13 @@ export class SqliteStore implements Store {
     const row = this.q.bucketById.get(id) as BucketRow | undefined;
     return row ? toBucket(row) : null;
   }
-  async sharedHome(readerBucket: number, key: string): Promise<number | null> {
-    const row = this.q.sharedHome.get(readerBucket, key) as { home_bucket: number } | undefined;
-    return row ? row.home_bucket : null;
+  async sharedHome(
+    readerBucket: number,
+    key: string,
+  ): Promise<{ home: number; since: number } | null> {
+    const row = this.q.sharedHome.get(readerBucket, key) as
+      { home_bucket: number; since: number } | undefined;
+    return row ? { home: row.home_bucket, since: row.since } : null;
   }
   async readersOf(homeBucket: number, key: string): Promise<number[]> {
     return (this.q.readersOf.all(homeBucket, key) as { reader_bucket: number }[]).map(
@@ -476,7 +482,7 @@ export class SqliteStore implements Store {
       if (this.q.ownObjectExists.get(readerBucket, key)) return null;
       const entry = this.current(homeBucket, key);
       if (!entry?.data) return null;
-      this.q.insertShare.run(readerBucket, key, homeBucket);
+      this.q.insertShare.run(readerBucket, key, homeBucket, entry.version);
       const diff = jsondiff.object_diff({}, entry.data);
       const { seq } = this.q.bumpSeq.get(readerBucket) as { seq: number };
       const text = JSON.stringify(diff);

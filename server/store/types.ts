@@ -166,8 +166,11 @@ export interface Store {
 
   // Objects shared into other users' buckets. The object lives in its home bucket only.
   bucketById(id: number): Promise<BucketRecord | null>;
-  /** The home bucket of an object shared into this bucket, or null when it is not shared here. */
-  sharedHome(readerBucket: number, key: string): Promise<number | null>;
+  /**
+   * The home bucket of an object shared into this bucket, and the version the share began at;
+   * null when it is not shared here.
+   */
+  sharedHome(readerBucket: number, key: string): Promise<{ home: number; since: number } | null>;
   /** The buckets the object is shared into. */
   readersOf(homeBucket: number, key: string): Promise<number[]>;
   /**

@@ -130,8 +130,21 @@ export class SyncEngine {
       // A note shared into this bucket lives in its owner's: the change applies there.
       let home = bucket;
       if (bucket.name === NOTE_BUCKET) {
-        const homeId = await this.store.sharedHome(bucket.id, change.id);
-        if (homeId !== null) home = (await this.bucketOf(homeId)) ?? bucket;
+        const share = await this.store.sharedHome(bucket.id, change.id);
+        if (share) {
+          home = (await this.bucketOf(share.home)) ?? bucket;
+          // Made against the note as it was during an earlier share, before this reader lost it:
+          // the removal the reader saw since wins, as a removal does over edits it overtook.
+          if (change.sv && change.sv < share.since) {
+            this.log.debug(
+              `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
+            );
+            reply(
+              `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.empty }])}`,
+            );
+            return;
+          }
+        }
       }
       for (let attempt = 0; ; attempt++) {
         const plan = await planChange(this.store, home.id, change, {
@@ -515,7 +528,7 @@ export class SyncEngine {
     const version = /^\d{1,15}$/.test(versionText) ? Number(versionText) : NaN;
     let from = bucket.id;
     if (id && bucket.name === NOTE_BUCKET)
-      from = (await this.store.sharedHome(bucket.id, id)) ?? from;
+      from = (await this.store.sharedHome(bucket.id, id))?.home ?? from;
     const data = id && version > 0 ? await this.store.getVersion(from, id, version) : null;
     if (!data) return `e:${request}\n?`;
     return `e:${id}.${version}\n${JSON.stringify({ id, version, data })}`;
