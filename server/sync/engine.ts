@@ -133,14 +133,15 @@ export class SyncEngine {
         const share = await this.store.sharedHome(bucket.id, change.id);
         if (share) {
           home = (await this.bucketOf(share.home)) ?? bucket;
-          // Made against the note as it was during an earlier share, before this reader lost it:
-          // the removal the reader saw since wins, as a removal does over edits it overtook.
+          // Made against the note as it was during an earlier share, before this reader lost it
+          // and got it back whole: that version is not one the reader's copy now stands on, so
+          // the client sends its copy whole instead (merged with the note as it has it now).
           if (change.sv && change.sv < share.since) {
             this.log.debug(
               `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
             );
             reply(
-              `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.empty }])}`,
+              `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.cannotApply }])}`,
             );
             return;
           }

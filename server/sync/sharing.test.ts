@@ -171,8 +171,9 @@ describe('sharing a note', () => {
     await setField(a, id, v, 'tags', [bob.email]);
     await nextRecord(b, id, (r) => r.o === 'M' && r.sv === undefined);
     expect((await current(b, id))?.d).toMatchObject({ content: 'List', tags: [bob.email] });
-    // An edit Bob made before he lost the note, sent only now, stays out: the removal he saw won.
-    expect(await typeAt(b, id, 2, '=4\t+ (old)')).toMatchObject({ error: 412 });
+    // An edit Bob made before he lost the note, sent only now, is not moved onto the note he got
+    // back: his device is told to send its copy whole.
+    expect(await typeAt(b, id, 2, '=4\t+ (old)')).toMatchObject({ error: 405 });
     expect((await current(a, id))?.d.content).toBe('List');
   });
 
