@@ -160,6 +160,8 @@ describe('sharing a note', () => {
     await setField(a, id, 2, 'tags', []);
     expect(await nextRecord(b, id, (r) => r.o === '-')).toMatchObject({ o: '-' });
     expect(await current(b, id)).toBeUndefined();
+    b.send(`0:e:${id}.1`);
+    expect(await b.nextWith('0:e:')).toBe(`${id}.1\n?`);
     expect((await current(a, id))?.d).toMatchObject({ content: 'List', systemTags: [] });
     // A device of Bob's that was away catches up to the removal too.
     const later = await WireClient.open(service.server.wsUrl);
