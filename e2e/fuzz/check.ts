@@ -33,7 +33,7 @@ const canonical = (value: unknown): string =>
       : v,
   );
 
-function compare(
+export function compare(
   who: string,
   bucket: string,
   mine: Map<string, JSONObject>,

@@ -23,4 +23,12 @@ describe('convergence under faults', () => {
     expect(reports).toEqual([]);
     expect(summary.seeds).toBe(SEEDS.length);
   }, 170_000);
+
+  it('ends every sharing seed with all readers of a note equal, nothing lost, and no access kept after a collaborator is removed', async () => {
+    const seeds = Array.from({ length: 8 }, (_v, i) => 2000 + i);
+    const summary = await runBatch({ seeds, steps: 250, lanes: 4, maxKills: 1, sharing: true });
+    console.log(summaryLine(summary));
+    expect(summary.failures.map((r) => failureReport(r, 40))).toEqual([]);
+    expect(summary.seeds).toBe(seeds.length);
+  }, 120_000);
 });

@@ -43,6 +43,8 @@ export interface FuzzOptions {
 
 export interface FuzzResult extends Outcome {
   seed: number;
+  /** A run of the sharing mode (several accounts). */
+  sharing?: boolean;
   steps: number;
   devices: number;
   kills: number;
@@ -57,7 +59,7 @@ const TAGS = ['work', 'home', 'ideas', 'tëst', 'x'];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function faultRates(rng: Rng): FaultRates {
+export function faultRates(rng: Rng): FaultRates {
   return {
     delay: rng.pick([0, 0.05, 0.2]),
     maxDelayMs: rng.int(5, 60),

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { runSeed, type FuzzResult } from './fuzzer.ts';
 import { FaultProxy } from './proxy.ts';
+import { runSharingSeed } from './sharing.ts';
 import { ServiceProcess } from './service.ts';
 
 export interface BatchOptions {
@@ -15,6 +16,8 @@ export interface BatchOptions {
   faults?: boolean;
   outages?: boolean;
   reloads?: boolean;
+  /** Several accounts sharing notes instead of one account's devices. */
+  sharing?: boolean;
   onResult?: (result: FuzzResult) => void;
 }
 
@@ -46,7 +49,7 @@ async function lane(queue: number[], options: BatchOptions, results: FuzzResult[
     await service.start();
     proxy = await FaultProxy.start(service.wsUrl, queue[0] ?? 0);
     for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
-      const result = await runSeed(
+      const result = await (options.sharing ? runSharingSeed : runSeed)(
         { service, proxy, appId: APP, apiKey: KEY },
         {
           seed,
@@ -93,7 +96,7 @@ export function summaryLine(s: Summary): string {
 /** What to print for a failed seed: how to replay it, what broke and the steps that led there. */
 export function failureReport(r: FuzzResult, tail = 80): string {
   const lines = [
-    `seed ${r.seed} FAILED (replay: npm run fuzz -- --seed ${r.seed} --steps ${r.steps})`,
+    `seed ${r.seed} FAILED (replay: npm run fuzz -- --seed ${r.seed} --steps ${r.steps}${r.sharing ? ' --sharing' : ''})`,
     ...(r.healed
       ? []
       : ['  the devices never settled on one state', ...r.states.map((x) => `  ${x}`)]),

@@ -1,5 +1,5 @@
 // npm run fuzz -- [--seed N | --seeds COUNT [--from N]] [--steps N] [--lanes N] [--kills N]
-//   [--no-faults] [--no-outages] [--no-reloads] [--verbose]
+//   [--no-faults] [--no-outages] [--no-reloads] [--sharing] [--verbose]
 // Prints one line per failed seed with its replay command and step log, then the summary line.
 import { parseArgs } from 'node:util';
 import { failureReport, runBatch, summaryLine } from './lanes.ts';
@@ -16,6 +16,7 @@ const { values } = parseArgs({
     'no-faults': { type: 'boolean', default: false },
     'no-outages': { type: 'boolean', default: false },
     'no-reloads': { type: 'boolean', default: false },
+    sharing: { type: 'boolean', default: false },
   },
 });
 
@@ -42,6 +43,7 @@ const summary = await runBatch({
   faults: !values['no-faults'],
   outages: !values['no-outages'],
   reloads: !values['no-reloads'],
+  sharing: values.sharing,
   onResult: (r) => {
     if (!r.ok) console.log(failureReport(r, seeds.length === 1 ? Infinity : 80));
     else if (values.verbose || seeds.length === 1)

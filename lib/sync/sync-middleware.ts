@@ -16,6 +16,7 @@ import {
 } from '../state';
 import { BucketQueue } from './bucket-queue';
 import { ConnectionWatcher, type OnlineSource } from './connection-watcher';
+import { OrphanedEdits } from './orphaned-edits';
 import { RevisionLoader } from './revisions';
 import { stateGhostStore, stateObjectStore } from './state-stores';
 import type { SyncClock } from './timers';
@@ -72,9 +73,14 @@ export function createSync(deps: SyncDeps): Sync {
   };
   const log = deps.log ?? ((...args: unknown[]) => console.info('sync:', ...args));
   // The account bucket lives in memory only, so it is indexed afresh on every start.
+  const orphans = new OrphanedEdits(() => storeApi().getState());
   const client = deps.createClient({
     ghostStoreProvider: (name) =>
-      STATE_BUCKETS.has(name) ? stateGhostStore(name, storeApi) : new MemoryGhostStore(),
+      name === 'note'
+        ? orphans.watch(stateGhostStore(name, storeApi))
+        : STATE_BUCKETS.has(name)
+          ? stateGhostStore(name, storeApi)
+          : new MemoryGhostStore(),
     objectStoreProvider: (name) =>
       STATE_BUCKETS.has(name)
         ? stateObjectStore(name as 'note' | 'tag' | 'preferences', storeApi)
@@ -148,7 +154,11 @@ export function createSync(deps: SyncDeps): Sync {
         dispatch({ type: 'REMOTE_NOTE_UPDATE', noteId: id, note: noteData });
       }
     });
-    noteChannel.on('remove', (id) => dispatch({ type: 'REMOTE_NOTE_DELETE_FOREVER', noteId: id }));
+    noteChannel.on('remove', (id) => {
+      const kept = orphans.take(id);
+      dispatch({ type: 'REMOTE_NOTE_DELETE_FOREVER', noteId: id });
+      if (kept) dispatch({ type: 'CREATE_NOTE', note: kept });
+    });
     noteChannel.on('acknowledge', (id, change) =>
       dispatch({ type: 'ACKNOWLEDGE_PENDING_CHANGE', entityId: id, ccid: change.ccid }),
     );

@@ -94,6 +94,47 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
   ALTER TABLE buckets ADD COLUMN generations TEXT NOT NULL DEFAULT '[]';
   `,
+  // Notes shared across accounts. A shared note lives once, in its owner's bucket; each reader's
+  // bucket holds a share row and, in its own change stream, one row per change it must see: a
+  // pointer to the owner's logged change, or a record of its own (the whole note when the share
+  // begins, a removal when it ends). Addresses with no account yet wait in pending_shares, and
+  // sharing_due lists objects whose readers are still to be brought in line with their tags.
+  `
+  CREATE TABLE shares (
+    reader_bucket INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    home_bucket INTEGER NOT NULL,
+    since INTEGER NOT NULL,
+    PRIMARY KEY (reader_bucket, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX shares_home ON shares(home_bucket, key);
+  CREATE TABLE relayed (
+    bucket_id INTEGER NOT NULL,
+    seq INTEGER NOT NULL,
+    home_bucket INTEGER NOT NULL,
+    home_seq INTEGER,
+    key TEXT NOT NULL,
+    op TEXT,
+    diff TEXT,
+    ev INTEGER,
+    ccid TEXT,
+    PRIMARY KEY (bucket_id, seq)
+  ) WITHOUT ROWID;
+  CREATE INDEX relayed_home ON relayed(bucket_id, home_bucket, home_seq);
+  CREATE TABLE pending_shares (
+    email TEXT NOT NULL,
+    home_bucket INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    PRIMARY KEY (email, home_bucket, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX pending_shares_note ON pending_shares(home_bucket, key);
+  CREATE TABLE sharing_due (
+    home_bucket INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    PRIMARY KEY (home_bucket, key)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: Database.Database, migrations: string[] = MIGRATIONS): number {

@@ -12,6 +12,7 @@ import {
   StoreConflictError,
   type BucketRecord,
   type ChangeRecord,
+  type CommittedChange,
   type IndexPage,
   type JsonObject,
   type LoginCodeRecord,
@@ -103,6 +104,17 @@ const toUser = (r: UserRow): UserRecord => ({
   createdAt: r.created_at,
   verifiedAt: r.verified_at,
 });
+function toBucket(row: BucketRow): BucketRecord {
+  const generations = JSON.parse(row.generations) as [string, number][];
+  return {
+    id: row.id,
+    userId: row.user_id,
+    name: row.name,
+    epoch: row.epoch,
+    seq: row.seq,
+    ...(generations.length > 0 ? { generations } : {}),
+  };
+}
 const toChange = (r: ChangeRow): ChangeRecord => ({
   seq: r.seq,
   key: r.key,
@@ -181,8 +193,16 @@ function prepareAll(db: Database.Database) {
     insertChange: db.prepare(
       'INSERT INTO changes (bucket_id, seq, key, op, diff, sv, ev, ccid, clientid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
+    // A bucket's stream: its own changes, and those of objects shared into it, which point at the
+    // change in the object's home log or, for the start and end of a share, stand on their own.
     changesAfter: db.prepare(
-      'SELECT seq, key, op, diff, sv, ev, ccid, clientid FROM changes WHERE bucket_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      `SELECT seq, key, op, diff, sv, ev, ccid, clientid FROM changes WHERE bucket_id = @b AND seq > @after
+       UNION ALL
+       SELECT r.seq AS seq, r.key, COALESCE(c.op, r.op), CASE WHEN r.home_seq IS NULL THEN r.diff ELSE c.diff END,
+         COALESCE(c.sv, 0), COALESCE(c.ev, r.ev), CASE WHEN r.home_seq IS NULL THEN r.ccid ELSE c.ccid END, c.clientid
+       FROM relayed r LEFT JOIN changes c ON c.bucket_id = r.home_bucket AND c.seq = r.home_seq
+       WHERE r.bucket_id = @b AND r.seq > @after
+       ORDER BY seq LIMIT @limit`,
     ),
     objectChanges: db.prepare(
       'SELECT seq, key, op, diff, sv, ev, ccid, clientid FROM changes WHERE bucket_id = ? AND key = ? AND sv >= ? ORDER BY seq',
@@ -191,7 +211,45 @@ function prepareAll(db: Database.Database) {
       'SELECT seq, key, op, diff, sv, ev, ccid, clientid FROM changes WHERE bucket_id = ? AND ccid = ?',
     ),
     indexPage: db.prepare(
-      'SELECT o.key, o.version, o.data_version, v.data FROM objects o JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE o.bucket_id = ? AND o.key > ? ORDER BY o.key LIMIT ?',
+      `SELECT o.bucket_id AS home, o.key AS key, o.version AS version, o.data_version AS data_version, v.data AS data FROM objects o JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE o.bucket_id = @b AND o.key > @after
+       UNION ALL
+       SELECT o.bucket_id, o.key, o.version, o.data_version, v.data FROM shares s JOIN objects o ON o.bucket_id = s.home_bucket AND o.key = s.key JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE s.reader_bucket = @b AND s.key > @after
+       ORDER BY key LIMIT @limit`,
+    ),
+    bucketById: db.prepare(
+      'SELECT id, user_id, name, epoch, seq, generations FROM buckets WHERE id = ?',
+    ),
+    sharedHome: db.prepare(
+      'SELECT home_bucket, since FROM shares WHERE reader_bucket = ? AND key = ?',
+    ),
+    readersOf: db.prepare(
+      'SELECT reader_bucket FROM shares WHERE home_bucket = ? AND key = ? ORDER BY reader_bucket',
+    ),
+    insertShare: db.prepare(
+      'INSERT INTO shares (reader_bucket, key, home_bucket, since) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    deleteShare: db.prepare(
+      'DELETE FROM shares WHERE reader_bucket = ? AND key = ? AND home_bucket = ?',
+    ),
+    deleteSharesOf: db.prepare('DELETE FROM shares WHERE home_bucket = ? AND key = ?'),
+    ownObjectExists: db.prepare('SELECT 1 FROM objects WHERE bucket_id = ? AND key = ?'),
+    insertRelay: db.prepare(
+      'INSERT INTO relayed (bucket_id, seq, home_bucket, home_seq, key, op, diff, ev, ccid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    relayedSeq: db.prepare(
+      'SELECT seq FROM relayed WHERE bucket_id = ? AND home_bucket = ? AND home_seq = ?',
+    ),
+    deletePending: db.prepare('DELETE FROM pending_shares WHERE home_bucket = ? AND key = ?'),
+    insertPending: db.prepare(
+      'INSERT INTO pending_shares (email, home_bucket, key) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    pendingFor: db.prepare('SELECT home_bucket, key FROM pending_shares WHERE email = ?'),
+    markDue: db.prepare(
+      'INSERT INTO sharing_due (home_bucket, key, version) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET version = excluded.version',
+    ),
+    allDue: db.prepare('SELECT home_bucket, key FROM sharing_due'),
+    clearDue: db.prepare(
+      'DELETE FROM sharing_due WHERE home_bucket = ? AND key = ? AND version <= ?',
     ),
     upsertPublished: db.prepare(
       'INSERT INTO published (key, bucket_id, note_key) VALUES (?, ?, ?) ON CONFLICT (bucket_id, note_key) DO UPDATE SET key = excluded.key',
@@ -205,7 +263,7 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepareAll>;
   private readonly cache = new ObjectCache(CACHE_BYTES);
-  private readonly commit: (bucketId: number, change: NewChange, now: number) => ChangeRecord;
+  private readonly commit: (bucketId: number, change: NewChange, now: number) => CommittedChange;
   private readonly dir: string | null;
   /**
    * Why changes acknowledged before may be missing from this database, when they may: every
@@ -393,15 +451,98 @@ export class SqliteStore implements Store {
       this.q.insertBucket.run(userId, name, newEpoch());
       row = this.q.bucketByName.get(userId, name) as BucketRow;
     }
-    const generations = JSON.parse(row.generations) as [string, number][];
-    return {
-      id: row.id,
-      userId: row.user_id,
-      name: row.name,
-      epoch: row.epoch,
-      seq: row.seq,
-      ...(generations.length > 0 ? { generations } : {}),
-    };
+    return toBucket(row);
+  }
+  async bucketById(id: number): Promise<BucketRecord | null> {
+    const row = this.q.bucketById.get(id) as BucketRow | undefined;
+    return row ? toBucket(row) : null;
+  }
+  async sharedHome(
+    readerBucket: number,
+    key: string,
+  ): Promise<{ home: number; since: number } | null> {
+    const row = this.q.sharedHome.get(readerBucket, key) as
+      { home_bucket: number; since: number } | undefined;
+    return row ? { home: row.home_bucket, since: row.since } : null;
+  }
+  async readersOf(homeBucket: number, key: string): Promise<number[]> {
+    return (this.q.readersOf.all(homeBucket, key) as { reader_bucket: number }[]).map(
+      (r) => r.reader_bucket,
+    );
+  }
+  async grantShare(
+    homeBucket: number,
+    key: string,
+    readerBucket: number,
+  ): Promise<ChangeRecord | null> {
+    return this.db.transaction((): ChangeRecord | null => {
+      if (readerBucket === homeBucket) return null;
+      if (this.q.sharedHome.get(readerBucket, key)) return null;
+      // The reader's own object under the same key stays the reader's; it is never overlaid.
+      if (this.q.ownObjectExists.get(readerBucket, key)) return null;
+      const entry = this.current(homeBucket, key);
+      if (!entry?.data) return null;
+      this.q.insertShare.run(readerBucket, key, homeBucket, entry.version);
+      const diff = jsondiff.object_diff({}, entry.data);
+      const { seq } = this.q.bumpSeq.get(readerBucket) as { seq: number };
+      const text = JSON.stringify(diff);
+      this.q.insertRelay.run(
+        readerBucket,
+        seq,
+        homeBucket,
+        null,
+        key,
+        'M',
+        text,
+        entry.version,
+        null,
+      );
+      return { seq, key, op: 'M', diff, sv: 0, ev: entry.version, ccid: null, clientid: null };
+    })();
+  }
+  async revokeShare(
+    homeBucket: number,
+    key: string,
+    readerBucket: number,
+    ccid: string | null,
+  ): Promise<ChangeRecord | null> {
+    return this.db.transaction((): ChangeRecord | null => {
+      if (this.q.deleteShare.run(readerBucket, key, homeBucket).changes === 0) return null;
+      const ev = this.current(homeBucket, key)?.version ?? 0;
+      const { seq } = this.q.bumpSeq.get(readerBucket) as { seq: number };
+      this.q.insertRelay.run(readerBucket, seq, homeBucket, null, key, '-', null, ev, ccid);
+      return { seq, key, op: '-', diff: null, sv: 0, ev, ccid, clientid: null };
+    })();
+  }
+  async setPendingShares(homeBucket: number, key: string, emails: string[]): Promise<void> {
+    this.db.transaction(() => {
+      this.q.deletePending.run(homeBucket, key);
+      for (const email of emails) this.q.insertPending.run(email, homeBucket, key);
+    })();
+  }
+  async pendingSharesFor(email: string): Promise<{ homeBucket: number; key: string }[]> {
+    return (this.q.pendingFor.all(email) as { home_bucket: number; key: string }[]).map((r) => ({
+      homeBucket: r.home_bucket,
+      key: r.key,
+    }));
+  }
+  async sharingDue(): Promise<{ homeBucket: number; key: string }[]> {
+    return (this.q.allDue.all() as { home_bucket: number; key: string }[]).map((r) => ({
+      homeBucket: r.home_bucket,
+      key: r.key,
+    }));
+  }
+  async clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void> {
+    this.q.clearDue.run(homeBucket, key, upTo);
+  }
+  async relayedSeq(
+    readerBucket: number,
+    homeBucket: number,
+    homeSeq: number,
+  ): Promise<number | null> {
+    const row = this.q.relayedSeq.get(readerBucket, homeBucket, homeSeq) as
+      { seq: number } | undefined;
+    return row ? row.seq : null;
   }
   async getObject(bucketId: number, key: string): Promise<ObjectRecord | null> {
     const entry = this.current(bucketId, key);
@@ -417,7 +558,7 @@ export class SqliteStore implements Store {
     return this.replay(bucketId, key, snap.version, JSON.parse(snap.data) as JsonObject, version);
   }
   async changesSince(bucketId: number, after: number, limit: number): Promise<ChangeRecord[]> {
-    return (this.q.changesAfter.all(bucketId, after, limit) as ChangeRow[]).map(toChange);
+    return (this.q.changesAfter.all({ b: bucketId, after, limit }) as ChangeRow[]).map(toChange);
   }
   async objectChangesSince(
     bucketId: number,
@@ -431,12 +572,14 @@ export class SqliteStore implements Store {
     return row ? toChange(row) : null;
   }
   async indexPage(bucketId: number, after: string, limit: number): Promise<IndexPage> {
-    const rows = this.q.indexPage.all(bucketId, after, limit + 1) as ObjectRow[];
+    const rows = this.q.indexPage.all({ b: bucketId, after, limit: limit + 1 }) as (ObjectRow & {
+      home: number;
+    })[];
     const more = rows.length > limit;
     const entries = rows.slice(0, limit).map((r) => {
       if (r.data_version === r.version) return { key: r.key, version: r.version, json: r.data! };
       // The stored copy is older than the object: rebuild (or take from memory) the current one.
-      const entry = this.current(bucketId, r.key);
+      const entry = this.current(r.home, r.key);
       return { key: r.key, version: r.version, json: JSON.stringify(entry?.data ?? null) };
     });
     return {
@@ -445,7 +588,7 @@ export class SqliteStore implements Store {
     };
   }
 
-  async commitChange(bucketId: number, change: NewChange, now: number): Promise<ChangeRecord> {
+  async commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange> {
     try {
       return this.commit(bucketId, change, now);
     } catch (err) {
@@ -508,7 +651,7 @@ export class SqliteStore implements Store {
     return at === to ? data : null;
   }
 
-  private commitNow(bucketId: number, change: NewChange, now: number): ChangeRecord {
+  private commitNow(bucketId: number, change: NewChange, now: number): CommittedChange {
     const before = this.current(bucketId, change.key);
     const current = before?.version ?? 0;
     if (current !== change.expectedVersion) {
@@ -579,7 +722,34 @@ export class SqliteStore implements Store {
       now,
     );
     this.cache.set(bucketId, change.key, after);
+    const relays: CommittedChange['relays'] = [];
+    for (const reader of this.q.readersOf.all(bucketId, change.key) as {
+      reader_bucket: number;
+    }[]) {
+      const relayed = this.q.bumpSeq.get(reader.reader_bucket) as { seq: number };
+      this.q.insertRelay.run(
+        reader.reader_bucket,
+        relayed.seq,
+        bucketId,
+        seq,
+        change.key,
+        null,
+        null,
+        null,
+        null,
+      );
+      relays.push({ bucketId: reader.reader_bucket, seq: relayed.seq });
+    }
+    const diff = change.diff as Record<string, unknown> | null;
+    if (change.op === 'M' && (sv === 0 || (diff && ('tags' in diff || 'systemTags' in diff))))
+      this.q.markDue.run(bucketId, change.key, ev);
+    // Removed for good by its owner: it is gone for every reader, who saw the removal above.
+    if (change.op === '-') {
+      this.q.deleteSharesOf.run(bucketId, change.key);
+      this.q.deletePending.run(bucketId, change.key);
+    }
     return {
+      relays,
       seq,
       key: change.key,
       op: change.op,

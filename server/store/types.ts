@@ -72,6 +72,11 @@ export interface ChangeRecord {
   clientid: string | null;
 }
 
+export interface CommittedChange extends ChangeRecord {
+  /** Each reader bucket the change was relayed into, with its position in that bucket's stream. */
+  relays: { bucketId: number; seq: number }[];
+}
+
 export interface NewChange {
   key: string;
   op: ChangeOp;
@@ -152,8 +157,48 @@ export interface Store {
   findChangeByCcid(bucketId: number, ccid: string): Promise<ChangeRecord | null>;
   /** Live objects with key > after, by key. */
   indexPage(bucketId: number, after: string, limit: number): Promise<IndexPage>;
-  /** Stores the new version and appends to the change log in one transaction. */
-  commitChange(bucketId: number, change: NewChange, now: number): Promise<ChangeRecord>;
+  /**
+   * Stores the new version and appends to the change log in one transaction. The change also
+   * enters the change stream of every bucket the object is shared into (see `relays`); a removal
+   * ends every share of the object.
+   */
+  commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange>;
+
+  // Objects shared into other users' buckets. The object lives in its home bucket only.
+  bucketById(id: number): Promise<BucketRecord | null>;
+  /**
+   * The home bucket of an object shared into this bucket, and the version the share began at;
+   * null when it is not shared here.
+   */
+  sharedHome(readerBucket: number, key: string): Promise<{ home: number; since: number } | null>;
+  /** The buckets the object is shared into. */
+  readersOf(homeBucket: number, key: string): Promise<number[]>;
+  /**
+   * Shares the object into the reader's bucket: its stream gets the whole object as a new one.
+   * Null (and nothing done) when it is already shared there, the object is gone, or the reader
+   * has an object of its own under that key.
+   */
+  grantShare(homeBucket: number, key: string, readerBucket: number): Promise<ChangeRecord | null>;
+  /** Ends a share: the reader's stream gets a removal. Null when it was not shared there. */
+  revokeShare(
+    homeBucket: number,
+    key: string,
+    readerBucket: number,
+    ccid: string | null,
+  ): Promise<ChangeRecord | null>;
+  /** Replaces the addresses without an account that the object waits to be shared with. */
+  setPendingShares(homeBucket: number, key: string, emails: string[]): Promise<void>;
+  /** Objects waiting for an account with this address. */
+  pendingSharesFor(email: string): Promise<{ homeBucket: number; key: string }[]>;
+  /**
+   * Objects whose tags changed and whose readers may not match them yet (a change marks its
+   * object in the same transaction), so that a stop in between is made good at the next start.
+   */
+  sharingDue(): Promise<{ homeBucket: number; key: string }[]>;
+  /** The readers match the tags as of this version. */
+  clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void>;
+  /** The reader's position of a home change relayed to it, or null. */
+  relayedSeq(readerBucket: number, homeBucket: number, homeSeq: number): Promise<number | null>;
 
   // Published notes.
   setPublished(key: string, bucketId: number, noteKey: string): Promise<void>;

@@ -3,13 +3,24 @@
 // the service itself owns (publish keys, e-mail verification).
 import { newPublishKey } from '../accounts/index.ts';
 import type { Logger } from '../log.ts';
-import type { BucketRecord, ChangeRecord, JsonObject, Store } from '../store/index.ts';
+import {
+  StoreConflictError,
+  type BucketRecord,
+  type ChangeRecord,
+  type CommittedChange,
+  type JsonObject,
+  type Store,
+} from '../store/index.ts';
 import { parseIncoming, planChange, REJECT } from './apply.ts';
 import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
 import { jsondiff } from './diff.ts';
 import { Hub } from './hub.ts';
 import { publishStep } from './publish.ts';
 import { KeyedQueue } from './queue.ts';
+import { collaboratorsOf, touchesSharing, withoutCollaborator, withSharedTag } from './sharing.ts';
+
+/** Times a change is planned again when a reader of the same shared note committed first. */
+const MAX_CONFLICT_RETRIES = 8;
 
 export interface EngineOptions {
   store: Store;
@@ -53,6 +64,9 @@ export function wireRecord(
 export class SyncEngine {
   readonly hub = new Hub();
   private readonly queue = new KeyedQueue();
+  /** Sharing steps, one note at a time. */
+  private readonly shareQueue = new KeyedQueue();
+  private readonly buckets = new Map<number, BucketRecord>();
   private readonly store: Store;
   private readonly log: Logger;
   private readonly clock: () => number;
@@ -72,10 +86,24 @@ export class SyncEngine {
     this.maxCatchUp = opts.maxCatchUp ?? 20000;
     this.maxReplyBytes = opts.maxReplyBytes ?? 4 * 1024 * 1024;
     this.rebaseBudgetBytes = opts.rebaseBudgetBytes;
+    this.resumed = this.resumeSharing().catch((err: Error) =>
+      this.log.error(`bringing shared notes in line after the last stop: ${err.message}`),
+    );
   }
 
-  bucket(userId: number, name: string): Promise<BucketRecord> {
-    return this.store.bucket(userId, name);
+  /** Settles once the sharing left undone at the last stop is done. */
+  readonly resumed: Promise<void>;
+
+  async bucket(userId: number, name: string): Promise<BucketRecord> {
+    const bucket = await this.store.bucket(userId, name);
+    if (name === NOTE_BUCKET && !this.stopped) {
+      try {
+        await this.sharePending(userId);
+      } catch (err) {
+        this.log.error(`sharing notes waiting for user ${userId}: ${(err as Error).message}`);
+      }
+    }
+    return bucket;
   }
 
   /** Applies one change from a client; the reply goes to the sender alone, an accepted change to everyone. */
@@ -99,72 +127,133 @@ export class SyncEngine {
         reply(`c:${JSON.stringify([rejected])}`);
         return;
       }
-      const plan = await planChange(this.store, bucket.id, change, {
-        clientid,
-        maxObjectBytes: this.maxObjectBytes,
-        rebaseBudgetBytes: this.rebaseBudgetBytes,
-      });
-      if (plan.kind === 'reject') {
-        this.log.debug(
-          `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} refused, ${plan.code} ${plan.reason}`,
-        );
-        const rejected: Record<string, unknown> = {
-          id: change.id,
-          o: change.o,
-          ccids: [change.ccid],
-          error: plan.code,
-        };
-        // A duplicate names the version it made the first time.
-        if (plan.original) {
-          Object.assign(rejected, {
-            ev: plan.original.ev,
-            cv: formatCv(bucket, plan.original.seq),
-          });
+      // A note shared into this bucket lives in its owner's: the change applies there.
+      let home = bucket;
+      if (bucket.name === NOTE_BUCKET) {
+        const share = await this.store.sharedHome(bucket.id, change.id);
+        if (share) {
+          home = (await this.bucketOf(share.home)) ?? bucket;
+          // Made against the note as it was during an earlier share, before this reader lost it
+          // and got it back whole: that version is not one the reader's copy now stands on, so
+          // the client sends its copy whole instead (merged with the note as it has it now).
+          if (change.sv && change.sv < share.since) {
+            this.log.debug(
+              `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
+            );
+            reply(
+              `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.cannotApply }])}`,
+            );
+            return;
+          }
         }
-        reply(`c:${JSON.stringify([rejected])}`);
-        return;
       }
-      let rec: ChangeRecord;
-      try {
-        rec = await this.store.commitChange(bucket.id, plan.change, this.clock());
-      } catch (err) {
-        const e = err as Error & { code?: string };
-        const why = e.code === 'SQLITE_FULL' ? 'the disk is full' : e.message;
-        this.log.error(
-          `bucket ${bucket.name} of user ${bucket.userId}: storing a change to ${change.id} failed: ${why}`,
-        );
-        // Nothing was stored, so the client may send the same change again: it does after a wait.
-        reply(
-          `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.retryLater }])}`,
-        );
+      for (let attempt = 0; ; attempt++) {
+        const plan = await planChange(this.store, home.id, change, {
+          clientid,
+          maxObjectBytes: this.maxObjectBytes,
+          rebaseBudgetBytes: this.rebaseBudgetBytes,
+        });
+        if (plan.kind === 'reject') {
+          this.log.debug(
+            `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} refused, ${plan.code} ${plan.reason}`,
+          );
+          const rejected: Record<string, unknown> = {
+            id: change.id,
+            o: change.o,
+            ccids: [change.ccid],
+            error: plan.code,
+          };
+          // A duplicate names the version it made the first time, at its place in this stream.
+          if (plan.original) {
+            const seq =
+              home === bucket
+                ? plan.original.seq
+                : await this.store.relayedSeq(bucket.id, home.id, plan.original.seq);
+            rejected.ev = plan.original.ev;
+            if (seq !== null) rejected.cv = formatCv(bucket, seq);
+          }
+          reply(`c:${JSON.stringify([rejected])}`);
+          return;
+        }
+        if (home !== bucket && plan.change.op === '-') {
+          // A collaborator's "delete forever" ends their own share, and the note forgets them.
+          await this.leave(home, change.id, bucket, change.ccid);
+          return;
+        }
+        let rec: CommittedChange;
+        try {
+          rec = await this.store.commitChange(home.id, plan.change, this.clock());
+        } catch (err) {
+          // Another reader of the same shared note got in first: plan again against that.
+          if (err instanceof StoreConflictError && attempt < MAX_CONFLICT_RETRIES) continue;
+          const e = err as Error & { code?: string };
+          const why = e.code === 'SQLITE_FULL' ? 'the disk is full' : e.message;
+          this.log.error(
+            `bucket ${bucket.name} of user ${bucket.userId}: storing a change to ${change.id} failed: ${why}`,
+          );
+          // Nothing was stored, so the client may send the same change again: it does after a wait.
+          reply(
+            `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.retryLater }])}`,
+          );
+          return;
+        }
+        await this.broadcast(home, rec);
+        if (home.name !== NOTE_BUCKET) return;
+        try {
+          await this.afterNoteChange(home, rec.key, plan.change.data, rec);
+        } catch (err) {
+          this.log.error(
+            `after a change to note ${rec.key} of user ${home.userId}: ${(err as Error).message}`,
+          );
+        }
         return;
-      }
-      this.hub.publish(bucket.id, `c:${JSON.stringify([wireRecord(bucket, rec)])}`);
-      if (bucket.name !== NOTE_BUCKET) return;
-      try {
-        await this.afterNoteChange(bucket, rec.key, plan.change.data);
-      } catch (err) {
-        this.log.error(
-          `publishing note ${rec.key} of user ${bucket.userId} failed: ${(err as Error).message}`,
-        );
       }
     });
+  }
+
+  /**
+   * Sends a committed change to the devices of its bucket and of every bucket it was relayed into.
+   * The readers' records are looked up first, so that all of them are sent in one turn, in the
+   * order the store numbered them.
+   */
+  private async broadcast(home: BucketRecord, rec: CommittedChange): Promise<void> {
+    const readers: (BucketRecord | null)[] = [];
+    for (const relay of rec.relays)
+      readers.push(this.buckets.get(relay.bucketId) ?? (await this.bucketOf(relay.bucketId)));
+    this.hub.publish(home.id, `c:${JSON.stringify([wireRecord(home, rec)])}`, rec.seq);
+    for (const [i, relay] of rec.relays.entries()) {
+      const reader = readers[i];
+      if (!reader) continue;
+      const record = wireRecord(reader, { ...rec, seq: relay.seq });
+      this.hub.publish(reader.id, `c:${JSON.stringify([record])}`, relay.seq);
+    }
+  }
+
+  private async publishOwn(bucketId: number, rec: ChangeRecord): Promise<void> {
+    const bucket = await this.bucketOf(bucketId);
+    if (bucket)
+      this.hub.publish(bucketId, `c:${JSON.stringify([wireRecord(bucket, rec)])}`, rec.seq);
   }
 
   private async afterNoteChange(
     bucket: BucketRecord,
     key: string,
     data: JsonObject | null,
+    rec: ChangeRecord,
   ): Promise<void> {
     if (data === null) {
       await this.store.removePublished(bucket.id, key);
       return;
     }
-    const step = publishStep(data);
+    if (touchesSharing(rec.diff, rec.sv)) await this.reshare(bucket, key);
+    // Read again: the sharing step may have written a newer version.
+    const latest = (await this.store.getObject(bucket.id, key))?.data;
+    if (!latest) return;
+    const step = publishStep(latest);
     if (!step) return;
     if (step.kind === 'unpublish') {
       await this.store.removePublished(bucket.id, key);
-      await this.writeNow(bucket, key, { ...data, publishURL: '' });
+      await this.writeNow(bucket, key, (d) => ({ ...d, publishURL: '' }));
       return;
     }
     for (let attempt = 0; ; attempt++) {
@@ -175,23 +264,151 @@ export class SyncEngine {
         if (attempt < 3) continue;
         throw err;
       }
-      await this.writeNow(bucket, key, { ...data, publishURL: publishKey });
+      await this.writeNow(bucket, key, (d) => ({ ...d, publishURL: publishKey }));
       return;
     }
   }
 
-  /** A change of the service's own: a new version like any other, broadcast to every device. */
-  private async writeNow(bucket: BucketRecord, key: string, data: JsonObject): Promise<void> {
-    const obj = await this.store.getObject(bucket.id, key);
-    const current = obj?.data ?? null;
-    if (current && jsondiff.equals(current, data)) return;
-    const diff = jsondiff.object_diff(current ?? {}, data);
-    const rec = await this.store.commitChange(
-      bucket.id,
-      { key, op: 'M', expectedVersion: obj?.version ?? 0, data, diff, ccid: null, clientid: null },
-      this.clock(),
-    );
-    this.hub.publish(bucket.id, `c:${JSON.stringify([wireRecord(bucket, rec)])}`);
+  /**
+   * Makes the note's readers what its collaborator tags say: shares it into the buckets of named
+   * accounts, ends the shares of accounts no longer named, keeps unknown addresses waiting for an
+   * account, and sets the `shared` system tag to match. One note at a time: changes from several
+   * readers' buckets may ask at once, and each run reads the tags as they are when it starts.
+   */
+  private reshare(home: BucketRecord, key: string): Promise<void> {
+    return this.shareQueue.run(`${home.id}:${key}`, () => this.reshareNow(home, key));
+  }
+
+  private async reshareNow(home: BucketRecord, key: string): Promise<void> {
+    if (this.stopped) return;
+    const owner = await this.store.findUserById(home.userId);
+    const obj = await this.store.getObject(home.id, key);
+    if (!owner || !obj) return;
+    if (obj.data) {
+      const { listed, accounts } = collaboratorsOf(obj.data, owner.email);
+      const wanted = new Set<number>();
+      const waiting: string[] = [];
+      for (const email of accounts) {
+        const user = await this.store.findUserByEmail(email);
+        if (!user) waiting.push(email);
+        else wanted.add((await this.store.bucket(user.id, NOTE_BUCKET)).id);
+      }
+      await this.store.setPendingShares(home.id, key, waiting);
+      for (const reader of await this.store.readersOf(home.id, key)) {
+        if (!wanted.has(reader)) await this.revoke(home.id, key, reader, null);
+      }
+      await this.writeNow(home, key, (d) => withSharedTag(d, listed.length > 0) ?? d);
+      for (const reader of wanted) {
+        const rec = await this.store.grantShare(home.id, key, reader);
+        if (rec) await this.publishOwn(reader, rec);
+        else if (!(await this.store.readersOf(home.id, key)).includes(reader)) {
+          this.log.info(
+            `note ${key} of user ${home.userId} not shared into bucket ${reader}: it holds a note of its own under that id`,
+          );
+        }
+      }
+    }
+    // Our own write of the shared tag marks the note again; its readers match it already.
+    const upTo = (await this.store.getObject(home.id, key))?.version ?? obj.version;
+    await this.store.clearSharingDue(home.id, key, upTo);
+  }
+
+  private async revoke(
+    homeId: number,
+    key: string,
+    readerId: number,
+    ccid: string | null,
+  ): Promise<void> {
+    const rec = await this.store.revokeShare(homeId, key, readerId, ccid);
+    if (rec) await this.publishOwn(readerId, rec);
+  }
+
+  /**
+   * A collaborator leaves a shared note: the note forgets their address first (so a stop in
+   * between cannot share it again), then their devices see it removed; the owner keeps it.
+   */
+  private leave(home: BucketRecord, key: string, reader: BucketRecord, ccid: string) {
+    return this.shareQueue.run(`${home.id}:${key}`, async () => {
+      const user = await this.store.findUserById(reader.userId);
+      if (user) await this.writeNow(home, key, (d) => withoutCollaborator(d, user.email));
+      await this.revoke(home.id, key, reader.id, ccid);
+      await this.reshareNow(home, key);
+    });
+  }
+
+  /**
+   * Shares the notes that waited for this account's address. Run when the account opens its note
+   * bucket, which is the first moment anything of it could be shown.
+   */
+  private async sharePending(userId: number): Promise<void> {
+    const user = await this.store.findUserById(userId);
+    if (!user) return;
+    for (const { homeBucket, key } of await this.store.pendingSharesFor(user.email)) {
+      const home = await this.bucketOf(homeBucket);
+      if (home) await this.reshare(home, key);
+    }
+  }
+
+  /** Brings the readers of notes whose tags changed just before the last stop in line. */
+  private async resumeSharing(): Promise<void> {
+    for (const { homeBucket, key } of await this.store.sharingDue()) {
+      const home = await this.bucketOf(homeBucket);
+      if (home?.name === NOTE_BUCKET) await this.reshare(home, key);
+      else await this.store.clearSharingDue(homeBucket, key, Number.MAX_SAFE_INTEGER);
+    }
+  }
+
+  /**
+   * A bucket's record by id, for the stamps of its change versions. Those only change when the
+   * store opens, so one lookup per bucket serves the whole run.
+   */
+  private async bucketOf(id: number): Promise<BucketRecord | null> {
+    let bucket = this.buckets.get(id);
+    if (!bucket) {
+      const found = await this.store.bucketById(id);
+      if (!found) return null;
+      this.buckets.set(id, (bucket = found));
+    }
+    return bucket;
+  }
+
+  /**
+   * A change of the service's own: a new version like any other, broadcast to every device (and
+   * every reader of a shared note). `edit` derives the new data from the current.
+   */
+  private async writeNow(
+    bucket: BucketRecord,
+    key: string,
+    edit: (current: JsonObject) => JsonObject,
+  ): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const obj = await this.store.getObject(bucket.id, key);
+      const current = obj?.data ?? null;
+      const data = edit(current ?? {});
+      if (current && jsondiff.equals(current, data)) return;
+      const diff = jsondiff.object_diff(current ?? {}, data);
+      let rec: CommittedChange;
+      try {
+        rec = await this.store.commitChange(
+          bucket.id,
+          {
+            key,
+            op: 'M',
+            expectedVersion: obj?.version ?? 0,
+            data,
+            diff,
+            ccid: null,
+            clientid: null,
+          },
+          this.clock(),
+        );
+      } catch (err) {
+        if (err instanceof StoreConflictError && attempt < MAX_CONFLICT_RETRIES) continue;
+        throw err;
+      }
+      await this.broadcast(bucket, rec);
+      return;
+    }
   }
 
   async writeObject(
@@ -203,7 +420,7 @@ export class SyncEngine {
     if (this.stopped) return;
     const bucket = await this.store.bucket(userId, bucketName);
     await this.queue.run(bucket.id, async () => {
-      if (!this.stopped) await this.writeNow(bucket, key, data);
+      if (!this.stopped) await this.writeNow(bucket, key, () => data);
     });
   }
 
@@ -216,14 +433,18 @@ export class SyncEngine {
     bucket: BucketRecord,
     cvText: string,
     deliver: (payload: string) => void,
-    /** Called in turn with the bucket's changes, once everything committed so far is delivered. */
-    caughtUp: () => void = () => undefined,
+    /**
+     * Called in turn with the bucket's changes, once everything committed so far is delivered,
+     * with the stream position delivered up to (null when the client must index anew).
+     */
+    caughtUp: (upTo: number | null) => void = () => undefined,
   ): Promise<void> {
     return this.queue.run(bucket.id, async () => {
+      let upTo: number | null = null;
       try {
-        await this.catchUpNow(bucket, cvText, deliver);
+        upTo = await this.catchUpNow(bucket, cvText, deliver);
       } finally {
-        caughtUp();
+        caughtUp(upTo);
       }
     });
   }
@@ -232,14 +453,14 @@ export class SyncEngine {
     bucket: BucketRecord,
     cvText: string,
     deliver: (payload: string) => void,
-  ): Promise<void> {
+  ): Promise<number | null> {
     {
-      if (this.stopped) return;
+      if (this.stopped) return null;
       const fresh = await this.store.bucket(bucket.userId, bucket.name);
       const from = parseCv(fresh, cvText.trim());
       if (from === null || fresh.seq - from > this.maxCatchUp) {
         deliver('cv:?');
-        return;
+        return null;
       }
       const frames: string[] = [];
       let bytes = 0;
@@ -251,7 +472,7 @@ export class SyncEngine {
         bytes += frame.length;
         if (bytes > this.maxReplyBytes) {
           deliver('cv:?');
-          return;
+          return null;
         }
         frames.push(frame);
         after = batch[batch.length - 1].seq;
@@ -259,6 +480,7 @@ export class SyncEngine {
       for (const frame of frames) deliver(frame);
       // An empty list tells the client it is up to date, so it can move on to sending.
       if (frames.length === 0) deliver('c:[]');
+      return after;
     }
   }
 
@@ -305,19 +527,24 @@ export class SyncEngine {
     const id = dot >= 0 ? request.slice(0, dot) : '';
     const versionText = dot >= 0 ? request.slice(dot + 1) : '';
     const version = /^\d{1,15}$/.test(versionText) ? Number(versionText) : NaN;
-    const data = id && version > 0 ? await this.store.getVersion(bucket.id, id, version) : null;
+    let from = bucket.id;
+    if (id && bucket.name === NOTE_BUCKET)
+      from = (await this.store.sharedHome(bucket.id, id))?.home ?? from;
+    const data = id && version > 0 ? await this.store.getVersion(from, id, version) : null;
     if (!data) return `e:${request}\n?`;
     return `e:${id}.${version}\n${JSON.stringify({ id, version, data })}`;
   }
 
   /** Resolves once every queued change has been applied. */
-  idle(): Promise<void> {
-    return this.queue.idle();
+  async idle(): Promise<void> {
+    await this.queue.idle();
+    await this.shareQueue.idle();
   }
 
   /** Finishes the changes already queued and refuses later ones, so the store can close. */
   async stop(): Promise<void> {
     await this.queue.idle();
+    await this.shareQueue.idle();
     this.stopped = true;
   }
 }

@@ -1,8 +1,13 @@
 // Who listens to which bucket: every authorized channel of every connection, so that an accepted
 // change reaches all devices of its user, the sender included.
 export interface Subscriber {
-  /** Sends one channel payload (without the channel number); never blocks. */
-  deliver(payload: string): void;
+  /**
+   * Sends one channel payload (without the channel number); never blocks. `seq` is the change's
+   * position in the bucket's stream: changes of a shared object enter a reader's stream from
+   * outside that bucket's queue, so a channel catching up tells a change it already read from one
+   * it has not.
+   */
+  deliver(payload: string, seq: number): void;
 }
 
 export class Hub {
@@ -18,8 +23,8 @@ export class Hub {
     };
   }
 
-  publish(bucketId: number, payload: string): void {
-    for (const sub of this.subs.get(bucketId) ?? []) sub.deliver(payload);
+  publish(bucketId: number, payload: string, seq: number): void {
+    for (const sub of this.subs.get(bucketId) ?? []) sub.deliver(payload, seq);
   }
 
   count(bucketId: number): number {

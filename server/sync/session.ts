@@ -52,7 +52,13 @@ interface Channel {
    * that stored the change version of one of them before its catch-up arrived would skip the
    * changes in between for good.
    */
-  held: string[] | null;
+  held: { payload: string; seq: number }[] | null;
+  /**
+   * Stream position the last catch-up delivered up to: a live change at or below it was in the
+   * catch-up already (a shared note's change can be committed by another bucket's work while the
+   * catch-up reads, and be announced after it).
+   */
+  floor: number;
   /** Its catch-up request arrived and waits behind earlier frames of the connection. */
   catchUpAsked: boolean;
 }
@@ -187,7 +193,14 @@ export class SyncSession {
         return;
       case 'cv':
         // Whatever was held back is older than the catch-up, which brings it again.
-        await this.opts.engine.catchUp(channel.bucket, data, reply, () => (channel.held = null));
+        await this.opts.engine.catchUp(channel.bucket, data, reply, (upTo) => {
+          const held = channel.held;
+          channel.held = null;
+          if (upTo === null) return;
+          channel.floor = Math.max(channel.floor, upTo);
+          // Whatever was held back and not in the catch-up came after it.
+          for (const h of held ?? []) if (h.seq > upTo) reply(h.payload);
+        });
         return;
       case 'c': {
         let parsed: unknown;
@@ -273,12 +286,14 @@ export class SyncSession {
       clientid: typeof clientid === 'string' ? clientid.slice(0, 128) : null,
       unsubscribe: () => undefined,
       held: [],
+      floor: 0,
       catchUpAsked: false,
     };
     channel.unsubscribe = this.opts.engine.hub.subscribe(bucket.id, {
-      deliver: (payload) => {
-        if (channel.held === null) this.send(`${n}:${payload}`);
-        else if (channel.held.push(payload) > MAX_HELD) this.release(channel);
+      deliver: (payload, seq) => {
+        if (channel.held === null) {
+          if (seq > channel.floor) this.send(`${n}:${payload}`);
+        } else if (channel.held.push({ payload, seq }) > MAX_HELD) this.release(channel);
       },
     });
     this.channels.set(n, channel);
@@ -294,7 +309,7 @@ export class SyncSession {
     if (held === null) return;
     channel.held = null;
     if (this.channels.get(channel.n) !== channel) return;
-    for (const payload of held) this.send(`${channel.n}:${payload}`);
+    for (const h of held) this.send(`${channel.n}:${h.payload}`);
   }
 
   /** Ends the connection with a code the client answers by reconnecting later. */

@@ -1,0 +1,96 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { config } from '../lib/config.ts';
+import { createClient, type SocketLike } from '../lib/sync-client/index.ts';
+import {
+  closeBrowser,
+  createAccount,
+  dismissVerificationPrompt,
+  openSignedIn,
+  syncUrl,
+} from './harness';
+
+afterAll(closeBrowser);
+
+const editor = (page: Page) =>
+  page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor');
+// The component draws spaces as no-break spaces.
+const shownText = async (page: Page) =>
+  (await editor(page).locator('.view-lines').innerText()).replace(/\u00a0/g, ' ');
+const listed = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^Edit note ${title}`) });
+
+async function ready(page: Page) {
+  await dismissVerificationPrompt(page);
+  await page.getByRole('button', { name: 'New Note' }).first().waitFor();
+}
+
+/** Another device of the account, outside the browser: the library the app syncs with. */
+async function otherDevice(token: string) {
+  const url = `${syncUrl().replace(/^http/, 'ws')}/sock/1/${config.app_id}/websocket`;
+  const client = createClient(config.app_id, token, {
+    url,
+    socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
+  });
+  const notes = client.bucket('note');
+  const indexed = new Promise<void>((resolve) => notes.once('index', () => resolve()));
+  client.connect();
+  await indexed;
+  return { client, notes };
+}
+
+describe('a note shared between two accounts', () => {
+  it('reaches the collaborator, carries their typing back, and leaves their list when unshared', async () => {
+    const alice = await createAccount();
+    const bob = await createAccount();
+    const a = await openSignedIn(alice);
+    const b = await openSignedIn(bob);
+    await ready(a.page);
+    await ready(b.page);
+
+    // Alice writes a note and names Bob in the tag entry, as the app lets her today.
+    await a.page.getByRole('button', { name: 'New Note' }).first().click();
+    await editor(a.page).waitFor();
+    await a.page.keyboard.type('Trip to Porto\nPack light');
+    const tagEntry = a.page.getByRole('textbox', { name: 'Add a tag' });
+    await tagEntry.click();
+    await a.page.keyboard.type(bob.email.toUpperCase());
+    await a.page.keyboard.press('Enter');
+
+    // Bob sees it appear, opens it and types.
+    await expect.poll(() => listed(b.page, 'Trip to Porto').count(), { timeout: 20_000 }).toBe(1);
+    await listed(b.page, 'Trip to Porto').click();
+    await editor(b.page).waitFor();
+    await expect.poll(() => shownText(b.page)).toContain('Pack light');
+    await editor(b.page).locator('.view-lines').click();
+    await b.page.keyboard.press('Control+End');
+    await b.page.keyboard.press('Enter');
+    await b.page.keyboard.type('Bob brings the maps');
+
+    await expect
+      .poll(() => shownText(a.page), { timeout: 20_000 })
+      .toContain('Bob brings the maps');
+
+    // Alice takes Bob off the note on another device of hers (the share dialog's job).
+    const other = await otherDevice(alice.token);
+    try {
+      const [shared] = (await other.notes.find(null)).filter((o) =>
+        String(o.data?.content).startsWith('Trip to Porto'),
+      );
+      const data = shared.data!;
+      await expect
+        .poll(async () => String((await other.notes.get(shared.id)).data?.content))
+        .toContain('Bob brings the maps');
+      const current = (await other.notes.get(shared.id)).data!;
+      expect((data.tags as string[]).map((t) => t.toLowerCase())).toContain(bob.email);
+      await other.notes.update(shared.id, { ...current, tags: [] });
+      await expect.poll(() => listed(b.page, 'Trip to Porto').count(), { timeout: 20_000 }).toBe(0);
+      expect(await listed(a.page, 'Trip to Porto').count()).toBe(1);
+    } finally {
+      other.client.end();
+    }
+    await a.context.close();
+    await b.context.close();
+  });
+});

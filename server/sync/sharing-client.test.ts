@@ -1,0 +1,124 @@
+// A shared note through the client library and, on the collaborator's side, the app's own sync
+// binding: what each side sees when the note is shared, edited, unshared and deleted forever.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import * as A from '../../lib/state';
+import { testStore } from '../../lib/state/test-store';
+import { Client, createClient, type Bucket, type SocketLike } from '../../lib/sync-client';
+import { createSync } from '../../lib/sync/sync-middleware';
+import { systemSyncClock } from '../../lib/sync/timers';
+import { startTestService, type TestService } from '../testing/service.ts';
+import { createAccount } from '../testing/wire.ts';
+
+const APP = 'share-client-app';
+const KEY = 'share-client-key';
+let service: TestService;
+const ends: (() => void)[] = [];
+
+beforeAll(async () => {
+  service = await startTestService({ appId: APP, apiKey: KEY });
+});
+afterAll(async () => {
+  for (const end of ends) end();
+  await service.close();
+});
+
+const socketFactory = (url: string) => new WebSocket(url) as unknown as SocketLike;
+
+async function device(token: string): Promise<{ client: Client; notes: Bucket }> {
+  const client = createClient(APP, token, { url: service.server.wsUrl, socketFactory });
+  ends.push(() => client.end());
+  const notes = client.bucket('note');
+  const indexed = new Promise<void>((resolve) => notes.once('index', () => resolve()));
+  client.connect();
+  await indexed;
+  return { client, notes };
+}
+
+/** The app's state tree bound to the service through its sync binding, as a signed-in page has it. */
+function app(token: string) {
+  const sync = createSync({
+    createClient: (stores) =>
+      new Client(APP, token, { url: service.server.wsUrl, socketFactory, ...stores }),
+    clock: systemSyncClock,
+    online: { isOnline: () => true, onOnline: () => undefined, onOffline: () => undefined },
+    logout: () => undefined,
+    stopPersisting: () => undefined,
+    signalLogout: () => undefined,
+    log: () => undefined,
+  });
+  const { store } = testStore({ parts: { sync: sync.middleware } });
+  sync.start();
+  ends.push(() => sync.client.end());
+  return { sync, store, notes: () => store.getState().data.notes };
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const contentOf = async (b: Bucket, id: string) => (await b.get(id))?.data?.content;
+const note = (content: string, tags: string[]) => ({
+  content,
+  creationDate: 1,
+  modificationDate: 1,
+  deleted: false,
+  publishURL: '',
+  shareURL: '',
+  systemTags: [],
+  tags,
+});
+
+describe('a shared note through the client library', () => {
+  it('reaches the collaborator, carries edits both ways, and leaves when the tag goes', async () => {
+    const aliceToken = await createAccount(service.server.url, APP, KEY, 'lib-alice@example.com');
+    const bobToken = await createAccount(service.server.url, APP, KEY, 'lib-bob@example.com');
+    const alice = await device(aliceToken);
+    const bob = await device(bobToken);
+    await alice.notes.update('plan', note('Trip plan', ['Lib-Bob@example.com']));
+    await until(async () => (await contentOf(bob.notes, 'plan')) === 'Trip plan', 'the share');
+    await until(
+      async () => ((await bob.notes.get('plan'))?.data?.systemTags as string[]).includes('shared'),
+      'the shared tag on the collaborator’s side',
+    );
+    const theirs = (await bob.notes.get('plan')).data!;
+    await bob.notes.update('plan', { ...theirs, content: 'Trip plan\nbring maps' });
+    await until(
+      async () => (await contentOf(alice.notes, 'plan')) === 'Trip plan\nbring maps',
+      'the collaborator’s edit on the owner’s side',
+    );
+    const removed = new Promise<string>((resolve) => bob.notes.once('remove', resolve));
+    const mine = (await alice.notes.get('plan')).data!;
+    await alice.notes.update('plan', { ...mine, tags: [] });
+    expect(await removed).toBe('plan');
+    expect((await bob.notes.find(null)).map((o) => o.id)).toEqual([]);
+    expect(await contentOf(alice.notes, 'plan')).toBe('Trip plan\nbring maps');
+  });
+
+  it('keeps what the collaborator typed offline as a new note when the owner deletes the note forever', async () => {
+    const aliceToken = await createAccount(service.server.url, APP, KEY, 'app-alice@example.com');
+    const bobToken = await createAccount(service.server.url, APP, KEY, 'app-bob@example.com');
+    const alice = await device(aliceToken);
+    const bob = app(bobToken);
+    await alice.notes.update('memo', note('Agenda', ['app-bob@example.com', 'work']));
+    await until(() => bob.notes().get('memo')?.content === 'Agenda', 'the share in the app');
+
+    bob.sync.client.end();
+    bob.store.dispatch(A.editNote('memo', { content: 'Agenda\n- typed while away' }));
+    await alice.notes.remove('memo');
+    bob.sync.client.connect();
+
+    await until(() => !bob.notes().has('memo'), 'the removal in the app');
+    await until(() => bob.notes().size === 1, 'the kept text');
+    const [[id, kept]] = [...bob.notes()];
+    expect(kept).toMatchObject({ content: 'Agenda\n- typed while away', tags: ['work'] });
+    // It is Bob's own: it reaches the service in his bucket and nowhere else.
+    const bobDevice = await device(bobToken);
+    await until(async () => (await contentOf(bobDevice.notes, id)) === kept.content, 'the upload');
+    expect((await alice.notes.find(null)).map((o) => o.id)).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+// The engine's sharing steps over an in-memory store: what a stop between a change and its
+// sharing step leaves behind, and concurrent changes to who a note is shared with.
+import { describe, expect, it } from 'vitest';
+import { silentLogger } from '../log.ts';
+import { SqliteStore } from '../store/index.ts';
+import { SyncEngine } from './engine.ts';
+
+async function accounts() {
+  const store = new SqliteStore(':memory:');
+  const owner = await store.createUser('owner@example.com', null, 0);
+  const reader = await store.createUser('reader@example.com', null, 0);
+  const other = await store.createUser('other@example.com', null, 0);
+  const home = await store.bucket(owner.id, 'note');
+  const theirs = await store.bucket(reader.id, 'note');
+  const others = await store.bucket(other.id, 'note');
+  return { store, home, theirs, others };
+}
+
+const noteWith = (tags: string[]) => ({ content: 'text', tags, systemTags: [] });
+let ccids = 0;
+const submit = (engine: SyncEngine, bucket: Parameters<SyncEngine['submit']>[0], change: object) =>
+  engine.submit(bucket, { ccid: `c${++ccids}`, ...change }, null, () => undefined);
+
+describe('sharing steps of the engine', () => {
+  it('shares at the next start a note whose tag change was stored just before a stop', async () => {
+    const { store, home, theirs } = await accounts();
+    // Stored, but the service stopped before it shared the note.
+    const data = noteWith(['reader@example.com']);
+    await store.commitChange(
+      home.id,
+      {
+        key: 'n',
+        op: 'M',
+        expectedVersion: 0,
+        data,
+        diff: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, { o: '+', v }])),
+        ccid: 'x',
+        clientid: null,
+      },
+      0,
+    );
+    expect(await store.readersOf(home.id, 'n')).toEqual([]);
+    const engine = new SyncEngine({ store, log: silentLogger });
+    await engine.resumed;
+    expect(await store.readersOf(home.id, 'n')).toEqual([theirs.id]);
+    expect((await store.getObject(home.id, 'n'))?.data?.systemTags).toEqual(['shared']);
+    expect(await store.sharingDue()).toEqual([]);
+  });
+
+  it('ends with the readers the last tags name when owner and collaborator change them at once', async () => {
+    const { store, home, theirs, others } = await accounts();
+    const engine = new SyncEngine({ store, log: silentLogger });
+    const tags = (list: string[]) => ({ tags: { o: 'r', v: list } });
+    await submit(engine, home, {
+      o: 'M',
+      id: 'n',
+      v: { content: { o: '+', v: 'x' }, ...tags(['reader@example.com']) },
+    });
+    await engine.idle();
+    const v = (await store.getObject(home.id, 'n'))!.version;
+    // The collaborator adds a third account while the owner, unaware, changes the list too.
+    await Promise.all([
+      submit(engine, theirs, {
+        o: 'M',
+        id: 'n',
+        sv: v,
+        v: tags(['reader@example.com', 'other@example.com']),
+      }),
+      submit(engine, home, { o: 'M', id: 'n', sv: v, v: tags(['reader@example.com']) }),
+    ]);
+    await engine.idle();
+    const final = (await store.getObject(home.id, 'n'))!.data!.tags as string[];
+    const expected = [theirs.id, ...(final.includes('other@example.com') ? [others.id] : [])];
+    expect(await store.readersOf(home.id, 'n')).toEqual(expected.sort((a, b) => a - b));
+  });
+});
