@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { mailTextHtml, renderPublishedMarkdown } from './pages.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { cachedRender, mailTextHtml, renderPublishedMarkdown } from './pages.ts';
 
 describe('mail text in the development mailbox', () => {
   it.each([
@@ -50,5 +50,19 @@ describe('renderPublishedMarkdown', () => {
     expect(renderPublishedMarkdown('>'.repeat(400), 200)).toBeNull();
     // The converter still works afterwards.
     expect(renderPublishedMarkdown('*ok*')).toBe('<p><em>ok</em></p>');
+  });
+});
+
+describe('the published page cache', () => {
+  it('keeps a render, and tries one that ran out of time again only after a while', () => {
+    const results = [null, '<p>late</p>'];
+    const render = vi.fn(() => results.shift() ?? null);
+    const text = `overrun ${Math.random()}`;
+    expect(cachedRender(text, 0, render)).toBeNull();
+    expect(cachedRender(text, 30_000, render)).toBeNull();
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(cachedRender(text, 61_000, render)).toBe('<p>late</p>');
+    expect(cachedRender(text, 500_000, render)).toBe('<p>late</p>');
+    expect(render).toHaveBeenCalledTimes(2);
   });
 });

@@ -267,6 +267,8 @@ export function renderPublishedMarkdown(
   content: string,
   budgetMs = RENDER_BUDGET_MS,
 ): string | null {
+  // Building the DOM the first time is slow and is no part of the note's cost.
+  dom ??= new JSDOM('');
   sandbox.text = content;
   try {
     // The script's time-out stops the converter wherever it is, on this thread.
@@ -280,15 +282,24 @@ export function renderPublishedMarkdown(
   }
 }
 
-// Readers reload and share pages: the same text is rendered once, not on every request.
-const renderedCache = new Map<string, string | null>();
+// Readers reload and share pages: the same text is rendered once, not on every request. A render
+// that ran out of time may only have met a busy moment, so it is tried again after a while, but
+// not so often that a note which always runs out can keep the service busy.
+const renderedCache = new Map<string, { html: string | null; at: number }>();
 const RENDERED_CACHE_SIZE = 64;
+const RETRY_OVERRUN_MS = 60_000;
 
-function cachedRender(content: string): string | null {
+export function cachedRender(
+  content: string,
+  now = Date.now(),
+  render: (text: string) => string | null = renderPublishedMarkdown,
+): string | null {
   const key = createHash('sha256').update(content).digest('hex');
-  if (renderedCache.has(key)) return renderedCache.get(key)!;
-  const html = renderPublishedMarkdown(content);
-  renderedCache.set(key, html);
+  const kept = renderedCache.get(key);
+  if (kept && (kept.html !== null || now - kept.at < RETRY_OVERRUN_MS)) return kept.html;
+  const html = render(content);
+  renderedCache.delete(key);
+  renderedCache.set(key, { html, at: now });
   if (renderedCache.size > RENDERED_CACHE_SIZE)
     renderedCache.delete(renderedCache.keys().next().value!);
   return html;
