@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mailTextHtml, renderPublishedMarkdown } from './pages.ts';
+import { mailTextHtml, publishedTitle, renderPublishedMarkdown } from './pages.ts';
 
 describe('mail text in the development mailbox', () => {
   it.each([
@@ -50,5 +50,18 @@ describe('renderPublishedMarkdown', () => {
     expect(renderPublishedMarkdown('>'.repeat(400), 200)).toBeNull();
     // The converter still works afterwards.
     expect(renderPublishedMarkdown('*ok*')).toBe('<p><em>ok</em></p>');
+  });
+});
+
+describe('publishedTitle', () => {
+  it.each<[string, string, boolean, string]>([
+    ['plain text keeps its marks', 'Shopping **list**\nmore', false, 'Shopping **list**'],
+    ['Markdown emphasis is dropped', 'Shopping **list**\nmore', true, 'Shopping list'],
+    ['a Markdown heading loses its hashes', '## Plan *now*', true, 'Plan now'],
+    ['a Markdown link keeps its text', '[Trip](https://example.org) notes', true, 'Trip notes'],
+    ['an empty note', '\n\nbody', true, 'Untitled note'],
+    ['only marks keep the line', '**', true, '**'],
+  ])('%s', (_name, content, markdown, title) => {
+    expect(publishedTitle(content, markdown)).toBe(title);
   });
 });
