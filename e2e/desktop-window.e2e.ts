@@ -248,6 +248,13 @@ describe('the desktop window signed in', () => {
     // The key stays the browser's: its paste event reaches the editor's own paste handling.
     await page.keyboard.press('Control+V');
     await expect.poll(content).toBe('### Shopping\n\n- [x] milk### Shopping\n\n- [x] milk');
+    // Outside the editor the focused field gets the clipboard's plain text.
+    const search = page.getByPlaceholder('Search all notes and tags');
+    await search.click();
+    await openMenuPath('Edit');
+    await menuItem('Paste').click();
+    await expect.poll(() => search.inputValue()).toBe('Shopping milk');
+    await search.fill('');
   });
 
   it('a second start restores the running window, hands it its login link and quits', async () => {
