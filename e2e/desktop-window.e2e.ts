@@ -218,6 +218,45 @@ describe('the desktop window signed in', () => {
     await page.keyboard.press('Escape');
   });
 
+  it("Edit → Paste in a note converts the clipboard's rich text as the editor's paste does", async () => {
+    await openMenuPath('File');
+    await menuItem('New Note').click();
+    await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
+    await page.locator('.note-content-editor-shell .view-lines').click();
+    await page.evaluate(async () => {
+      const html = '<h3>Shopping</h3><ul><li><input type="checkbox" checked> milk</li></ul>';
+      await navigator.clipboard.write([
+        new ClipboardItem({
+          'text/html': new Blob([html], { type: 'text/html' }),
+          'text/plain': new Blob(['Shopping milk'], { type: 'text/plain' }),
+        }),
+      ]);
+    });
+    await openMenuPath('Edit');
+    await menuItem('Paste').click();
+    const content = () =>
+      page.evaluate(() => {
+        const w = window as unknown as {
+          state: {
+            ui: { openedNote: string | null };
+            data: { notes: Map<string, { content: string }> };
+          };
+        };
+        return w.state.data.notes.get(w.state.ui.openedNote ?? '')?.content ?? null;
+      });
+    await expect.poll(content).toBe('### Shopping\n\n- [x] milk');
+    // The key stays the browser's: its paste event reaches the editor's own paste handling.
+    await page.keyboard.press('Control+V');
+    await expect.poll(content).toBe('### Shopping\n\n- [x] milk### Shopping\n\n- [x] milk');
+    // Outside the editor the focused field gets the clipboard's plain text.
+    const search = page.getByPlaceholder('Search all notes and tags');
+    await search.click();
+    await openMenuPath('Edit');
+    await menuItem('Paste').click();
+    await expect.poll(() => search.inputValue()).toBe('Shopping milk');
+    await search.fill('');
+  });
+
   it('a second start restores the running window, hands it its login link and quits', async () => {
     await page.evaluate(() => {
       const w = window as unknown as {

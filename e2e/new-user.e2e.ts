@@ -193,6 +193,27 @@ describe('many tags', () => {
   });
 });
 
+describe('a Markdown checklist in the list', () => {
+  it('shows the boxes and the link text in the excerpt, with no stray brackets', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    // Enter continues the list with a new box, so each item is typed without its own marker.
+    await newNote(page, 'Shopping **list**\n- [x] milk\neggs and [a shop](https://example.org)');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByLabel('Markdown').check();
+    await page.keyboard.press('Escape');
+    const item = page.locator('.note-list-item').first();
+    await expect.poll(() => item.locator('.note-list-item__excerpt').innerText()).toMatch(/shop/);
+    const excerpt = (await item.locator('.note-list-item__excerpt').innerText()).replace(
+      /\s+/g,
+      ' ',
+    );
+    expect(excerpt).toBe('\uE001 milk \uE000 eggs and a shop');
+    expect(await item.innerText()).toContain('Shopping list');
+    await context.close();
+  });
+});
+
 describe('the frame around the editor', () => {
   it('draws the context menu on a background with a border', async () => {
     const { context, page } = await openApp();

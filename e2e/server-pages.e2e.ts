@@ -100,6 +100,55 @@ describe('service pages', () => {
     await context.close();
   });
 
+  it('shows a published Markdown checklist with each box at the start of its line', async () => {
+    const token = await createAccount(
+      syncUrl(),
+      config.app_id,
+      config.app_key,
+      'publish-md-e2e@example.com',
+    );
+    const c = await WireClient.open(wsUrl());
+    await c.init(0, 'note', token, config.app_id);
+    await c.change(0, {
+      o: 'M',
+      id: 'p2',
+      ccid: newCcid(),
+      v: {
+        content: { o: '+', v: 'Shopping **list**\n\n- [x] milk\n- [ ] eggs' },
+        systemTags: { o: '+', v: ['published', 'markdown'] },
+        publishURL: { o: '+', v: '' },
+      },
+    });
+    const rec = JSON.parse(await c.nextWith('0:c:'))[0];
+    c.send(`0:e:p2.${rec.ev}`);
+    const key = JSON.parse(await c.nextWith(`0:e:p2.${rec.ev}\n`)).data.publishURL;
+    await c.close();
+
+    const { context, page } = await newPage();
+    await page.goto(`${syncUrl()}/p/${key}`);
+    expect(await page.title()).toBe('Shopping list');
+    const rows = await page.locator('li.task-list-item').evaluateAll((items) =>
+      items.map((li) => {
+        const box = li.querySelector('input')!.getBoundingClientRect();
+        const text = document.createRange();
+        text.selectNodeContents(li.lastChild!);
+        const words = text.getBoundingClientRect();
+        return {
+          checked: li.querySelector('input')!.checked,
+          beforeText: box.right <= words.left,
+          sameRow: box.bottom > words.top && box.top < words.bottom,
+          width: box.width,
+        };
+      }),
+    );
+    expect(rows.map((r) => r.checked)).toEqual([true, false]);
+    for (const row of rows) {
+      expect(row).toMatchObject({ beforeText: true, sameRow: true });
+      expect(row.width).toBeLessThan(30);
+    }
+    await context.close();
+  });
+
   it('sends a verification link from the verify-email page', async () => {
     await createAccount(syncUrl(), config.app_id, config.app_key, 'verify-e2e@example.com');
     const { context, page } = await newPage();

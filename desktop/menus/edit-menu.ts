@@ -8,6 +8,11 @@ export function editMenu(ctx: MenuContext): HostMenuItem {
   const selectAll = ctx.editMode
     ? editorCommandItem('&Select All', 'selectAll', { accelerator: 'CommandOrControl+A' })
     : roleItem('selectAll', { label: '&Select All', accelerator: 'CommandOrControl+A' });
+  // A paste chosen from the menu has no paste event to carry the clipboard, so in edit mode the
+  // editor reads it itself and converts rich text as its paste command does.
+  const paste = ctx.editMode
+    ? editorCommandItem('&Paste', 'paste', { accelerator: 'CommandOrControl+V' })
+    : roleItem('paste', { label: '&Paste' });
   return {
     label: '&Edit',
     submenu: [
@@ -19,7 +24,7 @@ export function editMenu(ctx: MenuContext): HostMenuItem {
       ),
       roleItem('cut', { label: '&Cut' }),
       roleItem('copy', { label: 'C&opy' }),
-      roleItem('paste', { label: '&Paste' }),
+      paste,
       selectAll,
       separator(),
       separator(signedIn),

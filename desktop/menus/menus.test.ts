@@ -239,6 +239,16 @@ describe('menus', () => {
     );
     expect(inEditMode?.command).toEqual({ kind: 'editor', command: { action: 'selectAll' } });
   });
+
+  it("Paste is the editor's paste command in edit mode and the clipboard role outside it", () => {
+    const find = (editMode: boolean) =>
+      menu({ settings, editMode }, 'linux', '&Edit').submenu!.find((i) => i.label === '&Paste');
+    expect(find(true)).toMatchObject({
+      command: { kind: 'editor', command: { action: 'paste' } },
+      accelerator: 'CommandOrControl+V',
+    });
+    expect([find(false)?.role, find(false)?.command]).toEqual(['paste', undefined]);
+  });
 });
 
 describe('View submenus', () => {

@@ -8,7 +8,8 @@ export interface AppCommand {
   [field: string]: unknown;
 }
 
-export type EditorAction = 'undo' | 'redo' | 'selectAll' | 'findAgain' | 'insertChecklist';
+export type EditorAction =
+  'undo' | 'redo' | 'selectAll' | 'findAgain' | 'insertChecklist' | 'paste';
 
 export interface EditorCommand {
   action: EditorAction;

@@ -230,7 +230,13 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEditorListeners({ session, propsRef, storage, relayout });
+  useEditorListeners({
+    session,
+    propsRef,
+    storage,
+    relayout,
+    paste: () => void pasteFromClipboard(),
+  });
 
   const onShellClick = (e: MouseEvent<HTMLDivElement>) => {
     const target = e.target as HTMLElement;

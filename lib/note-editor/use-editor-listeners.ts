@@ -12,12 +12,29 @@ interface ListenerDeps {
   propsRef: RefObject<NoteContentEditorProps>;
   storage: KeyValueStore;
   relayout: () => void;
+  /** The editor's own paste command: the clipboard's rich forms first, then its plain text. */
+  paste: () => void;
 }
 
-const EDITOR_COMMANDS = ['undo', 'redo', 'selectAll', 'findAgain', 'insertChecklist'] as const;
+const EDITOR_COMMANDS = [
+  'undo',
+  'redo',
+  'selectAll',
+  'findAgain',
+  'insertChecklist',
+  'paste',
+] as const;
 type EditorCommandName = (typeof EDITOR_COMMANDS)[number];
 
 const PAGE_COMMAND = { undo: 'undo', redo: 'redo', selectAll: 'selectAll' } as const;
+
+/** A paste chosen from a menu outside the editor: the clipboard's text into the focused field. */
+function pagePaste() {
+  void globalThis.navigator?.clipboard
+    ?.readText()
+    .then((text) => text && document.execCommand('insertText', false, text))
+    .catch(() => undefined);
+}
 const EDITOR_COMMAND = {
   undo: 'undo',
   redo: 'redo',
@@ -28,7 +45,7 @@ const EDITOR_COMMAND = {
  * The page-level listeners of an opened note: resize, the toolbar's checklist event, copy and
  * paste, the editor shortcuts, the page's undo input events and the host's editor commands.
  */
-export function useEditorListeners({ session, propsRef, storage, relayout }: ListenerDeps) {
+export function useEditorListeners({ session, propsRef, storage, relayout, paste }: ListenerDeps) {
   useEffect(() => {
     const props = () => propsRef.current;
     const isMarkdown = () => props().note.systemTags.includes('markdown');
@@ -118,7 +135,10 @@ export function useEditorListeners({ session, propsRef, storage, relayout }: Lis
       const command = action as EditorCommandName;
       if (command === 'findAgain') s.nextMatch();
       else if (command === 'insertChecklist') s.insertChecklist();
-      else if (s.hasTextFocus()) s.trigger(EDITOR_COMMAND[command]);
+      else if (command === 'paste') {
+        if (s.hasTextFocus()) paste();
+        else pagePaste();
+      } else if (s.hasTextFocus()) s.trigger(EDITOR_COMMAND[command]);
       else document.execCommand(PAGE_COMMAND[command]);
     };
 

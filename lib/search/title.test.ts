@@ -72,6 +72,19 @@ describe('Markdown notes', () => {
     });
   });
 
+  it.each([
+    [
+      'task items before a link',
+      'Shopping\n- [x] milk\n- [ ] eggs and [a shop](https://example.org).',
+      '\uE001 milk\n\uE000 eggs and a shop.',
+    ],
+    ['a bracketed word before a link', 'T\nsee [1] and [docs](https://x.test)', 'see [1] and docs'],
+    ['a bracketed word alone', 'T\nan [aside] here', 'an [aside] here'],
+    ['an image', 'T\n![cat](https://x.test/c.png) photo', 'cat photo'],
+  ])('strip %s without losing text', (_name, content, preview) => {
+    expect(summary(content, '', ['markdown']).preview).toBe(preview);
+  });
+
   it('keep the text when stripping leaves nothing', () => {
     expect(summary('***', '', ['markdown']).title).toBe('***');
   });

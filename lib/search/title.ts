@@ -1,5 +1,6 @@
 import removeMarkdown from 'remove-markdown';
 import type { Note } from '../state';
+import { toDisplayForm } from '../utils/task-markers';
 import { getSearchTerms } from './query';
 
 export interface NoteSummary {
@@ -60,11 +61,23 @@ export function queryExcerpt(content: string, searchQuery: string): string | nul
   return firstUnit >= 0xdc00 && firstUnit <= 0xdfff ? excerpt.slice(1) : excerpt;
 }
 
-/** Reduces blank runs, then strips Markdown; keeps the text when stripping leaves nothing. */
+// The stripper reads a bracket pair as the start of a link up to the next "](" anywhere after
+// it, so a task box or a bracketed word before a link swallowed the text between them. Pairs
+// that cannot be links are set aside while it runs.
+const LONE_BRACKETS = /\[([^[\]\n]*)\](?![[(:])/g;
+const OPEN_HELD = '\uE010';
+const CLOSE_HELD = '\uE011';
+
+/**
+ * Reduces blank runs, turns task items into their boxes, then strips Markdown; keeps the text
+ * when stripping leaves nothing.
+ */
 function plainFromMarkdown(text: string): string {
-  const reduced = text.replace(/(\s)\s+/g, '$1');
+  const reduced = toDisplayForm(text.replace(/(\s)\s+/g, '$1'));
+  const held = reduced.replace(LONE_BRACKETS, `${OPEN_HELD}$1${CLOSE_HELD}`);
   try {
-    return removeMarkdown(reduced, { stripListLeaders: false, throwError: true }) || reduced;
+    const plain = removeMarkdown(held, { stripListLeaders: false, throwError: true });
+    return plain ? plain.replaceAll(OPEN_HELD, '[').replaceAll(CLOSE_HELD, ']') : reduced;
   } catch {
     return reduced;
   }

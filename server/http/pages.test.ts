@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cachedRender, mailTextHtml, renderPublishedMarkdown } from './pages.ts';
+import { cachedRender, mailTextHtml, publishedTitle, renderPublishedMarkdown } from './pages.ts';
 
 describe('mail text in the development mailbox', () => {
   it.each([
@@ -64,5 +64,18 @@ describe('the published page cache', () => {
     expect(cachedRender(text, 61_000, render)).toBe('<p>late</p>');
     expect(cachedRender(text, 500_000, render)).toBe('<p>late</p>');
     expect(render).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('publishedTitle', () => {
+  it.each<[string, string, boolean, string]>([
+    ['plain text keeps its marks', 'Shopping **list**\nmore', false, 'Shopping **list**'],
+    ['Markdown emphasis is dropped', 'Shopping **list**\nmore', true, 'Shopping list'],
+    ['a Markdown heading loses its hashes', '## Plan *now*', true, 'Plan now'],
+    ['a Markdown link keeps its text', '[Trip](https://example.org) notes', true, 'Trip notes'],
+    ['an empty note', '\n\nbody', true, 'Untitled note'],
+    ['only marks keep the line', '**', true, '**'],
+  ])('%s', (_name, content, markdown, title) => {
+    expect(publishedTitle(content, markdown)).toBe(title);
   });
 });

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import vm from 'node:vm';
 import { JSDOM } from 'jsdom';
+import removeMarkdown from 'remove-markdown';
 import { convertMarkdown, sanitizeHtml } from '../../lib/markdown/core.ts';
 import { emailFromBase64 } from '../accounts/index.ts';
 import { isPublished, publishURLOf } from '../sync/index.ts';
@@ -246,6 +247,7 @@ const PUBLISHED_STYLE = `<style>
 .note-md table { border-collapse: collapse; }
 .note-md th, .note-md td { border: 1px solid #dcdcde; padding: 0.25rem 0.6rem; }
 .note-md img { max-width: 100%; }
+.note-md li.task-list-item input[type='checkbox'] { width: auto; padding: 0; margin: 0 0.4em 0 0; vertical-align: -0.1em; }
 </style>`;
 
 // Some Markdown makes the converter take seconds or more; the page then shows the text instead.
@@ -311,6 +313,23 @@ function sendPublished(res: ServerResponse, html: string): void {
   res.end(body);
 }
 
+const TITLE_SOURCE_LIMIT = 1000;
+
+/** The page title: the note's first line, for a Markdown note as the text it renders to. */
+export function publishedTitle(content: string, markdown: boolean): string {
+  const firstLine = content.split('\n', 1)[0].trim();
+  if (!markdown) return firstLine || 'Untitled note';
+  // A title never needs more, and the stripper's patterns stay quick on a short line.
+  const heading = firstLine.replace(/^#{1,6}\s+/, '').slice(0, TITLE_SOURCE_LIMIT);
+  let plain: string;
+  try {
+    plain = removeMarkdown(heading, { stripListLeaders: false, throwError: true }).trim();
+  } catch {
+    plain = heading;
+  }
+  return plain || heading || 'Untitled note';
+}
+
 export async function publishedPage(
   ctx: HttpContext,
   res: ServerResponse,
@@ -324,10 +343,9 @@ export async function publishedPage(
   if (!note || !isPublished(note) || publishURLOf(note) !== key || note.deleted === true)
     return missing();
   const content = typeof note.content === 'string' ? note.content : '';
-  const firstLine = content.split('\n', 1)[0].trim();
   const markdown = Array.isArray(note.systemTags) && note.systemTags.includes('markdown');
   const rendered = markdown ? cachedRender(content) : null;
-  const title = (markdown ? firstLine.replace(/^#{1,6}\s+/, '') : firstLine) || 'Untitled note';
+  const title = publishedTitle(content, markdown);
   const body =
     rendered !== null
       ? `${PUBLISHED_STYLE}<article class="note-md">${rendered}</article>`

@@ -8,6 +8,7 @@ import { browserKeyAction } from './browser-keys.ts';
 import { addAppIcon } from './icon.ts';
 import { MenuView } from './menu-view.ts';
 import {
+  NATIVE_KEY_ACCELERATORS,
   NATIVE_KEY_ROLES,
   type HostMessage,
   type PageMenuItem,
@@ -218,6 +219,7 @@ export class ShellChrome {
     const found = this.accelerators.find(({ acc }) => matchesAccelerator(acc, e));
     if (found) {
       if (found.item.role && NATIVE_KEY_ROLES.includes(found.item.role)) return;
+      if (NATIVE_KEY_ACCELERATORS.includes(found.item.accelerator ?? '')) return;
       e.preventDefault();
       e.stopImmediatePropagation();
       this.chooseMenuItem(found.item);

@@ -73,3 +73,10 @@ export const NATIVE_KEY_ROLES: readonly MenuRole[] = [
   'paste',
   'selectAll',
 ];
+
+/**
+ * Keys left to the browser even when their menu item sends a command: a pasted key gives the
+ * focused field a paste event that carries the clipboard (rich forms included) without asking
+ * for permission, and each field's own paste handling runs on it.
+ */
+export const NATIVE_KEY_ACCELERATORS: readonly string[] = ['CommandOrControl+V', 'CmdOrCtrl+V'];
