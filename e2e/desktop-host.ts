@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { AppQuit } from '../desktop/app-quit.ts';
-import { Host } from '../desktop/app.ts';
+import { Host, type EvernoteImporter } from '../desktop/app.ts';
 import { buildConfig } from '../desktop/config.ts';
 import { createBuild } from '../desktop/detect/build.ts';
 import { platformName } from '../desktop/detect/platform.ts';
@@ -51,6 +51,8 @@ export async function until<T>(
 export async function startDesktop(options: {
   headless: boolean;
   env?: Record<string, string | undefined>;
+  /** Makes the host's Evernote reader; by default the host reads none. */
+  evernoteImport?: (loggers: ReturnType<typeof createLoggerFactory>) => EvernoteImporter;
 }): Promise<DesktopRun> {
   const appData = mkdtempSync(path.join(tmpdir(), 'tallypad-desktop-e2e-'));
   const env = {
@@ -84,7 +86,7 @@ export async function startDesktop(options: {
     logFile: { logPath: path.join(appData, 'logs', 'tallypad-main.log'), problem: null },
     updater: noUpdateChecker,
     appQuit: new AppQuit(),
-    evernoteImport: () => undefined,
+    evernoteImport: options.evernoteImport?.(loggers) ?? (() => undefined),
     distDir: process.env.TALLYPAD_DESKTOP_DIST ?? path.join(root, 'dist'),
     preloadPath: path.join(root, 'desktop', 'preload', 'index.ts'),
     setTimeout: () => undefined,
@@ -121,4 +123,40 @@ export async function startDesktop(options: {
     await stop();
     throw err;
   }
+}
+
+/** The window's own menu bar, drawn by the shell inside the page. */
+export function shellMenus(page: () => Page) {
+  const shellPart = (selector: string) => page().locator(`tallypad-shell ${selector}`);
+  const menuItem = (name: string) =>
+    shellPart('.menu [role^="menuitem"]').filter({ hasText: name }).first();
+  async function openMenuPath(...labels: string[]) {
+    await shellPart('.bar button').filter({ hasText: labels[0] }).dispatchEvent('mousedown');
+    for (const label of labels.slice(1)) {
+      // Hover counts only when the pointer really moves onto the item, as a hand on a mouse does.
+      await page().mouse.move(900, 600);
+      await menuItem(label).hover();
+    }
+  }
+  return { shellPart, menuItem, openMenuPath };
+}
+
+/**
+ * Signs the page in at its next start from a stored session, and waits for the host to see it.
+ * The service it names is not running, so the app works offline.
+ */
+export async function signInFromStoredSession(run: DesktopRun, accessToken: string) {
+  await run.page.evaluate(
+    (token) =>
+      localStorage.setItem(
+        'stored_user',
+        JSON.stringify({ accessToken: token, username: 'ann@example.com' }),
+      ),
+    accessToken,
+  );
+  run.window.reload();
+  await until(
+    () => run.host.isAuthenticated,
+    (signedIn) => signedIn,
+  );
 }

@@ -5,32 +5,26 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Host } from '../desktop/app.ts';
 import type { ChromiumWindow } from '../desktop/shell/chromium/chromium-window.ts';
 import type { ChromiumShell } from '../desktop/shell/chromium/chromium-shell.ts';
-import { root, startDesktop, until, type DesktopRun } from './desktop-host.ts';
+import {
+  root,
+  shellMenus,
+  signInFromStoredSession,
+  startDesktop,
+  until,
+  type DesktopRun,
+} from './desktop-host.ts';
 
 let run: DesktopRun;
 let env: DesktopRun['env'];
 let lines: string[];
 let exits: number[];
 let shell: ChromiumShell;
-let host: Host;
 let window: ChromiumWindow;
 let page: Page;
 
-const shellPart = (selector: string) => page.locator(`tallypad-shell ${selector}`);
-const menuItem = (name: string) =>
-  shellPart('.menu [role^="menuitem"]').filter({ hasText: name }).first();
-
-async function openMenuPath(...labels: string[]) {
-  await shellPart('.bar button').filter({ hasText: labels[0] }).dispatchEvent('mousedown');
-  for (const label of labels.slice(1)) {
-    // Hover counts only when the pointer really moves onto the item, as a hand on a mouse does.
-    await page.mouse.move(900, 600);
-    await menuItem(label).hover();
-  }
-}
+const { shellPart, menuItem, openMenuPath } = shellMenus(() => page);
 
 async function windowBounds() {
   const cdp = await page.context().newCDPSession(page);
@@ -42,7 +36,7 @@ async function windowBounds() {
 
 beforeAll(async () => {
   run = await startDesktop({ headless: !process.env.DISPLAY });
-  ({ env, lines, exits, shell, host, window, page } = run);
+  ({ env, lines, exits, shell, window, page } = run);
 }, 60000);
 
 afterAll(() => run?.stop());
@@ -108,19 +102,8 @@ describe('the desktop window', () => {
 
 describe('the desktop window signed in', () => {
   beforeAll(async () => {
-    // A stored session signs the page in at its next start; the service it names is not running,
-    // so the app works offline and every new note stays unsynchronized.
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'stored_user',
-        JSON.stringify({ accessToken: 'token-123', username: 'ann@example.com' }),
-      ),
-    );
-    window.reload();
-    await until(
-      () => host.isAuthenticated,
-      (signedIn) => signedIn,
-    );
+    // Offline, every new note stays unsynchronized.
+    await signInFromStoredSession(run, 'token-123');
     await until(
       () => shellPart('.bar button').allTextContents(),
       (labels) => labels.includes('Format'),

@@ -8,6 +8,8 @@ import {
   closeBrowser,
   createAccount,
   dismissVerificationPrompt,
+  openRunning,
+  storeSessionAtStart,
   syncUrl,
 } from './harness';
 
@@ -27,29 +29,21 @@ async function open(account: Account): Promise<{ context: BrowserContext; page: 
   const context = await (
     await browser()
   ).newContext({ permissions: ['notifications'], viewport: { width: 1200, height: 800 } });
-  await context.addInitScript(
-    ([token, username]) => {
-      if (!localStorage.getItem('stored_user'))
-        localStorage.setItem('stored_user', JSON.stringify({ accessToken: token, username }));
-      const Real = window.Notification;
-      const shown: { title: string; body?: string; tag?: string }[] = [];
-      (window as unknown as { __shown: typeof shown }).__shown = shown;
-      if (!Real) return;
-      class Watched extends Real {
-        constructor(title: string, options?: NotificationOptions) {
-          shown.push({ title, body: options?.body, tag: options?.tag });
-          super(title, options);
-        }
+  await storeSessionAtStart(context, account);
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body?: string; tag?: string }[] = [];
+    (window as unknown as { __shown: typeof shown }).__shown = shown;
+    if (!Real) return;
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body, tag: options?.tag });
+        super(title, options);
       }
-      window.Notification = Watched;
-    },
-    [account.token, account.email],
-  );
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(syncUrl() + '/');
-  await page.waitForFunction(() => document.documentElement.dataset.pageState === 'running');
+    }
+    window.Notification = Watched;
+  });
+  const page = await openRunning(context, { timeout: 10_000 });
   await dismissVerificationPrompt(page);
   return { context, page };
 }

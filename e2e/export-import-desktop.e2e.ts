@@ -6,59 +6,26 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppQuit } from '../desktop/app-quit.ts';
-import { Host } from '../desktop/app.ts';
-import { buildConfig } from '../desktop/config.ts';
-import { createBuild } from '../desktop/detect/build.ts';
-import { platformName } from '../desktop/detect/platform.ts';
 import { evernoteImport } from '../desktop/evernote-import/index.ts';
-import { createLoggerFactory } from '../desktop/logger/index.ts';
-import type { ChromiumWindow } from '../desktop/shell/chromium/chromium-window.ts';
-import { ChromiumShell } from '../desktop/shell/chromium/chromium-shell.ts';
-import { noUpdateChecker } from '../desktop/updater/index.ts';
+import {
+  shellMenus,
+  signInFromStoredSession,
+  startDesktop,
+  until,
+  type DesktopRun,
+} from './desktop-host.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
-const appData = mkdtempSync(path.join(tmpdir(), 'tallypad-import-e2e-'));
-const downloads = path.join(appData, 'Downloads');
-const files = path.join(appData, 'files');
+// The picked files and the Downloads folder, beside the host's own throwaway data folder.
+const folder = mkdtempSync(path.join(tmpdir(), 'tallypad-import-e2e-'));
+const downloads = path.join(folder, 'Downloads');
+const files = path.join(folder, 'files');
 mkdirSync(files);
-const env = {
-  ...process.env,
-  TALLYPAD_APP_DATA: appData,
-  NODE_ENV: 'test',
-  XDG_DATA_HOME: path.join(appData, 'share'),
-};
-const lines: string[] = [];
-const exits: number[] = [];
-let shell: ChromiumShell;
-let host: Host;
+let run: DesktopRun;
+let lines: string[];
 let page: Page;
 let previousDownloads: string | undefined;
 
-const shellPart = (selector: string) => page.locator(`tallypad-shell ${selector}`);
-const menuItem = (name: string) =>
-  shellPart('.menu [role^="menuitem"]').filter({ hasText: name }).first();
-
-async function openMenuPath(...labels: string[]) {
-  await shellPart('.bar button').filter({ hasText: labels[0] }).dispatchEvent('mousedown');
-  for (const label of labels.slice(1)) {
-    await page.mouse.move(900, 600);
-    await menuItem(label).hover();
-  }
-}
-
-async function until<T>(probe: () => T | Promise<T>, ok: (v: T) => boolean, timeout = 20000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await Promise.resolve()
-      .then(probe)
-      .catch(() => undefined as T);
-    if (value !== undefined && ok(value)) return value;
-    if (Date.now() > end)
-      throw new Error(`timed out waiting; last value: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const { menuItem, openMenuPath } = shellMenus(() => page);
 
 const contents = () =>
   page.evaluate(() =>
@@ -74,61 +41,14 @@ const contents = () =>
 beforeAll(async () => {
   previousDownloads = process.env.XDG_DOWNLOAD_DIR;
   process.env.XDG_DOWNLOAD_DIR = downloads;
-  const loggers = createLoggerFactory(
-    { write: (_level, line) => lines.push(line) },
-    { level: 'debug', enabledNamespaces: ['*'] },
-  );
-  shell = new ChromiumShell({
-    platform: platformName(),
-    argv: ['node', 'desktop/main.ts'],
-    env,
-    home: appData,
-    log: loggers('desktop:shell'),
+  run = await startDesktop({
     headless: !process.env.DISPLAY,
-    exitProcess: (code) => exits.push(code),
+    evernoteImport: (loggers) => evernoteImport(loggers('desktop:evernote-import')),
   });
-  host = new Host({
-    shell,
-    config: buildConfig({}, { version: '0.1.0' }, {}),
-    build: createBuild({}),
-    env,
-    loggers,
-    logFile: { logPath: path.join(appData, 'logs', 'tallypad-main.log'), problem: null },
-    updater: noUpdateChecker,
-    appQuit: new AppQuit(),
-    evernoteImport: evernoteImport(loggers('desktop:evernote-import')),
-    distDir: process.env.TALLYPAD_DESKTOP_DIST ?? path.join(root, 'dist'),
-    preloadPath: path.join(root, 'desktop', 'preload', 'index.ts'),
-    setTimeout: () => undefined,
-    now: () => new Date(),
-    fatal: (message, err) => lines.push(`FATAL ${message} ${String(err)}`),
-  });
-  await host.main();
-  const window = (await until(
-    () => shell.getFocusedWindow(),
-    (w) => w !== null,
-    30000,
-  )) as ChromiumWindow;
-  page = window.page;
+  ({ lines, page } = run);
   page.setDefaultTimeout(15_000);
-  await until(
-    () => page.url(),
-    (url) => url.startsWith('https://app.tallypad.invalid/'),
-    30000,
-  );
-  await page.waitForLoadState('load');
   // A stored session signs the page in offline; nothing here needs the service.
-  await page.evaluate(() =>
-    localStorage.setItem(
-      'stored_user',
-      JSON.stringify({ accessToken: 't', username: 'ann@example.com' }),
-    ),
-  );
-  window.reload();
-  await until(
-    () => host.isAuthenticated,
-    (signedIn) => signedIn,
-  );
+  await signInFromStoredSession(run, 't');
   await page.evaluate(() =>
     (window as unknown as { dispatch(a: unknown): void }).dispatch({
       type: 'UPDATE_ACCOUNT_VERIFICATION',
@@ -140,13 +60,8 @@ beforeAll(async () => {
 afterAll(async () => {
   if (previousDownloads === undefined) delete process.env.XDG_DOWNLOAD_DIR;
   else process.env.XDG_DOWNLOAD_DIR = previousDownloads;
-  shell?.exit(0);
-  await until(
-    () => exits.length,
-    (n) => n > 0,
-    10000,
-  );
-  rmSync(appData, { recursive: true, force: true });
+  await run?.stop();
+  rmSync(folder, { recursive: true, force: true });
 });
 
 describe('import and export in the desktop window', () => {

@@ -5,7 +5,8 @@ import {
   closeBrowser,
   createAccount,
   dismissVerificationPrompt,
-  syncUrl,
+  openRunning,
+  storeSessionAtStart,
 } from './harness';
 
 afterAll(closeBrowser);
@@ -22,18 +23,8 @@ interface NoteView {
 /** A signed-in page in a fresh profile, in the given time zone. */
 async function signedIn(account: { email: string; token: string }, timezoneId: string) {
   const context = await (await browser()).newContext({ timezoneId, acceptDownloads: true });
-  await context.addInitScript(
-    ([token, username]) => {
-      if (!localStorage.getItem('stored_user'))
-        localStorage.setItem('stored_user', JSON.stringify({ accessToken: token, username }));
-    },
-    [account.token, account.email],
-  );
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(syncUrl() + '/');
-  await page.waitForFunction(() => document.documentElement.dataset.pageState === 'running');
+  await storeSessionAtStart(context, account);
+  const page = await openRunning(context, { timeout: 15_000 });
   await dismissVerificationPrompt(page);
   return { context, page };
 }

@@ -68,6 +68,15 @@ export async function openSignedIn(account: {
   token: string;
 }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await browser()).newContext();
+  await storeSessionAtStart(context, account);
+  return { context, page: await openRunning(context) };
+}
+
+/** Signs every page of the context in as the account at its start, unless it holds a session. */
+export async function storeSessionAtStart(
+  context: BrowserContext,
+  account: { email: string; token: string },
+): Promise<void> {
   await context.addInitScript(
     ([token, username]) => {
       if (!localStorage.getItem('stored_user'))
@@ -75,11 +84,19 @@ export async function openSignedIn(account: {
     },
     [account.token, account.email],
   );
+}
+
+/** A new page of the context at the app (by default the one the sync service serves), running. */
+export async function openRunning(
+  context: BrowserContext,
+  options: { url?: string; timeout?: number } = {},
+): Promise<Page> {
   const page = await context.newPage();
+  if (options.timeout !== undefined) page.setDefaultTimeout(options.timeout);
   page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(syncUrl() + '/');
+  await page.goto(options.url ?? syncUrl() + '/');
   await page.waitForFunction(() => document.documentElement.dataset.pageState === 'running');
-  return { context, page };
+  return page;
 }
 
 /**

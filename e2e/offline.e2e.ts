@@ -11,7 +11,14 @@ import { startServer, type RunningServer } from '../server/index.ts';
 import { createAccount as createAccountOn } from '../server/testing/wire.ts';
 import { writeServiceWorker } from '../scripts/service-worker-build.ts';
 import { cacheName } from '../lib/boot/service-worker/cache-rules.ts';
-import { browser, closeBrowser, createAccount, dismissVerificationPrompt } from './harness';
+import {
+  browser,
+  closeBrowser,
+  createAccount,
+  dismissVerificationPrompt,
+  openRunning,
+  storeSessionAtStart,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -40,17 +47,8 @@ async function signedIn(
   account: { email: string; token: string },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await (await browser()).newContext({ serviceWorkers: 'allow' });
-  await context.addInitScript(
-    ([token, username]) => {
-      if (!localStorage.getItem('stored_user'))
-        localStorage.setItem('stored_user', JSON.stringify({ accessToken: token, username }));
-    },
-    [account.token, account.email],
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(`${baseUrl}/`);
-  await running(page);
+  await storeSessionAtStart(context, account);
+  const page = await openRunning(context, { url: `${baseUrl}/` });
   await dismissVerificationPrompt(page);
   return { context, page };
 }

@@ -1,8 +1,8 @@
 import type { FormFlags } from './auth-machine';
-import { CodeField, useCodeForm } from './CodeField';
+import { CodeEntry } from './CodeEntry';
+import { useCodeForm } from './CodeField';
 import { ExternalLink } from './ExternalLink';
 import type { OpenLink } from './links';
-import { Spinner } from './Spinner';
 
 interface Props {
   flags: FormFlags;
@@ -45,31 +45,7 @@ export function AccountRequestedView({
         follow the instructions.
       </p>
       <p>The email holds a code: enter it here to log in.</p>
-      {!onLine && (
-        <p className="sign-in-error" role="alert">
-          Offline
-        </p>
-      )}
-      {localMessage && (
-        <p className="sign-in-error" id="sign-in-code-error" role="alert">
-          {localMessage}
-        </p>
-      )}
-      <CodeField
-        code={form.code}
-        setCode={form.setCode}
-        refused={false}
-        errorId={localMessage ? 'sign-in-code-error' : undefined}
-      />
-      <button
-        type="submit"
-        className="sign-in-submit"
-        disabled={!onLine}
-        aria-busy={flags.completingLogin || undefined}
-      >
-        {flags.completingLogin && <Spinner />}
-        Log in
-      </button>
+      <CodeEntry form={form} onLine={onLine} error={localMessage} busy={flags.completingLogin} />
       <p>
         Didn&apos;t get an email? You may already have an account associated with this email
         address. Contact{' '}

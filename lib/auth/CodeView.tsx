@@ -1,6 +1,6 @@
 import type { FormFlags } from './auth-machine';
-import { CodeField, useCodeForm } from './CodeField';
-import { Spinner } from './Spinner';
+import { CodeEntry } from './CodeEntry';
+import { useCodeForm } from './CodeField';
 
 interface Props {
   flags: FormFlags;
@@ -33,31 +33,7 @@ export function CodeView({ flags, onLine, localMessage, setLocalMessage, ...acti
         We&apos;ve sent a code to <strong>{flags.emailSentTo}</strong>. The code will be valid for a
         few minutes.
       </p>
-      {!onLine && (
-        <p className="sign-in-error" role="alert">
-          Offline
-        </p>
-      )}
-      {error && (
-        <p className="sign-in-error" id="sign-in-code-error" role="alert">
-          {error}
-        </p>
-      )}
-      <CodeField
-        code={form.code}
-        setCode={form.setCode}
-        refused={form.refused}
-        errorId={error ? 'sign-in-code-error' : undefined}
-      />
-      <button
-        type="submit"
-        className="sign-in-submit"
-        disabled={!onLine}
-        aria-busy={flags.completingLogin || undefined}
-      >
-        {flags.completingLogin && <Spinner />}
-        Log in
-      </button>
+      <CodeEntry form={form} onLine={onLine} error={error} busy={flags.completingLogin} />
       <p className="sign-in-or">Or</p>
       <button type="button" className="sign-in-secondary" onClick={actions.enterPassword}>
         Enter password

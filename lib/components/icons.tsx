@@ -147,3 +147,22 @@ export const LogoIcon = ({ size = 64 }: { size?: number }) => (
     <path d="M9 8h6M9 12h6M9 16h4" />
   </Icon>
 );
+
+export const NoteIcon = () => (
+  <Icon size={16}>
+    <path d="M7 3h7l5 5v11a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z" />
+    <path d="M14 3v5h5M9 13h6M9 17h4" />
+  </Icon>
+);
+/** Marks a link that leaves the app. */
+export const ArrowIcon = () => (
+  <Icon size={16}>
+    <path d="M7 17L17 7M9 7h8v8" />
+  </Icon>
+);
+export const WarningIcon = () => (
+  <Icon size={48}>
+    <path d="M12 3l10 18H2L12 3z" />
+    <path d="M12 10v5M12 18h.01" />
+  </Icon>
+);

@@ -5,7 +5,7 @@ import { DialogFrame } from '../components/DialogFrame';
 import { openOutsideLink } from '../components/outside-link';
 import { useAppDispatch } from '../note-list/store-hooks';
 import { dialogAddresses } from './addresses';
-import { ArrowIcon, CloseIcon, LogoIcon } from './icons';
+import { ArrowIcon, CloseIcon, LogoIcon } from '../components/icons';
 import './dialogs.css';
 
 interface Props {
@@ -54,7 +54,7 @@ export function AboutDialog({
   return (
     <DialogFrame type="ABOUT" onClose={close} className="about-dialog">
       <div className="about-top">
-        <LogoIcon />
+        <LogoIcon size={56} />
         <h1>Tallypad</h1>
         <p className="about-version">Version {version}</p>
       </div>
@@ -110,7 +110,7 @@ export function BetaWarningDialog() {
   return (
     <DialogFrame type="BETA-WARNING" onClose={close} className="about-dialog beta-dialog">
       <div className="about-top">
-        <LogoIcon />
+        <LogoIcon size={56} />
         <h1>Tallypad</h1>
       </div>
       <div className="beta-text">

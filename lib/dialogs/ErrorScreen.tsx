@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type MouseEvent, type ReactNode } from 'reac
 import { openOutsideLink } from '../components/outside-link';
 import type { HostBridge } from '../utils/host-bridge-type';
 import { dialogAddresses } from './addresses';
-import { WarningIcon } from './icons';
+import { WarningIcon } from '../components/icons';
 import './dialogs.css';
 
 interface ScreenProps {

@@ -5,7 +5,7 @@ import type { LineLength, NoteDisplay, SortType, StateTree, ThemeSetting } from 
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
 import { openOutsideLink } from '../components/outside-link';
 import { dialogAddresses } from './addresses';
-import { ArrowIcon, CloseIcon } from './icons';
+import { ArrowIcon, CloseIcon } from '../components/icons';
 import './dialogs.css';
 
 const selectSettings = (s: StateTree) => s.settings;

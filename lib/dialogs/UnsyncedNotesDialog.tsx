@@ -5,7 +5,7 @@ import { getUnsyncedNoteIds } from '../state';
 import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
 import { getTitle } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
-import { CloseIcon, NoteIcon } from './icons';
+import { CloseIcon, NoteIcon } from '../components/icons';
 import './dialogs.css';
 
 const VARIANTS = {

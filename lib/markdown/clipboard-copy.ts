@@ -2,7 +2,7 @@
 // notes the rendered HTML as well, so other applications paste formatted text.
 import { toStoredForm } from '../utils/task-markers';
 import { safeImageSrc, safeLinkHref } from './addresses';
-import type { ParseHtml } from './sanitize';
+import { unwrap, type ParseHtml } from './sanitize';
 
 export const CLIPBOARD_MARKER = '<!--tallypad-clipboard-source:v1-->';
 
@@ -11,7 +11,8 @@ export interface ClipboardForms {
   html: string | null;
 }
 
-const REMOVED = new Set([
+// Dropped with their content from both copies and pastes.
+export const REMOVED_FROM_CLIPBOARD = new Set([
   'audio',
   'canvas',
   'embed',
@@ -76,14 +77,34 @@ export function isHiddenForCopy(el: Element): boolean {
   );
 }
 
-function unwrap(el: Element): void {
-  const parent = el.parentNode;
-  if (!parent) return;
-  while (el.firstChild) parent.insertBefore(el.firstChild, el);
-  parent.removeChild(el);
-}
+export const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
+/**
+ * Walks the body's elements (never the root: removing <html> would lose everything): removes
+ * those `drop` picks, unwraps those not in `kept` and lets `clean` tidy the rest.
+ */
+export function cleanBodyElements(
+  body: HTMLElement,
+  drop: (el: Element) => boolean,
+  kept: ReadonlySet<string>,
+  clean: (el: Element) => void,
+): void {
+  for (const el of Array.from(body.querySelectorAll('*'))) {
+    if (!body.contains(el)) continue; // Went with a removed ancestor.
+    try {
+      if (drop(el)) el.remove();
+      else if (!kept.has(el.localName)) unwrap(el);
+      else clean(el);
+    } catch {
+      // One element that cannot be changed is left out.
+      try {
+        el.remove();
+      } catch {
+        // Nothing more to do.
+      }
+    }
+  }
+}
 
 function cleanElement(el: Element): void {
   const tag = el.localName;
@@ -120,22 +141,12 @@ function cleanElement(el: Element): void {
 export function cleanForClipboard(html: string, parse: ParseHtml): string {
   const body = parse(html).body;
   if (!body) return '';
-  // Only the body's elements: walking from the root would remove <html> and lose everything.
-  for (const el of Array.from(body.querySelectorAll('*'))) {
-    if (!body.contains(el)) continue;
-    try {
-      if (REMOVED.has(el.localName) || isHiddenForCopy(el)) el.remove();
-      else if (!KEPT.has(el.localName)) unwrap(el);
-      else cleanElement(el);
-    } catch {
-      // One element that cannot be changed is left out of the copy.
-      try {
-        el.remove();
-      } catch {
-        // Nothing more to do.
-      }
-    }
-  }
+  cleanBodyElements(
+    body,
+    (el) => REMOVED_FROM_CLIPBOARD.has(el.localName) || isHiddenForCopy(el),
+    KEPT,
+    cleanElement,
+  );
   return body.innerHTML;
 }
 

@@ -2,31 +2,19 @@
 // Markdown a note stores. Hidden text stays behind and addresses are checked as for rendering.
 import TurndownService from 'turndown';
 import { safeImageSrc, safeLinkHref } from './addresses';
-import { CLIPBOARD_MARKER, isHiddenForCopy } from './clipboard-copy';
+import {
+  CLIPBOARD_MARKER,
+  REMOVED_FROM_CLIPBOARD,
+  cleanBodyElements,
+  collapse,
+  isHiddenForCopy,
+} from './clipboard-copy';
 import type { ParseHtml } from './sanitize';
 
 // Beyond this a paste is refused as HTML (the plain text then goes in as it is), so that a
 // pasted 5 MB page cannot hold the editor for seconds.
 export const MAX_PASTED_HTML = 1024 * 1024;
 
-const REMOVED = new Set([
-  'audio',
-  'canvas',
-  'embed',
-  'form',
-  'head',
-  'html',
-  'iframe',
-  'link',
-  'math',
-  'meta',
-  'object',
-  'script',
-  'style',
-  'svg',
-  'template',
-  'video',
-]);
 const KEPT = new Set([
   'a',
   'article',
@@ -113,15 +101,6 @@ export function isHiddenForPaste(el: Element): boolean {
   return false;
 }
 
-const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
-
-function unwrap(el: Element): void {
-  const parent = el.parentNode;
-  if (!parent) return;
-  while (el.firstChild) parent.insertBefore(el.firstChild, el);
-  parent.removeChild(el);
-}
-
 function cleanForPaste(el: Element): void {
   const tag = el.localName;
   const keep: Record<string, string> = {};
@@ -157,20 +136,12 @@ function cleanForPaste(el: Element): void {
 }
 
 function cleanPastedBody(body: HTMLElement): void {
-  for (const el of Array.from(body.querySelectorAll('*'))) {
-    if (!body.contains(el)) continue; // Went with a removed ancestor.
-    try {
-      if (REMOVED.has(el.localName) || isHiddenForPaste(el)) el.remove();
-      else if (!KEPT.has(el.localName)) unwrap(el);
-      else cleanForPaste(el);
-    } catch {
-      try {
-        el.remove();
-      } catch {
-        // Nothing more to do.
-      }
-    }
-  }
+  cleanBodyElements(
+    body,
+    (el) => REMOVED_FROM_CLIPBOARD.has(el.localName) || isHiddenForPaste(el),
+    KEPT,
+    cleanForPaste,
+  );
 }
 
 // Stands for a hard line break until the blanks before line feeds are gone.

@@ -165,7 +165,8 @@ function checkImage(img: Element): boolean {
   return true;
 }
 
-function unwrap(node: Node): void {
+/** Puts a node's children in its place. */
+export function unwrap(node: Node): void {
   const parent = node.parentNode;
   if (!parent) return;
   while (node.firstChild) parent.insertBefore(node.firstChild, node);
