@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, createAccount, dismissVerificationPrompt, openSignedIn } from './harness';
+import { config } from '../lib/config.ts';
+import { newCcid, WireClient } from '../server/testing/wire.ts';
+import {
+  browser,
+  closeBrowser,
+  createAccount,
+  dismissVerificationPrompt,
+  openRunning,
+  openSignedIn,
+  storeSessionAtStart,
+  syncUrl,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -65,5 +76,51 @@ describe('searching from the note list', () => {
     await expect.poll(() => rows().count()).toBe(3);
     await page.keyboard.press('Escape');
     expect(await field().evaluate((el) => el === document.activeElement)).toBe(false);
+  });
+});
+
+describe('typing in the search field while the editor loads', () => {
+  it('keeps every key in the field when the editor arrives', async () => {
+    const account = await createAccount();
+    // A note on the service, so that the app opens it and loads the editor for it.
+    const wire = await WireClient.open(
+      `${syncUrl().replace(/^http/, 'ws')}/sock/1/${config.app_id}/websocket`,
+    );
+    await wire.init(0, 'note', account.token, config.app_id);
+    const fields = {
+      content: 'Groceries\nmilk',
+      tags: [],
+      systemTags: [],
+      deleted: false,
+      creationDate: 1.7e9,
+      modificationDate: 1.7e9,
+    };
+    await wire.change(0, {
+      o: 'M',
+      id: 'note-before-the-editor',
+      ccid: newCcid(),
+      v: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { o: '+', v }])),
+    });
+    await wire.close();
+
+    const held = await (await browser()).newContext();
+    await storeSessionAtStart(held, account);
+    // The editor's code is held back until the user is typing in the search field.
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    await held.route('**/assets/NoteEditorPart-*.js', async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    const p = await openRunning(held);
+    await dismissVerificationPrompt(p);
+    const search = p.getByPlaceholder('Search all notes and tags');
+    await search.click();
+    await search.pressSequentially('mi');
+    release();
+    await p.locator('.note-content-editor-shell .monaco-editor').waitFor();
+    await search.pressSequentially('lk');
+    expect(await search.inputValue()).toBe('milk');
+    await held.close();
   });
 });

@@ -63,7 +63,8 @@ describe('sanitizeHtml elements', () => {
   it('walks deeply nested markup without recursion', () => {
     const html = '<x-a><b>'.repeat(500) + 'deep' + '</b></x-a>'.repeat(500);
     expect(clean(html)).toBe('<b>'.repeat(500) + 'deep' + '</b>'.repeat(500));
-  });
+    // The Node DOM is slow on trees this deep (seconds, where a browser takes milliseconds).
+  }, 60_000);
 });
 
 describe('sanitizeHtml attributes', () => {

@@ -171,7 +171,9 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
       notes: () => propsRef.current.notes,
       dispatch: (a) => propsRef.current.dispatch(a),
     });
-    editor.focus();
+    // The editor's code can arrive while the user is already typing elsewhere (the search field,
+    // the tag entry): taking the focus then would swallow their keys.
+    if (!typingElsewhere(container.current)) editor.focus();
     restoreScroll();
     return () => {
       writeNotePosition(storage, propsRef.current.noteId, s.scrollTop());
@@ -279,4 +281,11 @@ async function readClipboard(clipboard: ClipboardConversions): Promise<string | 
   } catch {
     return null;
   }
+}
+
+/** Whether the focus is in a text field outside the editor's own box. */
+function typingElsewhere(shell: HTMLElement | null): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || active === document.body || (shell && shell.contains(active))) return false;
+  return active.isContentEditable || active.matches('input, textarea, select');
 }
