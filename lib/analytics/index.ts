@@ -4,7 +4,7 @@ import { config, DESKTOP_ORIGIN, serviceBaseUrl } from '../config';
 import type { HostBridge } from '../utils/host-bridge-type';
 import { createAnalytics, type Analytics } from './analytics-middleware';
 import { documentCookieJar } from './cookies';
-import { createErrorReporter } from './error-reporter';
+import { createErrorReporter, type ErrorReporter } from './error-reporter';
 import { TrackingClient, type PageFacts } from './tracking-client';
 
 export { createAnalytics, BURST_QUIET_MS, type Analytics } from './analytics-middleware';
@@ -12,6 +12,17 @@ export { TrackingClient, PENDING_LIMIT, encodeQuery } from './tracking-client';
 export { cleanAddress } from './page-address';
 export { memoryCookieJar, documentCookieJar, type CookieJar } from './cookies';
 export { createErrorReporter, type ErrorReporter } from './error-reporter';
+
+let sharedReporter: ErrorReporter | undefined;
+
+/** The page's one error reporter: consent starts and stops it, the error screen reports through it. */
+export function browserErrorReporter(): ErrorReporter {
+  sharedReporter ??= createErrorReporter(config.error_reporter_url, {
+    release: config.version,
+    ownOrigins: origins(),
+  });
+  return sharedReporter;
+}
 
 /** The client kind: desktop on Windows or Linux, or the web page; none in the shell elsewhere. */
 export function clientPrefix(bridge: Pick<HostBridge, 'isMac' | 'isLinux'> | undefined) {
@@ -76,7 +87,7 @@ export function createBrowserAnalytics(bridge: HostBridge | undefined): {
   client.storeContext({ device_info_app_version: config.version });
   const analytics = createAnalytics({
     client,
-    reporter: createErrorReporter(config.error_reporter_url),
+    reporter: browserErrorReporter(),
     development: config.development,
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),

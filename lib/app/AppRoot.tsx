@@ -1,3 +1,4 @@
+import { browserErrorReporter } from '../analytics';
 import { AccountPrompts } from '../auth';
 import { App, platformKeyName, publicLink } from '../components';
 import { appDialogs, ErrorBoundary, UnsyncedNotesDialog } from '../dialogs';
@@ -58,6 +59,7 @@ export function AppRoot({ store, isDevConfig }: Props) {
         analyticsAllowed={() => store.getState().data.analyticsAllowed === true}
         isDevConfig={isDevConfig}
         hostBridge={bridge}
+        report={(error, info) => browserErrorReporter().report(error, info)}
       >
         <App
           isDevConfig={isDevConfig}
