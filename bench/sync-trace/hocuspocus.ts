@@ -24,7 +24,8 @@ export interface PeerOptions {
 export function describePeer({ durable, deflate }: PeerOptions): string {
   return (
     `Hocuspocus ${durable ? 'storing on every update (debounce 0)' : 'with its default store debounce (2 s, at most 10 s)'}, ` +
-    `SQLite extension on a file, ${deflate ? 'permessage-deflate as our service sets it' : 'no compression (its default)'}`
+    `SQLite extension on a file, ${deflate ? 'permessage-deflate as our service sets it' : 'no compression (its default)'}; ` +
+    'it acknowledges an update once applied in memory, before any store'
   );
 }
 

@@ -1,15 +1,20 @@
-// A real editing trace typed on one device and synced to another through the service over
-// loopback, against Yjs doing the same on one document shipping its updates to a second one.
+// A real editing trace typed on one device and synced to another over loopback, through our
+// service and through the collaboration server a user would pick instead (Hocuspocus).
 // Device A stores the note after every keystroke and sends a change every K keystrokes (as typing
-// batched by a deadline would); device B applies them. On the Yjs side each change is one
-// transaction of its K keystrokes (what an editor binding sends), from fixed client ids so that
-// the byte count is the same on every run. Measured: CPU time of A + service + B (all
-// in this process) and the bytes on the websockets, both ways, as TCP carries them.
-// A third line replays the very frames of our run through a bare relay (the same websocket library
-// and compression, one durable SQLite insert per change, no parsing): what the transport and the
-// disk cost by themselves, the floor under any service speaking this protocol.
+// batched by a deadline would), waiting for its acknowledgement before the next; device B applies
+// them and must end with the trace's end text. On the Yjs side each change is one transaction of
+// its K keystrokes (what an editor binding sends), from fixed client ids so that the byte count is
+// the same on every run. Hocuspocus runs with its default store debounce and storing on every
+// update, each without compression (its default) and with our service's permessage-deflate.
+// Measured: CPU time of A + server + B (all in this process, for every line) and the bytes on the
+// websockets, both ways, as TCP carries them. Beside them: Yjs with no network and no disk, and
+// our very frames replayed through a bare relay (the same websocket library and compression, one
+// durable SQLite insert per change, no parsing): the floor under any service speaking this
+// protocol. Then typing latency: one small change every 100 ms for 30 s, from A's change to B
+// applying it, for ours and for Hocuspocus.
 // Run: npx tsx bench/sync-trace/trace.bench.ts [keystrokes]; TALLYPAD_TRACE_KEYSTROKES does the
-// same under npm run bench, TALLYPAD_CORPORA names the corpora folder.
+// same under npm run bench, TALLYPAD_TYPING_SECONDS shortens the typing run, TALLYPAD_CORPORA
+// names the corpora folder.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
