@@ -1,19 +1,25 @@
-// A real editing trace typed on one device and synced to another through the service over
-// loopback, against Yjs doing the same on one document shipping its updates to a second one.
+// A real editing trace typed on one device and synced to another over loopback, through our
+// service and through the collaboration server a user would pick instead (Hocuspocus).
 // Device A stores the note after every keystroke and sends a change every K keystrokes (as typing
-// batched by a deadline would); device B applies them. On the Yjs side each change is one
-// transaction of its K keystrokes (what an editor binding sends), from fixed client ids so that
-// the byte count is the same on every run. Measured: CPU time of A + service + B (all
-// in this process) and the bytes on the websockets, both ways, as TCP carries them.
-// A third line replays the very frames of our run through a bare relay (the same websocket library
-// and compression, one durable SQLite insert per change, no parsing): what the transport and the
-// disk cost by themselves, the floor under any service speaking this protocol.
+// batched by a deadline would), waiting for its acknowledgement before the next; device B applies
+// them and must end with the trace's end text. On the Yjs side each change is one transaction of
+// its K keystrokes (what an editor binding sends), from fixed client ids so that the byte count is
+// the same on every run. Hocuspocus runs with its default store debounce and storing on every
+// update, each without compression (its default) and with our service's permessage-deflate.
+// Measured: CPU time of A + server + B (all in this process, for every line) and the bytes on the
+// websockets, both ways, as TCP carries them. Beside them: Yjs with no network and no disk, and
+// our very frames replayed through a bare relay (the same websocket library and compression, one
+// durable SQLite insert per change, no parsing): the floor under any service speaking this
+// protocol. Then typing latency: one small change every 100 ms for 30 s, from A's change to B
+// applying it, for ours and for Hocuspocus.
 // Run: npx tsx bench/sync-trace/trace.bench.ts [keystrokes]; TALLYPAD_TRACE_KEYSTROKES does the
-// same under npm run bench, TALLYPAD_CORPORA names the corpora folder.
+// same under npm run bench, TALLYPAD_TYPING_SECONDS shortens the typing run, TALLYPAD_CORPORA
+// names the corpora folder.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { gunzipSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import * as Y from 'yjs';
@@ -21,10 +27,22 @@ import { createClient, type Bucket, type SocketLike } from '../../lib/sync-clien
 import { startServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { createAccount } from '../../server/testing/wire.ts';
-import { BENCH_HOST, benchPort, corpusFile, printBaseline } from '../lib';
+import {
+  BENCH_HOST,
+  benchPort,
+  corpusFile,
+  formatLatency,
+  latency,
+  printBaseline,
+  type Latency,
+} from '../lib';
 import { startRelay } from '../server/common.ts';
+import { acknowledged, describePeer, startPeer, type PeerOptions } from './hocuspocus.ts';
 
 const K = 10;
+const TYPING_GAP_MS = 100;
+/** TALLYPAD_TYPING_SECONDS shortens the typing run while working on the benchmark. */
+const TYPING_MS = 1000 * Number(process.env.TALLYPAD_TYPING_SECONDS ?? 30);
 const TRACE = corpusFile('editing-traces', 'automerge-paper.json.gz');
 
 interface Trace {
@@ -113,13 +131,9 @@ function waitFor(bucket: Bucket, check: () => boolean): Promise<void> {
   });
 }
 
-async function ourRun(
-  start: string,
-  end: string,
-  edits: [number, number, string][],
-): Promise<Figures & { frames: Frames }> {
+/** Our service on a fresh data folder with one account, and two signed-in devices. */
+async function ourPair() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-trace-'));
-  const frames: Frames = { sent: [], answers: [] };
   const server = await startServer({
     host: BENCH_HOST,
     port: benchPort(),
@@ -130,7 +144,11 @@ async function ourRun(
     log: silentLogger,
   });
   const sockets: Socket[] = [];
-  let payload = 0;
+  const counter = { payload: 0 };
+  const close = async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     const token = await createAccount(server.url, 'trace-app', 'trace-key', 'trace@example.com');
     const device = async () => {
@@ -138,8 +156,8 @@ async function ourRun(
         url: server.wsUrl,
         socketFactory: countingSocket(sockets),
       });
-      client.on('send', (f) => (payload += Buffer.byteLength(f)));
-      client.on('message', (f) => (payload += Buffer.byteLength(f)));
+      client.on('send', (f) => (counter.payload += Buffer.byteLength(f)));
+      client.on('message', (f) => (counter.payload += Buffer.byteLength(f)));
       const notes = client.bucket('note');
       const indexed = new Promise<void>((resolve) => notes.once('index', () => resolve()));
       client.connect();
@@ -148,6 +166,31 @@ async function ourRun(
     };
     const a = await device();
     const b = await device();
+    return {
+      a,
+      b,
+      counter,
+      bytes: () => sockets.reduce((n, s) => n + s.bytesRead + s.bytesWritten, 0),
+      close: async () => {
+        a.client.end();
+        b.client.end();
+        await close();
+      },
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+async function ourRun(
+  start: string,
+  end: string,
+  edits: [number, number, string][],
+): Promise<Figures & { frames: Frames }> {
+  const frames: Frames = { sent: [], answers: [] };
+  const { a, b, counter, bytes: wire, close } = await ourPair();
+  try {
     a.client.on('send', (f) => f.startsWith('0:c:') && frames.sent.push(f));
     a.client.on('message', (f) => f.startsWith('0:c:') && frames.answers.push(f));
     const id = 'paper';
@@ -178,18 +221,148 @@ async function ourRun(
     const ms = cpuMs() - t0;
     const u = process.cpuUsage(u0);
     if (bText !== end) throw new Error('B does not hold the end text');
-    const bytes = sockets.reduce((n, s) => n + s.bytesRead + s.bytesWritten, 0);
-    a.client.end();
-    b.client.end();
+    const bytes = wire();
     return {
       frames,
       cpuMs: ms,
       bytes,
-      detail: `${sent} changes, ${bytes} bytes on the wire (${payload} bytes of frames); user ${(u.user / 1e6).toFixed(2)} s, system ${(u.system / 1e6).toFixed(2)} s`,
+      detail: `${sent} changes, ${bytes} bytes on the wire (${counter.payload} bytes of frames); user ${(u.user / 1e6).toFixed(2)} s, system ${(u.system / 1e6).toFixed(2)} s`,
     };
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
+  }
+}
+
+/**
+ * The same trace through Hocuspocus: A's document makes one transaction of K keystrokes, its
+ * provider sends it, and A waits for the server's acknowledgement before the next; B is done when
+ * its text is the trace's end text and no store of the document is waiting or running.
+ */
+async function peerRun(
+  options: PeerOptions,
+  start: string,
+  end: string,
+  edits: [number, number, string][],
+): Promise<Figures> {
+  const peer = await startPeer(options);
+  try {
+    const a = await peer.open(3_141_592_653);
+    const b = await peer.open(2_718_281_828);
+    let updates = 0;
+    a.doc.on('update', () => updates++);
+    const t0 = cpuMs();
+    const u0 = process.cpuUsage();
+    if (start) a.text.insert(0, start);
+    for (let from = 0; from < edits.length; from += K) {
+      a.doc.transact(() => {
+        for (const [at, del, ins] of edits.slice(from, from + K)) {
+          if (del > 0) a.text.delete(at, del);
+          if (ins) a.text.insert(at, ins);
+        }
+      });
+      await acknowledged(a.provider);
+    }
+    while (b.text.length !== end.length || b.text.toString() !== end)
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    await peer.stored();
+    const ms = cpuMs() - t0;
+    const u = process.cpuUsage(u0);
+    const bytes = peer.bytes();
+    return {
+      cpuMs: ms,
+      bytes,
+      detail: `${updates} updates, ${peer.stores()} stores, ${bytes} bytes on the wire; user ${(u.user / 1e6).toFixed(2)} s, system ${(u.system / 1e6).toFixed(2)} s`,
+    };
+  } finally {
+    await peer.close();
+  }
+}
+
+/** Send-to-apply times of one small change every TYPING_GAP_MS for TYPING_MS. */
+interface Typist {
+  /** Appends one character on A. */
+  type(char: string): void;
+  /** The length of B's text; `onApply` runs after every change B applies. */
+  length(): number;
+  onApply(fn: () => void): void;
+}
+
+async function typingRun(typist: Typist, base: number): Promise<number[]> {
+  const sentAt: number[] = [];
+  const samples: number[] = [];
+  let seen = base;
+  typist.onApply(() => {
+    const now = performance.now();
+    const length = typist.length();
+    for (; seen < length; seen++) samples.push(now - sentAt[seen - base]);
+  });
+  const count = Math.round(TYPING_MS / TYPING_GAP_MS);
+  for (let i = 0; i < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, TYPING_GAP_MS));
+    sentAt.push(performance.now());
+    typist.type(String.fromCharCode(97 + (i % 26)));
+  }
+  const deadline = performance.now() + 5000;
+  while (samples.length < count && performance.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  if (samples.length !== count) throw new Error(`B applied ${samples.length} of ${count} changes`);
+  return samples;
+}
+
+async function ourTyping(): Promise<{ samples: number[]; cpuMs: number; bytes: number }> {
+  const { a, b, bytes, close } = await ourPair();
+  try {
+    let text = 'typing\n';
+    let bText = '';
+    const listeners: (() => void)[] = [];
+    b.notes.on('update', (_id, data) => {
+      bText = data.content as string;
+      for (const fn of listeners) fn();
+    });
+    const note = () => ({ content: text, tags: [], systemTags: [], deleted: false });
+    await a.notes.update('typing', note());
+    await waitFor(b.notes, () => bText === text);
+    const bytes0 = bytes();
+    const t0 = cpuMs();
+    const samples = await typingRun(
+      {
+        type: (char) => {
+          text += char;
+          void a.notes.update('typing', note());
+        },
+        length: () => bText.length,
+        onApply: (fn) => listeners.push(fn),
+      },
+      text.length,
+    );
+    return { samples, cpuMs: cpuMs() - t0, bytes: bytes() - bytes0 };
+  } finally {
+    await close();
+  }
+}
+
+async function peerTyping(
+  options: PeerOptions,
+): Promise<{ samples: number[]; cpuMs: number; bytes: number }> {
+  const peer = await startPeer(options);
+  try {
+    const a = await peer.open(3_141_592_653);
+    const b = await peer.open(2_718_281_828);
+    a.text.insert(0, 'typing\n');
+    while (b.text.length !== 7) await new Promise((resolve) => setTimeout(resolve, 1));
+    const bytes0 = peer.bytes();
+    const t0 = cpuMs();
+    const samples = await typingRun(
+      {
+        type: (char) => a.text.insert(a.text.length, char),
+        length: () => b.text.length,
+        onApply: (fn) => b.doc.on('update', fn),
+      },
+      7,
+    );
+    return { samples, cpuMs: cpuMs() - t0, bytes: peer.bytes() - bytes0 };
+  } finally {
+    await peer.close();
   }
 }
 
@@ -225,26 +398,91 @@ async function relayRun({ sent, answers }: Frames): Promise<Figures> {
 const subset = process.argv[2] ?? process.env.TALLYPAD_TRACE_KEYSTROKES;
 const limit = subset ? Number(subset) : undefined;
 const { start, end, edits } = loadTrace(limit);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 console.log(`${edits.length} keystrokes, a change every ${K}`);
 printBaseline(
-  `Yjs on the same trace: one transaction of ${K} keystrokes per change, applied to a second ` +
-    'document, fixed client ids, in this process; beside it a bare relay of our frames',
+  `Hocuspocus on the same trace (one Yjs transaction of ${K} keystrokes per change, fixed client ` +
+    'ids, B checked against the end text), default and durable, with and without compression; ' +
+    'beside it Yjs in one process and a bare relay of our frames',
 );
-const yjs = yjsRun(start, end, edits);
-console.log(`Yjs: ${(yjs.cpuMs / 1000).toFixed(2)} s CPU, ${yjs.detail}`);
+console.log(
+  'CPU: user + system time of this one process (process.cpuUsage, zlib and SQLite threads included), ' +
+    'from the first change until B holds the end text (and, for Hocuspocus, its last store is done); ' +
+    'every line runs its clients and its server in this process. Bytes: TCP bytes read and written ' +
+    'on the client end of both sockets, handshakes included.',
+);
+const lines: { name: string; what: string; figures: Figures }[] = [];
+const line = (name: string, what: string, figures: Figures) => {
+  lines.push({ name, what, figures });
+  console.log(
+    `${name}: ${seconds(figures.cpuMs)} CPU, ${figures.bytes} bytes — ${what}; ${figures.detail}`,
+  );
+};
+line(
+  'yjs',
+  'Yjs applying each update to a second document, no network, no disk',
+  yjsRun(start, end, edits),
+);
 const ours = await ourRun(start, end, edits);
-console.log(`client library + service: ${(ours.cpuMs / 1000).toFixed(2)} s CPU, ${ours.detail}`);
+line(
+  'ours',
+  'client library → websocket (deflate) → service, one durable SQLite commit per change → second client',
+  ours,
+);
 const relay = await relayRun(ours.frames);
+line(
+  'relay',
+  'our very frames through a bare relay: same websocket compression, one durable insert each, no parsing',
+  relay,
+);
+const peers: Record<string, Figures> = {};
+for (const durable of [false, true])
+  for (const deflate of [false, true]) {
+    const options = { durable, deflate };
+    const name = `hocuspocus ${durable ? 'durable' : 'default'}${deflate ? ' + deflate' : ''}`;
+    peers[name] = await peerRun(options, start, end, edits);
+    line(name, describePeer(options), peers[name]);
+  }
+
 console.log(
-  `bare relay of the same frames: ${(relay.cpuMs / 1000).toFixed(2)} s CPU, ${relay.detail}`,
+  `typing: one one-character change every ${TYPING_GAP_MS} ms for ${seconds(TYPING_MS)}, from A's change to B applying it`,
+);
+const typing: Record<string, Latency> = {};
+const typed = (
+  name: string,
+  what: string,
+  run: { samples: number[]; cpuMs: number; bytes: number },
+) => {
+  typing[name] = latency(run.samples);
+  console.log(
+    `typing ${name}: ${formatLatency(typing[name])}; ${seconds(run.cpuMs)} CPU, ${run.bytes} bytes — ${what}`,
+  );
+};
+typed('ours', 'our client library and service', await ourTyping());
+for (const durable of [false, true]) {
+  const options = { durable, deflate: false };
+  typed(
+    `hocuspocus ${durable ? 'durable' : 'default'}`,
+    describePeer(options),
+    await peerTyping(options),
+  );
+}
+
+const hpDefault = peers['hocuspocus default'];
+const hpDeflate = peers['hocuspocus default + deflate'];
+const hpDurable = peers['hocuspocus durable'];
+console.log(
+  `ours against the relay: ${(ours.cpuMs / relay.cpuMs).toFixed(2)}× its CPU time, ${(ours.bytes / relay.bytes).toFixed(2)}× its bytes`,
 );
 console.log(
-  `bytes: ${ours.bytes} vs baseline ${yjs.bytes} = ${(ours.bytes / yjs.bytes).toFixed(3)}× (goal at most 0.25×)`,
-);
-const ratio = ours.cpuMs / yjs.cpuMs;
-console.log(
-  `CPU time: ${ours.cpuMs.toFixed(0)} ms vs baseline ${yjs.cpuMs.toFixed(0)} ms = ${ratio.toFixed(3)}× (goal at most 0.5×)`,
+  `ours against Hocuspocus durable: ${(ours.cpuMs / hpDurable.cpuMs).toFixed(3)}× its CPU time`,
 );
 console.log(
-  `the bare relay alone: ${(relay.cpuMs / yjs.cpuMs).toFixed(3)}× Yjs's CPU time, ${(relay.bytes / yjs.bytes).toFixed(3)}× its bytes; ours is ${(ours.cpuMs / relay.cpuMs).toFixed(2)}× the relay's CPU time and ${(ours.bytes / relay.bytes).toFixed(2)}× its bytes`,
+  `bytes: ${ours.bytes} vs baseline ${hpDeflate.bytes} (Hocuspocus default + deflate) = ${(ours.bytes / hpDeflate.bytes).toFixed(3)}× (goal at most 1×)`,
+);
+console.log(
+  `typing p99: ${typing.ours.p99.toFixed(2)} ms vs baseline ${typing['hocuspocus default'].p99.toFixed(2)} ms (Hocuspocus default) = ${(typing.ours.p99 / typing['hocuspocus default'].p99).toFixed(3)}× (goal at most 1×)`,
+);
+console.log(
+  `CPU time: ${ours.cpuMs.toFixed(0)} ms vs baseline ${hpDefault.cpuMs.toFixed(0)} ms (Hocuspocus default) = ${(ours.cpuMs / hpDefault.cpuMs).toFixed(3)}× (goal at most 1×)`,
 );
