@@ -83,6 +83,8 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
     initialContent(note.content, props.editorSelection?.[1] ?? 0),
   );
   const [monaco, setMonaco] = useState<Monaco | null>(loadedMonaco);
+  // Whether the editor's code was there when the note opened, or arrived while the user went on.
+  const loadedAtOpen = useRef(monaco !== null);
   const [overTodo, setOverTodo] = useState(false);
   const container = useRef<HTMLDivElement>(null);
   const session = useRef<EditorSession | null>(null);
@@ -171,9 +173,10 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
       notes: () => propsRef.current.notes,
       dispatch: (a) => propsRef.current.dispatch(a),
     });
-    // The editor's code can arrive while the user is already typing elsewhere (the search field,
-    // the tag entry): taking the focus then would swallow their keys.
-    if (!typingElsewhere(container.current)) editor.focus();
+    // An opened note takes the focus; but the editor's code can arrive long after the note
+    // opened, while the user is already typing elsewhere (the search field, the tag entry), and
+    // taking the focus then would swallow their keys.
+    if (loadedAtOpen.current || !typingElsewhere(container.current)) editor.focus();
     restoreScroll();
     return () => {
       writeNotePosition(storage, propsRef.current.noteId, s.scrollTop());
