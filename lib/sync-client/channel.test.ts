@@ -184,6 +184,51 @@ describe('authorization and indexing', () => {
   });
 });
 
+describe('re-indexing a local copy that has no ghost', () => {
+  // The local copy was typed on version 2 ("one two"), which its cache never kept as a ghost;
+  // since then another device made version 3.
+  it.each([
+    {
+      case: 'the version it was made on is found among the latest',
+      versions: { 2: { content: 'one two' }, 1: { content: 'one' } },
+      result: 'zero one two three',
+    },
+    {
+      case: 'no earlier version can be had: the local copy is kept whole',
+      versions: { 2: null, 1: null },
+      result: 'one two three',
+    },
+  ])('$case', async ({ versions, result }) => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'one two three' }, undefined, { sync: false });
+    await t.receive('cv:?');
+    t.frames();
+    const entry = { content: 'zero one two' };
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 3, d: entry }], current: 'cv3' }),
+    );
+    expect(t.frames().sort()).toEqual(['e:a.1', 'e:a.2']);
+    for (const [v, data] of Object.entries(versions))
+      await t.receive(`e:a.${v}\n` + (data ? JSON.stringify({ data }) : '?'));
+    expect((await t.bucket.get('a')).data).toEqual({ content: result });
+    const [sent] = t.changes();
+    expect(sent.sv).toBe(3);
+    expect(jsondiff.apply_object_diff(entry, sent.v as never)).toEqual({ content: result });
+  });
+
+  it('a local copy equal to the entry asks for nothing', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'same' }, undefined, { sync: false });
+    await t.receive('cv:?');
+    t.frames();
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 4, d: { content: 'same' } }], current: 'cv4' }),
+    );
+    expect(t.frames()).toEqual([]);
+    expect(await t.bucket.getVersion('a')).toBe(4);
+  });
+});
+
 describe('a ghost store that rejects', () => {
   const full = () => Promise.reject(new Error('QuotaExceededError'));
 

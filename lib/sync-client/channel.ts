@@ -5,7 +5,7 @@ import type { LocalChange, ServerChange } from './change.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
-import { jsondiff } from './jsondiff.ts';
+import { equals, jsondiff } from './jsondiff.ts';
 import type { JSONObject, ObjectDiff } from './jsondiff.ts';
 import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
@@ -70,6 +70,8 @@ export type LocalObjectSource = (id: string) => Promise<JSONObject | undefined>;
 
 const DEFAULT_LIBRARY = 'tallypad-sync';
 const RETRY_STORE_MS = 5000;
+/** How many versions before an index entry are looked at for the base of a local copy without a ghost. */
+const BASE_SEARCH_VERSIONS = 10;
 
 export class Channel extends Emitter<ChannelEvents> {
   readonly name: string;
@@ -263,7 +265,21 @@ export class Channel extends Emitter<ChannelEvents> {
       // versions instead would set the text back to what was first created.
       if (this.localQueue.sent.get(id)?.expected)
         await this.remote.storeSkippedVersion(id, version, data, ghost);
-      else await this.remote.storeRemoteVersion(id, version, data);
+      else {
+        // A local copy without a ghost (a cache written before the ghost came, a journal lost)
+        // may hold edits the service never saw: they merge against the version they were made
+        // from, never give way to the entry.
+        const local = await this.localObject(id);
+        if (local === undefined || equals(local, data))
+          await this.remote.storeRemoteVersion(id, version, data);
+        else
+          await this.remote.storeSkippedVersion(
+            id,
+            version,
+            data,
+            await this.likelyBase(id, version, data, local),
+          );
+      }
       return;
     }
     if (ghost.version === version) {
@@ -280,6 +296,40 @@ export class Channel extends Emitter<ChannelEvents> {
     // when its acknowledgement was lost: moving that change through an entry that already holds it
     // would apply it twice. So the entry is taken as a skipped version, which holds the change.
     await this.remote.storeSkippedVersion(id, version, data, ghost);
+  }
+
+  /**
+   * Of the service's latest versions, the one the local copy differs from least: the one its
+   * edits were most likely made on. Where none can be had, the entry itself, so that the local
+   * copy is kept whole rather than lost.
+   */
+  private async likelyBase(
+    id: string,
+    version: number,
+    entry: JSONObject,
+    local: JSONObject,
+  ): Promise<Ghost> {
+    const cost = (data: JSONObject) => JSON.stringify(jsondiff.object_diff(data, local)).length;
+    let best: Ghost = { key: id, version, data: entry };
+    let bestCost = cost(entry);
+    const older = Array.from(
+      { length: Math.min(BASE_SEARCH_VERSIONS, version - 1) },
+      (_v, i) => version - 1 - i,
+    );
+    const found = await Promise.allSettled(older.map((v) => this.requestVersion(id, v)));
+    found.forEach((outcome, i) => {
+      if (outcome.status !== 'fulfilled') return;
+      try {
+        const c = cost(outcome.value);
+        if (c < bestCost) {
+          best = { key: id, version: older[i], data: outcome.value };
+          bestCost = c;
+        }
+      } catch {
+        // a version that does not compare is no candidate
+      }
+    });
+    return best;
   }
 
   private async completeIndexing(): Promise<void> {
