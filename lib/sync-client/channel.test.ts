@@ -710,6 +710,67 @@ describe('re-indexing with a change in flight', () => {
   });
 });
 
+describe('re-indexing several versions past the ghost with a change in flight', () => {
+  // The change in flight adds MB, a local edit behind it adds MC and cuts into the text; two edits
+  // from elsewhere (a paste among them) made versions 2 and 3 before the service took the change.
+  const versions = [
+    'the sync x sync MA sync the note',
+    'the sync x sync MA syncthe note',
+    'the sync x sync MA syncthe  x x tea the x the tea note',
+  ];
+  it('carries the change through the versions between, so its acknowledgement adds nothing twice', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: versions[0] }]] });
+    await t.bucket.update('a', { content: 'the sync x s MB ync MA sync the note' });
+    await settle();
+    const [sent] = t.changes();
+    await t.bucket.update('a', { content: 'the sync MB MC sync and  ync MA sync the note' });
+    await t.receive('cv:?');
+    t.frames();
+    await t.receive(
+      'i:' +
+        JSON.stringify({ index: [{ id: 'a', v: 3, d: { content: versions[2] } }], current: 'cv3' }),
+    );
+    const asked = t.frames();
+    expect(asked).toEqual(['e:a.2']);
+    await t.receive('e:a.2\n' + JSON.stringify({ data: { content: versions[1] } }));
+    expect(t.changes().map((c) => c.ccid)).toEqual([sent.ccid]);
+    // The service takes the change now, moved through versions 2 and 3.
+    const taken = 'the sync x s MB ync MA syncthe  x x tea the x the tea note';
+    const v = jsondiff.object_diff({ content: versions[2] }, { content: taken });
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 3, ev: 4, cv: 'cv4', ccids: [sent.ccid] }]),
+    );
+    const { content } = (await t.bucket.get('a')).data as { content: string };
+    expect(content).toBe('the sync MB MC sync and  ync MA syncthe  x x tea the x the tea note');
+    const [next] = t.changes();
+    expect(next.sv).toBe(4);
+    expect(jsondiff.apply_object_diff({ content: taken }, next.v as never)).toEqual({ content });
+  });
+
+  it('finds the change already among the versions between, and merges nothing of it again', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'one two' }]] });
+    await t.bucket.update('a', { content: 'one two three' });
+    await settle();
+    const [sent] = t.changes();
+    await t.bucket.update('a', { content: '# one two three' });
+    await t.receive('cv:?');
+    t.frames();
+    await t.receive(
+      'i:' +
+        JSON.stringify({
+          index: [{ id: 'a', v: 3, d: { content: 'one, two three' } }],
+          current: 'cv3',
+        }),
+    );
+    expect(t.frames()).toEqual(['e:a.2']);
+    await t.receive('e:a.2\n' + JSON.stringify({ data: { content: 'one two three' } }));
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [sent.ccid], ev: 2 }]),
+    );
+    expect((await t.bucket.get('a')).data).toEqual({ content: '# one, two three' });
+  });
+});
+
 describe('getRevisions', () => {
   it('a note at version 5 asks for versions 5 to 1 and resolves newest first once all arrived', async () => {
     revisionCache.clear();

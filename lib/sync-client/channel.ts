@@ -1,6 +1,6 @@
 // One bucket's side of the sync protocol: indexing, remote changes, merging and the send queue.
 import { uuid } from './change-id.ts';
-import { buildChange, isEmptyChange, type } from './change.ts';
+import { buildChange, isEmptyChange, transform, type } from './change.ts';
 import type { LocalChange, ServerChange } from './change.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
@@ -72,6 +72,8 @@ const DEFAULT_LIBRARY = 'tallypad-sync';
 const RETRY_STORE_MS = 5000;
 /** How many versions before an index entry are looked at for the base of a local copy without a ghost. */
 const BASE_SEARCH_VERSIONS = 10;
+/** How far past the ghost an index entry may be for our change in flight to be carried to it. */
+const CARRY_VERSIONS = 30;
 
 export class Channel extends Emitter<ChannelEvents> {
   readonly name: string;
@@ -294,8 +296,46 @@ export class Channel extends Emitter<ChannelEvents> {
     }
     // A re-index (after cv:?) can land versions past the ghost, our change in flight among them
     // when its acknowledgement was lost: moving that change through an entry that already holds it
-    // would apply it twice. So the entry is taken as a skipped version, which holds the change.
-    await this.remote.storeSkippedVersion(id, version, data, ghost);
+    // would apply it twice. The versions in between tell whether it is there; where they cannot
+    // be had, the entry is taken as holding it.
+    const carried = await this.carryInFlight(id, ghost, version, data);
+    await this.remote.storeSkippedVersion(id, version, data, ghost, carried ?? undefined);
+  }
+
+  /**
+   * Our change in flight moved through each version from the ghost to the entry, as the service
+   * moves it when it takes the change: its delta there, or null when one of the versions is our
+   * change itself (taken already), or cannot be had.
+   */
+  private async carryInFlight(
+    id: string,
+    ghost: Ghost,
+    version: number,
+    entry: JSONObject,
+  ): Promise<ObjectDiff | null> {
+    const sent = this.localQueue.sent.get(id);
+    const from = ghost.version;
+    if (!sent?.diff || !sent.expected || from === undefined || version <= from) return null;
+    if (version - from > CARRY_VERSIONS) return null;
+    const between = Array.from({ length: version - from - 1 }, (_v, i) => from + 1 + i);
+    let versions: JSONObject[];
+    try {
+      versions = [...(await Promise.all(between.map((v) => this.requestVersion(id, v)))), entry];
+    } catch {
+      return null;
+    }
+    let prev = ghost.data;
+    let diff = sent.diff;
+    try {
+      for (const next of versions) {
+        if (equals(next, jsondiff.apply_object_diff(prev, diff))) return null;
+        diff = transform(diff, jsondiff.object_diff(prev, next), prev);
+        prev = next;
+      }
+    } catch {
+      return null;
+    }
+    return diff;
   }
 
   /**
