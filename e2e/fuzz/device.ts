@@ -206,7 +206,9 @@ export class Device {
           JSON.stringify(cached.objects.get(id)) !== JSON.stringify(o) ||
           JSON.stringify(cached.ghosts.get(id)) !== JSON.stringify(now.ghosts.get(id)),
       ),
-      removed: [...cached.objects.keys()].filter((id) => !now.objects.has(id)),
+      // As in the app, tag removals are not journaled.
+      removed:
+        bucket === 'tag' ? [] : [...cached.objects.keys()].filter((id) => !now.objects.has(id)),
       bases: [] as [string, Ghost | null][],
     };
     for (const [id] of journal.notes) journal.bases.push([id, now.ghosts.get(id) ?? null]);

@@ -79,7 +79,7 @@ describe('the unsaved-edits journal', () => {
     expect(readJournal(storage, account)).toBeNull();
   });
 
-  it('keeps the tags changed since the save with their ghosts, and the tag changes in flight', () => {
+  it('keeps the tags changed since the save with their ghosts and the tag changes in flight, not tag removals', () => {
     const storage = memoryStorage();
     const work = { name: 'work', index: 0 } as unknown as Tag;
     const tagGhost: Ghost = { key: 'work', version: 2, data: { name: 'work' } };
@@ -104,7 +104,7 @@ describe('the unsaved-edits journal', () => {
     expect(journal.notes).toEqual([]);
     expect(journal.tags).toEqual({
       tags: [['work', work]],
-      removed: ['home'],
+      removed: [],
       bases: [['work', tagGhost]],
       sent: [inFlight],
     });

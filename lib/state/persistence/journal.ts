@@ -83,7 +83,7 @@ export function writeJournal(
     saved ? (saved.tags ?? new Map()) : undefined,
     saved?.tagGhosts,
   );
-  const hasTags = tags.objects.length > 0 || tags.removed.length > 0 || tagsSent.length > 0;
+  const hasTags = tags.objects.length > 0 || tagsSent.length > 0;
   if (!notes.objects.length && !notes.removed.length && !sent.length && !hasTags) return;
   const journal: Journal = {
     accountName: state.settings.accountName,
@@ -95,7 +95,9 @@ export function writeJournal(
   if (hasTags)
     journal.tags = {
       tags: tags.objects,
-      removed: tags.removed,
+      // A tag removed here comes back from the cache: sending its removal again after a reload
+      // races the tag being made anew elsewhere, and the removal could then win on one device.
+      removed: [],
       bases: tags.bases,
       sent: tagsSent,
     };
