@@ -158,23 +158,37 @@ export class Device {
   }
 
   /**
-   * The page reloads: the journal written on the way out (the notes and tags changed since the
-   * cache was written, each with its ghost, and the changes in flight) is laid over the cache, and
-   * a new client starts from that.
+   * The page reloads: the journal written on the way out (the notes changed since the cache was
+   * written, each with its ghost, and the changes in flight) is laid over the cache, and a new
+   * client starts from that. Tags have no journal, as in the app: they restart from the cache.
    */
   async reload(): Promise<void> {
     this.reloads++;
     const sent = JSON.parse(JSON.stringify(changesInFlight(this.notes))) as [string, unknown][];
-    const tagsSent = JSON.parse(JSON.stringify(changesInFlight(this.tags))) as [string, unknown][];
-    const laidNotes = await this.journaled('note');
-    const laidTags = await this.journaled('tag');
+    const now = await this.snapshot('note');
+    const cached = this.cache.get('note') ?? { cv: null, objects: new Map(), ghosts: new Map() };
+    const journal = {
+      notes: [...now.objects].filter(
+        ([id, o]) =>
+          JSON.stringify(cached.objects.get(id)) !== JSON.stringify(o) ||
+          JSON.stringify(cached.ghosts.get(id)) !== JSON.stringify(now.ghosts.get(id)),
+      ),
+      removed: [...cached.objects.keys()].filter((id) => !now.objects.has(id)),
+      bases: [] as [string, Ghost | null][],
+    };
+    for (const [id] of journal.notes) journal.bases.push([id, now.ghosts.get(id) ?? null]);
     this.client.end();
+    const laid = layJournalOver({ notes: cached.objects, ghosts: cached.ghosts }, journal);
+    const tagCache = this.cache.get('tag') ?? { cv: null, objects: new Map(), ghosts: new Map() };
     this.stores.clear();
-    await this.fill('note', laidNotes);
-    await this.fill('tag', laidTags);
+    await this.fill('note', {
+      cv: cached.cv,
+      objects: laid.notes,
+      ghosts: laid.ghosts as Map<string, Ghost>,
+    });
+    await this.fill('tag', tagCache);
     this.open();
     restoreInFlight(this.notes, sent);
-    restoreInFlight(this.tags, tagsSent);
     // As the app does at its first catch-up: every note that differs from its ghost goes out.
     const notes = this.notes;
     let caughtUp = false;
@@ -191,29 +205,6 @@ export class Device {
       }, 10);
     });
     this.connect();
-  }
-
-  /**
-   * One bucket's cache with the journal written on the way out laid over it: the objects changed
-   * since the cache was written, each with its ghost.
-   */
-  private async journaled(bucket: string): Promise<CachedBucket> {
-    const now = await this.snapshot(bucket);
-    const cached = this.cache.get(bucket) ?? { cv: null, objects: new Map(), ghosts: new Map() };
-    const journal = {
-      notes: [...now.objects].filter(
-        ([id, o]) =>
-          JSON.stringify(cached.objects.get(id)) !== JSON.stringify(o) ||
-          JSON.stringify(cached.ghosts.get(id)) !== JSON.stringify(now.ghosts.get(id)),
-      ),
-      // As in the app, tag removals are not journaled.
-      removed:
-        bucket === 'tag' ? [] : [...cached.objects.keys()].filter((id) => !now.objects.has(id)),
-      bases: [] as [string, Ghost | null][],
-    };
-    for (const [id] of journal.notes) journal.bases.push([id, now.ghosts.get(id) ?? null]);
-    const laid = layJournalOver({ notes: cached.objects, ghosts: cached.ghosts }, journal);
-    return { cv: cached.cv, objects: laid.notes, ghosts: laid.ghosts as Map<string, Ghost> };
   }
 
   /** Objects that have no ghost or differ from it. */

@@ -117,16 +117,6 @@ export async function bootWithToken(
     const ghostMaps = new Map(start.relaybase.ghosts[1]);
     ghostMaps.set('note', laid.ghosts as Map<string, Ghost>);
     start.data = { ...start.data, notes: PersistentMap.from(laid.notes) };
-    if (journal.tags) {
-      const tags = layJournalOver(
-        { notes: start.data.tags, ghosts: cachedNotes.tagGhosts ?? new Map() },
-        { notes: journal.tags.tags, removed: journal.tags.removed, bases: journal.tags.bases },
-      );
-      ghostMaps.set('tag', tags.ghosts as Map<string, Ghost>);
-      const noteTags = new Map(start.data.noteTags);
-      for (const hash of journal.tags.removed) noteTags.delete(hash);
-      start.data = { ...start.data, tags: tags.notes, noteTags };
-    }
     start.relaybase = { ...start.relaybase, ghosts: [start.relaybase.ghosts[0], ghostMaps] };
   }
   const initialState: StateTree = { ...defaultState(env), ...start };
@@ -202,7 +192,6 @@ export async function bootWithToken(
       state,
       persistence?.savedNotes() ?? null,
       changesInFlight(sync.buckets.note),
-      changesInFlight(sync.buckets.tag),
     );
     startupJournal = false;
     void persistence?.flush();
@@ -221,7 +210,6 @@ export async function bootWithToken(
     });
   }
   restoreInFlight(sync.buckets.note, journal?.sent);
-  restoreInFlight(sync.buckets.tag, journal?.tags?.sent);
   sync.start();
 
   const state = store.getState();

@@ -173,28 +173,6 @@ describe('failures the user is told of', () => {
   });
 });
 
-describe('tag edits kept from the last run', () => {
-  it('a tag that differs from its ghost goes out after the first catch-up, an equal one does not', () => {
-    const { sync, store, clock } = setup();
-    for (const [hash, ghostName, name] of [
-      ['work', 'Work', 'work'],
-      ['home', 'home', 'home'],
-    ]) {
-      store.dispatch({
-        type: 'GHOST_SET_ENTITY',
-        bucketName: 'tag',
-        entityId: hash,
-        ghost: { key: hash, version: 1, data: { name: ghostName } },
-      });
-      store.dispatch({ type: 'TAG_BUCKET_UPDATE', tagHash: hash, tag: { name } });
-    }
-    sync.start();
-    sync.buckets.tag.channel!.emit('ready');
-    expect(deadline(sync, 'tag', 'work')).toBe(clock.now() + 10);
-    expect(deadline(sync, 'tag', 'home')).toBeUndefined();
-  });
-});
-
 describe('removals the last run did not see acknowledged', () => {
   it.each(['note', 'tag'] as const)(
     'a %s ghost whose object is gone goes out again as a removal after the first catch-up',

@@ -167,12 +167,6 @@ export function createSync(deps: SyncDeps): Sync {
     buckets.tag.channel!.on('ready', () => {
       if (tagCatchUpDone) return;
       tagCatchUpDone = true;
-      // Tag edits kept from the last run by its journal go out too.
-      const ghosts = getState().relaybase.ghosts[1].get('tag');
-      for (const [hash, t] of getState().data.tags) {
-        const ghost = ghosts?.get(hash);
-        if (ghost && JSON.stringify(ghost.data) !== JSON.stringify(t)) tag(hash, DISCRETE_DELAY_MS);
-      }
       later(() => sendLostRemovals('tag'), DISCRETE_DELAY_MS);
     });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultState } from '../defaults';
 import { fixedEnv } from '../env';
-import type { Ghost, Note, StateTree, Tag } from '../types';
+import type { Ghost, Note, StateTree } from '../types';
 import { JOURNAL_KEY, readJournal, savedNotesOf, writeJournal } from './journal';
 import type { KeyValueStorage } from './settings-storage';
 
@@ -77,37 +77,6 @@ describe('the unsaved-edits journal', () => {
     const storage = memoryStorage();
     storage.setItem(JOURNAL_KEY, raw);
     expect(readJournal(storage, account)).toBeNull();
-  });
-
-  it('keeps the tags changed since the save with their ghosts and the tag changes in flight, not tag removals', () => {
-    const storage = memoryStorage();
-    const work = { name: 'work', index: 0 } as unknown as Tag;
-    const tagGhost: Ghost = { key: 'work', version: 2, data: { name: 'work' } };
-    const before = {
-      ...saved,
-      data: { ...saved.data, tags: new Map([['home', { name: 'home' } as unknown as Tag]]) },
-    };
-    const now = {
-      ...saved,
-      data: { ...saved.data, tags: new Map([['work', work]]) },
-      relaybase: {
-        ...saved.relaybase,
-        ghosts: [
-          saved.relaybase.ghosts[0],
-          new Map([...saved.relaybase.ghosts[1], ['tag', new Map([['work', tagGhost]])]]),
-        ],
-      },
-    } as StateTree;
-    const inFlight: [string, unknown] = ['work', { change: { id: 'work', ccid: 't1', o: 'M' } }];
-    writeJournal(storage, now, savedNotesOf(before), [], [inFlight]);
-    const journal = readJournal(storage, 'ann@example.com')!;
-    expect(journal.notes).toEqual([]);
-    expect(journal.tags).toEqual({
-      tags: [['work', work]],
-      removed: [],
-      bases: [['work', tagGhost]],
-      sent: [inFlight],
-    });
   });
 
   it('writes nothing when nothing changed since the save', () => {
