@@ -216,6 +216,24 @@ describe('re-indexing a local copy that has no ghost', () => {
     expect(jsondiff.apply_object_diff(entry, sent.v as never)).toEqual({ content: result });
   });
 
+  it('the index completes only once that entry is stored, even when a later entry is the last', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'one two three' }, undefined, { sync: false });
+    await t.receive('cv:?');
+    t.frames();
+    const index = [
+      { id: 'a', v: 2, d: { content: 'zero one two' } },
+      { id: 'b', v: 1, d: { content: 'other' } },
+    ];
+    await t.receive('i:' + JSON.stringify({ index, current: 'cv3' }));
+    expect(t.frames()).toEqual(['e:a.1']);
+    expect(t.channel.isIndexing).toBe(true);
+    await t.receive('e:a.1\n' + JSON.stringify({ data: { content: 'one two' } }));
+    expect(t.channel.isIndexing).toBe(false);
+    expect(await t.ghosts.getChangeVersion()).toBe('cv3');
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'zero one two three' });
+  });
+
   it('a local copy equal to the entry asks for nothing', async () => {
     const t = await ready({ cv: 'cv1' });
     await t.bucket.update('a', { content: 'same' }, undefined, { sync: false });

@@ -97,6 +97,10 @@ export class Channel extends Emitter<ChannelEvents> {
   private indexStored = new Set<string>();
   /** Objects the last index listed or changes named since it began: every other ghost is gone. */
   private indexListed = new Set<string>();
+  /** Index entries not yet stored. */
+  private readonly indexPending = new Set<Promise<unknown>>();
+  private indexGeneration = 0;
+  private completing: number | null = null;
 
   constructor(
     appid: string,
@@ -226,6 +230,8 @@ export class Channel extends Emitter<ChannelEvents> {
     this.indexSeenLast = null;
     this.indexStored.clear();
     this.indexListed = new Set();
+    this.indexPending.clear();
+    this.indexGeneration++;
     this.emit('indexingStateChange', true);
     this.send(indexRequest());
   }
@@ -241,9 +247,11 @@ export class Channel extends Emitter<ChannelEvents> {
     for (const entry of page.index) {
       this.indexSeenLast = entry.id;
       this.indexListed.add(entry.id);
-      void this.networkQueue.add(entry.id, () =>
+      const stored = this.networkQueue.add(entry.id, () =>
         this.storeIndexEntry(entry.id, entry.v, entry.d as JSONObject),
       );
+      this.indexPending.add(stored);
+      void stored.finally(() => this.indexPending.delete(stored));
     }
     if (page.mark) {
       this.send(indexRequest(page.mark));
@@ -373,7 +381,17 @@ export class Channel extends Emitter<ChannelEvents> {
   }
 
   private async completeIndexing(): Promise<void> {
-    if (!this.isIndexing) return;
+    if (!this.isIndexing || this.completing === this.indexGeneration) return;
+    // An entry may still wait for versions it asked for when the last one is stored: the index is
+    // complete only once every entry is, or a removal or a resent change would overtake it.
+    const generation = this.indexGeneration;
+    this.completing = generation;
+    try {
+      await Promise.allSettled([...this.indexPending]);
+    } finally {
+      if (this.completing === generation) this.completing = null;
+    }
+    if (!this.isIndexing || generation !== this.indexGeneration) return;
     const cv = this.index_cv;
     this.isIndexing = false;
     this.emit('indexingStateChange', false);
