@@ -184,6 +184,69 @@ describe('authorization and indexing', () => {
   });
 });
 
+describe('re-indexing a local copy that has no ghost', () => {
+  // The local copy was typed on version 2 ("one two"), which its cache never kept as a ghost;
+  // since then another device made version 3.
+  it.each([
+    {
+      case: 'the version it was made on is found among the latest',
+      versions: { 2: { content: 'one two' }, 1: { content: 'one' } },
+      result: 'zero one two three',
+    },
+    {
+      case: 'no earlier version can be had: the local copy is kept whole',
+      versions: { 2: null, 1: null },
+      result: 'one two three',
+    },
+  ])('$case', async ({ versions, result }) => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'one two three' }, undefined, { sync: false });
+    await t.receive('cv:?');
+    t.frames();
+    const entry = { content: 'zero one two' };
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 3, d: entry }], current: 'cv3' }),
+    );
+    expect(t.frames().sort()).toEqual(['e:a.1', 'e:a.2']);
+    for (const [v, data] of Object.entries(versions))
+      await t.receive(`e:a.${v}\n` + (data ? JSON.stringify({ data }) : '?'));
+    expect((await t.bucket.get('a')).data).toEqual({ content: result });
+    const [sent] = t.changes();
+    expect(sent.sv).toBe(3);
+    expect(jsondiff.apply_object_diff(entry, sent.v as never)).toEqual({ content: result });
+  });
+
+  it('the index completes only once that entry is stored, even when a later entry is the last', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'one two three' }, undefined, { sync: false });
+    await t.receive('cv:?');
+    t.frames();
+    const index = [
+      { id: 'a', v: 2, d: { content: 'zero one two' } },
+      { id: 'b', v: 1, d: { content: 'other' } },
+    ];
+    await t.receive('i:' + JSON.stringify({ index, current: 'cv3' }));
+    expect(t.frames()).toEqual(['e:a.1']);
+    expect(t.channel.isIndexing).toBe(true);
+    await t.receive('e:a.1\n' + JSON.stringify({ data: { content: 'one two' } }));
+    expect(t.channel.isIndexing).toBe(false);
+    expect(await t.ghosts.getChangeVersion()).toBe('cv3');
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'zero one two three' });
+  });
+
+  it('a local copy equal to the entry asks for nothing', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'same' }, undefined, { sync: false });
+    await t.receive('cv:?');
+    t.frames();
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 4, d: { content: 'same' } }], current: 'cv4' }),
+    );
+    expect(t.frames()).toEqual([]);
+    expect(await t.bucket.getVersion('a')).toBe(4);
+  });
+});
+
 describe('a ghost store that rejects', () => {
   const full = () => Promise.reject(new Error('QuotaExceededError'));
 
@@ -675,6 +738,67 @@ describe('re-indexing with a change in flight', () => {
     const [next] = t.changes();
     expect(next.sv).toBe(ghost.version);
     expect(jsondiff.apply_object_diff(ghost.data, next.v as never)).toEqual({ content: result });
+  });
+});
+
+describe('re-indexing several versions past the ghost with a change in flight', () => {
+  // The change in flight adds MB, a local edit behind it adds MC and cuts into the text; two edits
+  // from elsewhere (a paste among them) made versions 2 and 3 before the service took the change.
+  const versions = [
+    'the sync x sync MA sync the note',
+    'the sync x sync MA syncthe note',
+    'the sync x sync MA syncthe  x x tea the x the tea note',
+  ];
+  it('carries the change through the versions between, so its acknowledgement adds nothing twice', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: versions[0] }]] });
+    await t.bucket.update('a', { content: 'the sync x s MB ync MA sync the note' });
+    await settle();
+    const [sent] = t.changes();
+    await t.bucket.update('a', { content: 'the sync MB MC sync and  ync MA sync the note' });
+    await t.receive('cv:?');
+    t.frames();
+    await t.receive(
+      'i:' +
+        JSON.stringify({ index: [{ id: 'a', v: 3, d: { content: versions[2] } }], current: 'cv3' }),
+    );
+    const asked = t.frames();
+    expect(asked).toEqual(['e:a.2']);
+    await t.receive('e:a.2\n' + JSON.stringify({ data: { content: versions[1] } }));
+    expect(t.changes().map((c) => c.ccid)).toEqual([sent.ccid]);
+    // The service takes the change now, moved through versions 2 and 3.
+    const taken = 'the sync x s MB ync MA syncthe  x x tea the x the tea note';
+    const v = jsondiff.object_diff({ content: versions[2] }, { content: taken });
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 3, ev: 4, cv: 'cv4', ccids: [sent.ccid] }]),
+    );
+    const { content } = (await t.bucket.get('a')).data as { content: string };
+    expect(content).toBe('the sync MB MC sync and  ync MA syncthe  x x tea the x the tea note');
+    const [next] = t.changes();
+    expect(next.sv).toBe(4);
+    expect(jsondiff.apply_object_diff({ content: taken }, next.v as never)).toEqual({ content });
+  });
+
+  it('finds the change already among the versions between, and merges nothing of it again', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'one two' }]] });
+    await t.bucket.update('a', { content: 'one two three' });
+    await settle();
+    const [sent] = t.changes();
+    await t.bucket.update('a', { content: '# one two three' });
+    await t.receive('cv:?');
+    t.frames();
+    await t.receive(
+      'i:' +
+        JSON.stringify({
+          index: [{ id: 'a', v: 3, d: { content: 'one, two three' } }],
+          current: 'cv3',
+        }),
+    );
+    expect(t.frames()).toEqual(['e:a.2']);
+    await t.receive('e:a.2\n' + JSON.stringify({ data: { content: 'one two three' } }));
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [sent.ccid], ev: 2 }]),
+    );
+    expect((await t.bucket.get('a')).data).toEqual({ content: '# one, two three' });
   });
 });
 

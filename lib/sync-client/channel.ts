@@ -1,11 +1,11 @@
 // One bucket's side of the sync protocol: indexing, remote changes, merging and the send queue.
 import { uuid } from './change-id.ts';
-import { buildChange, isEmptyChange, type } from './change.ts';
+import { buildChange, isEmptyChange, transform, type } from './change.ts';
 import type { LocalChange, ServerChange } from './change.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
-import { jsondiff } from './jsondiff.ts';
+import { equals, jsondiff } from './jsondiff.ts';
 import type { JSONObject, ObjectDiff } from './jsondiff.ts';
 import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
@@ -70,6 +70,10 @@ export type LocalObjectSource = (id: string) => Promise<JSONObject | undefined>;
 
 const DEFAULT_LIBRARY = 'tallypad-sync';
 const RETRY_STORE_MS = 5000;
+/** How many versions before an index entry are looked at for the base of a local copy without a ghost. */
+const BASE_SEARCH_VERSIONS = 10;
+/** How far past the ghost an index entry may be for our change in flight to be carried to it. */
+const CARRY_VERSIONS = 30;
 
 export class Channel extends Emitter<ChannelEvents> {
   readonly name: string;
@@ -93,6 +97,10 @@ export class Channel extends Emitter<ChannelEvents> {
   private indexStored = new Set<string>();
   /** Objects the last index listed or changes named since it began: every other ghost is gone. */
   private indexListed = new Set<string>();
+  /** Index entries not yet stored. */
+  private readonly indexPending = new Set<Promise<unknown>>();
+  private indexGeneration = 0;
+  private completing: number | null = null;
 
   constructor(
     appid: string,
@@ -222,6 +230,8 @@ export class Channel extends Emitter<ChannelEvents> {
     this.indexSeenLast = null;
     this.indexStored.clear();
     this.indexListed = new Set();
+    this.indexPending.clear();
+    this.indexGeneration++;
     this.emit('indexingStateChange', true);
     this.send(indexRequest());
   }
@@ -237,9 +247,11 @@ export class Channel extends Emitter<ChannelEvents> {
     for (const entry of page.index) {
       this.indexSeenLast = entry.id;
       this.indexListed.add(entry.id);
-      void this.networkQueue.add(entry.id, () =>
+      const stored = this.networkQueue.add(entry.id, () =>
         this.storeIndexEntry(entry.id, entry.v, entry.d as JSONObject),
       );
+      this.indexPending.add(stored);
+      void stored.finally(() => this.indexPending.delete(stored));
     }
     if (page.mark) {
       this.send(indexRequest(page.mark));
@@ -263,7 +275,21 @@ export class Channel extends Emitter<ChannelEvents> {
       // versions instead would set the text back to what was first created.
       if (this.localQueue.sent.get(id)?.expected)
         await this.remote.storeSkippedVersion(id, version, data, ghost);
-      else await this.remote.storeRemoteVersion(id, version, data);
+      else {
+        // A local copy without a ghost (a cache written before the ghost came, a journal lost)
+        // may hold edits the service never saw: they merge against the version they were made
+        // from, never give way to the entry.
+        const local = await this.localObject(id);
+        if (local === undefined || equals(local, data))
+          await this.remote.storeRemoteVersion(id, version, data);
+        else
+          await this.remote.storeSkippedVersion(
+            id,
+            version,
+            data,
+            await this.likelyBase(id, version, data, local),
+          );
+      }
       return;
     }
     if (ghost.version === version) {
@@ -278,12 +304,94 @@ export class Channel extends Emitter<ChannelEvents> {
     }
     // A re-index (after cv:?) can land versions past the ghost, our change in flight among them
     // when its acknowledgement was lost: moving that change through an entry that already holds it
-    // would apply it twice. So the entry is taken as a skipped version, which holds the change.
-    await this.remote.storeSkippedVersion(id, version, data, ghost);
+    // would apply it twice. The versions in between tell whether it is there; where they cannot
+    // be had, the entry is taken as holding it.
+    const carried = await this.carryInFlight(id, ghost, version, data);
+    await this.remote.storeSkippedVersion(id, version, data, ghost, carried ?? undefined);
+  }
+
+  /**
+   * Our change in flight moved through each version from the ghost to the entry, as the service
+   * moves it when it takes the change: its delta there, or null when one of the versions is our
+   * change itself (taken already), or cannot be had.
+   */
+  private async carryInFlight(
+    id: string,
+    ghost: Ghost,
+    version: number,
+    entry: JSONObject,
+  ): Promise<ObjectDiff | null> {
+    const sent = this.localQueue.sent.get(id);
+    const from = ghost.version;
+    if (!sent?.diff || !sent.expected || from === undefined || version <= from) return null;
+    if (version - from > CARRY_VERSIONS) return null;
+    const between = Array.from({ length: version - from - 1 }, (_v, i) => from + 1 + i);
+    let versions: JSONObject[];
+    try {
+      versions = [...(await Promise.all(between.map((v) => this.requestVersion(id, v)))), entry];
+    } catch {
+      return null;
+    }
+    let prev = ghost.data;
+    let diff = sent.diff;
+    try {
+      for (const next of versions) {
+        if (equals(next, jsondiff.apply_object_diff(prev, diff))) return null;
+        diff = transform(diff, jsondiff.object_diff(prev, next), prev);
+        prev = next;
+      }
+    } catch {
+      return null;
+    }
+    return diff;
+  }
+
+  /**
+   * Of the service's latest versions, the one the local copy differs from least: the one its
+   * edits were most likely made on. Where none can be had, the entry itself, so that the local
+   * copy is kept whole rather than lost.
+   */
+  private async likelyBase(
+    id: string,
+    version: number,
+    entry: JSONObject,
+    local: JSONObject,
+  ): Promise<Ghost> {
+    const cost = (data: JSONObject) => JSON.stringify(jsondiff.object_diff(data, local)).length;
+    let best: Ghost = { key: id, version, data: entry };
+    let bestCost = cost(entry);
+    const older = Array.from(
+      { length: Math.min(BASE_SEARCH_VERSIONS, version - 1) },
+      (_v, i) => version - 1 - i,
+    );
+    const found = await Promise.allSettled(older.map((v) => this.requestVersion(id, v)));
+    found.forEach((outcome, i) => {
+      if (outcome.status !== 'fulfilled') return;
+      try {
+        const c = cost(outcome.value);
+        if (c < bestCost) {
+          best = { key: id, version: older[i], data: outcome.value };
+          bestCost = c;
+        }
+      } catch {
+        // a version that does not compare is no candidate
+      }
+    });
+    return best;
   }
 
   private async completeIndexing(): Promise<void> {
-    if (!this.isIndexing) return;
+    if (!this.isIndexing || this.completing === this.indexGeneration) return;
+    // An entry may still wait for versions it asked for when the last one is stored: the index is
+    // complete only once every entry is, or a removal or a resent change would overtake it.
+    const generation = this.indexGeneration;
+    this.completing = generation;
+    try {
+      await Promise.allSettled([...this.indexPending]);
+    } finally {
+      if (this.completing === generation) this.completing = null;
+    }
+    if (!this.isIndexing || generation !== this.indexGeneration) return;
     const cv = this.index_cv;
     this.isIndexing = false;
     this.emit('indexingStateChange', false);

@@ -135,19 +135,32 @@ export class RemoteChanges {
     version: number | undefined,
     data: JSONObject,
     ghost: Ghost,
+    carried?: ObjectDiff,
   ): Promise<void> {
     const sent = this.ctx.localQueue.sent.get(id);
     if (sent?.expected) {
       const expected = sent.expected;
-      sent.expected = data;
-      sent.diff = {};
+      // Where the versions in between showed that the service has not taken our change, its own
+      // delta comes carried through them: the local edits then stand on what the service will
+      // make of it, and the step to there never takes the change out to bring it back after.
+      let after = data;
+      if (carried) {
+        try {
+          after = jsondiff.apply_object_diff(data, carried);
+        } catch {
+          carried = undefined;
+        }
+      }
+      sent.expected = after;
+      sent.diff = carried ?? {};
       await this.storeRemoteVersion(
         id,
         version,
         data,
         expected,
-        jsondiff.object_diff(expected, data),
+        jsondiff.object_diff(expected, after),
         false,
+        after,
       );
       return;
     }
@@ -210,9 +223,10 @@ export class RemoteChanges {
     original?: JSONObject,
     patch?: ObjectDiff,
     rebaseInFlight = true,
+    inFlightAfter?: JSONObject,
   ): Promise<void> {
     let result = data;
-    let target = data;
+    let target = inFlightAfter ?? data;
     let transformed: ObjectDiff = {};
     let local: JSONObject | undefined;
     let seen: ObjectDiff | undefined;
@@ -222,7 +236,7 @@ export class RemoteChanges {
       // remote edit reaches them through what the service will make of that change.
       const rebased = rebaseInFlight ? this.rebaseInFlight(id, data, original, patch) : null;
       const base = rebased ? rebased.expected : original;
-      target = rebased ? rebased.after : data;
+      target = rebased ? rebased.after : target;
       const step = rebased ? rebased.step : patch;
       result = target;
       // A local copy that already is what the service now holds has nothing left to merge: a
