@@ -53,7 +53,7 @@ describe('a note shared between two accounts', () => {
     await a.page.getByRole('button', { name: 'New Note' }).first().click();
     await editor(a.page).waitFor();
     await a.page.keyboard.type('Trip to Porto\nPack light');
-    const tagEntry = a.page.getByRole('textbox', { name: 'Add a tag' });
+    const tagEntry = a.page.getByLabel('Add tag…');
     await tagEntry.click();
     await a.page.keyboard.type(bob.email.toUpperCase());
     await a.page.keyboard.press('Enter');
