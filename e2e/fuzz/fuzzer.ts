@@ -59,6 +59,25 @@ const TAGS = ['work', 'home', 'ideas', 'tëst', 'x'];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Waits until no device has anything left to send and all agree, for a moment, or time runs out. */
+export async function settled(
+  devices: { idle(): Promise<boolean> }[],
+  agree: () => boolean,
+  settleMs: number,
+): Promise<boolean> {
+  const deadline = Date.now() + settleMs;
+  let agreeing = 0;
+  while (Date.now() < deadline) {
+    const idle = await Promise.all(devices.map((d) => d.idle()));
+    if (idle.every(Boolean) && agree()) {
+      // Agreement must last a moment: a change still on its way would break it.
+      if (++agreeing >= 3) return true;
+    } else agreeing = 0;
+    await sleep(50);
+  }
+  return false;
+}
+
 export function faultRates(rng: Rng): FaultRates {
   return {
     delay: rng.pick([0, 0.05, 0.2]),
@@ -287,17 +306,7 @@ class Run {
     this.setup.proxy.heal();
     this.step('heal');
     if (!this.setup.service.running) await this.setup.service.start();
-    const deadline = Date.now() + settleMs;
-    let agreeing = 0;
-    while (Date.now() < deadline) {
-      const idle = await Promise.all(this.devices.map((d) => d.idle()));
-      if (idle.every(Boolean) && this.agree()) {
-        // Agreement must last a moment: a change still on its way would break it.
-        if (++agreeing >= 3) return true;
-      } else agreeing = 0;
-      await sleep(50);
-    }
-    return false;
+    return settled(this.devices, () => this.agree(), settleMs);
   }
 
   private agree(): boolean {

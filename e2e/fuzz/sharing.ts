@@ -8,7 +8,13 @@ import { createAccount } from '../../server/testing/wire.ts';
 import type { JSONObject } from '../../lib/sync-client/index.ts';
 import { compare, type Outcome } from './check.ts';
 import { Device, scaledClock, type Note } from './device.ts';
-import { faultRates, type FuzzOptions, type FuzzResult, type FuzzSetup } from './fuzzer.ts';
+import {
+  faultRates,
+  settled,
+  type FuzzOptions,
+  type FuzzResult,
+  type FuzzSetup,
+} from './fuzzer.ts';
 import { Rng } from './rng.ts';
 import { readBucket, type Objects } from './service-view.ts';
 import { deleteRange, filler, insertPosition, marker, markersIn, readable } from './text.ts';
@@ -213,16 +219,7 @@ class SharingRun {
     this.setup.proxy.heal();
     this.step('heal');
     if (!this.setup.service.running) await this.setup.service.start();
-    const deadline = Date.now() + settleMs;
-    let agreeing = 0;
-    while (Date.now() < deadline) {
-      const idle = await Promise.all(this.devices.map((d) => d.idle()));
-      if (idle.every(Boolean) && this.agree()) {
-        if (++agreeing >= 3) return true;
-      } else agreeing = 0;
-      await sleep(50);
-    }
-    return false;
+    return settled(this.devices, () => this.agree(), settleMs);
   }
 
   async check(healed: boolean): Promise<Outcome> {

@@ -92,15 +92,21 @@ export function AboutDialog({
           </OutsideLink>
         </p>
       </div>
-      <button
-        type="button"
-        className="icon-button about-close"
-        aria-label="Close dialog"
-        onClick={close}
-      >
-        <CloseIcon />
-      </button>
+      <AboutClose onClose={close} />
     </DialogFrame>
+  );
+}
+
+function AboutClose({ onClose }: { onClose(): void }) {
+  return (
+    <button
+      type="button"
+      className="icon-button about-close"
+      aria-label="Close dialog"
+      onClick={onClose}
+    >
+      <CloseIcon />
+    </button>
   );
 }
 
@@ -124,14 +130,7 @@ export function BetaWarningDialog() {
           this comes without any stability guarantee.
         </p>
       </div>
-      <button
-        type="button"
-        className="icon-button about-close"
-        aria-label="Close dialog"
-        onClick={close}
-      >
-        <CloseIcon />
-      </button>
+      <AboutClose onClose={close} />
     </DialogFrame>
   );
 }
