@@ -6,6 +6,20 @@ import { randomBytes } from 'node:crypto';
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { ObjectCache, type CachedObject } from '../object-cache.ts';
 import {
+  toBucket,
+  toChange,
+  toLoginCode,
+  toMail,
+  toToken,
+  toUser,
+  type BucketRow,
+  type ChangeRow,
+  type LoginCodeRow,
+  type MailRow,
+  type TokenRow,
+  type UserRow,
+} from '../rows.ts';
+import {
   nextState,
   replay,
   touchesSharing,
@@ -55,64 +69,9 @@ export interface PostgresOptions {
   onError?: (message: string) => void;
 }
 
-interface BucketRow {
-  id: number;
-  user_id: number;
-  name: string;
-  epoch: string;
-  seq: number;
-  generations: string;
-}
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string | null;
-  created_at: number;
-  verified_at: number | null;
-}
-interface ChangeRow {
-  seq: number;
-  key: string;
-  op: string;
-  diff: string | null;
-  sv: number;
-  ev: number;
-  ccid: string | null;
-  clientid: string | null;
-}
-
 const newEpoch = () => randomBytes(4).toString('hex');
 const BUCKET_COLUMNS = 'id, user_id, name, epoch, seq, generations';
 const CHANGE_COLUMNS = 'seq, key, op, diff, sv, ev, ccid, clientid';
-
-const toUser = (r: UserRow): UserRecord => ({
-  id: r.id,
-  email: r.email,
-  passwordHash: r.password_hash,
-  createdAt: r.created_at,
-  verifiedAt: r.verified_at,
-});
-function toBucket(row: BucketRow): BucketRecord {
-  const generations = JSON.parse(row.generations) as [string, number][];
-  return {
-    id: row.id,
-    userId: row.user_id,
-    name: row.name,
-    epoch: row.epoch,
-    seq: row.seq,
-    ...(generations.length > 0 ? { generations } : {}),
-  };
-}
-const toChange = (r: ChangeRow): ChangeRecord => ({
-  seq: r.seq,
-  key: r.key,
-  op: r.op === '-' ? '-' : 'M',
-  diff: r.diff === null ? null : (JSON.parse(r.diff) as JsonObject),
-  sv: r.sv,
-  ev: r.ev,
-  ccid: r.ccid,
-  clientid: r.clientid,
-});
 
 /** Deadlocks and serialization failures: the transaction did nothing and may simply run again. */
 const retryable = (err: unknown) => ['40P01', '40001'].includes((err as { code?: string }).code!);
@@ -227,15 +186,11 @@ export class PostgresStore implements Store {
     );
   }
   async findToken(hash: string): Promise<TokenRecord | null> {
-    const r = await this.row<{
-      user_id: number;
-      kind: TokenKind;
-      created_at: number;
-      used_at: number | null;
-    }>('SELECT user_id, kind, created_at, used_at FROM tokens WHERE hash = $1', [hash]);
-    return r
-      ? { userId: r.user_id, kind: r.kind, createdAt: r.created_at, usedAt: r.used_at }
-      : null;
+    const r = await this.row<TokenRow>(
+      'SELECT user_id, kind, created_at, used_at FROM tokens WHERE hash = $1',
+      [hash],
+    );
+    return r ? toToken(r) : null;
   }
   async markTokenUsed(hash: string, now: number): Promise<void> {
     await this.pool.query('UPDATE tokens SET used_at = $1 WHERE hash = $2', [now, hash]);
@@ -263,25 +218,11 @@ export class PostgresStore implements Store {
     );
   }
   async findLoginCode(userId: number, now: number): Promise<LoginCodeRecord | null> {
-    const r = await this.row<{
-      id: number;
-      user_id: number;
-      code_hash: string;
-      expires_at: number;
-      tries: number;
-    }>(
+    const r = await this.row<LoginCodeRow>(
       'SELECT id, user_id, code_hash, expires_at, tries FROM login_codes WHERE user_id = $1 AND used_at IS NULL AND expires_at > $2 ORDER BY id DESC LIMIT 1',
       [userId, now],
     );
-    return r
-      ? {
-          id: r.id,
-          userId: r.user_id,
-          codeHash: r.code_hash,
-          expiresAt: r.expires_at,
-          tries: r.tries,
-        }
-      : null;
+    return r ? toLoginCode(r) : null;
   }
   async countLoginCodesSince(userId: number, since: number): Promise<number> {
     const r = await this.row<{ n: number }>(
@@ -816,14 +757,14 @@ export class PostgresStore implements Store {
   async takeMail(now: number, leaseUntil: number, staleBefore: number): Promise<OutboxMail | null> {
     await this.pool.query('DELETE FROM mail_outbox WHERE queued_at < $1', [staleBefore]);
     // SKIP LOCKED: nodes looking at once each take a different mail.
-    const r = await this.row<{ id: number; recipient: string; subject: string; body: string }>(
+    const r = await this.row<MailRow>(
       `UPDATE mail_outbox SET lease_until = $2 WHERE id = (
          SELECT id FROM mail_outbox WHERE lease_until IS NULL OR lease_until <= $1
          ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED
        ) RETURNING id, recipient, subject, body`,
       [now, leaseUntil],
     );
-    return r ? { id: r.id, to: r.recipient, subject: r.subject, text: r.body } : null;
+    return r ? toMail(r) : null;
   }
   async removeMail(id: number): Promise<void> {
     await this.pool.query('DELETE FROM mail_outbox WHERE id = $1', [id]);
