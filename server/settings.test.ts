@@ -26,6 +26,15 @@ describe('settings', () => {
     expect(parseSettings([], { TALLYPAD_DATABASE_URL: ' ' })).toMatchObject({ database: null });
   });
 
+  it('takes the reverse proxies to believe from flags or a comma-separated variable', () => {
+    expect(parseSettings([], { TALLYPAD_TRUSTED_PROXIES: '10.0.0.5, ::1' })).toMatchObject({
+      trustedProxies: ['10.0.0.5', '::1'],
+    });
+    expect(parseSettings(['--trusted-proxy', '127.0.0.1'], {})).toMatchObject({
+      trustedProxies: ['127.0.0.1'],
+    });
+  });
+
   it('takes flags over environment variables', () => {
     const s = parseSettings(
       [
@@ -71,6 +80,7 @@ describe('settings', () => {
     [['--database', 'notes.sqlite']],
     [['--database', 'postgres://']],
     [['--database', 'postgres://db.example.com:99999/notes']],
+    [['--trusted-proxy', 'proxy.example.com']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });

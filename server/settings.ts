@@ -1,5 +1,6 @@
 // Service settings: each comes from a flag, else an environment variable, else a default.
 // App id and API key default to the page's build-time settings so `npm start` needs no setup.
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -35,6 +36,11 @@ export interface Settings {
    * the sync websocket (a web app hosted elsewhere).
    */
   allowedOrigins: string[];
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For names the client; limits per client
+   * address then count the client, not the proxy.
+   */
+  trustedProxies: string[];
   /** A socket that has no authorized channel this long after it opened is closed. */
   initTimeoutMs: number;
   /** Open sync sockets per client address and per user. */
@@ -76,6 +82,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     maxBodyBytes: 64 * 1024,
     maxFrameBytes: 8 * 1024 * 1024,
     allowedOrigins: [],
+    trustedProxies: [],
     initTimeoutMs: 5000,
     maxSocketsPerAddress: 256,
     maxSocketsPerUser: 64,
@@ -101,6 +108,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --static-dir DIR  also serve the built page from this folder, e.g. dist (TALLYPAD_STATIC_DIR)
   --allowed-origin O  origin of a web app served elsewhere that may open the sync websocket,
                     e.g. https://notes.example.com; repeatable (TALLYPAD_ALLOWED_ORIGINS, comma-separated)
+  --trusted-proxy A address of a reverse proxy in front of the service whose X-Forwarded-For
+                    is believed; repeatable (TALLYPAD_TRUSTED_PROXIES, comma-separated)
   --help            this text
 
   npm run server -- backup FILE [--data-dir DIR]
@@ -140,6 +149,7 @@ export function parseSettings(
         'public-url': { type: 'string' },
         'static-dir': { type: 'string' },
         'allowed-origin': { type: 'string', multiple: true },
+        'trusted-proxy': { type: 'string', multiple: true },
         help: { type: 'boolean' },
       },
     }));
@@ -191,6 +201,15 @@ export function parseSettings(
     return origin;
   });
 
+  const trustedProxies =
+    values['trusted-proxy'] ??
+    (env.TALLYPAD_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== '');
+  for (const address of trustedProxies)
+    if (!isIP(address)) throw new SettingsError(`not an IP address: ${address}`);
+
   return {
     ...base,
     port,
@@ -206,6 +225,7 @@ export function parseSettings(
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     staticDir: staticDir ? path.resolve(staticDir) : null,
     allowedOrigins,
+    trustedProxies,
   };
 }
 
