@@ -79,6 +79,9 @@ async function copyInto(
 ): Promise<CopyReport> {
   const rows: Record<string, number> = {};
   const client = await target.pool.connect();
+  let broken: Error | undefined;
+  const lost = (err: Error) => (broken = err);
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     const held = await client.query<{ n: number }>(
@@ -130,7 +133,8 @@ async function copyInto(
     await client.query('ROLLBACK').catch(() => {});
     throw err;
   } finally {
-    client.release();
+    client.off('error', lost);
+    client.release(broken);
   }
   return { rows };
 }

@@ -146,6 +146,9 @@ export async function migratePostgres(
   migrations: string[] = PG_MIGRATIONS,
 ): Promise<number> {
   const client = await pool.connect();
+  let broken: Error | undefined;
+  const lost = (err: Error) => (broken = err);
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     try {
@@ -173,7 +176,8 @@ export async function migratePostgres(
       throw err;
     }
   } finally {
-    client.release();
+    client.off('error', lost);
+    client.release(broken);
   }
   return migrations.length;
 }

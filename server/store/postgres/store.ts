@@ -65,6 +65,8 @@ const types = {
 export interface PostgresOptions {
   /** Connections this node opens at most. */
   poolSize?: number;
+  /** How the node's connections name themselves to the database (pg_stat_activity). */
+  applicationName?: string;
   /** Told of errors of idle connections (the database restarted, say); they are replaced. */
   onError?: (message: string) => void;
 }
@@ -98,7 +100,7 @@ export class PostgresStore implements Store {
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: 10_000,
       idleTimeoutMillis: 30_000,
-      application_name: 'tallypad',
+      application_name: options.applicationName ?? 'tallypad',
       types,
     });
     // An idle connection that breaks (the server restarted) must not take the process down; the
@@ -133,6 +135,9 @@ export class PostgresStore implements Store {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;
+      // A connection lost while checked out reports here; unheard, it would end the process.
+      const lost = (err: Error) => (broken = err);
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         const out = await work(client);
@@ -147,7 +152,8 @@ export class PostgresStore implements Store {
         if (attempt < RETRIES && retryable(err)) continue;
         throw err;
       } finally {
-        // A connection that could not even roll back is closed rather than handed out again.
+        client.off('error', lost);
+        // A connection that broke, or could not even roll back, is closed, not handed out again.
         client.release(broken);
       }
     }
