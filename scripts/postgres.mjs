@@ -86,7 +86,8 @@ function unprivilegedUser() {
  */
 export async function startCluster(programs) {
   const user = unprivilegedUser();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-pg-'));
+  // The account PostgreSQL runs as must reach the folder: a root's own TMPDIR may be closed to it.
+  const dir = mkdtempSync(path.join(user ? '/tmp' : os.tmpdir(), 'tallypad-pg-'));
   const dataDir = path.join(dir, 'data');
   const password = randomBytes(12).toString('hex');
   const pwfile = path.join(dir, 'pwfile');
