@@ -577,17 +577,11 @@ export class PostgresStore implements Store {
   ): Promise<ChangeRecord | null> {
     if (readerBucket === homeBucket) return null;
     return this.tx(async (c) => {
-      // The home bucket first, as a change does: no change of the object slips in between the
-      // version the share starts at and the share itself.
+      // The home bucket first, then the reader's, as a change takes them: no change of the
+      // object slips in between the version the share starts at and the share itself, and the
+      // reader makes no object of its own under the key meanwhile.
       await this.lockBucket(c, homeBucket);
-      if (
-        await this.row(
-          'SELECT 1 FROM shares WHERE reader_bucket = $1 AND key = $2',
-          [readerBucket, key],
-          c,
-        )
-      )
-        return null;
+      await this.lockBucket(c, readerBucket);
       // The reader's own object under the same key stays the reader's; it is never overlaid.
       if (
         await this.row(
@@ -599,10 +593,12 @@ export class PostgresStore implements Store {
         return null;
       const entry = await this.current(homeBucket, key, c);
       if (!entry?.data) return null;
-      await c.query(
-        'INSERT INTO shares (reader_bucket, key, home_bucket, since) VALUES ($1, $2, $3, $4)',
+      // Already shared there (from this home or, under the same key, another).
+      const added = await c.query(
+        'INSERT INTO shares (reader_bucket, key, home_bucket, since) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
         [readerBucket, key, homeBucket, entry.version],
       );
+      if (added.rowCount === 0) return null;
       const diff = wholeObject(entry.data);
       const seq = await this.nextSeq(c, readerBucket);
       await c.query(
