@@ -13,6 +13,8 @@ import type { Store } from '../types.ts';
 import { PG_MIGRATIONS, migratePostgres } from './migrations.ts';
 import { PostgresStore } from './store.ts';
 
+const DEVICES = 1000;
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
@@ -210,8 +212,9 @@ describeOn(postgresEngine, 'postgres store', () => {
     );
     await nodes[0].grantShare(bucket.id, 'shared', reader.id);
 
-    // Every node writes its own objects, and all of them fight over the shared one.
-    const own = Array.from({ length: 60 }, (_, i) =>
+    // A thousand devices spread over the nodes each write an object of their own, and some of
+    // them fight over the shared one.
+    const own = Array.from({ length: DEVICES }, (_, i) =>
       nodes[i % 3].commitChange(
         bucket.id,
         {
@@ -250,10 +253,11 @@ describeOn(postgresEngine, 'postgres store', () => {
     const won = (await Promise.all(fights)).filter((c) => c !== null);
     expect(won).toHaveLength(1);
     const seqs = [...done, ...won].map((c) => c.seq).sort((a, b) => a - b);
-    expect(seqs).toEqual(Array.from({ length: 61 }, (_, i) => i + 2));
-    const log = await nodes[2].changesSince(bucket.id, 0, 1000);
-    expect(log.map((c) => c.seq)).toEqual(Array.from({ length: 62 }, (_, i) => i + 1));
+    expect(seqs).toEqual(Array.from({ length: DEVICES + 1 }, (_, i) => i + 2));
+    const log = await nodes[2].changesSince(bucket.id, 0, 2 * DEVICES);
+    expect(log.map((c) => c.seq)).toEqual(Array.from({ length: DEVICES + 2 }, (_, i) => i + 1));
+    expect(new Set(log.map((c) => c.ccid).filter(Boolean)).size).toBe(DEVICES);
     expect(won[0].relays).toEqual([{ bucketId: reader.id, seq: 2 }]);
-    expect((await nodes[0].bucket(user.id, 'note')).seq).toBe(62);
+    expect((await nodes[0].bucket(user.id, 'note')).seq).toBe(DEVICES + 2);
   });
 });
