@@ -101,6 +101,10 @@ export class PostgresStore implements Store {
       connectionTimeoutMillis: 10_000,
       idleTimeoutMillis: 30_000,
       application_name: options.applicationName ?? 'tallypad',
+      // A node that vanished mid-transaction (its machine, not just its process) must not hold a
+      // bucket's row for as long as TCP takes to notice: the database ends such a session.
+      idle_in_transaction_session_timeout: 30_000,
+      keepAlive: true,
       types,
     });
     // An idle connection that breaks (the server restarted) must not take the process down; the
