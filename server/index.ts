@@ -75,6 +75,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     givenStore ??
     sqlite ??
     (await PostgresStore.open(settings.database!, {
+      poolSize: settings.databasePool,
       onError: (message) => log.warn(message),
     }));
   if (!givenStore && settings.database) log.info(`storage: ${redactUrl(settings.database)}`);

@@ -22,7 +22,8 @@ describe('settings', () => {
     expect(
       parseSettings(['--database', 'postgres://u:p@127.0.0.1:5433/tallypad'], env),
     ).toMatchObject({ database: 'postgres://u:p@127.0.0.1:5433/tallypad' });
-    expect(parseSettings([], {})).toMatchObject({ database: null });
+    expect(parseSettings([], {})).toMatchObject({ database: null, databasePool: 10 });
+    expect(parseSettings(['--database-pool', '32'], env)).toMatchObject({ databasePool: 32 });
     expect(parseSettings([], { TALLYPAD_DATABASE_URL: ' ' })).toMatchObject({ database: null });
   });
 
@@ -81,6 +82,8 @@ describe('settings', () => {
     [['--database', 'postgres://']],
     [['--database', 'postgres://db.example.com:99999/notes']],
     [['--trusted-proxy', 'proxy.example.com']],
+    [['--database-pool', '0']],
+    [['--database-pool', 'many']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });

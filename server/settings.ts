@@ -17,6 +17,8 @@ export interface Settings {
    * file in the data folder.
    */
   database: string | null;
+  /** Connections a node opens to that database at most. */
+  databasePool: number;
   appId: string;
   apiKey: string;
   logLevel: LogLevel;
@@ -71,6 +73,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: defaultDataDir(),
     database: null,
+    databasePool: 10,
     appId: config.app_id,
     apiKey: config.app_key,
     logLevel: 'info',
@@ -98,6 +101,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --data-dir DIR    folder of the database (TALLYPAD_DATA_DIR, default the user's data folder)
   --database URL    PostgreSQL database shared by several nodes, postgres://user:pass@host:5432/db
                     (TALLYPAD_DATABASE_URL); without it the SQLite file in the data folder
+  --database-pool N connections this node opens to it at most (TALLYPAD_DATABASE_POOL, default 10)
   --app-id ID       application id (TALLYPAD_APP_ID)
   --api-key KEY     API key the clients send (TALLYPAD_API_KEY)
   --log-level L     error, warn, info or debug (LOG_LEVEL, default info)
@@ -140,6 +144,7 @@ export function parseSettings(
         host: { type: 'string' },
         'data-dir': { type: 'string' },
         database: { type: 'string' },
+        'database-pool': { type: 'string' },
         'app-id': { type: 'string' },
         'api-key': { type: 'string' },
         'log-level': { type: 'string' },
@@ -183,6 +188,13 @@ export function parseSettings(
       : 'the database address must start with postgres:// or postgresql:// (leave it out for the SQLite file in the data folder)';
     if (problem) throw new SettingsError(problem);
   }
+  const poolText = values['database-pool'] ?? env.TALLYPAD_DATABASE_POOL;
+  const databasePool = poolText === undefined ? base.databasePool : Number(poolText);
+  if (
+    poolText !== undefined &&
+    (!/^\d+$/.test(poolText) || databasePool < 1 || databasePool > 1000)
+  )
+    throw new SettingsError(`invalid database pool size: ${poolText}`);
   const staticDir = values['static-dir'] ?? env.TALLYPAD_STATIC_DIR ?? null;
   const appId = values['app-id'] ?? env.TALLYPAD_APP_ID ?? base.appId;
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(appId))
@@ -216,6 +228,7 @@ export function parseSettings(
     host: values.host ?? env.TALLYPAD_HOST ?? base.host,
     dataDir: path.resolve(values['data-dir'] ?? env.TALLYPAD_DATA_DIR ?? base.dataDir),
     database,
+    databasePool,
     appId,
     apiKey,
     logLevel,
