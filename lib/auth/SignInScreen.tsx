@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
-import { getHostBridge, type HostBridge } from '../utils/host-bridge-type';
+import { findHostBridge, type HostBridge } from '../host-bridge';
 import { AboutDialog } from './AboutDialog';
 import { formFlags } from './auth-machine';
 import { AuthShell, type AuthServices } from './auth-shell';
@@ -46,7 +46,7 @@ export interface SignInScreenProps {
 
 export function SignInScreen(props: SignInScreenProps) {
   const [settings] = useState(() => props.settings ?? defaultAuthSettings());
-  const bridge = props.hostBridge === undefined ? getHostBridge() : props.hostBridge;
+  const bridge = props.hostBridge === undefined ? findHostBridge() : props.hostBridge;
   const onSignInRef = useRef(props.onSignIn);
   onSignInRef.current = props.onSignIn;
 

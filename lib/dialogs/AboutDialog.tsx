@@ -1,11 +1,11 @@
 import type { MouseEvent, ReactNode } from 'react';
 import * as A from '../state';
 import { config } from '../config';
-import { DialogFrame } from '../components/DialogFrame';
-import { openOutsideLink } from '../components/outside-link';
-import { useAppDispatch } from '../note-list/store-hooks';
+import { DialogFrame } from '../widgets';
+import { openOutsideLink } from '../utils/outside-link';
+import { useAppDispatch } from '../state-hooks';
 import { dialogAddresses } from './addresses';
-import { ArrowIcon, CloseIcon, LogoIcon } from '../components/icons';
+import { ArrowIcon, CloseIcon, LogoIcon } from '../widgets';
 import './dialogs.css';
 
 interface Props {

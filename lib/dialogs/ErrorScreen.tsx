@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
-import { openOutsideLink } from '../components/outside-link';
-import type { HostBridge } from '../utils/host-bridge-type';
+import { openOutsideLink } from '../utils/outside-link';
+import type { HostBridge } from '../host-bridge';
 import { dialogAddresses } from './addresses';
-import { WarningIcon } from '../components/icons';
+import { WarningIcon } from '../widgets';
 import './dialogs.css';
 
 interface ScreenProps {

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import * as A from '../state';
 import { isEmailTag, type StateTree } from '../state';
-import { DialogFrame } from '../components/DialogFrame';
-import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { DialogFrame } from '../widgets';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { dialogAddresses } from './addresses';
 import { avatarUrl, initials, isOwnAccount, isValidCollaborator } from './collaborators';
 import './dialogs.css';

@@ -6,3 +6,4 @@ export { AboutDialog, BetaWarningDialog } from './AboutDialog';
 export { ErrorBoundary, ErrorScreen } from './ErrorScreen';
 export { appDialogs, type AppDialogViews, type DialogContext } from './views';
 export { dialogAddresses, type DialogAddresses } from './addresses';
+export { TrashTagConfirmation } from './TrashTagConfirmation';

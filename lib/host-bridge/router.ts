@@ -1,6 +1,5 @@
 // The host-bridge router: host commands become actions, and the host hears about every change of
 // the settings or of edit mode so its menus follow.
-import { asHostBridge } from '../utils/host-bridge-type';
 import { commandEffect } from './app-commands.ts';
 import type { BridgeAction, BridgeState, BridgeStore, HostBridge, RouterOptions } from './types.ts';
 
@@ -86,11 +85,4 @@ export function startHostBridge(
     bridge.removeListener('tokenLogin');
     bridge.removeListener('appCommand');
   };
-}
-
-/** The bridge when the page runs inside the desktop shell, else null. */
-export function findHostBridge(
-  scope: { hostBridge?: unknown } = globalThis as { hostBridge?: unknown },
-): HostBridge | null {
-  return asHostBridge(scope.hostBridge);
 }
