@@ -1,14 +1,16 @@
 import type { MouseEvent, ReactNode } from 'react';
 import * as A from '../state';
 import { config } from '../config';
-import { DialogFrame } from '../widgets';
 import { openOutsideLink } from '../utils/outside-link';
 import { useAppDispatch } from '../state-hooks';
 import { dialogAddresses } from './addresses';
-import { ArrowIcon, CloseIcon, LogoIcon } from '../widgets';
+import { ArrowIcon, CloseIcon, DialogFrame, LogoIcon } from '../widgets';
 import './dialogs.css';
 
 interface Props {
+  onClose(): void;
+  /** The modal's accessible name; the signed-in window names its dialogs by kind. */
+  label?: string;
   version?: string;
   openLink?: (address: string) => void;
   now?: () => Date;
@@ -37,13 +39,14 @@ function OutsideLink({
   );
 }
 
+/** Name, version and the maker's links; shown over the sign-in screen and the signed-in window. */
 export function AboutDialog({
+  onClose: close,
+  label,
   version = config.version,
   openLink = openOutsideLink,
   now = () => new Date(),
 }: Props) {
-  const dispatch = useAppDispatch();
-  const close = () => dispatch(A.closeDialog());
   const a = dialogAddresses();
   const links: [href: string, title: string, detail: string][] = [
     [a.blog, 'Blog', 'Get the latest news and updates.'],
@@ -52,7 +55,7 @@ export function AboutDialog({
     [a.jobs, 'Made with love by the folks at Corvana.', 'Are you a developer? We’re hiring.'],
   ];
   return (
-    <DialogFrame type="ABOUT" onClose={close} className="about-dialog">
+    <DialogFrame type="ABOUT" label={label} onClose={close} className="about-dialog">
       <div className="about-top">
         <LogoIcon size={56} />
         <h1>Tallypad</h1>

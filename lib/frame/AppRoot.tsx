@@ -1,6 +1,7 @@
 import { browserErrorReporter } from '../analytics';
 import { AccountPrompts } from '../auth';
 import { App } from './App';
+import type { FrameParts } from './frame-parts';
 import { publicLink } from './links';
 import { platformKeyName } from './platform';
 import { appDialogs, ErrorBoundary, UnsyncedNotesDialog } from '../dialogs';
@@ -15,6 +16,8 @@ import { StoreContext, useAppSelector } from '../state-hooks';
 interface Props {
   store: AppStore;
   isDevConfig: boolean;
+  /** The list, search field and editor; the real ones unless a test draws stand-ins. */
+  parts?: FrameParts;
 }
 
 const selectOpened = (s: StateTree) => s.ui.openedNote;
@@ -31,7 +34,7 @@ function NoteHistory() {
 }
 
 /** The signed-in window: the frame with the parts of other areas plugged in. */
-export function AppRoot({ store, isDevConfig }: Props) {
+export function AppRoot({ store, isDevConfig, parts }: Props) {
   const bridge = findHostBridge() ?? undefined;
   const loadImporter = importerLoader(bridge);
   // Exactly the notes the dialog lists, in the same archive as a full export.
@@ -64,6 +67,7 @@ export function AppRoot({ store, isDevConfig }: Props) {
       >
         <App
           isDevConfig={isDevConfig}
+          parts={parts}
           dialogs={dialogs}
           noteInfo={<NoteInfo />}
           renderRevisions={() => <NoteHistory />}

@@ -4,8 +4,9 @@ import { CloseIcon } from './icons';
 import './dialog.css';
 
 interface Props {
-  /** The dialog kind, which also names the modal window. */
+  /** The dialog kind, which also names the modal window unless a label is given. */
   type: string;
+  label?: string;
   title?: string;
   onClose?: () => void;
   /** Where focus goes on opening; a selector inside the dialog. */
@@ -15,7 +16,15 @@ interface Props {
 }
 
 /** The common modal frame: a title bar with a close button, the content below. */
-export function DialogFrame({ type, title, onClose, initialFocus, className, children }: Props) {
+export function DialogFrame({
+  type,
+  label = type,
+  title,
+  onClose,
+  initialFocus,
+  className,
+  children,
+}: Props) {
   const focusInitial = (node: HTMLElement | null) => {
     if (!node || !initialFocus) return;
     // react-modal focuses its content after mount; take over once it has.
@@ -24,7 +33,7 @@ export function DialogFrame({ type, title, onClose, initialFocus, className, chi
   return (
     <Modal
       isOpen
-      contentLabel={type}
+      contentLabel={label}
       onRequestClose={onClose}
       shouldCloseOnOverlayClick={false}
       shouldCloseOnEsc={Boolean(onClose)}
