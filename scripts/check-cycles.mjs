@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
-const roots = ['lib', 'server', 'desktop'];
+const roots = ['lib', 'server', 'desktop', 'node-shared'];
 const files = [];
 function walk(dir) {
   if (!existsSync(dir)) return;
