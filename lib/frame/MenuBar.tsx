@@ -2,7 +2,7 @@ import * as A from '../state';
 import type { StateTree } from '../state';
 import { IconButton } from './IconButton';
 import { MenuIcon, NewNoteIcon } from '../widgets';
-import { collectionTitle } from '../utils/collection-title';
+import { collectionTitle } from '../note-list';
 import { noteFromSearch } from './new-note';
 import { useAppDispatch, useAppSelector, useAppStore } from '../state-hooks';
 

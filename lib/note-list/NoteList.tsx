@@ -1,4 +1,4 @@
-import { collectionTitle } from '../utils/collection-title';
+import { collectionTitle } from './collection-title';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './note-list.css';
 import { useCallback, useEffect, useMemo, useRef } from 'react';

@@ -7,3 +7,4 @@ export { StoreContext, useAppSelector, useAppDispatch, useAppStore } from '../st
 export { listItems, listModel, type ListItem, type ListModel } from './list-items';
 export { markMatches, type TextPiece } from './match-marks';
 export { shortcutAction } from './use-list-shortcuts';
+export { collectionTitle } from './collection-title';

@@ -1,4 +1,4 @@
-import type { Collection } from '../state/types';
+import type { Collection } from '../state';
 
 /** The name of the list being viewed, as the menu bar and the list's label show it. */
 export function collectionTitle(collection: Collection): string {
