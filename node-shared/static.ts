@@ -74,7 +74,7 @@ export async function readStatic(root: string, urlPath: string): Promise<StaticF
  * a sync service and an account site whose addresses are build settings, hence any http(s) and
  * websocket address for connections; note pictures and avatars come from anywhere over https.
  */
-export const APP_PAGE_HEADERS = {
+const APP_PAGE_HEADERS = {
   'content-security-policy': [
     "default-src 'self'",
     "script-src 'self'",

@@ -13,7 +13,6 @@ interface Props {
   label?: string;
   version?: string;
   openLink?: (address: string) => void;
-  now?: () => Date;
 }
 
 /** Every address leaves the app through the one outside-link rule, never by the page itself. */
@@ -45,7 +44,6 @@ export function AboutDialog({
   label,
   version = config.version,
   openLink = openOutsideLink,
-  now = () => new Date(),
 }: Props) {
   const a = dialogAddresses();
   const links: [href: string, title: string, detail: string][] = [
@@ -91,7 +89,7 @@ export function AboutDialog({
         </p>
         <p>
           <OutsideLink href={a.makerSite} openLink={openLink}>
-            © {now().getFullYear()} Corvana
+            © {new Date().getFullYear()} Corvana
           </OutsideLink>
         </p>
       </div>

@@ -58,7 +58,6 @@ interface BoundaryProps {
   hostBridge?: HostBridge | null;
   /** The error reporter; only called with the user's consent and outside development. */
   report?(error: unknown, info: ErrorInfo): void;
-  reload?(): void;
 }
 
 interface BoundaryState {
@@ -82,8 +81,7 @@ export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 
   private refresh = () => {
-    if (this.props.reload) this.props.reload();
-    else if (this.props.hostBridge) this.props.hostBridge.send('reload');
+    if (this.props.hostBridge) this.props.hostBridge.send('reload');
     else globalThis.location.reload();
   };
 

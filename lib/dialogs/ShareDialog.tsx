@@ -15,7 +15,7 @@ const selectAccount = (s: StateTree) => s.settings.accountName;
  * The initials show at once; the picture covers them only once it has loaded, so a service that
  * is slow or unreachable leaves neither a wait nor a broken-image icon.
  */
-export function Avatar({ email, base }: { email: string; base: string }) {
+function Avatar({ email, base }: { email: string; base: string }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   return (

@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import * as A from '../state';
-import { getTheme, isDialogOpen, isEmailVerificationNeeded, type StateTree } from '../state';
-import { findHostBridge } from '../host-bridge';
-import type { HostBridge } from '../host-bridge';
+import { getTheme, isDialogOpen, type StateTree } from '../state';
+import { findHostBridge, type HostBridge } from '../host-bridge';
 import { APP_SHORTCUTS, resolveShortcut } from './app-shortcuts';
 import { AppLayout } from './AppLayout';
 import { ConnectionNotice } from './ConnectionNotice';
@@ -21,9 +20,7 @@ export interface AppProps {
   hostBridge?: HostBridge | null;
   parts?: FrameParts;
   dialogs?: DialogViews;
-  /** Views of other areas that join the frame as they are built. */
-  verificationBanner?: ReactNode;
-  alternateLoginPrompt?: ReactNode;
+  /** Views of other areas that join the frame. */
   noteInfo?: ReactNode;
   renderRevisions?: () => ReactNode;
 }
@@ -32,7 +29,6 @@ const selectShowNavigation = (s: StateTree) => s.ui.showNavigation;
 const selectShowRevisions = (s: StateTree) => s.ui.showRevisions;
 const selectShowNoteInfo = (s: StateTree) => s.ui.showNoteInfo;
 const selectShowNoteActions = (s: StateTree) => s.ui.showNoteActions;
-const selectShowAlternateLogin = (s: StateTree) => s.ui.showAlternateLoginPrompt;
 const selectLineLength = (s: StateTree) => s.settings.lineLength;
 
 /** The root of the signed-in window. */
@@ -41,8 +37,6 @@ export function App({
   hostBridge,
   parts = defaultFrameParts,
   dialogs,
-  verificationBanner,
-  alternateLoginPrompt,
   noteInfo,
   renderRevisions,
 }: AppProps) {
@@ -54,8 +48,6 @@ export function App({
   const showRevisions = useAppSelector(selectShowRevisions);
   const showNoteInfo = useAppSelector(selectShowNoteInfo);
   const showNoteActions = useAppSelector(selectShowNoteActions);
-  const needsVerification = useAppSelector(isEmailVerificationNeeded);
-  const showAlternateLogin = useAppSelector(selectShowAlternateLogin);
   const lineLength = useAppSelector(selectLineLength);
   const keyName = platformKeyName(bridge);
   const hasBridge = bridge !== undefined;
@@ -104,8 +96,6 @@ export function App({
 
   return (
     <div className={rootClasses.join(' ')}>
-      {needsVerification && verificationBanner}
-      {showAlternateLogin && alternateLoginPrompt}
       {isDevConfig && <DevBadge hidden={showNavigation || showRevisions} />}
       <ConnectionNotice />
       <div className={mainClasses.join(' ')}>

@@ -6,7 +6,7 @@ import { TrashTagConfirmation, UnsyncedNotesDialog } from '../dialogs';
 export type DialogViews = Partial<Record<DialogName, (dialog: Dialog) => ReactNode>>;
 
 /** The dialogs the frame itself draws; the others join through the `views` prop. */
-export const FRAME_DIALOGS: DialogViews = {
+const FRAME_DIALOGS: DialogViews = {
   'TRASH-TAG-CONFIRMATION': (d) => <TrashTagConfirmation tagName={String(d.tagName ?? '')} />,
   'LOGOUT-CONFIRMATION': () => <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" />,
   'CLOSE-WINDOW-CONFIRMATION': () => <UnsyncedNotesDialog name="CLOSE-WINDOW-CONFIRMATION" />,

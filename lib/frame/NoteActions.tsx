@@ -8,7 +8,7 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../state-hooks';
 import { useContainedFocus } from './use-contained-focus';
 import './note-actions.css';
 
-export const CLOSE_DELAY_MS = 200;
+const CLOSE_DELAY_MS = 200;
 
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
 const selectNotes = (s: StateTree) => s.data.notes;

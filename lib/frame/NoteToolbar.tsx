@@ -23,7 +23,7 @@ const selectRefusal = (s: StateTree) =>
   s.ui.openedNote === null ? null : noteSyncRefusal(s, s.ui.openedNote);
 
 /** Why a note is not reaching the server, in the words of its toolbar badge's tooltip. */
-export const refusalDescription = (code: number) =>
+const refusalDescription = (code: number) =>
   `The server refused this note's last change (error ${code}). It is kept on this device but not synchronized; a later edit tries again.`;
 
 interface Props {

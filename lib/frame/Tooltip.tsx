@@ -16,7 +16,7 @@ import {
 import { cloneElement, useState, type ReactElement, type Ref } from 'react';
 import './tooltip.css';
 
-export const TOOLTIP_DELAY_MS = 200;
+const TOOLTIP_DELAY_MS = 200;
 
 interface Props {
   title: string;

@@ -37,7 +37,7 @@ interface Shortcut {
 }
 
 /** Exactly one of Ctrl and Cmd. */
-export const hasCommandKey = (e: KeyLike) => e.ctrlKey !== e.metaKey;
+const hasCommandKey = (e: KeyLike) => e.ctrlKey !== e.metaKey;
 
 function letter(e: KeyLike): string {
   if (e.code && /^Key[A-Z]$/.test(e.code)) return e.code.slice(3).toLowerCase();

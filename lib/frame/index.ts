@@ -1,17 +1,2 @@
-export { App, type AppProps } from './App';
-export { AppLayout } from './AppLayout';
-export { NavigationBar } from './NavigationBar';
-export { MenuBar } from './MenuBar';
-export { TagList } from './TagList';
-export { NoteToolbar } from './NoteToolbar';
-export { NoteActions } from './NoteActions';
-export { CopyButton } from './CopyButton';
-export { Tooltip } from './Tooltip';
-export { IconButton } from './IconButton';
-export { DialogRenderer, FRAME_DIALOGS, type DialogViews } from './DialogRenderer';
-export { defaultFrameParts, type FrameParts } from './frame-parts';
-export { layoutView, type LayoutView, type ToolbarView } from './layout-rules';
-export { APP_SHORTCUTS, LAYOUT_SHORTCUTS, resolveShortcut, hasCommandKey } from './app-shortcuts';
-export { platformKeyName, menuBarKeyName } from './platform';
-export { helpUrl, publicLink, internalLinkText } from './links';
 export { AppRoot } from './AppRoot';
+export { publicLink } from './links';

@@ -12,7 +12,7 @@ export function helpUrl(): string {
 }
 
 /** Published notes are served by the sync service itself under /p/. */
-export function publishBaseUrl(): string {
+function publishBaseUrl(): string {
   return (env.VITE_TALLYPAD_PUBLISH_URL ?? serviceBaseUrl('sync')).replace(/\/+$/, '');
 }
 

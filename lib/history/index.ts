@@ -1,4 +1,3 @@
-// The history views: React, with their style sheet, so kept apart from the sync binding itself.
+// The history views: a feature of their own, drawn over the revisions the sync binding loads.
 export { HistoryControls } from './HistoryControls';
 export { HistoryView } from './HistoryView';
-export { sliderModel, formatRevisionDate } from './slider';

@@ -10,7 +10,7 @@ export interface HostBridge {
 }
 
 /** The value as a bridge, or null when it is not one (a page global of the same name, say). */
-export function asHostBridge(value: unknown): HostBridge | null {
+function asHostBridge(value: unknown): HostBridge | null {
   const bridge = value as HostBridge | undefined;
   return bridge && typeof bridge.send === 'function' && typeof bridge.receive === 'function'
     ? bridge
