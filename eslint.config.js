@@ -150,10 +150,16 @@ function pageLayerRules() {
   return blocks;
 }
 
-// The host and the service are separate programs; what both need lives in node-shared/.
-const notOtherProgram = (others, message) => [
-  { group: others.flatMap((o) => [`**/${o}`, `**/${o}/**`]), message },
-];
+// The host and the service are separate programs; what both need lives in node-shared/. Each may
+// take from lib/ only the pure modules both sides share.
+function programRules(files, others, message) {
+  const otherPrograms = { group: others.flatMap((o) => [`**/${o}`, `**/${o}/**`]), message };
+  return {
+    files: [files],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...sharedPure, otherPrograms] }] },
+  };
+}
 
 export default tseslint.config(
   {
@@ -196,58 +202,19 @@ export default tseslint.config(
     files: ['lib/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  {
-    files: ['desktop/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...sharedPure,
-            ...notOtherProgram(
-              ['server', 'scripts'],
-              'The host imports neither the service nor a dev script: shared Node code lives in node-shared/.',
-            ),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...sharedPure,
-            ...notOtherProgram(
-              ['desktop', 'scripts'],
-              'The service imports neither the host nor a dev script: shared Node code lives in node-shared/.',
-            ),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['node-shared/**/*.{ts,mjs}'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...sharedPure,
-            ...notOtherProgram(
-              ['desktop', 'server', 'scripts'],
-              'node-shared/ serves the host, the service and the scripts, and imports none of them.',
-            ),
-          ],
-        },
-      ],
-    },
-  },
+  programRules(
+    'desktop/**/*.ts',
+    ['server', 'scripts'],
+    'The host imports neither the service nor a dev script: shared Node code lives in node-shared/.',
+  ),
+  programRules(
+    'server/**/*.ts',
+    ['desktop', 'scripts'],
+    'The service imports neither the host nor a dev script: shared Node code lives in node-shared/.',
+  ),
+  programRules(
+    'node-shared/**/*.{ts,mjs}',
+    ['desktop', 'server', 'scripts'],
+    'node-shared/ serves the host, the service and the scripts, and imports none of them.',
+  ),
 );
