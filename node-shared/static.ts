@@ -1,6 +1,7 @@
-// Serves the built page (a folder such as dist/) from the service's own origin, so one address
-// carries both the app and its service. Paths resolve inside the folder only; a path without a file
-// extension falls back to index.html so that deep links load the app.
+// The built page (a folder such as dist/) as every server of it reads it: the service from its own
+// origin (one address carries both the app and its service), the desktop window through request
+// interception, the browser tests and benchmarks on loopback. Paths resolve inside the folder only;
+// a path without a file extension falls back to index.html so that deep links load the app.
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import path from 'node:path';
