@@ -1,17 +1,8 @@
-// The Relaybase client library: object diffs, the sync connection, buckets and the account API.
-export * from './jsondiff.ts';
+// The Relaybase client library: the sync connection, buckets and the account API, over the
+// protocol's frames, change records and object diffs.
+export * from '../protocol/index.ts';
 export * as change from './change.ts';
-export type {
-  ChangeType,
-  FullChange,
-  GhostLike,
-  LocalChange,
-  ModifyChange,
-  RemoveChange,
-  ServerChange,
-} from './change.ts';
-export { DeltaError, DIFF_TIMEOUT_SECONDS } from './delta.ts';
-export type { Diff, Patch } from './delta.ts';
+export type { ChangeType, GhostLike } from './change.ts';
 
 export { Client, createClient, defaultSocketFactory } from './client.ts';
 export type {

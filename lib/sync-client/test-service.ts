@@ -1,7 +1,7 @@
 // A small in-memory sync service for tests: it speaks the channel protocol over fake sockets,
 // keeps every version, rebases stale changes with the shared transform and fans changes out.
-import { jsondiff } from './jsondiff.ts';
-import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import { jsondiff } from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
 import type { FakeSocket } from './test-peer.ts';
 
 interface StoredObject {
