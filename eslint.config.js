@@ -50,6 +50,8 @@ const sharedPure = [
       '!**/lib/sync-client/diff*',
       '!**/lib/sync-client/change*',
       '!**/lib/sync-client/delta*',
+      '!**/lib/protocol/',
+      '!**/lib/protocol/**',
       '!**/lib/state/',
       '**/lib/state/*',
       '!**/lib/state/tag-hash*',
@@ -104,7 +106,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['lib/state/**/*.ts', 'lib/sync-client/**/*.ts', 'lib/search/**/*.ts'],
+    files: [
+      'lib/state/**/*.ts',
+      'lib/sync-client/**/*.ts',
+      'lib/search/**/*.ts',
+      'lib/protocol/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
