@@ -5,8 +5,8 @@ import type { JSONObject } from './jsondiff.ts';
 import type { AuthRefusal, IndexEntry, IndexPage, InitMessage, ServiceRecord } from './records.ts';
 import { StoredJson } from './records.ts';
 
-export const API_VERSION = '1.1';
-export const LIBRARY_VERSION = '0.0.1';
+const API_VERSION = '1.1';
+const LIBRARY_VERSION = '0.0.1';
 /** Entries a client asks for per index page. */
 export const INDEX_PAGE_SIZE = 10;
 

@@ -2,9 +2,7 @@
 // them, the refusal codes, and beneath them the object diff the records carry. Pure: no browser
 // and no Node.
 export {
-  API_VERSION,
   INDEX_PAGE_SIZE,
-  LIBRARY_VERSION,
   formatFrame,
   formatMessage,
   initMessage,
@@ -32,7 +30,6 @@ export {
 } from './records.ts';
 export type {
   AuthRefusal,
-  BareRefusal,
   FullChange,
   IndexEntry,
   IndexPage,

@@ -69,7 +69,7 @@ export function reconnectDelay(attempt: number): number {
   return attempt <= 3 ? 3000 : 3000 + 3000 * (attempt - 3);
 }
 
-export function defaultSocketFactory(url: string): SocketLike {
+function defaultSocketFactory(url: string): SocketLike {
   const WebSocketImpl = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
   if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass a socketFactory');
   return new WebSocketImpl(url);

@@ -4,7 +4,7 @@ export * from '../protocol/index.ts';
 export * as change from './change.ts';
 export type { ChangeType, GhostLike } from './change.ts';
 
-export { Client, createClient, defaultSocketFactory } from './client.ts';
+export { Client, createClient } from './client.ts';
 export type {
   ClientEvents,
   ClientOptions,
@@ -36,10 +36,6 @@ export type {
 
 export { Auth, AuthError, authFailureReason } from './auth.ts';
 export type { AuthEvents, AuthOptions, AuthResult } from './auth.ts';
-export { AccountApi, AccountError, normalizeCode, normalizeEmail } from './account.ts';
+export { AccountApi, AccountError, normalizeEmail } from './account.ts';
 export type { AccountOptions } from './account.ts';
 export type { FetchInit, FetchLike, FetchResponse } from './http.ts';
-
-// In-memory peers for the tests of code built on this library.
-export { FakeSocket, fakeSockets, settle } from './test-peer.ts';
-export { TestService } from './test-service.ts';

@@ -5,7 +5,7 @@ import type { ChangeRecord, JsonObject, NewChange, ObjectRecord, Store } from '.
 import { jsondiff, REFUSAL, type ObjectDiff } from '../../lib/protocol/index.ts';
 import { hasStructuralOps, listMisfit, MAX_DEPTH, nestsDeeperThan } from './diff-check.ts';
 
-export interface IncomingChange {
+interface IncomingChange {
   id: string;
   o: 'M' | '-';
   ccid: string;
@@ -21,7 +21,7 @@ export type Plan =
 const isPlainObject = (v: unknown): v is JsonObject =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export const MAX_KEY_LENGTH = 256;
+const MAX_KEY_LENGTH = 256;
 
 /** Checks the shape of a change from the wire; the text is the reason for a log line. */
 export function parseIncoming(value: unknown): IncomingChange | string {
@@ -59,7 +59,7 @@ export interface PlanOptions {
 }
 
 /** Versions a stale change is moved through at most, however small the object. */
-export const MAX_REBASE_VERSIONS = 200;
+const MAX_REBASE_VERSIONS = 200;
 const REBASE_BUDGET_BYTES = 16 * 1024 * 1024;
 
 export async function planChange(
