@@ -105,10 +105,15 @@ const malformed = (
 ): Malformed => ({ kind: 'malformed', channel, command, data, reason });
 
 /**
- * Reads a frame from a client. The service answers much of what does not read, so a channel
- * payload without a ":" is a command with empty data.
+ * The frame's channel and command, or the heartbeat, or a frame outside any channel. `data` is
+ * null when the channel payload holds no ":".
  */
-export function parseClientFrame(text: string): ClientFrame | Malformed {
+function readHead(
+  text: string,
+):
+  | Heartbeat
+  | Malformed
+  | { kind: 'channel'; channel: number; command: string; data: string | null } {
   const { prefix, payload } = split(text);
   const channel = channelOf(prefix);
   if (channel === null) {
@@ -116,8 +121,18 @@ export function parseClientFrame(text: string): ClientFrame | Malformed {
     return malformed(null, prefix, payload ?? '', 'unknown command');
   }
   const inner = split(payload ?? '');
-  const command = inner.prefix;
-  const data = inner.payload ?? '';
+  return { kind: 'channel', channel, command: inner.prefix, data: inner.payload };
+}
+
+/**
+ * Reads a frame from a client. The service answers much of what does not read, so a channel
+ * payload without a ":" is a command with empty data.
+ */
+export function parseClientFrame(text: string): ClientFrame | Malformed {
+  const head = readHead(text);
+  if (head.kind !== 'channel') return head;
+  const { channel, command } = head;
+  const data = head.data ?? '';
   switch (command) {
     case 'init': {
       const init = tryParse(data);
@@ -150,16 +165,10 @@ export function parseClientFrame(text: string): ClientFrame | Malformed {
 
 /** Reads a frame from the service; anything that does not read fully is malformed. */
 export function parseServiceFrame(text: string): ServiceFrame | Malformed {
-  const { prefix, payload } = split(text);
-  const channel = channelOf(prefix);
-  if (channel === null) {
-    if (prefix === 'h') return { kind: 'heartbeat', count: readCount(payload ?? '') };
-    return malformed(null, prefix, payload ?? '', 'unknown command');
-  }
-  const inner = split(payload ?? '');
-  if (inner.payload === null) return malformed(channel, '', inner.prefix, 'no command');
-  const command = inner.prefix;
-  const data = inner.payload;
+  const head = readHead(text);
+  if (head.kind !== 'channel') return head;
+  const { channel, command, data } = head;
+  if (data === null) return malformed(channel, '', command, 'no command');
   switch (command) {
     case 'auth': {
       // A JSON object (or list) is a refusal, any other text the account's name.
