@@ -121,6 +121,36 @@ export default tseslint.config(
     },
   },
   {
+    // The protocol runs unchanged in the page and the service: neither side's globals.
+    files: ['lib/protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'localStorage',
+          'indexedDB',
+          'location',
+          'fetch',
+          'WebSocket',
+          'crypto',
+          'process',
+          'Buffer',
+          'require',
+          'global',
+          'setImmediate',
+          'setTimeout',
+          'setInterval',
+          '__dirname',
+          '__filename',
+        ].map((name) => ({ name, message: 'The protocol is pure: no browser or Node globals.' })),
+      ],
+    },
+  },
+  {
     files: ['lib/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
