@@ -164,6 +164,11 @@ function prepareAll(db: Database.Database) {
     changeByCcid: db.prepare(
       'SELECT seq, key, op, diff, sv, ev, ccid, clientid FROM changes WHERE bucket_id = ? AND ccid = ?',
     ),
+    ownIndexPage: db.prepare(
+      `SELECT o.bucket_id AS home, o.key AS key, o.version AS version, o.data_version AS data_version, v.data AS data FROM objects o JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE o.bucket_id = @b AND o.key > @after
+       ORDER BY o.key LIMIT @limit`,
+    ),
+    hasShares: db.prepare('SELECT 1 FROM shares WHERE reader_bucket = ? LIMIT 1').pluck(),
     indexPage: db.prepare(
       `SELECT o.bucket_id AS home, o.key AS key, o.version AS version, o.data_version AS data_version, v.data AS data FROM objects o JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE o.bucket_id = @b AND o.key > @after
        UNION ALL
@@ -526,7 +531,9 @@ export class SqliteStore implements Store {
     return row ? toChange(row) : null;
   }
   async indexPage(bucketId: number, after: string, limit: number): Promise<IndexPage> {
-    const rows = this.q.indexPage.all({ b: bucketId, after, limit: limit + 1 }) as (ObjectRow & {
+    // Most buckets hold no shared notes, and the merge with the shares costs as much as the page.
+    const query = this.q.hasShares.get(bucketId) ? this.q.indexPage : this.q.ownIndexPage;
+    const rows = query.all({ b: bucketId, after, limit: limit + 1 }) as (ObjectRow & {
       home: number;
     })[];
     const more = rows.length > limit;
