@@ -129,6 +129,14 @@ function truthy(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
 }
 
+/** The items of a comma-separated variable, without blanks. */
+function commaList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 /** Reads flags first, then the environment; throws SettingsError with a readable message. */
 export function parseSettings(
   argv: string[],
@@ -201,24 +209,14 @@ export function parseSettings(
     throw new SettingsError('the app id may hold only letters, digits, "-" and "_"');
   const apiKey = values['api-key'] ?? env.TALLYPAD_API_KEY ?? base.apiKey;
   if (!apiKey) throw new SettingsError('the API key may not be empty');
-  const origins =
-    values['allowed-origin'] ??
-    (env.TALLYPAD_ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== '');
+  const origins = values['allowed-origin'] ?? commaList(env.TALLYPAD_ALLOWED_ORIGINS);
   const allowedOrigins = origins.map((o) => {
     const origin = originOf(o);
     if (!origin) throw new SettingsError(`not an origin (scheme://host[:port]): ${o}`);
     return origin;
   });
 
-  const trustedProxies =
-    values['trusted-proxy'] ??
-    (env.TALLYPAD_TRUSTED_PROXIES ?? '')
-      .split(',')
-      .map((a) => a.trim())
-      .filter((a) => a !== '');
+  const trustedProxies = values['trusted-proxy'] ?? commaList(env.TALLYPAD_TRUSTED_PROXIES);
   for (const address of trustedProxies)
     if (!isIP(address)) throw new SettingsError(`not an IP address: ${address}`);
 

@@ -45,6 +45,7 @@ import {
 } from '../types.ts';
 import { databaseFailure, postgresUrlProblem } from './address.ts';
 import { migratePostgres } from './migrations.ts';
+import { inTransaction } from './transaction.ts';
 
 /** JSON bytes of objects kept parsed in memory. */
 const CACHE_BYTES = 32 * 1024 * 1024;
@@ -137,28 +138,11 @@ export class PostgresStore implements Store {
   /** Runs `work` in one transaction, again when it lost a deadlock to another one. */
   private async tx<T>(work: (c: PoolClient) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
-      // A connection lost while checked out reports here; unheard, it would end the process.
-      const lost = (err: Error) => (broken = err);
-      client.on('error', lost);
       try {
-        await client.query('BEGIN');
-        const out = await work(client);
-        await client.query('COMMIT');
-        return out;
+        return await inTransaction(this.pool, work);
       } catch (err) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollbackErr) {
-          broken = rollbackErr as Error;
-        }
         if (attempt < RETRIES && retryable(err)) continue;
         throw err;
-      } finally {
-        client.off('error', lost);
-        // A connection that broke, or could not even roll back, is closed, not handed out again.
-        client.release(broken);
       }
     }
   }
