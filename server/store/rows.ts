@@ -112,3 +112,13 @@ export const toToken = (r: TokenRow): TokenRecord => ({
   createdAt: r.created_at,
   usedAt: r.used_at,
 });
+
+export interface ObjectRefRow {
+  home_bucket: number;
+  key: string;
+}
+
+export const toObjectRef = (r: ObjectRefRow): { homeBucket: number; key: string } => ({
+  homeBucket: r.home_bucket,
+  key: r.key,
+});

@@ -7,18 +7,27 @@ import Database from 'better-sqlite3';
 import { MemoryRateLimits } from './memory-rate-limits.ts';
 import { migrate } from './migrations.ts';
 import { ObjectCache, type CachedObject } from './object-cache.ts';
-import { nextState, replay, touchesSharing, wholeObject, type LoggedStep } from './object-state.ts';
+import {
+  committed,
+  nextState,
+  replay,
+  touchesSharing,
+  wholeObject,
+  type LoggedStep,
+} from './object-state.ts';
 import {
   toBucket,
   toChange,
   toLoginCode,
   toMail,
+  toObjectRef,
   toToken,
   toUser,
   type BucketRow,
   type ChangeRow,
   type LoginCodeRow,
   type MailRow,
+  type ObjectRefRow,
   type TokenRow,
   type UserRow,
 } from './rows.ts';
@@ -480,16 +489,10 @@ export class SqliteStore implements Store {
     })();
   }
   async pendingSharesFor(email: string): Promise<{ homeBucket: number; key: string }[]> {
-    return (this.q.pendingFor.all(email) as { home_bucket: number; key: string }[]).map((r) => ({
-      homeBucket: r.home_bucket,
-      key: r.key,
-    }));
+    return (this.q.pendingFor.all(email) as ObjectRefRow[]).map(toObjectRef);
   }
   async sharingDue(): Promise<{ homeBucket: number; key: string }[]> {
-    return (this.q.allDue.all() as { home_bucket: number; key: string }[]).map((r) => ({
-      homeBucket: r.home_bucket,
-      key: r.key,
-    }));
+    return (this.q.allDue.all() as ObjectRefRow[]).map(toObjectRef);
   }
   async clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void> {
     this.q.clearDue.run(homeBucket, key, upTo);
@@ -650,17 +653,7 @@ export class SqliteStore implements Store {
       this.q.deleteSharesOf.run(bucketId, change.key);
       this.q.deletePending.run(bucketId, change.key);
     }
-    return {
-      relays,
-      seq,
-      key: change.key,
-      op: change.op,
-      diff: change.diff,
-      sv,
-      ev,
-      ccid: change.ccid,
-      clientid: change.clientid,
-    };
+    return committed(change, seq, sv, ev, relays);
   }
 
   async setPublished(key: string, bucketId: number, noteKey: string): Promise<void> {

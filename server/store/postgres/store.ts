@@ -10,6 +10,7 @@ import {
   toChange,
   toLoginCode,
   toMail,
+  toObjectRef,
   toToken,
   toUser,
   type BucketRow,
@@ -20,6 +21,7 @@ import {
   type UserRow,
 } from '../rows.ts';
 import {
+  committed,
   nextState,
   replay,
   touchesSharing,
@@ -458,7 +460,7 @@ export class PostgresStore implements Store {
 
   async commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange> {
     let after: CachedObject | undefined;
-    const committed = await this.tx(async (c) => {
+    const record = await this.tx(async (c) => {
       // From here until the commit no other node changes this bucket: the version read below is
       // the one this change follows, and the numbers taken are this change's alone.
       await this.lockBucket(c, bucketId);
@@ -522,22 +524,11 @@ export class PostgresStore implements Store {
         ]);
       }
       after = next.after;
-      const out: CommittedChange = {
-        relays,
-        seq,
-        key: change.key,
-        op: change.op,
-        diff: change.diff,
-        sv: next.sv,
-        ev: next.ev,
-        ccid: change.ccid,
-        clientid: change.clientid,
-      };
-      return out;
+      return committed(change, seq, next.sv, next.ev, relays);
     });
     // Only a committed state enters memory.
     if (after) this.cache.set(bucketId, change.key, after);
-    return committed;
+    return record;
   }
 
   async sharedHome(
@@ -647,13 +638,13 @@ export class PostgresStore implements Store {
       'SELECT home_bucket, key FROM pending_shares WHERE email = $1',
       [email],
     );
-    return rows.map((r) => ({ homeBucket: r.home_bucket, key: r.key }));
+    return rows.map(toObjectRef);
   }
   async sharingDue(): Promise<{ homeBucket: number; key: string }[]> {
     const rows = await this.rows<{ home_bucket: number; key: string }>(
       'SELECT home_bucket, key FROM sharing_due',
     );
-    return rows.map((r) => ({ homeBucket: r.home_bucket, key: r.key }));
+    return rows.map(toObjectRef);
   }
   async clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void> {
     await this.pool.query(
