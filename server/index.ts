@@ -5,18 +5,18 @@ import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
-import { createHandler } from './http/index.ts';
+import { clientAddressOf, createHandler, noteClientAddress, trustedSet } from './http/index.ts';
 import { createLogger, type Logger } from './log.ts';
 import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
-import { SqliteStore, type Store } from './store/index.ts';
+import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
 import { FrameBudget, OpenSessions, SocketCounter, SyncEngine, SyncSession } from './sync/index.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   log?: Logger;
   clock?: () => number;
-  /** Storage to use instead of the SQLite file in `dataDir`. */
+  /** Storage to use instead of the one the settings name (the database, or SQLite in `dataDir`). */
   store?: Store;
   /** Extra mailer (tests); the development mailbox is added in development mode anyway. */
   mailer?: Mailer;
@@ -70,8 +70,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ) as Partial<Settings>,
   );
   const log = givenLog ?? createLogger(settings.logLevel);
-  const sqlite = givenStore ? null : new SqliteStore(settings.dataDir);
-  const store = givenStore ?? sqlite!;
+  const sqlite = givenStore || settings.database ? null : new SqliteStore(settings.dataDir);
+  const store =
+    givenStore ??
+    sqlite ??
+    (await PostgresStore.open(settings.database!, {
+      poolSize: settings.databasePool,
+      onError: (message) => log.warn(message),
+    }));
+  if (!givenStore && settings.database) log.info(`storage: ${redactUrl(settings.database)}`);
   if (sqlite?.runStampError) {
     log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
   }
@@ -91,8 +98,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log.warn('no mail server is configured: sign-up, login codes and password resets will fail');
   const mail = new MailQueue(
     new MailFanout(mailers, log.child('mail')),
+    store,
     log.child('mail'),
     mailers.length > 0,
+    undefined,
+    clock,
   );
 
   let baseUrl = settings.publicUrl ?? '';
@@ -107,16 +117,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limitPeers: !settings.dev,
   });
 
-  const http = createServer(
-    createHandler({
-      settings,
-      accounts,
-      store,
-      log: log.child('http'),
-      mailbox,
-      baseUrl: () => baseUrl,
-    }),
-  );
+  const trustedProxies = trustedSet(settings.trustedProxies);
+  const handler = createHandler({
+    settings,
+    accounts,
+    store,
+    log: log.child('http'),
+    mailbox,
+    baseUrl: () => baseUrl,
+  });
+  const http = createServer((req, res) => {
+    noteClientAddress(req, trustedProxies);
+    return handler(req, res);
+  });
   http.requestTimeout = 30_000;
   http.headersTimeout = 10_000;
 
@@ -152,7 +165,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
-    const address = req.socket.remoteAddress ?? '?';
+    noteClientAddress(req, trustedProxies);
+    const address = clientAddressOf(req);
     if (!perAddress.claim(address)) {
       log.debug(`too many sockets from ${address}; refused`);
       socket.end(
@@ -285,6 +299,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // Changes already received are finished and stored before the database closes.
       await engine.stop();
       // Queued mail gets a moment to leave; a mail server that hangs does not hold the stop.
+      mail.stop();
       await Promise.race([mail.drained(), new Promise((r) => setTimeout(r, 5000).unref())]);
       let grace: NodeJS.Timeout | undefined;
       await Promise.race([

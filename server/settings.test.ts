@@ -16,6 +16,26 @@ describe('settings', () => {
     });
   });
 
+  it('selects PostgreSQL by a postgres:// address from the flag or the environment, else SQLite', () => {
+    const env = { TALLYPAD_DATABASE_URL: 'postgresql://env@db.example.com/notes' };
+    expect(parseSettings([], env)).toMatchObject({ database: env.TALLYPAD_DATABASE_URL });
+    expect(
+      parseSettings(['--database', 'postgres://u:p@127.0.0.1:5433/tallypad'], env),
+    ).toMatchObject({ database: 'postgres://u:p@127.0.0.1:5433/tallypad' });
+    expect(parseSettings([], {})).toMatchObject({ database: null, databasePool: 10 });
+    expect(parseSettings(['--database-pool', '32'], env)).toMatchObject({ databasePool: 32 });
+    expect(parseSettings([], { TALLYPAD_DATABASE_URL: ' ' })).toMatchObject({ database: null });
+  });
+
+  it('takes the reverse proxies to believe from flags or a comma-separated variable', () => {
+    expect(parseSettings([], { TALLYPAD_TRUSTED_PROXIES: '10.0.0.5, ::1' })).toMatchObject({
+      trustedProxies: ['10.0.0.5', '::1'],
+    });
+    expect(parseSettings(['--trusted-proxy', '127.0.0.1'], {})).toMatchObject({
+      trustedProxies: ['127.0.0.1'],
+    });
+  });
+
   it('takes flags over environment variables', () => {
     const s = parseSettings(
       [
@@ -57,6 +77,13 @@ describe('settings', () => {
     [['--app-id', 'a b']],
     [['--allowed-origin', 'https://notes.example.com/app']],
     [['--allowed-origin', 'file:///tmp']],
+    [['--database', 'mysql://db.example.com/notes']],
+    [['--database', 'notes.sqlite']],
+    [['--database', 'postgres://']],
+    [['--database', 'postgres://db.example.com:99999/notes']],
+    [['--trusted-proxy', 'proxy.example.com']],
+    [['--database-pool', '0']],
+    [['--database-pool', 'many']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });
