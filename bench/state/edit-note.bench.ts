@@ -83,7 +83,7 @@ async function appStore(notes: Map<NoteId, Note>): Promise<AppStore> {
     middleware: {
       noteActions: createNoteActionsMiddleware({ makeId: () => crypto.randomUUID() }),
       windowEvents: createWindowEventsMiddleware(undefined),
-      filter: createFilterMiddleware({ timers: noTimers }),
+      filter: createFilterMiddleware({ clock: noTimers }),
       searchFocus: createSearchFocusMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission: () => 'denied',

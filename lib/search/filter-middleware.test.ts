@@ -161,10 +161,11 @@ describe('attaching results', () => {
     [{ type: 'PIN_NOTE', noteId: 'nope', shouldPin: true }],
     [{ type: 'TRASH_NOTE', noteId: 'nope' }],
     [{ type: 'ADD_NOTE_TAG', noteId: 'nope', tagName: 'x' }],
-  ] as Action[][])('%j passes without results', (action) => {
-    const { store } = testStore(fixture());
-    const passed = store.dispatch(action);
-    expect(passed.meta?.searchResults).toBeUndefined();
+  ] as Action[][])('%j leaves the list as it was', (action) => {
+    const { store, listed } = testStore(fixture());
+    const before = listed();
+    store.dispatch(action);
+    expect(listed()).toBe(before);
   });
 
   it('pinning, tagging and trashing carry the new list', () => {
@@ -203,6 +204,18 @@ describe('attaching results', () => {
 });
 
 describe('the note to open after trash, restore and delete', () => {
+  it('switching collection opens the top of its list, or none', () => {
+    const { store, state } = testStore(fixture());
+    store.dispatch({ type: 'SELECT_NOTE', noteId: 'd' });
+    store.dispatch({ type: 'SELECT_TRASH' });
+    expect(state().ui.openedNote).toBe('c');
+    store.dispatch({ type: 'SHOW_ALL_NOTES' });
+    expect(state().ui.openedNote).toBe('a');
+    store.dispatch({ type: 'EMPTY_TRASH' });
+    store.dispatch({ type: 'SELECT_TRASH' });
+    expect(state().ui.openedNote).toBeNull();
+  });
+
   it.each([
     ['b', 'd'],
     ['e', 'd'],

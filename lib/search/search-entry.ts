@@ -15,7 +15,7 @@ export interface SearchEntry {
 export const lowerCase = (text: string): string => text.toLocaleLowerCase();
 
 /** `nowSeconds` fills dates missing from records that came from outside. */
-export function entryFromNote(id: NoteId, note: Partial<Note>, nowSeconds: number): SearchEntry {
+export function entryFromNote(id: NoteId, note: Partial<Note>, nowSeconds = 0): SearchEntry {
   const casedContent = typeof note.content === 'string' ? note.content : '';
   return {
     id,

@@ -17,16 +17,10 @@ import type {
   ThemeSetting,
 } from './types';
 
-export interface SearchResults {
-  noteIds: NoteId[];
-  tagHashes: TagHash[];
-}
-
 export type AnalyticsEvent = [name: string, properties?: Record<string, unknown>];
 
 export interface ActionMeta {
   nextNoteToOpen?: NoteId | null;
-  searchResults?: SearchResults;
   analytics?: AnalyticsEvent[];
 }
 

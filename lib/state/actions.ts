@@ -109,7 +109,6 @@ export const filterNotes = (noteIds: NoteId[], tagHashes: string[]): Action => (
   type: 'FILTER_NOTES',
   noteIds,
   tagHashes,
-  meta: { searchResults: { noteIds, tagHashes } },
 });
 export const focusSearchField = (): Action => ({ type: 'FOCUS_SEARCH_FIELD' });
 export const hideAlternateLoginPrompt = (): Action => ({ type: 'HIDE_ALTERNATE_LOGIN_PROMPT' });

@@ -41,7 +41,6 @@ describe('notes', () => {
       type: 'FILTER_NOTES',
       noteIds: ['note-1'],
       tagHashes: [],
-      meta: { searchResults: { noteIds: ['note-1'], tagHashes: [] } },
     });
     dispatch(A.openTag('work'));
     dispatch(A.createNote());
@@ -53,7 +52,6 @@ describe('notes', () => {
       type: 'FILTER_NOTES',
       noteIds: [],
       tagHashes: [],
-      meta: { searchResults: { noteIds: [], tagHashes: [] } },
     });
     dispatch(A.createNote({ systemTags: ['markdown', 'pinned'] }));
     expect(state().data.notes.get('note-3')?.systemTags).toEqual(['pinned']);

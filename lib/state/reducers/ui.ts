@@ -135,7 +135,11 @@ function flags(state: UiState, action: Action): Partial<UiState> {
     case 'FOCUS_SEARCH_FIELD':
       return { showNoteList: true };
     case 'FILTER_NOTES':
-      return { hasLoadedNotes: true };
+      return {
+        hasLoadedNotes: true,
+        filteredNotes: action.noteIds,
+        tagSuggestions: action.tagHashes,
+      };
     case 'TOGGLE_EDIT_MODE':
       return { editMode: !state.editMode };
     case 'NAVIGATION_TOGGLE':
@@ -195,7 +199,6 @@ export function uiReducer(state: UiState = defaultUi(), action: Action): UiState
   const openedNote = openedNoteReducer(state, action);
   const dialogs = dialogsReducer(state.dialogs, action);
   const editorSelection = selectionReducer(state.editorSelection, action);
-  const results = action.meta?.searchResults;
   const next: UiState = {
     ...state,
     ...changes,
@@ -203,7 +206,6 @@ export function uiReducer(state: UiState = defaultUi(), action: Action): UiState
     openedNote,
     dialogs,
     editorSelection,
-    ...(results ? { filteredNotes: results.noteIds, tagSuggestions: results.tagHashes } : {}),
   };
   return (Object.keys(next) as (keyof UiState)[]).every((k) => next[k] === state[k]) ? state : next;
 }
