@@ -37,10 +37,10 @@ import {
   createSync,
   layJournalOver,
   restoreInFlight,
-  systemSyncClock,
   type Sync,
 } from '../sync';
 import { Client } from '../sync-client';
+import { systemClock } from '../utils/clock';
 import { getHostBridge } from '../utils/host-bridge-type';
 import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
 import { AppRoot } from '../app/AppRoot';
@@ -145,7 +145,7 @@ export async function bootWithToken(
         url: syncSocketUrl(serviceBaseUrl('sync'), config.app_id),
         ...stores,
       }),
-    clock: systemSyncClock,
+    clock: systemClock,
     online: browserOnlineSource(),
     logout,
     stopPersisting: () => persistence?.stop(),

@@ -19,11 +19,9 @@ import {
   initialView,
   type EditorView,
 } from './view-rules';
+import type { Clock } from '../utils/clock';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export interface EditorOps {
   focus(): void;

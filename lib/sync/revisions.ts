@@ -1,6 +1,6 @@
 import { isEmailTag, tagHashOf } from '../state';
 import type { Action, Note, NoteId, StateTree } from '../state';
-import type { SyncClock } from './timers';
+import type { Clock } from '../utils/clock';
 
 export interface RevisionSource {
   getRevisions(id: string): Promise<{ version: number; data: unknown }[]>;
@@ -22,7 +22,7 @@ export class RevisionLoader {
 
   constructor(
     private readonly source: RevisionSource,
-    private readonly clock: SyncClock,
+    private readonly clock: Clock,
     private readonly getState: () => StateTree,
     private readonly dispatch: (action: Action) => void,
   ) {}

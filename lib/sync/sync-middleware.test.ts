@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as A from '../state';
 import { testStore } from '../state/test-store';
 import { ChangeError, Client, type SocketLike } from '../sync-client';
-import { ManualSyncClock } from './manual-clock';
+import { ManualClock } from '../utils/clock';
 import { createSync } from './sync-middleware';
 
 function idleSocket(): SocketLike {
@@ -18,7 +18,7 @@ function idleSocket(): SocketLike {
 }
 
 function setup(seen: string[] = []) {
-  const clock = new ManualSyncClock();
+  const clock = new ManualClock(1_700_000_000_000);
   const logout = vi.fn();
   const stopPersisting = vi.fn();
   const signalLogout = vi.fn();

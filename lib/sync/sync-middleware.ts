@@ -19,7 +19,7 @@ import { ConnectionWatcher, type OnlineSource } from './connection-watcher';
 import { OrphanedEdits } from './orphaned-edits';
 import { RevisionLoader } from './revisions';
 import { stateGhostStore, stateObjectStore } from './state-stores';
-import type { SyncClock } from './timers';
+import type { Clock } from '../utils/clock';
 import { verificationState } from './verification';
 
 export const EDIT_DELAY_MS = 2000;
@@ -42,7 +42,7 @@ export interface SyncDeps {
     ghostStoreProvider(bucket: string): GhostStore;
     objectStoreProvider(bucket: string): ObjectStore;
   }): Client;
-  clock: SyncClock;
+  clock: Clock;
   online: OnlineSource;
   /** Wipes and reloads; called after the connection has ended. */
   logout(): void;

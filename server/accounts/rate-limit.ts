@@ -1,7 +1,10 @@
 // Sliding-window counters per key (an e-mail address, a client address). Memory is bounded: when
 // too many keys are tracked, the least recently used ones are forgotten first, but a key that is
 // blocked is kept over one that is not, so a flood of fresh keys cannot lift a block.
-export type Clock = () => number;
+import type { Clock as SharedClock } from '../../lib/utils/clock.ts';
+
+/** Reads the time only; the shared clock's `now`. */
+export type Clock = SharedClock['now'];
 
 /** How many blocked keys eviction skips before it gives up and drops the oldest one. */
 const EVICTION_SCAN = 256;
