@@ -8,7 +8,8 @@ import type {
   Callback,
   Ghost as ClientGhost,
 } from '../sync-client';
-import type { Action, AppApi, Ghost, Note, StateTree, Tag } from '../state';
+import type { Action, AppApi, Ghost, StateTree, Tag } from '../state';
+import { noteFromWire, noteToWire } from './note-wire';
 
 export type StoreApi = () => AppApi;
 
@@ -16,8 +17,10 @@ type BucketName = 'note' | 'tag' | 'preferences';
 
 function readObject(state: StateTree, bucket: BucketName, id: string): JSONObject | undefined {
   switch (bucket) {
-    case 'note':
-      return state.data.notes.get(id) as unknown as JSONObject | undefined;
+    case 'note': {
+      const note = state.data.notes.get(id);
+      return note && noteToWire(note);
+    }
     case 'tag':
       return state.data.tags.get(id) as unknown as JSONObject | undefined;
     case 'preferences':
@@ -26,12 +29,9 @@ function readObject(state: StateTree, bucket: BucketName, id: string): JSONObjec
 }
 
 function allObjects(state: StateTree, bucket: BucketName): StoredObject[] {
-  const map =
-    bucket === 'note'
-      ? state.data.notes
-      : bucket === 'tag'
-        ? state.data.tags
-        : state.data.preferences;
+  if (bucket === 'note')
+    return [...state.data.notes].map(([id, note]) => ({ id, data: noteToWire(note) }));
+  const map = bucket === 'tag' ? state.data.tags : state.data.preferences;
   return [...map].map(([id, data]) => ({ id, data: data as unknown as JSONObject }));
 }
 
@@ -43,7 +43,7 @@ function updateAction(
 ): Action {
   switch (bucket) {
     case 'note':
-      return { type: 'NOTE_BUCKET_UPDATE', noteId: id, note: data as unknown as Note, isIndexing };
+      return { type: 'NOTE_BUCKET_UPDATE', noteId: id, note: noteFromWire(data), isIndexing };
     case 'tag':
       return { type: 'TAG_BUCKET_UPDATE', tagHash: id, tag: data as unknown as Tag, isIndexing };
     case 'preferences':

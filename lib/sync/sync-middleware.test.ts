@@ -206,3 +206,16 @@ describe('removals the last run did not see acknowledged', () => {
     },
   );
 });
+
+describe('history prefetch', () => {
+  it('fetches the history of the note open when the session starts, once it stayed open', () => {
+    const { sync, store, clock } = setup();
+    store.dispatch(A.createNote());
+    const asked = vi.spyOn(sync.buckets.note, 'getRevisions').mockResolvedValue([]);
+    sync.start();
+    clock.advance(249);
+    expect(asked).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(asked.mock.calls).toEqual([['note-1']]);
+  });
+});
