@@ -119,10 +119,10 @@ export async function bootWithToken(
       { notes: start.data.notes, ghosts: cachedNotes.ghosts ?? new Map() },
       journal,
     );
-    const ghostMaps = new Map(start.relaybase.ghosts[1]);
-    ghostMaps.set('note', laid.ghosts as Map<string, Ghost>);
+    const entities = new Map(start.relaybase.ghosts.entities);
+    entities.set('note', laid.ghosts as Map<string, Ghost>);
     start.data = { ...start.data, notes: PersistentMap.from(laid.notes) };
-    start.relaybase = { ...start.relaybase, ghosts: [start.relaybase.ghosts[0], ghostMaps] };
+    start.relaybase = { ...start.relaybase, ghosts: { ...start.relaybase.ghosts, entities } };
   }
   const initialState: StateTree = { ...defaultState(env), ...start };
 

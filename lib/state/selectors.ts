@@ -30,12 +30,12 @@ export const openedNoteRecord = (state: StateTree): Note | undefined =>
   state.ui.openedNote ? state.data.notes.get(state.ui.openedNote) : undefined;
 
 export const isNoteUnsynced = (state: StateTree, noteId: NoteId): boolean => {
-  const ghost = state.relaybase.ghosts[1].get('note')?.get(noteId);
+  const ghost = state.relaybase.ghosts.entities.get('note')?.get(noteId);
   return !notesEqual(state.data.notes.get(noteId), ghost?.data as Note | undefined);
 };
 
 export const getUnsyncedNoteIds = (state: StateTree): NoteId[] => {
-  const ghosts = state.relaybase.ghosts[1].get('note');
+  const ghosts = state.relaybase.ghosts.entities.get('note');
   const ids: NoteId[] = [];
   for (const [id, note] of state.data.notes) {
     if (!notesEqual(note, ghosts?.get(id)?.data as Note | undefined)) ids.push(id);

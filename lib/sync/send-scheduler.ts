@@ -173,7 +173,7 @@ export class SendScheduler implements SyncListener {
     const objects: ReadonlyMap<string, unknown> =
       name === 'note' ? state.data.notes : state.data.tags;
     const channel = this.deps.buckets[name].channel!;
-    for (const id of state.relaybase.ghosts[1].get(name)?.keys() ?? []) {
+    for (const id of state.relaybase.ghosts.entities.get(name)?.keys() ?? []) {
       if (objects.has(id) || channel.localQueue.sent.has(id) || channel.localQueue.queues.has(id))
         continue;
       this.deps.log(`${name} ${id} was removed here before the last run ended; removing it again`);

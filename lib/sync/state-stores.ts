@@ -87,13 +87,13 @@ export function stateGhostStore(bucketName: string, api: StoreApi): GhostStore {
   const ghosts = () => api().getState().relaybase.ghosts;
   return {
     async getChangeVersion() {
-      return ghosts()[0].get(bucketName) ?? null;
+      return ghosts().changeVersions.get(bucketName) ?? null;
     },
     async setChangeVersion(version) {
       api().dispatch({ type: 'GHOST_SET_CHANGE_VERSION', bucketName, version });
     },
     async get(id) {
-      const ghost = ghosts()[1].get(bucketName)?.get(id);
+      const ghost = ghosts().entities.get(bucketName)?.get(id);
       return (ghost ?? { key: id, data: {} }) as ClientGhost;
     },
     async put(id, version, data) {
@@ -104,7 +104,7 @@ export function stateGhostStore(bucketName: string, api: StoreApi): GhostStore {
       api().dispatch({ type: 'GHOST_REMOVE_ENTITY', bucketName, entityId: id });
     },
     eachGhost(callback) {
-      for (const ghost of ghosts()[1].get(bucketName)?.values() ?? [])
+      for (const ghost of ghosts().entities.get(bucketName)?.values() ?? [])
         callback(ghost as ClientGhost);
     },
   };
