@@ -54,7 +54,6 @@ const RUNS_AGAIN = new Set<ActionType>([
   'RENAME_TAG',
   'TRASH_TAG',
   'setSortType',
-  'setSortReversed',
   'TOGGLE_SORT_ORDER',
 ]);
 

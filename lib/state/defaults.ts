@@ -75,9 +75,7 @@ export function defaultUi(): UiState {
     showNoteInfo: false,
     showNoteList: true,
     showRevisions: false,
-    relaybaseConnected: false,
     tagSuggestions: [],
-    unsyncedNoteIds: [],
   };
 }
 

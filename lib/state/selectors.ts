@@ -10,8 +10,6 @@ export const getTheme = (state: StateTree): Theme =>
 export const openedTag = (state: StateTree): string | null =>
   state.ui.collection.type === 'tag' ? state.ui.collection.tagName : null;
 
-export const isTrashView = (state: StateTree): boolean => state.ui.collection.type === 'trash';
-
 export const isDialogOpen = (state: StateTree, name: DialogName): boolean =>
   state.ui.dialogs.some((d) => d.type === name);
 
@@ -46,9 +44,3 @@ export const getUnsyncedNoteIds = (state: StateTree): NoteId[] => {
 /** The error code of the service's final refusal of the note's last change, or null. */
 export const noteSyncRefusal = (state: StateTree, noteId: NoteId): number | null =>
   state.relaybase.refusedNotes.get(noteId) ?? null;
-
-export const getUnsynchronized = (state: StateTree) => ({
-  notes: getUnsyncedNoteIds(state),
-  preferences: [] as string[],
-  tags: [] as string[],
-});

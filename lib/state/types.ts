@@ -139,9 +139,7 @@ export interface UiState {
   showNoteInfo: boolean;
   showNoteList: boolean;
   showRevisions: boolean;
-  relaybaseConnected: boolean;
   tagSuggestions: TagHash[];
-  unsyncedNoteIds: NoteId[];
 }
 
 export interface StateTree {

@@ -121,7 +121,6 @@ export class SendScheduler implements SyncListener {
       case 'REMOVE_COLLABORATOR':
       case 'REMOVE_NOTE_TAG':
       case 'CREATE_NOTE_WITH_ID':
-      case 'INSERT_TASK_INTO_NOTE':
       case 'EDIT_NOTE':
         this.note(action.noteId);
         break;

@@ -148,9 +148,6 @@ export function createSync(deps: SyncDeps): Sync {
     noteChannel.on('acknowledge', (id, change) =>
       dispatch({ type: 'ACKNOWLEDGE_PENDING_CHANGE', entityId: id, ccid: change.ccid }),
     );
-    noteChannel.localQueue.on('send', (change) =>
-      dispatch({ type: 'SUBMIT_PENDING_CHANGE', entityId: change.id, ccid: change.ccid }),
-    );
 
     const tagChannel = buckets.tag.channel!;
     tagChannel.on('update', (hash, data, original, patch, isIndexing) => {

@@ -184,10 +184,6 @@ function flags(state: UiState, action: Action): Partial<UiState> {
       return { numberOfMatchesInNote: action.matches };
     case 'STORE_SEARCH_SELECTION':
       return { selectedSearchMatchIndex: action.index };
-    case 'RELAYBASE_CONNECTION_STATUS_TOGGLE':
-      return { relaybaseConnected: action.relaybaseConnected };
-    case 'SET_UNSYNCED_NOTE_IDS':
-      return { unsyncedNoteIds: action.noteIds };
     default:
       return {};
   }
