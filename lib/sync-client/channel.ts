@@ -1,7 +1,7 @@
 // One bucket's side of the sync protocol: indexing, remote changes, merging and the send queue.
 import { uuid } from './change-id.ts';
 import { buildChange, isEmptyChange, transform, type } from './change.ts';
-import type { LocalChange, ServerChange } from './change.ts';
+import type { ServerChange } from './change.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
@@ -21,29 +21,9 @@ import type { IndexPage } from './protocol.ts';
 import type { ChangeVersion, Ghost, GhostStore } from './types.ts';
 import { VersionRequests } from './version-requests.ts';
 import { RemoteChanges } from './remote-changes.ts';
+import type { ChannelEvents } from './channel-events.ts';
 
-export type ChannelEvents = {
-  send: [frame: string];
-  unauthorized: [error: unknown];
-  authorized: [username: string];
-  indexingStateChange: [indexing: boolean];
-  index: [cv: ChangeVersion];
-  ready: [];
-  update: [
-    id: string,
-    data: JSONObject,
-    original?: JSONObject,
-    patch?: ObjectDiff,
-    isIndexing?: boolean,
-    local?: LocalView,
-  ];
-  remove: [id: string];
-  acknowledge: [id: string, change: LocalChange];
-  unmodified: [id: string, data: JSONObject, ghost: Ghost];
-  'change-version': [cv: ChangeVersion];
-  version: [id: string, version: number, data: JSONObject];
-  error: [error: unknown, change?: unknown];
-} & { [name: `version.${string}`]: unknown[] };
+export type { ChannelEvents, LocalView } from './channel-events.ts';
 
 export interface ChannelOptions {
   clock?: Clock;
@@ -60,11 +40,6 @@ export interface ChannelOptions {
  * (what the user had, unsent edits included) into the merged result. Positions held against the
  * local text (a caret) move through this, not through the service's patch of the base version.
  */
-export interface LocalView {
-  original: JSONObject;
-  patch: ObjectDiff;
-}
-
 /** The local object before a remote change is merged with it. */
 export type LocalObjectSource = (id: string) => Promise<JSONObject | undefined>;
 

@@ -1,7 +1,7 @@
 // Applying the service's change records to ghosts, and merging them with pending local edits.
 import { transform, type } from './change.ts';
 import type { LocalChange, ServerChange } from './change.ts';
-import type { ChannelEvents, LocalView } from './channel.ts';
+import type { ChannelEvents, LocalView } from './channel-events.ts';
 import type { Emitter } from './emitter.ts';
 import { ChangeError } from './errors.ts';
 import { entries, equals, jsondiff } from './jsondiff.ts';
