@@ -1,10 +1,9 @@
 // What a channel emits, apart from the channel, so the parts it delegates to can name it too.
-import type { LocalChange } from './change.ts';
-import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import type { ClientMessage, JSONObject, LocalChange, ObjectDiff } from '../protocol/index.ts';
 import type { ChangeVersion, Ghost } from './types.ts';
 
 export type ChannelEvents = {
-  send: [frame: string];
+  send: [message: ClientMessage];
   unauthorized: [error: unknown];
   authorized: [username: string];
   indexingStateChange: [indexing: boolean];

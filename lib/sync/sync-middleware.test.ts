@@ -219,3 +219,15 @@ describe('history prefetch', () => {
     expect(asked.mock.calls).toEqual([['note-1']]);
   });
 });
+
+describe('the account name', () => {
+  it('comes from the first authorized channel, never from a refusal', () => {
+    const { sync, store } = setup();
+    sync.start();
+    sync.client.emit('message', '0:auth:{"code":401,"message":"Token invalid"}');
+    expect(store.getState().settings.accountName).toBeNull();
+    sync.client.emit('authorized', 'ann@example.com');
+    sync.client.emit('authorized', 'other@example.com');
+    expect(store.getState().settings.accountName).toBe('ann@example.com');
+  });
+});

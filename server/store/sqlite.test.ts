@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { jsondiff } from '../sync/diff.ts';
+import { jsondiff } from '../../lib/protocol/index.ts';
 import { MIGRATIONS, migrate } from './migrations.ts';
 import { DATABASE_FILE, SqliteStore } from './sqlite.ts';
 import { StoreConflictError } from './types.ts';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { jsondiff, type ObjectDiff } from '../sync/diff.ts';
+import { jsondiff, type ObjectDiff } from '../../lib/protocol/index.ts';
 import { migrate } from './migrations.ts';
 import { ObjectCache, type CachedObject } from './object-cache.ts';
 import { lossReason, newStamp, readRunFile, writeRunFile } from './run-stamp.ts';

@@ -11,9 +11,21 @@ import {
   type JsonObject,
   type Store,
 } from '../store/index.ts';
-import { parseIncoming, planChange, REJECT } from './apply.ts';
+import {
+  formatMessage,
+  jsondiff,
+  readVersionKey,
+  REFUSAL,
+  StoredJson,
+  type ClientMessage,
+  type IndexEntry,
+  type JSONObject,
+  type ObjectDiff,
+  type ServerChange,
+  type ServiceRecord,
+} from '../../lib/protocol/index.ts';
+import { parseIncoming, planChange } from './apply.ts';
 import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
-import { jsondiff } from './diff.ts';
 import { Hub } from './hub.ts';
 import { publishStep } from './publish.ts';
 import { KeyedQueue } from './queue.ts';
@@ -48,9 +60,9 @@ export const MAX_INDEX_PAGE = 1000;
 export function wireRecord(
   bucket: Pick<BucketRecord, 'epoch' | 'generations'>,
   rec: ChangeRecord,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: rec.key, o: rec.op };
-  if (rec.op === 'M') out.v = rec.diff ?? {};
+): ServerChange {
+  const out: ServerChange = { id: rec.key, o: rec.op };
+  if (rec.op === 'M') out.v = (rec.diff ?? {}) as ObjectDiff;
   // A new object has no source version, the same convention clients use for their own changes.
   if (rec.op === 'M' && rec.sv > 0) out.sv = rec.sv;
   out.ev = rec.ev;
@@ -60,6 +72,10 @@ export function wireRecord(
   // record would only carry it for nothing.
   return out;
 }
+
+/** A `c:` message: the records go to one channel, or to every channel of a bucket. */
+const changesMessage = (records: ServiceRecord[]): string =>
+  formatMessage({ kind: 'changes', records });
 
 export class SyncEngine {
   readonly hub = new Hub();
@@ -121,10 +137,10 @@ export class SyncEngine {
           `bucket ${bucket.name} of user ${bucket.userId}: malformed change (${change})`,
         );
         const r = raw as { id?: unknown; ccid?: unknown } | null;
-        const rejected: Record<string, unknown> = { error: REJECT.malformed };
+        const rejected: ServiceRecord = { error: REFUSAL.malformed };
         if (typeof r?.id === 'string') rejected.id = r.id;
         if (typeof r?.ccid === 'string') rejected.ccids = [r.ccid];
-        reply(`c:${JSON.stringify([rejected])}`);
+        reply(changesMessage([rejected]));
         return;
       }
       // A note shared into this bucket lives in its owner's: the change applies there.
@@ -141,7 +157,9 @@ export class SyncEngine {
               `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
             );
             reply(
-              `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.cannotApply }])}`,
+              changesMessage([
+                { id: change.id, o: change.o, ccids: [change.ccid], error: REFUSAL.cannotApply },
+              ]),
             );
             return;
           }
@@ -157,7 +175,7 @@ export class SyncEngine {
           this.log.debug(
             `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} refused, ${plan.code} ${plan.reason}`,
           );
-          const rejected: Record<string, unknown> = {
+          const rejected: ServerChange = {
             id: change.id,
             o: change.o,
             ccids: [change.ccid],
@@ -172,7 +190,7 @@ export class SyncEngine {
             rejected.ev = plan.original.ev;
             if (seq !== null) rejected.cv = formatCv(bucket, seq);
           }
-          reply(`c:${JSON.stringify([rejected])}`);
+          reply(changesMessage([rejected]));
           return;
         }
         if (home !== bucket && plan.change.op === '-') {
@@ -193,7 +211,9 @@ export class SyncEngine {
           );
           // Nothing was stored, so the client may send the same change again: it does after a wait.
           reply(
-            `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.retryLater }])}`,
+            changesMessage([
+              { id: change.id, o: change.o, ccids: [change.ccid], error: REFUSAL.retryLater },
+            ]),
           );
           return;
         }
@@ -220,19 +240,18 @@ export class SyncEngine {
     const readers: (BucketRecord | null)[] = [];
     for (const relay of rec.relays)
       readers.push(this.buckets.get(relay.bucketId) ?? (await this.bucketOf(relay.bucketId)));
-    this.hub.publish(home.id, `c:${JSON.stringify([wireRecord(home, rec)])}`, rec.seq);
+    this.hub.publish(home.id, changesMessage([wireRecord(home, rec)]), rec.seq);
     for (const [i, relay] of rec.relays.entries()) {
       const reader = readers[i];
       if (!reader) continue;
       const record = wireRecord(reader, { ...rec, seq: relay.seq });
-      this.hub.publish(reader.id, `c:${JSON.stringify([record])}`, relay.seq);
+      this.hub.publish(reader.id, changesMessage([record]), relay.seq);
     }
   }
 
   private async publishOwn(bucketId: number, rec: ChangeRecord): Promise<void> {
     const bucket = await this.bucketOf(bucketId);
-    if (bucket)
-      this.hub.publish(bucketId, `c:${JSON.stringify([wireRecord(bucket, rec)])}`, rec.seq);
+    if (bucket) this.hub.publish(bucketId, changesMessage([wireRecord(bucket, rec)]), rec.seq);
   }
 
   private async afterNoteChange(
@@ -459,7 +478,7 @@ export class SyncEngine {
       const fresh = await this.store.bucket(bucket.userId, bucket.name);
       const from = parseCv(fresh, cvText.trim());
       if (from === null || fresh.seq - from > this.maxCatchUp) {
-        deliver('cv:?');
+        deliver(formatMessage({ kind: 'unknownCv' }));
         return null;
       }
       const frames: string[] = [];
@@ -468,10 +487,10 @@ export class SyncEngine {
       while (after < fresh.seq) {
         const batch = await this.store.changesSince(bucket.id, after, this.catchUpBatch);
         if (batch.length === 0) break;
-        const frame = `c:${JSON.stringify(batch.map((c) => wireRecord(fresh, c)))}`;
+        const frame = changesMessage(batch.map((c) => wireRecord(fresh, c)));
         bytes += frame.length;
         if (bytes > this.maxReplyBytes) {
-          deliver('cv:?');
+          deliver(formatMessage({ kind: 'unknownCv' }));
           return null;
         }
         frames.push(frame);
@@ -479,17 +498,18 @@ export class SyncEngine {
       }
       for (const frame of frames) deliver(frame);
       // An empty list tells the client it is up to date, so it can move on to sending.
-      if (frames.length === 0) deliver('c:[]');
+      if (frames.length === 0) deliver(changesMessage([]));
       return after;
     }
   }
 
-  /** One index page: `i:1:MARK::LIMIT`. */
-  async indexPage(bucket: BucketRecord, request: string): Promise<string> {
-    const parts = request.split(':');
-    const markText = parts[1] ?? '';
-    const limitText = parts[3] ?? '';
-    const limit = Math.min(Math.max(parseInt(limitText, 10) || 100, 1), MAX_INDEX_PAGE);
+  /** One index page, from the request's mark on. */
+  async indexPage(
+    bucket: BucketRecord,
+    request: Extract<ClientMessage, { kind: 'indexRequest' }>,
+  ): Promise<string> {
+    const markText = request.mark;
+    const limit = Math.min(Math.max(request.limit || 100, 1), MAX_INDEX_PAGE);
     const fresh = await this.store.bucket(bucket.userId, bucket.name);
     let mark = markText ? parseMark(markText) : null;
     if (markText && !mark) {
@@ -501,7 +521,7 @@ export class SyncEngine {
     mark ??= { seq: fresh.seq, after: '' };
     const seq = Math.min(mark.seq, fresh.seq);
     const page = await this.store.indexPage(bucket.id, mark.after, limit);
-    const entries: string[] = [];
+    const entries: IndexEntry<StoredJson>[] = [];
     let bytes = 0;
     let nextAfter = page.nextAfter;
     for (const e of page.entries) {
@@ -511,28 +531,31 @@ export class SyncEngine {
         break;
       }
       // The stored JSON goes out as it is: no parse and re-encode per object.
-      entries.push(`{"id":${JSON.stringify(e.key)},"v":${e.version},"d":${e.json}}`);
+      entries.push({ id: e.key, v: e.version, d: new StoredJson(e.json) });
       bytes += e.json.length;
     }
-    let text = `i:{"index":[${entries.join(',')}]`;
-    if (nextAfter !== null) {
-      text += `,"mark":${JSON.stringify(formatMark({ seq, after: nextAfter }))}`;
-    }
-    return `${text},"current":${JSON.stringify(formatCv(fresh, seq))}}`;
+    return formatMessage({
+      kind: 'index',
+      page: {
+        index: entries,
+        ...(nextAfter !== null ? { mark: formatMark({ seq, after: nextAfter }) } : {}),
+        current: formatCv(fresh, seq),
+      },
+    });
   }
 
-  /** `e:ID.VERSION`: one stored version, or the "not available" reply. */
-  async version(bucket: BucketRecord, request: string): Promise<string> {
-    const dot = request.indexOf('.');
-    const id = dot >= 0 ? request.slice(0, dot) : '';
-    const versionText = dot >= 0 ? request.slice(dot + 1) : '';
-    const version = /^\d{1,15}$/.test(versionText) ? Number(versionText) : NaN;
-    let from = bucket.id;
-    if (id && bucket.name === NOTE_BUCKET)
-      from = (await this.store.sharedHome(bucket.id, id))?.home ?? from;
-    const data = id && version > 0 ? await this.store.getVersion(from, id, version) : null;
-    if (!data) return `e:${request}\n?`;
-    return `e:${id}.${version}\n${JSON.stringify({ id, version, data })}`;
+  /** One stored version, or the "not available" reply naming the key as it was asked. */
+  async version(bucket: BucketRecord, key: string): Promise<string> {
+    const asked = readVersionKey(key);
+    let data: JsonObject | null = null;
+    if (asked) {
+      let from = bucket.id;
+      if (bucket.name === NOTE_BUCKET)
+        from = (await this.store.sharedHome(bucket.id, asked.id))?.home ?? from;
+      data = await this.store.getVersion(from, asked.id, asked.version);
+    }
+    if (!asked || !data) return formatMessage({ kind: 'noVersion', key });
+    return formatMessage({ kind: 'version', ...asked, data: data as JSONObject });
   }
 
   /** Resolves once every queued change has been applied. */
