@@ -15,7 +15,7 @@ import { patchedList, type ListedNotes } from './list-patch';
 import { nextNoteToOpen } from './next-note';
 import { getSearchTags, getSearchTerms } from './query';
 import { SearchIndex } from './search-index';
-import { entryFromNote, type SearchEntry } from './search-entry';
+import { entryAfterChange, entryFromNote, type SearchEntry } from './search-entry';
 import { tagSuggestionsFor } from './tag-suggestions';
 
 export const FILTER_DEBOUNCE_MS = 30;
@@ -148,8 +148,11 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
         return;
       }
       const entry = index.entries.get(id);
+      const was = before.get(id);
       const versionBefore = index.version;
-      const after = index.set(entryFromNote(id, note));
+      const after = index.set(
+        entry && was ? entryAfterChange(entry, was, note) : entryFromNote(id, note),
+      );
       if (change.count === 1 && entry) change.single = { before: entry, after, versionBefore };
     };
     if (keys) {
