@@ -9,7 +9,9 @@ type W = {
   state: {
     data: { notes: Map<string, { content: string }> };
     relaybase: {
-      ghosts: [unknown, Map<string, Map<string, { version?: number; data: { content?: string } }>>];
+      ghosts: {
+        entities: Map<string, Map<string, { version?: number; data: { content?: string } }>>;
+      };
     };
     ui: { openedNote: string | null };
   };
@@ -17,7 +19,7 @@ type W = {
 
 const ghostOf = (page: Page, id: string) =>
   page.evaluate((i) => {
-    const g = (window as unknown as W).state.relaybase.ghosts[1].get('note')?.get(i);
+    const g = (window as unknown as W).state.relaybase.ghosts.entities.get('note')?.get(i);
     return g ? { version: g.version ?? 0, content: g.data.content ?? null } : null;
   }, id);
 

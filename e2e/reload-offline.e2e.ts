@@ -23,10 +23,10 @@ type W = {
     data: { notes: Map<string, { content: string }> };
     relaybase: {
       connectionStatus: string;
-      ghosts: [
-        Map<string, string | null>,
-        Map<string, Map<string, { data: { content?: string } }>>,
-      ];
+      ghosts: {
+        changeVersions: Map<string, string | null>;
+        entities: Map<string, Map<string, { data: { content?: string } }>>;
+      };
     };
     ui: { openedNote: string | null };
   };
@@ -50,7 +50,8 @@ const contentOf = (page: Page, id: string) =>
 const ghostOf = (page: Page, id: string) =>
   page.evaluate(
     (i) =>
-      (window as unknown as W).state.relaybase.ghosts[1].get('note')?.get(i)?.data.content ?? null,
+      (window as unknown as W).state.relaybase.ghosts.entities.get('note')?.get(i)?.data.content ??
+      null,
     id,
   );
 

@@ -30,7 +30,7 @@ for (let i = 0; i < 300; i++) {
 
 const state: StateTree = defaultState(fixedEnv());
 state.data = { ...state.data, notes: corpus.notes, tags: corpus.tags, noteTags: corpus.noteTags };
-const filter = createFilterMiddleware({ timers: { setTimeout: () => 0, clearTimeout: () => {} } });
+const filter = createFilterMiddleware({ clock: { setTimeout: () => 0, clearTimeout: () => {} } });
 filter({ getState: () => state, dispatch: (a: unknown) => a } as never);
 const notes: ReadonlyMap<string, Note> = corpus.notes;
 

@@ -1,12 +1,13 @@
 // One EDIT_NOTE at 100,000 notes: the filter's upkeep of its index (three presorted orders, the
-// trigram index, cached term matches) and the attached results, median over many edits.
+// trigram index, cached term matches) from the reduced note, and the list, median over many edits.
 // Baseline in the same run: a bare walk over the ids in presorted order.
 // Run: npx tsx bench/search/edit-note.bench.ts
 import { performance } from 'node:perf_hooks';
-import { createFilterMiddleware, entryFromNote, SearchIndex } from '../../lib/search';
-import { defaultState, fixedEnv, type Action, type StateTree } from '../../lib/state';
+import { entryFromNote, SearchIndex } from '../../lib/search';
+import { defaultState, fixedEnv, type StateTree } from '../../lib/state';
 import { check, formatLatency, latency, printBaseline, type Latency } from '../lib';
 import { generateCorpus } from './corpus';
+import { filterDriver } from './drive';
 
 const COUNT = 100_000;
 const EDITS = 300;
@@ -18,28 +19,16 @@ const ids = [...corpus.notes.keys()];
 const median = (values: number[]) => latency(values).p50;
 
 function run(query: string, pickNote: (i: number) => string) {
-  let last: Action | undefined;
-  const dispatch = createFilterMiddleware({
-    timers: { setTimeout: () => 0, clearTimeout: () => {} },
-  })({
-    getState: () => state,
-    dispatch: (a: unknown) => a,
-  } as never)((a: unknown) => {
-    last = a as Action;
-    return a;
-  }) as (a: Action) => Action;
-  dispatch({ type: 'SEARCH', searchQuery: query });
+  const filter = filterDriver(state);
+  filter.dispatch({ type: 'SEARCH', searchQuery: query });
   const times: number[] = [];
   for (let i = 0; i < EDITS; i++) {
     const noteId = pickNote(i);
     const content = `${corpus.notes.get(noteId)!.content} edit ${i}`;
-    const t = performance.now();
-    dispatch({ type: 'EDIT_NOTE', noteId, changes: { content } });
-    times.push(performance.now() - t);
-    const results = last?.meta?.searchResults;
-    check(results, 'EDIT_NOTE passed with results');
+    times.push(filter.dispatch({ type: 'EDIT_NOTE', noteId, changes: { content } }));
+    const listed = filter.state().ui.filteredNotes;
     if (query === '' || content.toLowerCase().includes(query))
-      check(results.noteIds.includes(noteId), 'the edited note is listed');
+      check(listed.includes(noteId), 'the edited note is listed');
   }
   return latency(times.slice(20));
 }

@@ -1,12 +1,13 @@
 // Typing a search at 10,000 and 100,000 notes: every keystroke of a few real queries becomes a
-// SEARCH through the filter middleware, timed to the attached results, against a bare `includes`
+// SEARCH through the reducers and the filter, timed to the new list, against a bare `includes`
 // scan of pre-lower-cased strings of the same notes in the same run.
 // Run: npx tsx bench/search/typing.bench.ts
 import { performance } from 'node:perf_hooks';
-import { createFilterMiddleware, getSearchTags, getSearchTerms } from '../../lib/search';
-import { defaultState, fixedEnv, tagHashOf, type Action, type StateTree } from '../../lib/state';
+import { getSearchTags, getSearchTerms } from '../../lib/search';
+import { defaultState, fixedEnv, tagHashOf, type StateTree } from '../../lib/state';
 import { formatLatency, latency, printBaseline } from '../lib';
 import { generateCorpus, type Corpus } from './corpus';
+import { filterDriver } from './drive';
 
 const QUERIES = [
   'meeting notes',
@@ -35,16 +36,8 @@ function groupOf(query: string): Group {
 function run(count: number) {
   const corpus = generateCorpus(count);
   const state = stateFor(corpus);
-  let last: Action | undefined;
   // A fresh filter per round: a round must not profit from the terms cached by the one before.
-  const freshFilter = () =>
-    createFilterMiddleware({ timers: { setTimeout: () => 0, clearTimeout: () => {} } })({
-      getState: () => state,
-      dispatch: (a: unknown) => a,
-    } as never)((a: unknown) => {
-      last = a as Action;
-      return a;
-    }) as (a: Action) => Action;
+  const freshFilter = () => filterDriver(state);
 
   const ids = [...corpus.notes.keys()];
   const lowered = [...corpus.notes.values()].map((n) => n.content.toLocaleLowerCase());
@@ -69,15 +62,13 @@ function run(count: number) {
   const totals: Record<Group, Totals> = { short: group(), long: group(), 'tags only': group() };
   let mismatches = 0;
   for (let round = 0; round < 4; round++) {
-    const dispatch = freshFilter();
+    const filter = freshFilter();
     for (const query of keystrokes) {
-      let t = performance.now();
-      dispatch({ type: 'SEARCH', searchQuery: query });
-      const ours = performance.now() - t;
-      t = performance.now();
+      const ours = filter.dispatch({ type: 'SEARCH', searchQuery: query });
+      const t = performance.now();
       const expected = bare(query);
       const scan = performance.now() - t;
-      const got = last?.meta?.searchResults?.noteIds ?? [];
+      const got = filter.state().ui.filteredNotes;
       const gotSet = new Set(got);
       if (got.length !== expected.length || !expected.every((id) => gotSet.has(id))) mismatches++;
       if (round === 0) continue; // warm-up

@@ -17,7 +17,8 @@ import {
 } from '../../lib/state';
 import type { AppStore, Note, NoteId } from '../../lib/state';
 import { createPersistence, openCacheDb } from '../../lib/state/persistence';
-import { createSync, ManualSyncClock } from '../../lib/sync';
+import { createSync } from '../../lib/sync';
+import { ManualClock } from '../../lib/utils/clock';
 import { Client, type SocketLike } from '../../lib/sync-client';
 import { PersistentMap } from '../../lib/utils/persistent-map';
 import {
@@ -69,7 +70,7 @@ async function appStore(notes: Map<NoteId, Note>): Promise<AppStore> {
         socketFactory: idleSocket,
         ...stores,
       }),
-    clock: new ManualSyncClock(),
+    clock: new ManualClock(1_700_000_000_000),
     online: { isOnline: () => false, onOnline: () => undefined, onOffline: () => undefined },
     logout: () => undefined,
     stopPersisting: () => undefined,
@@ -83,7 +84,7 @@ async function appStore(notes: Map<NoteId, Note>): Promise<AppStore> {
     middleware: {
       noteActions: createNoteActionsMiddleware({ makeId: () => crypto.randomUUID() }),
       windowEvents: createWindowEventsMiddleware(undefined),
-      filter: createFilterMiddleware({ timers: noTimers }),
+      filter: createFilterMiddleware({ clock: noTimers }),
       searchFocus: createSearchFocusMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission: () => 'denied',

@@ -18,7 +18,8 @@ import {
   type AppStore,
 } from '../../lib/state';
 import { createFilterMiddleware } from '../../lib/search';
-import { createSync, EDIT_DELAY_MS, systemSyncClock } from '../../lib/sync';
+import { createSync, EDIT_DELAY_MS } from '../../lib/sync';
+import { systemClock } from '../../lib/utils/clock';
 import { Client, type SocketLike } from '../../lib/sync-client';
 import { INDEX_PAGE_SIZE } from '../../lib/protocol/index.ts';
 import { check, formatLatency, latency, printBaseline, printRatio } from '../lib';
@@ -44,7 +45,7 @@ function appStore(wsUrl: string, token: string, seen?: (action: Action) => void)
         socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
         ...stores,
       }),
-    clock: systemSyncClock,
+    clock: systemClock,
     online: { isOnline: () => true, onOnline: () => undefined, onOffline: () => undefined },
     logout: () => undefined,
     stopPersisting: () => undefined,

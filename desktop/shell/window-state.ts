@@ -1,4 +1,5 @@
 // Keeps the window's last position and size in a small JSON file between runs.
+import type { Clock } from '../../lib/utils/clock.ts';
 import type { Bounds, ShellWindow, WindowState } from './types.ts';
 
 export interface StateFile {
@@ -6,10 +7,7 @@ export interface StateFile {
   write(text: string): void;
 }
 
-export interface Timers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type Timers = Pick<Clock, 'setInterval' | 'clearInterval'>;
 
 const SAVE_EVERY_MS = 1000;
 

@@ -4,13 +4,11 @@
 import type { Action, AppMiddleware, StateTree } from '../state';
 import type { ErrorReporter } from './error-reporter';
 import type { EventProperties, TrackingClient } from './tracking-client';
+import type { Clock } from '../utils/clock';
 
 export const BURST_QUIET_MS = 2000;
 
-export interface AnalyticsTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type AnalyticsTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export interface AnalyticsDeps {
   client: Pick<

@@ -37,10 +37,10 @@ import {
   createSync,
   layJournalOver,
   restoreInFlight,
-  systemSyncClock,
   type Sync,
 } from '../sync';
 import { Client } from '../sync-client';
+import { systemClock } from '../utils/clock';
 import {
   createHostBridgeMiddleware,
   findHostBridge,
@@ -122,10 +122,10 @@ export async function bootWithToken(
       { notes: start.data.notes, ghosts: cachedNotes.ghosts ?? new Map() },
       journal,
     );
-    const ghostMaps = new Map(start.relaybase.ghosts[1]);
-    ghostMaps.set('note', laid.ghosts as Map<string, Ghost>);
+    const entities = new Map(start.relaybase.ghosts.entities);
+    entities.set('note', laid.ghosts as Map<string, Ghost>);
     start.data = { ...start.data, notes: PersistentMap.from(laid.notes) };
-    start.relaybase = { ...start.relaybase, ghosts: [start.relaybase.ghosts[0], ghostMaps] };
+    start.relaybase = { ...start.relaybase, ghosts: { ...start.relaybase.ghosts, entities } };
   }
   const initialState: StateTree = { ...defaultState(env), ...start };
 
@@ -148,7 +148,7 @@ export async function bootWithToken(
         url: syncSocketUrl(serviceBaseUrl('sync'), config.app_id),
         ...stores,
       }),
-    clock: systemSyncClock,
+    clock: systemClock,
     online: browserOnlineSource(),
     logout,
     stopPersisting: () => persistence?.stop(),

@@ -1,10 +1,8 @@
-import { useMemo } from 'react';
 import * as A from '../state';
 import type { StateTree } from '../state';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { getTitle } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
-import { visibleNoteIds } from '../app/visible-notes';
 
 const selectNotes = (s: StateTree) => s.data.notes;
 const selectUi = (s: StateTree) => s.ui;
@@ -13,7 +11,7 @@ export function PlainNoteList() {
   const dispatch = useAppDispatch();
   const notes = useAppSelector(selectNotes);
   const ui = useAppSelector(selectUi);
-  const ids = useMemo(() => visibleNoteIds({ data: { notes }, ui } as StateTree), [notes, ui]);
+  const ids = ui.filteredNotes;
   const inTrash = ui.collection.type === 'trash';
 
   return (

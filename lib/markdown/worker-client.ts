@@ -1,5 +1,6 @@
 // Sends conversions to a worker and gives each a time budget. A worker that overruns is thrown
 // away with its work: hostile or pathological text must never hold the page.
+import type { Clock } from '../utils/clock';
 
 export interface ConvertRequest {
   id: number;
@@ -14,10 +15,7 @@ export interface WorkerLike {
   onerror: ((e: unknown) => void) | null;
 }
 
-export interface BudgetTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type BudgetTimers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 interface Pending {
   text: string;

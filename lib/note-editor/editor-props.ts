@@ -2,11 +2,9 @@
 import type { Action, EditorSelection, LineLength, Note, NoteId, Theme } from '../state';
 import type { ClipboardConversions } from './clipboard';
 import type { KeyValueStore } from './note-positions';
+import type { Clock } from '../utils/clock';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export interface EditorOps {
   focus(): void;

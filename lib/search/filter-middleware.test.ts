@@ -161,10 +161,11 @@ describe('attaching results', () => {
     [{ type: 'PIN_NOTE', noteId: 'nope', shouldPin: true }],
     [{ type: 'TRASH_NOTE', noteId: 'nope' }],
     [{ type: 'ADD_NOTE_TAG', noteId: 'nope', tagName: 'x' }],
-  ] as Action[][])('%j passes without results', (action) => {
-    const { store } = testStore(fixture());
-    const passed = store.dispatch(action);
-    expect(passed.meta?.searchResults).toBeUndefined();
+  ] as Action[][])('%j leaves the list as it was', (action) => {
+    const { store, listed } = testStore(fixture());
+    const before = listed();
+    store.dispatch(action);
+    expect(listed()).toBe(before);
   });
 
   it('pinning, tagging and trashing carry the new list', () => {
@@ -202,7 +203,65 @@ describe('attaching results', () => {
   });
 });
 
+describe('the list follows the notes as the reducers left them', () => {
+  it.each([
+    [
+      'toggling Markdown moves the note up',
+      [],
+      { type: 'MARKDOWN_NOTE', noteId: 'e', shouldEnableMarkdown: true },
+      ['e', 'a', 'b', 'd'],
+    ],
+    [
+      'sharing an untagged note takes it out of Untagged',
+      [{ type: 'SHOW_UNTAGGED_NOTES' }],
+      { type: 'ADD_COLLABORATOR', noteId: 'b', collaboratorAccount: 'x@example.com' },
+      ['e'],
+    ],
+    [
+      'emptying the trash empties its list',
+      [{ type: 'SELECT_TRASH' }],
+      { type: 'EMPTY_TRASH' },
+      [],
+    ],
+    [
+      'a note deleted elsewhere leaves',
+      [],
+      { type: 'REMOTE_NOTE_DELETE_FOREVER', noteId: 'b' },
+      ['a', 'd', 'e'],
+    ],
+  ] as [string, Action[], Action, string[]][])('%s', (_name, before, action, expected) => {
+    const { store, listed } = testStore(fixture());
+    for (const step of before) store.dispatch(step);
+    store.dispatch(action);
+    expect(listed()).toEqual(expected);
+  });
+
+  it('renaming a tag many notes hold lists every one of them under the new name', () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 150 }, (_, i) => [`n${i}`, note(`note ${i}`, { tags: ['old'] })]),
+    );
+    const { store, listed } = testStore(many);
+    store.dispatch({ type: 'RENAME_TAG', oldTagName: 'old', newTagName: 'new' });
+    store.dispatch({ type: 'OPEN_TAG', tagName: 'new' });
+    expect(listed()).toHaveLength(150);
+    store.dispatch({ type: 'SEARCH', searchQuery: 'tag:old' });
+    expect(listed()).toEqual([]);
+  });
+});
+
 describe('the note to open after trash, restore and delete', () => {
+  it('switching collection opens the top of its list, or none', () => {
+    const { store, state } = testStore(fixture());
+    store.dispatch({ type: 'SELECT_NOTE', noteId: 'd' });
+    store.dispatch({ type: 'SELECT_TRASH' });
+    expect(state().ui.openedNote).toBe('c');
+    store.dispatch({ type: 'SHOW_ALL_NOTES' });
+    expect(state().ui.openedNote).toBe('a');
+    store.dispatch({ type: 'EMPTY_TRASH' });
+    store.dispatch({ type: 'SELECT_TRASH' });
+    expect(state().ui.openedNote).toBeNull();
+  });
+
   it.each([
     ['b', 'd'],
     ['e', 'd'],

@@ -1,347 +1,289 @@
 import {
   filterNotes as filterNotesAction,
-  tagHashOf,
   type Action,
-  type AppMiddleware,
-  type Collection,
+  type ActionType,
+  type DerivingMiddleware,
   type Note,
   type NoteId,
-  type SearchResults,
-  type SortType,
   type StateTree,
   type TagHash,
 } from '../state';
+import { debouncer, systemClock, type Clock } from '../utils/clock';
+import { PersistentMap } from '../utils/persistent-map';
 import { filterNotes, type FilterOptions } from './filter';
 import { patchedList, type ListedNotes } from './list-patch';
 import { nextNoteToOpen } from './next-note';
 import { getSearchTags, getSearchTerms } from './query';
 import { SearchIndex } from './search-index';
-import { entryFromNote, lowerCase, type SearchEntry } from './search-entry';
+import { entryAfterChange, entryFromNote, type SearchEntry } from './search-entry';
 import { tagSuggestionsFor } from './tag-suggestions';
-import { debouncer, realTimers, type Timers } from './timers';
 
 export const FILTER_DEBOUNCE_MS = 30;
 
 export interface FilterDeps {
-  timers?: Timers;
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** The note to open first instead of the top of the list, when the list holds it. */
   firstNote?: () => NoteId | null;
-  /** Milliseconds since 1970. */
-  now?: () => number;
-}
-
-export interface SearchState {
-  collection: Collection;
-  excludeIDs: Set<NoteId>;
-  hasSelectedFirstNote: boolean;
-  searchQuery: string;
-  searchTerms: string[];
-  searchTags: Set<TagHash>;
-  sortType: SortType;
-  sortReversed: boolean;
-  titleOnly: boolean;
 }
 
 /** The filter middleware, plus the filter itself for callers that need their own options. */
-export type FilterMiddleware = AppMiddleware & {
+export type FilterMiddleware = DerivingMiddleware & {
   filterNotes(options?: Partial<FilterOptions>, limit?: number): [NoteId, Note][];
 };
 
+/**
+ * Notes that arrive from elsewhere reach the list a moment later, so that a burst of them (an
+ * account being indexed, an import) costs one run instead of one per note.
+ */
+const ARRIVALS = new Set<ActionType>([
+  'CREATE_NOTE_WITH_ID',
+  'IMPORT_NOTE_WITH_ID',
+  'REMOTE_NOTE_UPDATE',
+  'RESTORE_NOTE_REVISION',
+  'NOTE_BUCKET_UPDATE',
+  'NOTE_BUCKET_REMOVE',
+]);
+
+/** Actions after which the list is run again even when nothing it depends on changed. */
+const RUNS_AGAIN = new Set<ActionType>([
+  'SEARCH',
+  'SHOW_ALL_NOTES',
+  'SHOW_UNTAGGED_NOTES',
+  'SELECT_TRASH',
+  'OPEN_TAG',
+  'RENAME_TAG',
+  'TRASH_TAG',
+  'setSortType',
+  'TOGGLE_SORT_ORDER',
+]);
+
+/** Switching to one of these opens the top of its list. */
+const OPENS_TOP = new Set<ActionType>(['SHOW_ALL_NOTES', 'SHOW_UNTAGGED_NOTES', 'SELECT_TRASH']);
+
+/**
+ * Actions that take their note out of the list, so another opens in its place when it was the
+ * opened one; true for those that do so even for a note the tree does not hold.
+ */
+const LEAVES_LIST = new Map<ActionType, boolean>([
+  ['TRASH_NOTE', false],
+  ['RESTORE_NOTE', false],
+  ['DELETE_NOTE_FOREVER', true],
+  ['REMOTE_NOTE_DELETE_FOREVER', true],
+]);
+
+const NO_IDS: ReadonlySet<NoteId> = new Set();
+
+/** What changed in the index since it last followed the notes. */
+interface IndexChange {
+  count: number;
+  /** The one entry replaced, when exactly one was, with the index version before. */
+  single: { before: SearchEntry; after: SearchEntry; versionBefore: number } | null;
+}
+
+const sameOptions = (a: FilterOptions, b: FilterOptions) =>
+  (Object.keys(a) as (keyof FilterOptions)[]).every((key) => a[key] === b[key]);
+
+const sameIds = (a: readonly string[], b: readonly string[]) =>
+  a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
+
+/**
+ * Keeps the search index in step with the notes the reducers leave, and the list (ui.filteredNotes)
+ * in step with the index and with what the list shows: the collection and query in `ui`, the sort
+ * order in `settings`. The index follows the reduced notes, never the actions, so only the reducers
+ * know what an action does to a note.
+ */
 export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware {
-  const timers = deps.timers ?? realTimers;
-  const nowSeconds = () => (deps.now ?? Date.now)() / 1000;
+  const clock = deps.clock ?? systemClock;
   const index = new SearchIndex();
-  const search: SearchState = {
-    collection: { type: 'all' },
-    excludeIDs: new Set(),
-    hasSelectedFirstNote: false,
-    searchQuery: '',
-    searchTerms: [],
-    searchTags: new Set(),
-    sortType: 'modificationDate',
-    sortReversed: false,
-    titleOnly: false,
-  };
-  let getState: () => StateTree = () => {
-    throw new Error('The filter is not attached to a store yet.');
-  };
-
-  const options = (overrides: Partial<FilterOptions> = {}): FilterOptions => ({
-    collection: search.collection,
-    excludeIDs: search.excludeIDs,
-    searchTags: search.searchTags,
-    searchTerms: search.searchTerms,
-    sortReversed: search.sortReversed,
-    sortType: search.sortType,
-    titleOnly: search.titleOnly,
-    ...overrides,
-  });
-
+  /** The notes map the index last followed. */
+  let indexed: ReadonlyMap<NoteId, Note> | null = null;
   let last: ListedNotes | null = null;
-  const sameOptions = (a: FilterOptions, b: FilterOptions) =>
-    (Object.keys(a) as (keyof FilterOptions)[]).every((key) => a[key] === b[key]);
+  let hasSelectedFirstNote = false;
+  /** Notes arrived that the list does not show yet. */
+  let arrivalsWaiting = false;
+  let latest: StateTree | null = null;
+  let getState = (): StateTree => {
+    if (!latest) throw new Error('The filter is not attached to a store yet.');
+    return latest;
+  };
+
+  let parsed = { query: '', terms: [] as string[], tags: new Set<TagHash>() };
+  const optionsOf = (state: StateTree, overrides: Partial<FilterOptions> = {}): FilterOptions => {
+    const query = state.ui.searchQuery;
+    if (parsed.query !== query)
+      parsed = { query, terms: getSearchTerms(query), tags: getSearchTags(query) };
+    return {
+      collection: state.ui.collection,
+      excludeIDs: NO_IDS,
+      searchTags: parsed.tags,
+      searchTerms: parsed.terms,
+      sortReversed: state.settings.sortReversed,
+      sortType: state.settings.sortType,
+      titleOnly: false,
+      ...overrides,
+    };
+  };
+
+  /** Brings the index to `notes`, from the keys changed since the last time when the map knows them. */
+  function follow(notes: ReadonlyMap<NoteId, Note>): IndexChange {
+    const change: IndexChange = { count: 0, single: null };
+    if (notes === indexed) return change;
+    const before = indexed;
+    indexed = notes;
+    const keys = before && notes instanceof PersistentMap ? notes.keysChangedSince(before) : null;
+    // The maps between are of no use from here on; holding them would keep old notes alive.
+    if (notes instanceof PersistentMap) notes.forgetOrigin();
+    if (before === null) {
+      index.load([...notes].map(([id, note]) => entryFromNote(id, note)));
+      change.count = notes.size;
+      return change;
+    }
+    const apply = (id: NoteId) => {
+      const note = notes.get(id);
+      if (note === before.get(id)) return;
+      change.count++;
+      change.single = null;
+      if (!note) {
+        index.delete(id);
+        return;
+      }
+      const entry = index.entries.get(id);
+      const was = before.get(id);
+      const versionBefore = index.version;
+      const after = index.set(
+        entry && was ? entryAfterChange(entry, was, note) : entryFromNote(id, note),
+      );
+      if (change.count === 1 && entry) change.single = { before: entry, after, versionBefore };
+    };
+    if (keys) {
+      for (const id of new Set(keys)) apply(id);
+    } else {
+      for (const id of notes.keys()) apply(id);
+      for (const id of before.keys()) if (!notes.has(id)) apply(id);
+    }
+    return change;
+  }
+
+  /** The whole list, from one walk over the index. */
+  function fullList(state: StateTree, options: FilterOptions): ListedNotes {
+    const noteIds = filterNotes(index, state.data.notes, options);
+    let pinnedCount = 0;
+    while (pinnedCount < noteIds.length && index.entries.get(noteIds[pinnedCount])?.isPinned)
+      pinnedCount++;
+    return { version: index.version, options, noteIds, pinnedCount };
+  }
 
   /**
-   * The list after an edit, from the previous one when that is still current: typing in a note
-   * moves one id at most, and walking 100,000 notes for that would cost more than all the rest.
+   * The list after a change, from the previous one when only one note changed since it: typing in
+   * a note moves one id at most, and walking 100,000 notes for that would cost more than the rest.
    */
-  const listAfterEdit = (before: SearchEntry, after: SearchEntry, versionBefore: number) => {
-    if (!last || last.version !== versionBefore || !sameOptions(last.options, options()))
-      return null;
-    if (getState().data.notes.size !== index.size) return null;
-    return patchedList(index, last, before, after);
-  };
+  function listAfter(state: StateTree, options: FilterOptions, change: IndexChange): ListedNotes {
+    const { single } = change;
+    if (
+      last &&
+      single &&
+      last.version === single.versionBefore &&
+      sameOptions(last.options, options)
+    ) {
+      const patched = patchedList(index, last, single.before, single.after);
+      if (patched) return { ...patched, version: index.version, options };
+    }
+    return fullList(state, options);
+  }
 
-  const pinnedAtFront = (noteIds: NoteId[]) => {
-    let count = 0;
-    while (count < noteIds.length && index.entries.get(noteIds[count])?.isPinned) count++;
-    return count;
-  };
+  function withList(state: StateTree, listed: ListedNotes, action: Action | null): StateTree {
+    last = listed;
+    const tagHashes = tagSuggestionsFor(state.data.tags, state.data.noteTags, state.ui.searchQuery);
+    let { ui } = state;
+    const changes: Partial<StateTree['ui']> = {};
+    if (ui.filteredNotes !== listed.noteIds) changes.filteredNotes = listed.noteIds;
+    if (!sameIds(ui.tagSuggestions, tagHashes)) changes.tagSuggestions = tagHashes;
+    if (!ui.hasLoadedNotes) changes.hasLoadedNotes = true;
+    if (action && OPENS_TOP.has(action.type)) changes.openedNote = listed.noteIds[0] ?? null;
+    if (Object.keys(changes).length > 0) ui = { ...ui, ...changes };
+    return ui === state.ui ? state : { ...state, ui };
+  }
 
-  const results = (
-    arriving?: NoteId,
-    known: Pick<ListedNotes, 'noteIds' | 'pinnedCount'> | null = null,
-  ): SearchResults => {
-    const state = getState();
-    const current = options();
-    const noteIds = known
-      ? known.noteIds
-      : filterNotes(index, state.data.notes, current, Infinity, arriving);
-    const pinnedCount = known ? known.pinnedCount : pinnedAtFront(noteIds);
-    last = { version: index.version, options: current, noteIds, pinnedCount };
-    return {
-      noteIds,
-      tagHashes: tagSuggestionsFor(state.data.tags, state.data.noteTags, search.searchQuery),
-    };
-  };
+  /** The first list that holds notes opens one: the note kept from last time, else the top. */
+  function openFirst(state: StateTree, action: Action | null): StateTree {
+    const listed = state.ui.filteredNotes;
+    if (hasSelectedFirstNote || listed[0] === undefined) return state;
+    hasSelectedFirstNote = true;
+    if (action?.meta && 'nextNoteToOpen' in action.meta) return state;
+    if (action && OPENS_TOP.has(action.type)) return state;
+    const kept = deps.firstNote?.();
+    const openedNote = kept && listed.includes(kept) ? kept : listed[0];
+    return openedNote === state.ui.openedNote
+      ? state
+      : { ...state, ui: { ...state.ui, openedNote } };
+  }
 
-  type Patched = Pick<ListedNotes, 'noteIds' | 'pinnedCount'> | null;
+  function derive(state: StateTree, action: Action): StateTree {
+    // Redux's own start-up action runs first; it counts as no action of ours.
+    const ours = action.type.startsWith('@@') ? null : action;
+    const change = follow(state.data.notes);
+    let next = state;
+    if (ours?.type === 'FILTER_NOTES') {
+      // A run the middleware made and dispatched; the reducers stored it.
+    } else {
+      const options = optionsOf(state);
+      const deferred = ours !== null && ARRIVALS.has(ours.type);
+      if (change.count > 0 && deferred) arrivalsWaiting = true;
+      const runs =
+        !last ||
+        !sameOptions(last.options, options) ||
+        (ours !== null && RUNS_AGAIN.has(ours.type)) ||
+        (change.count > 0 && !deferred);
+      if (runs) next = withList(state, listAfter(state, options, change), ours);
+    }
+    latest = openFirst(next, ours);
+    return latest;
+  }
 
-  /** Replaces an entry with `change` applied to it; `known` is false for unknown notes. */
-  const update = (
-    noteId: NoteId,
-    change: (entry: SearchEntry) => Partial<SearchEntry>,
-  ): { known: boolean; list: Patched } => {
-    const before = index.entries.get(noteId);
-    if (!before) return { known: false, list: null };
-    const versionBefore = index.version;
-    const after = index.set({ ...before, ...change(before) });
-    return { known: true, list: listAfterEdit(before, after, versionBefore) };
-  };
-
-  const middleware: AppMiddleware = (api) => {
+  const middleware = ((api) => {
     getState = api.getState as () => StateTree;
-    const state = getState();
-    search.sortType = state.settings.sortType;
-    search.sortReversed = state.settings.sortReversed;
-    const now = nowSeconds();
-    index.load([...state.data.notes].map(([id, note]) => entryFromNote(id, note, now)));
-    const scheduleFilter = debouncer(timers, FILTER_DEBOUNCE_MS, () => {
-      const { noteIds, tagHashes } = results();
-      api.dispatch(filterNotesAction(noteIds, tagHashes));
+    follow(getState().data.notes);
+    const refresh = debouncer(clock, FILTER_DEBOUNCE_MS, () => {
+      const state = getState();
+      const listed = fullList(state, optionsOf(state));
+      last = listed;
+      const tagHashes = tagSuggestionsFor(
+        state.data.tags,
+        state.data.noteTags,
+        state.ui.searchQuery,
+      );
+      api.dispatch(filterNotesAction(listed.noteIds, tagHashes));
     });
-    scheduleFilter();
-
-    /** What to pass on: the action, with results or not, and a note to open. */
-    const handle = (
-      action: Action,
-    ): {
-      withResults: boolean;
-      nextNote?: NoteId | null;
-      arriving?: NoteId;
-      list?: Patched;
-    } => {
-      const at = nowSeconds();
-      switch (action.type) {
-        case 'ADD_NOTE_TAG':
-        case 'REMOVE_NOTE_TAG': {
-          const { known, list } = setTag(
-            action.noteId,
-            action.tagName,
-            action.type === 'ADD_NOTE_TAG',
-            at,
-          );
-          return { withResults: known, list };
-        }
-        case 'ADD_COLLABORATOR':
-        case 'REMOVE_COLLABORATOR':
-          // Collaborators count as tags to the untagged rule; the list waits for the next run.
-          setTag(action.noteId, action.collaboratorAccount, action.type === 'ADD_COLLABORATOR', at);
-          return { withResults: false };
-        case 'PIN_NOTE': {
-          const { known, list } = update(action.noteId, (entry) =>
-            entry.isPinned === action.shouldPin
-              ? {}
-              : { isPinned: action.shouldPin, modificationDate: at },
-          );
-          return { withResults: known, list };
-        }
-        case 'EDIT_NOTE': {
-          const { changes } = action;
-          const before = index.entries.get(action.noteId);
-          const versionBefore = index.version;
-          const entry = before ?? entryFromNote(action.noteId, {}, at);
-          const next: SearchEntry = { ...entry, modificationDate: at };
-          if (typeof changes.content === 'string') {
-            next.casedContent = changes.content;
-            next.content = lowerCase(changes.content);
-          }
-          if (changes.tags) next.tags = new Set(changes.tags.map(tagHashOf));
-          if (typeof changes.creationDate === 'number') next.creationDate = changes.creationDate;
-          if (changes.deleted !== undefined) next.isTrashed = !!changes.deleted;
-          if (changes.systemTags) next.isPinned = changes.systemTags.includes('pinned');
-          const after = index.set(next);
-          const list = before ? listAfterEdit(before, after, versionBefore) : null;
-          return { withResults: true, arriving: action.noteId, list };
-        }
-        case 'CREATE_NOTE_WITH_ID':
-          if (search.collection.type === 'trash') search.collection = { type: 'all' };
-          index.set(entryFromNote(action.noteId, action.note ?? {}, at));
-          scheduleFilter();
-          return { withResults: false };
-        case 'IMPORT_NOTE_WITH_ID':
-        case 'REMOTE_NOTE_UPDATE':
-        case 'RESTORE_NOTE_REVISION':
-        case 'NOTE_BUCKET_UPDATE':
-          index.set(entryFromNote(action.noteId, action.note, at));
-          scheduleFilter();
-          return { withResults: false };
-        case 'NOTE_BUCKET_REMOVE':
-          if (index.delete(action.noteId)) scheduleFilter();
-          return { withResults: false };
-        case 'DELETE_NOTE_FOREVER':
-        case 'REMOTE_NOTE_DELETE_FOREVER': {
-          const nextNote = nextNoteToOpen(getState(), action.noteId);
-          index.delete(action.noteId);
-          return { withResults: true, nextNote };
-        }
-        case 'TRASH_NOTE':
-        case 'RESTORE_NOTE': {
-          const isTrashed = action.type === 'TRASH_NOTE';
-          const { known, list } = update(action.noteId, () => ({
-            isTrashed,
-            modificationDate: at,
-          }));
-          return known
-            ? { withResults: true, nextNote: nextNoteToOpen(getState(), action.noteId), list }
-            : { withResults: false };
-        }
-        case 'OPEN_TAG':
-          search.collection = { type: 'tag', tagName: action.tagName };
-          return { withResults: true };
-        case 'SELECT_TRASH':
-          search.collection = { type: 'trash' };
-          return { withResults: true };
-        case 'SHOW_ALL_NOTES':
-          search.collection = { type: 'all' };
-          return { withResults: true };
-        case 'SHOW_UNTAGGED_NOTES':
-          search.collection = { type: 'untagged' };
-          return { withResults: true };
-        case 'RENAME_TAG':
-          renameTag(action.oldTagName, action.newTagName, at);
-          return { withResults: true };
-        case 'TRASH_TAG':
-          return { withResults: trashTag(action.tagName, action.remainingTags, at) };
-        case 'SEARCH':
-          search.searchQuery = action.searchQuery;
-          search.searchTerms = getSearchTerms(action.searchQuery);
-          search.searchTags = getSearchTags(action.searchQuery);
-          return { withResults: true };
-        case 'setSortType':
-          search.sortType = action.sortType;
-          if (action.sortReversed !== undefined) search.sortReversed = action.sortReversed;
-          return { withResults: true };
-        case 'setSortReversed':
-          search.sortReversed = action.sortReversed;
-          return { withResults: true };
-        case 'TOGGLE_SORT_ORDER':
-          search.sortReversed = !search.sortReversed;
-          return { withResults: true };
-        default:
-          return { withResults: false };
-      }
-    };
 
     return (next) => (raw) => {
       let action = raw as Action;
-      const { withResults, nextNote, arriving, list } = handle(action);
-      if (withResults || nextNote !== undefined) {
-        action = {
-          ...action,
-          meta: {
-            ...action.meta,
-            ...(withResults ? { searchResults: results(arriving, list) } : {}),
-            ...(nextNote !== undefined ? { nextNoteToOpen: nextNote } : {}),
-          },
-        };
+      const evenUnknown = LEAVES_LIST.get(action.type);
+      const { noteId } = action as { noteId?: NoteId };
+      if (evenUnknown !== undefined && noteId !== undefined) {
+        const state = getState();
+        const leaves = evenUnknown || state.data.notes.has(noteId);
+        const nextNote = leaves ? nextNoteToOpen(state, noteId) : undefined;
+        if (nextNote !== undefined)
+          action = { ...action, meta: { ...action.meta, nextNoteToOpen: nextNote } };
       }
-      const listed = action.meta?.searchResults?.noteIds;
-      if (!search.hasSelectedFirstNote && listed?.[0] !== undefined) {
-        search.hasSelectedFirstNote = true;
-        if (!(action.meta && 'nextNoteToOpen' in action.meta)) {
-          const kept = deps.firstNote?.();
-          const first = kept && listed.includes(kept) ? kept : listed[0];
-          action = { ...action, meta: { ...action.meta, nextNoteToOpen: first } };
-        }
+      const result = next(action);
+      if (arrivalsWaiting) {
+        arrivalsWaiting = false;
+        refresh();
       }
-      return next(action);
+      return result;
     };
-  };
-
-  /** Adds or removes one tag of a note, stamping it only when that changes. */
-  function setTag(noteId: NoteId, tagName: string, adding: boolean, at: number) {
-    const hash = tagHashOf(tagName);
-    return update(noteId, (entry) => {
-      if (entry.tags.has(hash) === adding) return {};
-      const tags = new Set(entry.tags);
-      if (adding) tags.add(hash);
-      else tags.delete(hash);
-      return { tags, modificationDate: at };
-    });
-  }
-
-  function renameTag(oldName: string, newName: string, at: number): void {
-    if (search.collection.type === 'tag' && search.collection.tagName === oldName) {
-      search.collection = { type: 'tag', tagName: newName };
-    }
-    const oldHash = tagHashOf(oldName);
-    const newHash = tagHashOf(newName);
-    if (oldHash === newHash) return;
-    for (const entry of [...index.entries.values()]) {
-      if (!entry.tags.has(oldHash) && !entry.tags.has(newHash)) continue;
-      const tags = new Set(entry.tags);
-      tags.delete(oldHash);
-      tags.add(newHash);
-      index.set({ ...entry, tags, modificationDate: at });
-    }
-  }
-
-  /** True when the list needs new results. */
-  function trashTag(tagName: string, remainingTags: number | undefined, at: number): boolean {
-    const hash = tagHashOf(tagName);
-    for (const entry of [...index.entries.values()]) {
-      if (!entry.tags.has(hash)) continue;
-      const tags = new Set(entry.tags);
-      tags.delete(hash);
-      index.set({ ...entry, tags, modificationDate: at });
-    }
-    const { collection } = search;
-    if (collection.type === 'tag' && tagHashOf(collection.tagName) !== hash) return false;
-    const lastTag =
-      remainingTags !== undefined ? remainingTags <= 0 : getState().data.tags.size <= 1;
-    if (collection.type === 'tag' || (collection.type === 'untagged' && lastTag))
-      search.collection = { type: 'all' };
-    return true;
-  }
+  }) as DerivingMiddleware;
 
   return Object.assign(middleware, {
+    derive,
     filterNotes(overrides: Partial<FilterOptions> = {}, limit?: number): [NoteId, Note][] {
-      const notes = getState().data.notes;
-      return filterNotes(index, notes, options(overrides), limit).map((id): [NoteId, Note] => [
-        id,
-        notes.get(id)!,
-      ]);
+      const state = getState();
+      follow(state.data.notes);
+      const notes = state.data.notes;
+      return filterNotes(index, notes, optionsOf(state, overrides), limit).map(
+        (id): [NoteId, Note] => [id, notes.get(id)!],
+      );
     },
   });
 }

@@ -4,7 +4,6 @@ export {
   FILTER_DEBOUNCE_MS,
   type FilterDeps,
   type FilterMiddleware,
-  type SearchState,
 } from './filter-middleware';
 export { filterNotes, type FilterOptions } from './filter';
 export { SearchIndex, type IndexedEntry } from './search-index';
@@ -28,4 +27,3 @@ export {
   type FocusableSearchField,
   type SearchFieldRegistry,
 } from './search-focus';
-export { realTimers, type Timers } from './timers';

@@ -14,18 +14,43 @@ export interface SearchEntry {
 
 export const lowerCase = (text: string): string => text.toLocaleLowerCase();
 
-/** `nowSeconds` fills dates missing from records that came from outside. */
-export function entryFromNote(id: NoteId, note: Partial<Note>, nowSeconds: number): SearchEntry {
-  const casedContent = typeof note.content === 'string' ? note.content : '';
+const textOf = (note: Partial<Note>) => (typeof note.content === 'string' ? note.content : '');
+const tagsOf = (note: Partial<Note>) => new Set((note.tags ?? []).map(tagHashOf));
+
+/** Dates and flags; `nowSeconds` fills dates missing from records that came from outside. */
+function stamps(note: Partial<Note>, nowSeconds: number) {
   return {
-    id,
-    content: lowerCase(casedContent),
-    casedContent,
-    tags: new Set((note.tags ?? []).map(tagHashOf)),
     creationDate: typeof note.creationDate === 'number' ? note.creationDate : nowSeconds,
     modificationDate:
       typeof note.modificationDate === 'number' ? note.modificationDate : nowSeconds,
     isPinned: (note.systemTags ?? []).includes('pinned'),
     isTrashed: !!note.deleted,
+  };
+}
+
+export function entryFromNote(id: NoteId, note: Partial<Note>, nowSeconds = 0): SearchEntry {
+  const casedContent = textOf(note);
+  return {
+    id,
+    content: lowerCase(casedContent),
+    casedContent,
+    tags: tagsOf(note),
+    ...stamps(note, nowSeconds),
+  };
+}
+
+/**
+ * The entry of a note that changed from `was`, reusing what did not change with it: typing
+ * changes the text alone, and pinning or trashing neither text nor tags.
+ */
+export function entryAfterChange(previous: SearchEntry, was: Note, note: Note): SearchEntry {
+  const sameText = note.content === was.content;
+  const casedContent = sameText ? previous.casedContent : textOf(note);
+  return {
+    id: previous.id,
+    content: sameText ? previous.content : lowerCase(casedContent),
+    casedContent,
+    tags: note.tags === was.tags ? previous.tags : tagsOf(note),
+    ...stamps(note, 0),
   };
 }

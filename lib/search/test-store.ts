@@ -18,36 +18,7 @@ import {
   type FilterDeps,
   type FilterMiddleware,
 } from './filter-middleware';
-import type { Timers } from './timers';
-
-export class ManualTimers implements Timers {
-  private queue = new Map<number, { at: number; run: () => void }>();
-  private nextId = 1;
-  now = 0;
-
-  setTimeout(run: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.queue.set(id, { at: this.now + ms, run });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.queue.delete(handle as number);
-  }
-
-  get pending(): number {
-    return this.queue.size;
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, timer] of [...this.queue].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at > this.now) continue;
-      this.queue.delete(id);
-      timer.run();
-    }
-  }
-}
+import { ManualClock } from '../utils/clock';
 
 export const NOW_MS = 1_700_000_000_000;
 
@@ -57,7 +28,7 @@ export function note(content: string, fields: Partial<Note> = {}): Note {
 
 export interface TestStore {
   store: AppStore;
-  timers: ManualTimers;
+  timers: ManualClock;
   filter: FilterMiddleware;
   state(): StateTree;
   listed(): NoteId[];
@@ -83,8 +54,8 @@ export function testStore(
   }
   initial.data = { ...initial.data, notes: new Map(Object.entries(notes)), noteTags, tags };
   adjust(initial);
-  const timers = new ManualTimers();
-  const filter = createFilterMiddleware({ ...deps, timers, now: () => NOW_MS });
+  const timers = new ManualClock(NOW_MS);
+  const filter = createFilterMiddleware({ ...deps, clock: timers });
   let counter = 0;
   const store = createAppStore({
     env,

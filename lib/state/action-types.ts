@@ -17,16 +17,10 @@ import type {
   ThemeSetting,
 } from './types';
 
-export interface SearchResults {
-  noteIds: NoteId[];
-  tagHashes: TagHash[];
-}
-
 export type AnalyticsEvent = [name: string, properties?: Record<string, unknown>];
 
 export interface ActionMeta {
   nextNoteToOpen?: NoteId | null;
-  searchResults?: SearchResults;
   analytics?: AnalyticsEvent[];
 }
 
@@ -71,8 +65,7 @@ export type NoteAction =
   | A<'REORDER_TAG', { tagName: string; newIndex: number }>
   | A<'TRASH_TAG', { tagName: string; remainingTags?: number }>
   | A<'INSERT_TASK'>
-  | A<'EXPORT_NOTES'>
-  | A<'TAG_REFRESH', { noteTags: Map<TagHash, Set<NoteId>> }>;
+  | A<'EXPORT_NOTES'>;
 
 export type ServerAction =
   | A<'REMOTE_NOTE_UPDATE', { noteId: NoteId; note: Note; remoteInfo?: RemoteInfo }>
@@ -88,18 +81,13 @@ export type ServerAction =
   | A<'REMOTE_ANALYTICS_UPDATE', { allowAnalytics: boolean | null }>
   | A<'RESTORE_NOTE_REVISION', { noteId: NoteId; note: Note }>
   | A<'LOAD_REVISIONS', { noteId: NoteId; revisions: [number, Note][] }>
-  | A<'STORE_REVISIONS', { noteId: NoteId; revisions: [number, Note][] }>
   | A<'GHOST_SET_CHANGE_VERSION', { bucketName: string; version: ChangeVersion }>
   | A<'GHOST_SET_ENTITY', { bucketName: string; entityId: string; ghost: Ghost }>
   | A<'GHOST_REMOVE_ENTITY', { bucketName: string; entityId: string }>
-  | A<'SUBMIT_PENDING_CHANGE', { entityId: string; ccid: string }>
   | A<'ACKNOWLEDGE_PENDING_CHANGE', { entityId: string; ccid: string }>
   | A<'NOTE_SYNC_REFUSED', { noteId: NoteId; code: number }>
   | A<'CHANGE_CONNECTION_STATUS', { status: ConnectionStatus }>
-  | A<'RELAYBASE_CONNECTION_STATUS_TOGGLE', { relaybaseConnected: boolean }>
-  | A<'UPDATE_ACCOUNT_VERIFICATION', { state: AccountVerification }>
-  | A<'SET_UNSYNCED_NOTE_IDS', { noteIds: NoteId[] }>
-  | A<'INSERT_TASK_INTO_NOTE', { noteId: NoteId }>;
+  | A<'UPDATE_ACCOUNT_VERIFICATION', { state: AccountVerification }>;
 
 export type UiAction =
   | A<'SHOW_ALL_NOTES'>
@@ -125,7 +113,6 @@ export type UiAction =
   | A<'CLOSE_REVISION'>
   | A<'TOGGLE_RESTORING_DELETED_TAGS'>
   | A<'TAG_EDITING_TOGGLE'>
-  | A<'TAG_DRAWER_TOGGLE', { show: boolean }>
   | A<'SHOW_DIALOG', { name: DialogName; [field: string]: unknown }>
   | A<'CLOSE_DIALOG'>
   | A<'SHOW_ALTERNATE_LOGIN_PROMPT', { email?: string }>
@@ -145,10 +132,6 @@ export type SettingsAction =
   | A<'setNoteDisplay', { noteDisplay: NoteDisplay }>
   | A<'setLineLength', { lineLength: LineLength }>
   | A<'setSortType', { sortType: SortType; sortReversed?: boolean }>
-  | A<'setSortReversed', { sortReversed: boolean }>
-  | A<'setSortTagsAlpha', { sortTagsAlpha: boolean }>
-  | A<'setFocusMode', { focusModeEnabled: boolean }>
-  | A<'setSpellCheck', { spellCheckEnabled: boolean }>
   | A<'setAutoHideMenuBar', { autoHideMenuBar: boolean }>
   | A<'TOGGLE_SORT_ORDER'>
   | A<'TOGGLE_SORT_TAGS_ALPHA'>
@@ -156,7 +139,6 @@ export type SettingsAction =
   | A<'TOGGLE_SPELLCHECK'>
   | A<'TOGGLE_AUTO_HIDE_MENU_BAR'>
   | A<'KEYBOARD_SHORTCUTS_TOGGLE'>
-  | A<'SET_SYSTEM_TAG', { tagName: string; shouldHaveTag: boolean }>
   | A<'REQUEST_NOTIFICATIONS', { sendNotifications: boolean }>
   | A<'TOGGLE_ANALYTICS'>
   | A<'SET_ANALYTICS', { allowAnalytics: boolean }>;

@@ -109,7 +109,6 @@ export const filterNotes = (noteIds: NoteId[], tagHashes: string[]): Action => (
   type: 'FILTER_NOTES',
   noteIds,
   tagHashes,
-  meta: { searchResults: { noteIds, tagHashes } },
 });
 export const focusSearchField = (): Action => ({ type: 'FOCUS_SEARCH_FIELD' });
 export const hideAlternateLoginPrompt = (): Action => ({ type: 'HIDE_ALTERNATE_LOGIN_PROMPT' });
@@ -135,11 +134,6 @@ export const showDialog = (name: DialogName, fields: Record<string, unknown> = {
   name,
 });
 export const showUntaggedNotes = (): Action => ({ type: 'SHOW_UNTAGGED_NOTES' });
-export const storeRevisions = (noteId: NoteId, revisions: [number, Note][]): Action => ({
-  type: 'STORE_REVISIONS',
-  noteId,
-  revisions,
-});
 export const toggleEditMode = (): Action => ({ type: 'TOGGLE_EDIT_MODE' });
 export const toggleNavigation = (): Action => ({ type: 'NAVIGATION_TOGGLE' });
 export const toggleNoteActions = (): Action => ({ type: 'NOTE_ACTIONS_TOGGLE' });
@@ -147,7 +141,6 @@ export const toggleNoteInfo = (): Action => ({ type: 'NOTE_INFO_TOGGLE' });
 export const toggleNoteList = (): Action => ({ type: 'NOTE_LIST_TOGGLE' });
 export const toggleRestoringDeletedTags = (): Action => ({ type: 'TOGGLE_RESTORING_DELETED_TAGS' });
 export const toggleRevisions = (): Action => ({ type: 'REVISIONS_TOGGLE' });
-export const toggleTagDrawer = (show: boolean): Action => ({ type: 'TAG_DRAWER_TOGGLE', show });
 export const toggleTagEditing = (): Action => ({ type: 'TAG_EDITING_TOGGLE' });
 export const trashOpenNote = (): Action => ({ type: 'TRASH_OPEN_NOTE' });
 

@@ -46,7 +46,7 @@ export function defaultSettings(env: StateEnv): Settings {
 export function defaultRelaybase(env: StateEnv): RelaybaseState {
   return {
     connectionStatus: env.isOnline() ? 'red' : 'offline',
-    ghosts: [new Map(), new Map()],
+    ghosts: { changeVersions: new Map(), entities: new Map() },
     lastSync: new Map(),
     lastRemoteUpdate: new Map(),
     refusedNotes: new Map(),
@@ -75,9 +75,7 @@ export function defaultUi(): UiState {
     showNoteInfo: false,
     showNoteList: true,
     showRevisions: false,
-    relaybaseConnected: false,
     tagSuggestions: [],
-    unsyncedNoteIds: [],
   };
 }
 

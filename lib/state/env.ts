@@ -1,7 +1,8 @@
 // What reducers and defaults may read of the outside world, passed in so tests can fix it.
-export interface StateEnv {
-  /** Milliseconds since 1970. */
-  now(): number;
+import type { Clock } from '../utils/clock';
+
+/** The time comes from the one clock; reducers only read it. */
+export interface StateEnv extends Pick<Clock, 'now'> {
   notificationPermission(): 'granted' | 'denied' | 'default';
   windowWidth(): number;
   prefersDark(): boolean;

@@ -31,7 +31,13 @@ export { browserStateEnv, fixedEnv, type StateEnv } from './env';
 export { createRootReducer, mergeRevisions, PREFERENCES_KEY } from './reducers';
 export { createAppStore, type AppStore, type StoreOptions } from './store';
 export { middlewareChain, CHAIN_ORDER, type ChainParts } from './middleware/chain';
-export { passThrough, type AppMiddleware, type AppApi, type AppDispatch } from './middleware/types';
+export {
+  passThrough,
+  type AppMiddleware,
+  type AppApi,
+  type AppDispatch,
+  type DerivingMiddleware,
+} from './middleware/types';
 export { createNoteActionsMiddleware, type NoteActionDeps } from './middleware/note-actions';
 export { createNavigationMiddleware, type NavigationDeps } from './middleware/navigation';
 export { createWindowEventsMiddleware, type WindowEventSource } from './middleware/window-events';

@@ -60,7 +60,7 @@ describe('navigation', () => {
       type: 'FILTER_NOTES',
       noteIds: ids,
       tagHashes: [],
-      meta: { searchResults: { noteIds: ids, tagHashes: [] }, nextNoteToOpen: opened },
+      meta: { nextNoteToOpen: opened },
     });
     return t.store;
   }
@@ -75,20 +75,6 @@ describe('navigation', () => {
     const store = listed([...ids], opened);
     store.dispatch({ type } as Action);
     expect(store.getState().ui.openedNote).toBe(expected);
-  });
-
-  it('switching collection opens the first result the filter found', () => {
-    const { store } = testStore();
-    store.dispatch({
-      type: 'SHOW_ALL_NOTES',
-      meta: { searchResults: { noteIds: ['x', 'y'], tagHashes: [] } },
-    });
-    expect(store.getState().ui.openedNote).toBe('x');
-    store.dispatch({
-      type: 'SELECT_TRASH',
-      meta: { searchResults: { noteIds: [], tagHashes: [] } },
-    });
-    expect(store.getState().ui.openedNote).toBeNull();
   });
 });
 

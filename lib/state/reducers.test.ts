@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Action } from './action-types';
 import * as A from './actions';
 import { getUnsyncedNoteIds, isNoteUnsynced } from './selectors';
-import { tagHashOf } from './tag-hash';
 import { testStore } from './test-store';
 
 function setup() {
@@ -41,7 +40,6 @@ describe('notes', () => {
       type: 'FILTER_NOTES',
       noteIds: ['note-1'],
       tagHashes: [],
-      meta: { searchResults: { noteIds: ['note-1'], tagHashes: [] } },
     });
     dispatch(A.openTag('work'));
     dispatch(A.createNote());
@@ -53,7 +51,6 @@ describe('notes', () => {
       type: 'FILTER_NOTES',
       noteIds: [],
       tagHashes: [],
-      meta: { searchResults: { noteIds: [], tagHashes: [] } },
     });
     dispatch(A.createNote({ systemTags: ['markdown', 'pinned'] }));
     expect(state().data.notes.get('note-3')?.systemTags).toEqual(['pinned']);
@@ -153,12 +150,6 @@ describe('tags', () => {
     expect(s.data.notes.get('note-1')?.tags).toEqual(['me@example.com']);
     expect(s.data.tags.has('solo')).toBe(false);
     expect(s.data.noteTags.has('solo')).toBe(false);
-  });
-
-  it('tag refresh names unknown hashes by decoding them', () => {
-    const { dispatch, state } = setup();
-    dispatch({ type: 'TAG_REFRESH', noteTags: new Map([[tagHashOf('Ünï'), new Set(['n'])]]) });
-    expect(state().data.tags.get('%C3%BCn%C3%AF')?.name).toBe('ünï');
   });
 });
 

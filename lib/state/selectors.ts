@@ -10,8 +10,6 @@ export const getTheme = (state: StateTree): Theme =>
 export const openedTag = (state: StateTree): string | null =>
   state.ui.collection.type === 'tag' ? state.ui.collection.tagName : null;
 
-export const isTrashView = (state: StateTree): boolean => state.ui.collection.type === 'trash';
-
 export const isDialogOpen = (state: StateTree, name: DialogName): boolean =>
   state.ui.dialogs.some((d) => d.type === name);
 
@@ -30,12 +28,12 @@ export const openedNoteRecord = (state: StateTree): Note | undefined =>
   state.ui.openedNote ? state.data.notes.get(state.ui.openedNote) : undefined;
 
 export const isNoteUnsynced = (state: StateTree, noteId: NoteId): boolean => {
-  const ghost = state.relaybase.ghosts[1].get('note')?.get(noteId);
+  const ghost = state.relaybase.ghosts.entities.get('note')?.get(noteId);
   return !notesEqual(state.data.notes.get(noteId), ghost?.data as Note | undefined);
 };
 
 export const getUnsyncedNoteIds = (state: StateTree): NoteId[] => {
-  const ghosts = state.relaybase.ghosts[1].get('note');
+  const ghosts = state.relaybase.ghosts.entities.get('note');
   const ids: NoteId[] = [];
   for (const [id, note] of state.data.notes) {
     if (!notesEqual(note, ghosts?.get(id)?.data as Note | undefined)) ids.push(id);
@@ -46,9 +44,3 @@ export const getUnsyncedNoteIds = (state: StateTree): NoteId[] => {
 /** The error code of the service's final refusal of the note's last change, or null. */
 export const noteSyncRefusal = (state: StateTree, noteId: NoteId): number | null =>
   state.relaybase.refusedNotes.get(noteId) ?? null;
-
-export const getUnsynchronized = (state: StateTree) => ({
-  notes: getUnsyncedNoteIds(state),
-  preferences: [] as string[],
-  tags: [] as string[],
-});

@@ -21,7 +21,12 @@ export function createAppStore({
   middleware,
   enhancers = [],
 }: StoreOptions): AppStore {
-  const reducer = createRootReducer(env);
+  const reduce = createRootReducer(env);
+  const filter = middleware.filter;
+  const derive = filter && 'derive' in filter ? filter.derive : null;
+  const reducer = derive
+    ? (state: StateTree | undefined, action: Action) => derive(reduce(state, action), action)
+    : reduce;
   const chain = applyMiddleware(...middlewareChain(middleware)) as StoreEnhancer;
   const enhancer = [...enhancers, chain].reduceRight<StoreEnhancer>(
     (outer, inner) =>

@@ -97,8 +97,13 @@ export interface Settings {
   theme: ThemeSetting;
 }
 
-/** Per-bucket ghost maps are immutable and grow with the bucket, so they are persistent maps. */
-export type GhostMaps = [Map<string, ChangeVersion>, Map<string, ReadonlyMap<string, Ghost>>];
+/** What the sync client last heard the service hold, per bucket. */
+export interface GhostMaps {
+  /** The bucket's change version: where a reconnect resumes. */
+  changeVersions: Map<string, ChangeVersion>;
+  /** The bucket's ghosts by object id; immutable and growing with the bucket, so persistent maps. */
+  entities: Map<string, ReadonlyMap<string, Ghost>>;
+}
 
 export interface RelaybaseState {
   connectionStatus: ConnectionStatus;
@@ -134,9 +139,7 @@ export interface UiState {
   showNoteInfo: boolean;
   showNoteList: boolean;
   showRevisions: boolean;
-  relaybaseConnected: boolean;
   tagSuggestions: TagHash[];
-  unsyncedNoteIds: NoteId[];
 }
 
 export interface StateTree {

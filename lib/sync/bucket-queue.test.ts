@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BucketQueue } from './bucket-queue';
-import { ManualSyncClock } from './manual-clock';
+import { ManualClock } from '../utils/clock';
 
 function setup(opts: { indexing?: boolean; offline?: boolean } = {}) {
-  const clock = new ManualSyncClock();
+  const clock = new ManualClock(1_700_000_000_000);
   const touched: [string, number][] = [];
   const flags = { indexing: opts.indexing ?? false, offline: opts.offline ?? false };
   const logs: string[] = [];

@@ -1,8 +1,8 @@
-import type { SyncClock } from './timers';
+import type { Clock } from '../utils/clock';
 
 export interface BucketQueueDeps {
   name: string;
-  clock: SyncClock;
+  clock: Clock;
   isIndexing(): boolean;
   isOffline(): boolean;
   /** Has the bucket diff the object against its ghost and send what differs. */

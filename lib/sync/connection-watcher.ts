@@ -1,5 +1,5 @@
 import type { Action, ConnectionStatus } from '../state';
-import type { SyncClock } from './timers';
+import type { Clock } from '../utils/clock';
 
 export interface OnlineSource {
   isOnline(): boolean;
@@ -22,7 +22,7 @@ export class ConnectionWatcher {
   private faulty = false;
 
   constructor(
-    private readonly clock: SyncClock,
+    private readonly clock: Clock,
     private readonly online: OnlineSource,
     private readonly status: () => ConnectionStatus,
     private readonly dispatch: (action: Action) => void,

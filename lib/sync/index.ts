@@ -15,8 +15,6 @@ export {
 } from './connection-watcher';
 export { RevisionLoader, revisionAsRestored, revisionPairs } from './revisions';
 export { verificationState } from './verification';
-export { systemSyncClock, type SyncClock } from './timers';
-export { ManualSyncClock } from './manual-clock';
 export {
   layJournalOver,
   changesInFlight,

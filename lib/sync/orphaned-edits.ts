@@ -3,6 +3,7 @@
 // and dropping it loses work. It becomes a new note of the user's own instead.
 import type { GhostStore } from '../sync-client';
 import { isEmailTag, type Note, type StateTree } from '../state';
+import { noteFromWire } from './note-wire';
 
 export class OrphanedEdits {
   private readonly kept = new Map<string, Note>();
@@ -23,7 +24,7 @@ export class OrphanedEdits {
       remove: async (id) => {
         const before = await store.get(id);
         const local = this.getState().data.notes.get(id);
-        const synced = before.data as Partial<Note> | undefined;
+        const synced: Partial<Note> | undefined = before.data && noteFromWire(before.data);
         if (local && local.content !== (synced?.content ?? '')) this.kept.set(id, local);
         else this.kept.delete(id);
         return store.remove(id);

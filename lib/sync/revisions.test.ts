@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as A from '../state';
 import { testStore } from '../state/test-store';
-import { ManualSyncClock } from './manual-clock';
+import { ManualClock } from '../utils/clock';
 import { revisionAsRestored, RevisionLoader } from './revisions';
 
 describe('revision as restored', () => {
@@ -41,7 +41,7 @@ describe('revision as restored', () => {
 
 describe('revision prefetch', () => {
   it('fetches once per note, 250 ms later, only if it is still open', async () => {
-    const clock = new ManualSyncClock();
+    const clock = new ManualClock(1_700_000_000_000);
     const { store } = testStore();
     const asked: string[] = [];
     const loader = new RevisionLoader(
@@ -76,7 +76,7 @@ describe('revision prefetch', () => {
 
 describe('history of a new note', () => {
   it('is fetched again once the server holds a version of it', async () => {
-    const clock = new ManualSyncClock();
+    const clock = new ManualClock(1_700_000_000_000);
     const { store } = testStore();
     let versions: { version: number; data: unknown }[] = [];
     const loader = new RevisionLoader(

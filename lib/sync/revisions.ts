@@ -1,6 +1,8 @@
 import { isEmailTag, tagHashOf } from '../state';
 import type { Action, Note, NoteId, StateTree } from '../state';
-import type { SyncClock } from './timers';
+import type { JSONObject } from '../sync-client';
+import type { Clock } from '../utils/clock';
+import { noteFromWire } from './note-wire';
 
 export interface RevisionSource {
   getRevisions(id: string): Promise<{ version: number; data: unknown }[]>;
@@ -12,7 +14,7 @@ export const PREFETCH_DELAY_MS = 250;
 export function revisionPairs(revisions: { version: number; data: unknown }[]): [number, Note][] {
   return revisions
     .filter((r) => typeof r.version === 'number' && r.data && typeof r.data === 'object')
-    .map((r): [number, Note] => [r.version, r.data as Note])
+    .map((r): [number, Note] => [r.version, noteFromWire(r.data as JSONObject)])
     .sort((a, b) => a[0] - b[0]);
 }
 
@@ -22,7 +24,7 @@ export class RevisionLoader {
 
   constructor(
     private readonly source: RevisionSource,
-    private readonly clock: SyncClock,
+    private readonly clock: Clock,
     private readonly getState: () => StateTree,
     private readonly dispatch: (action: Action) => void,
   ) {}

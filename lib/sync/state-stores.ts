@@ -8,7 +8,8 @@ import type {
   Callback,
   Ghost as ClientGhost,
 } from '../sync-client';
-import type { Action, AppApi, Ghost, Note, StateTree, Tag } from '../state';
+import type { Action, AppApi, Ghost, StateTree, Tag } from '../state';
+import { noteFromWire, noteToWire } from './note-wire';
 
 export type StoreApi = () => AppApi;
 
@@ -16,8 +17,10 @@ type BucketName = 'note' | 'tag' | 'preferences';
 
 function readObject(state: StateTree, bucket: BucketName, id: string): JSONObject | undefined {
   switch (bucket) {
-    case 'note':
-      return state.data.notes.get(id) as unknown as JSONObject | undefined;
+    case 'note': {
+      const note = state.data.notes.get(id);
+      return note && noteToWire(note);
+    }
     case 'tag':
       return state.data.tags.get(id) as unknown as JSONObject | undefined;
     case 'preferences':
@@ -26,12 +29,9 @@ function readObject(state: StateTree, bucket: BucketName, id: string): JSONObjec
 }
 
 function allObjects(state: StateTree, bucket: BucketName): StoredObject[] {
-  const map =
-    bucket === 'note'
-      ? state.data.notes
-      : bucket === 'tag'
-        ? state.data.tags
-        : state.data.preferences;
+  if (bucket === 'note')
+    return [...state.data.notes].map(([id, note]) => ({ id, data: noteToWire(note) }));
+  const map = bucket === 'tag' ? state.data.tags : state.data.preferences;
   return [...map].map(([id, data]) => ({ id, data: data as unknown as JSONObject }));
 }
 
@@ -43,7 +43,7 @@ function updateAction(
 ): Action {
   switch (bucket) {
     case 'note':
-      return { type: 'NOTE_BUCKET_UPDATE', noteId: id, note: data as unknown as Note, isIndexing };
+      return { type: 'NOTE_BUCKET_UPDATE', noteId: id, note: noteFromWire(data), isIndexing };
     case 'tag':
       return { type: 'TAG_BUCKET_UPDATE', tagHash: id, tag: data as unknown as Tag, isIndexing };
     case 'preferences':
@@ -87,13 +87,13 @@ export function stateGhostStore(bucketName: string, api: StoreApi): GhostStore {
   const ghosts = () => api().getState().relaybase.ghosts;
   return {
     async getChangeVersion() {
-      return ghosts()[0].get(bucketName) ?? null;
+      return ghosts().changeVersions.get(bucketName) ?? null;
     },
     async setChangeVersion(version) {
       api().dispatch({ type: 'GHOST_SET_CHANGE_VERSION', bucketName, version });
     },
     async get(id) {
-      const ghost = ghosts()[1].get(bucketName)?.get(id);
+      const ghost = ghosts().entities.get(bucketName)?.get(id);
       return (ghost ?? { key: id, data: {} }) as ClientGhost;
     },
     async put(id, version, data) {
@@ -104,7 +104,7 @@ export function stateGhostStore(bucketName: string, api: StoreApi): GhostStore {
       api().dispatch({ type: 'GHOST_REMOVE_ENTITY', bucketName, entityId: id });
     },
     eachGhost(callback) {
-      for (const ghost of ghosts()[1].get(bucketName)?.values() ?? [])
+      for (const ghost of ghosts().entities.get(bucketName)?.values() ?? [])
         callback(ghost as ClientGhost);
     },
   };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import * as A from '../state';
 import { testStore } from '../state/test-store';
 import { ChangeError, Client, type SocketLike } from '../sync-client';
-import { ManualSyncClock } from './manual-clock';
+import { ManualClock } from '../utils/clock';
 import { createSync } from './sync-middleware';
 
 function idleSocket(): SocketLike {
@@ -18,7 +18,7 @@ function idleSocket(): SocketLike {
 }
 
 function setup(seen: string[] = []) {
-  const clock = new ManualSyncClock();
+  const clock = new ManualClock(1_700_000_000_000);
   const logout = vi.fn();
   const stopPersisting = vi.fn();
   const signalLogout = vi.fn();
@@ -205,6 +205,19 @@ describe('removals the last run did not see acknowledged', () => {
       expect(channel.localQueue.queues.get('gone')).toEqual([{ type: 'remove', id: 'gone' }]);
     },
   );
+});
+
+describe('history prefetch', () => {
+  it('fetches the history of the note open when the session starts, once it stayed open', () => {
+    const { sync, store, clock } = setup();
+    store.dispatch(A.createNote());
+    const asked = vi.spyOn(sync.buckets.note, 'getRevisions').mockResolvedValue([]);
+    sync.start();
+    clock.advance(249);
+    expect(asked).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(asked.mock.calls).toEqual([['note-1']]);
+  });
 });
 
 describe('the account name', () => {

@@ -86,4 +86,29 @@ describe('PersistentMap', () => {
     expect(map.set('a', 1)).toBe(map);
     expect(map.delete('b')).toBe(map);
   });
+
+  it('names the keys changed since an older version, while it is a few steps back', () => {
+    const plain = new Map([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    const copy = PersistentMap.from(plain);
+    expect(copy.keysChangedSince(plain)).toEqual([]);
+    const edited = copy.set('a', 3).delete('b').set('c', 4);
+    expect(edited.keysChangedSince(plain)).toEqual(['c', 'b', 'a']);
+    expect(edited.keysChangedSince(copy)).toEqual(['c', 'b', 'a']);
+    expect(copy.keysChangedSince(edited)).toBeNull();
+    expect(edited.keysChangedSince(new Map(plain))).toBeNull();
+    let far = edited;
+    for (let i = 0; i < 100; i++) far = far.set('a', i + 10);
+    expect(far.keysChangedSince(edited)).toBeNull();
+  });
+
+  it('after forgetting its origin, reaches back only to itself', () => {
+    const base = PersistentMap.from([['a', 1]]);
+    const next = base.set('a', 2);
+    next.forgetOrigin();
+    expect(next.keysChangedSince(base)).toBeNull();
+    expect(next.set('b', 1).keysChangedSince(next)).toEqual(['b']);
+  });
 });

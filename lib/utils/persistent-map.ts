@@ -6,8 +6,51 @@
 // hundred edits, which showed as a stall of several milliseconds while typing in a large account.
 import { OrderedMap } from 'immutable';
 
+/** How a map was made: from which one, by changing which key (none for a plain copy). */
+interface Origin<K, V> {
+  from: ReadonlyMap<K, V>;
+  changed: boolean;
+  key: K | undefined;
+  depth: number;
+}
+
+// A map remembers this many steps back at most, so that an old version is never kept for long.
+const MAX_ORIGIN_DEPTH = 64;
+
 export class PersistentMap<K, V> implements ReadonlyMap<K, V> {
+  private origin: Origin<K, V> | null = null;
+
   private constructor(private readonly map: OrderedMap<K, V>) {}
+
+  private derived(map: OrderedMap<K, V>, key: K): PersistentMap<K, V> {
+    const made = new PersistentMap(map);
+    const depth = (this.origin?.depth ?? 0) + 1;
+    if (depth <= MAX_ORIGIN_DEPTH) made.origin = { from: this, changed: true, key, depth };
+    return made;
+  }
+
+  /**
+   * The keys set or deleted on the way from `base` to this map, or null when this map was not
+   * made from `base` by a few dozen updates (a caller then compares the two in full). Lets a
+   * cache kept beside a map follow it without a walk over every entry.
+   */
+  keysChangedSince(base: ReadonlyMap<K, V>): K[] | null {
+    const keys: K[] = [];
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    let at: ReadonlyMap<K, V> = this;
+    while (at !== base) {
+      const origin: Origin<K, V> | null = at instanceof PersistentMap ? at.origin : null;
+      if (!origin) return null;
+      if (origin.changed) keys.push(origin.key as K);
+      at = origin.from;
+    }
+    return keys;
+  }
+
+  /** Lets go of the maps this one was made from; `keysChangedSince` then reaches back to here. */
+  forgetOrigin(): void {
+    this.origin = null;
+  }
 
   static empty<K, V>(): PersistentMap<K, V> {
     return new PersistentMap(OrderedMap<K, V>());
@@ -15,11 +58,19 @@ export class PersistentMap<K, V> implements ReadonlyMap<K, V> {
 
   static from<K, V>(entries: Iterable<readonly [K, V]> | ReadonlyMap<K, V>): PersistentMap<K, V> {
     if (entries instanceof PersistentMap) return entries as PersistentMap<K, V>;
-    return new PersistentMap(
+    const made = new PersistentMap(
       OrderedMap<K, V>().withMutations((map) => {
         for (const [key, value] of entries as Iterable<readonly [K, V]>) map.set(key, value);
       }),
     );
+    if (entries instanceof Map)
+      made.origin = {
+        from: entries as ReadonlyMap<K, V>,
+        changed: false,
+        key: undefined,
+        depth: 1,
+      };
+    return made;
   }
 
   get size(): number {
@@ -36,12 +87,12 @@ export class PersistentMap<K, V> implements ReadonlyMap<K, V> {
 
   set(key: K, value: V): PersistentMap<K, V> {
     const next = this.map.set(key, value);
-    return next === this.map ? this : new PersistentMap(next);
+    return next === this.map ? this : this.derived(next, key);
   }
 
   delete(key: K): PersistentMap<K, V> {
     const next = this.map.delete(key);
-    return next === this.map ? this : new PersistentMap(next);
+    return next === this.map ? this : this.derived(next, key);
   }
 
   *entries(): MapIterator<[K, V]> {

@@ -1,8 +1,10 @@
 // Sliding-window limits per key (an e-mail address, a client address), counted by the store so
 // that they hold for the whole service: several nodes on one database share one count.
 import type { Store } from '../store/index.ts';
+import type { Clock as SharedClock } from '../../lib/utils/clock.ts';
 
-export type Clock = () => number;
+/** Reads the time only; the shared clock's `now`. */
+export type Clock = SharedClock['now'];
 
 type RateStore = Pick<Store, 'takeRate' | 'releaseRate' | 'resetRate'>;
 

@@ -1,7 +1,10 @@
 // What one user or one address may cost the service: frames per second per user (a token bucket
 // shared by all of the user's connections) and open sockets per address and per user.
 
-export type Clock = () => number;
+import type { Clock as SharedClock } from '../../lib/utils/clock.ts';
+
+/** Reads the time only; the shared clock's `now`. */
+export type Clock = SharedClock['now'];
 
 /**
  * Frames beyond the rate wait instead of being refused: the wait backs up into the socket, whose

@@ -6,7 +6,7 @@ import * as A from '../../lib/state';
 import { testStore } from '../../lib/state/test-store';
 import { Client, createClient, type Bucket, type SocketLike } from '../../lib/sync-client';
 import { createSync } from '../../lib/sync/sync-middleware';
-import { systemSyncClock } from '../../lib/sync/timers';
+import { systemClock } from '../../lib/utils/clock';
 import { startTestService, type TestService } from '../testing/service.ts';
 import { createAccount } from '../testing/wire.ts';
 
@@ -40,7 +40,7 @@ function app(token: string) {
   const sync = createSync({
     createClient: (stores) =>
       new Client(APP, token, { url: service.server.wsUrl, socketFactory, ...stores }),
-    clock: systemSyncClock,
+    clock: systemClock,
     online: { isOnline: () => true, onOnline: () => undefined, onOffline: () => undefined },
     logout: () => undefined,
     stopPersisting: () => undefined,

@@ -1,4 +1,4 @@
-import type { AppMiddleware } from './types';
+import type { AppMiddleware, DerivingMiddleware } from './types';
 import { passThrough } from './types';
 
 /** Every concern that has a place in the chain; absent ones hold their place as a pass-through. */
@@ -6,7 +6,8 @@ export interface ChainParts {
   noteActions: AppMiddleware;
   analytics?: AppMiddleware;
   windowEvents: AppMiddleware;
-  filter?: AppMiddleware;
+  /** Derives the list from the notes, the collection, the query and the sort order. */
+  filter?: AppMiddleware | DerivingMiddleware;
   searchFocus?: AppMiddleware;
   navigation: AppMiddleware;
   /** Only inside the desktop shell. */

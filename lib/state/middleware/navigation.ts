@@ -33,13 +33,6 @@ export function createNavigationMiddleware(deps: NavigationDeps): AppMiddleware 
           ? next({ type: 'SELECT_NOTE', noteId, meta: action.meta } satisfies Action)
           : action;
       }
-      case 'SHOW_ALL_NOTES':
-      case 'SHOW_UNTAGGED_NOTES':
-      case 'SELECT_TRASH':
-        return next({
-          ...action,
-          meta: { ...action.meta, nextNoteToOpen: action.meta?.searchResults?.noteIds[0] ?? null },
-        });
       case 'REQUEST_NOTIFICATIONS':
         if (action.sendNotifications && deps.notificationPermission() === 'default') {
           deps.requestNotificationPermission().then(

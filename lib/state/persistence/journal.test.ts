@@ -28,7 +28,10 @@ function state(notes: [string, Note][], ghosts: [string, Ghost][]): StateTree {
     ...s,
     settings: { ...s.settings, accountName: 'ann@example.com' },
     data: { ...s.data, notes: new Map(notes) },
-    relaybase: { ...s.relaybase, ghosts: [new Map(), new Map([['note', new Map(ghosts)]])] },
+    relaybase: {
+      ...s.relaybase,
+      ghosts: { changeVersions: new Map(), entities: new Map([['note', new Map(ghosts)]]) },
+    },
   };
 }
 

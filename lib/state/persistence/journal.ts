@@ -28,7 +28,7 @@ export interface Journal {
 
 export const savedNotesOf = (state: StateTree): SavedNotes => ({
   notes: state.data.notes,
-  ghosts: state.relaybase.ghosts[1].get('note'),
+  ghosts: state.relaybase.ghosts.entities.get('note'),
 });
 
 export function writeJournal(
@@ -38,7 +38,7 @@ export function writeJournal(
   sent: [NoteId, unknown][] = [],
 ): void {
   const current = state.data.notes;
-  const ghosts = state.relaybase.ghosts[1].get('note');
+  const ghosts = state.relaybase.ghosts.entities.get('note');
   if (saved?.notes === current && saved.ghosts === ghosts && sent.length === 0) return;
   const notes: [NoteId, Note][] = [];
   const bases: [NoteId, Ghost | null][] = [];

@@ -4,13 +4,11 @@ import type { StateTree } from '../types';
 import { saveRevisions, writeState } from './database';
 import { savedNotesOf, type SavedNotes } from './journal';
 import { toRecord } from './record';
+import type { Clock } from '../../utils/clock';
 
 export const SAVE_DELAY_MS = 1000;
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export interface Persistence {
   middleware: AppMiddleware;

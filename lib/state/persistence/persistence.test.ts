@@ -109,7 +109,7 @@ describe('loading the cache', () => {
     const loaded = await loadCache(db, 'ann@example.com', env);
     expect(loaded?.data.notes.get('note-1')?.content).toBe('cached');
     expect(loaded?.data.noteTags.get('t')).toEqual(new Set(['note-1']));
-    expect(loaded?.relaybase.ghosts[0].get('note')).toBe('cv2');
+    expect(loaded?.relaybase.ghosts.changeVersions.get('note')).toBe('cv2');
     expect(loaded?.accountName).toBe('ann@example.com');
   });
 
@@ -125,9 +125,9 @@ describe('loading the cache', () => {
     const { preferences: _dropped, ...record } = toRecord(stateWith(null));
     await writeState(db, record);
     const loaded = await loadCache(db, null, env);
-    expect(loaded?.relaybase.ghosts[0].has('preferences')).toBe(false);
-    expect(loaded?.relaybase.ghosts[1].has('preferences')).toBe(false);
-    expect(loaded?.relaybase.ghosts[0].get('note')).toBe('cv2');
+    expect(loaded?.relaybase.ghosts.changeVersions.has('preferences')).toBe(false);
+    expect(loaded?.relaybase.ghosts.entities.has('preferences')).toBe(false);
+    expect(loaded?.relaybase.ghosts.changeVersions.get('note')).toBe('cv2');
   });
 
   it.each([

@@ -25,9 +25,9 @@ export function toRecord(state: StateTree): CacheRecord {
     noteTags: [...state.data.noteTags].map(([hash, ids]) => [hash, [...ids]]),
     preferences: [...state.data.preferences],
     tags: [...state.data.tags],
-    cvs: [...state.relaybase.ghosts[0]],
+    cvs: [...state.relaybase.ghosts.changeVersions],
     // The database stores plain maps; the tree's are persistent ones.
-    ghosts: [...state.relaybase.ghosts[1]].map(([bucket, map]) => [bucket, new Map(map)]),
+    ghosts: [...state.relaybase.ghosts.entities].map(([bucket, map]) => [bucket, new Map(map)]),
     lastRemoteUpdate: [...state.relaybase.lastRemoteUpdate],
     lastSync: [...state.relaybase.lastSync],
   };
@@ -89,7 +89,7 @@ export function fromRecord(record: unknown, env: StateEnv): CachedStart {
     data,
     relaybase: {
       ...defaultRelaybase(env),
-      ghosts: [cvs, ghosts],
+      ghosts: { changeVersions: cvs, entities: ghosts },
       lastRemoteUpdate: new Map(pairs(record.lastRemoteUpdate ?? [], isNumber)),
       lastSync: new Map(pairs(record.lastSync ?? [], isNumber)),
     },

@@ -4,12 +4,12 @@ import { PersistentMap } from '../../utils/persistent-map';
 import type { Ghost, GhostMaps, RelaybaseState } from '../types';
 
 function ghostsReducer(ghosts: GhostMaps, action: Action): GhostMaps {
-  const [cvs, entities] = ghosts;
+  const { changeVersions, entities } = ghosts;
   switch (action.type) {
     case 'GHOST_SET_CHANGE_VERSION': {
-      const next = new Map(cvs);
+      const next = new Map(changeVersions);
       next.set(action.bucketName, action.version);
-      return [next, entities];
+      return { changeVersions: next, entities };
     }
     case 'GHOST_SET_ENTITY': {
       // Indexing puts one ghost per object: copying the bucket's map each time would be quadratic.
@@ -19,14 +19,14 @@ function ghostsReducer(ghosts: GhostMaps, action: Action): GhostMaps {
       );
       const next = new Map(entities);
       next.set(action.bucketName, bucket);
-      return [cvs, next];
+      return { changeVersions, entities: next };
     }
     case 'GHOST_REMOVE_ENTITY': {
       const current = entities.get(action.bucketName);
       if (!current?.has(action.entityId)) return ghosts;
       const next = new Map(entities);
       next.set(action.bucketName, PersistentMap.from(current).delete(action.entityId));
-      return [cvs, next];
+      return { changeVersions, entities: next };
     }
     default:
       return ghosts;

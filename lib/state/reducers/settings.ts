@@ -17,14 +17,6 @@ function settingsChanges(state: Settings, action: Action): Partial<Settings> {
       return action.sortReversed === undefined
         ? { sortType: action.sortType }
         : { sortType: action.sortType, sortReversed: action.sortReversed };
-    case 'setSortReversed':
-      return { sortReversed: action.sortReversed };
-    case 'setSortTagsAlpha':
-      return { sortTagsAlpha: action.sortTagsAlpha };
-    case 'setFocusMode':
-      return { focusModeEnabled: action.focusModeEnabled };
-    case 'setSpellCheck':
-      return { spellCheckEnabled: action.spellCheckEnabled };
     case 'setAutoHideMenuBar':
       return { autoHideMenuBar: action.autoHideMenuBar };
     case 'TOGGLE_SORT_ORDER':
@@ -39,8 +31,6 @@ function settingsChanges(state: Settings, action: Action): Partial<Settings> {
       return { autoHideMenuBar: !state.autoHideMenuBar };
     case 'KEYBOARD_SHORTCUTS_TOGGLE':
       return { keyboardShortcuts: !state.keyboardShortcuts };
-    case 'SET_SYSTEM_TAG':
-      return action.tagName === 'markdown' ? { markdownEnabled: action.shouldHaveTag } : {};
     case 'REQUEST_NOTIFICATIONS':
       return { sendNotifications: action.sendNotifications };
     default:

@@ -1,6 +1,6 @@
 import type { Action } from '../action-types';
 import { reorderTags } from '../note-model';
-import { tagHashOf, tagNameFromHash } from '../tag-hash';
+import { tagHashOf } from '../tag-hash';
 import type { NoteId, Tag, TagHash } from '../types';
 
 type Tags = Map<TagHash, Tag>;
@@ -63,11 +63,6 @@ export function tagsReducer(tags: Tags, action: Action): Tags {
     case 'REMOTE_TAG_DELETE':
     case 'TAG_BUCKET_REMOVE':
       return withoutKey(tags, action.tagHash);
-    case 'TAG_REFRESH':
-      return gainNames(
-        tags,
-        [...action.noteTags.keys()].filter((h) => !tags.has(h)).map(tagNameFromHash),
-      );
     default:
       return tags;
   }
@@ -130,8 +125,6 @@ export function noteTagsReducer(noteTags: NoteTags, action: Action): NoteTags {
     case 'REMOTE_TAG_DELETE':
     case 'TAG_BUCKET_REMOVE':
       return withoutKey(noteTags, action.tagHash);
-    case 'TAG_REFRESH':
-      return action.noteTags;
     default:
       return noteTags;
   }

@@ -135,7 +135,11 @@ function flags(state: UiState, action: Action): Partial<UiState> {
     case 'FOCUS_SEARCH_FIELD':
       return { showNoteList: true };
     case 'FILTER_NOTES':
-      return { hasLoadedNotes: true };
+      return {
+        hasLoadedNotes: true,
+        filteredNotes: action.noteIds,
+        tagSuggestions: action.tagHashes,
+      };
     case 'TOGGLE_EDIT_MODE':
       return { editMode: !state.editMode };
     case 'NAVIGATION_TOGGLE':
@@ -180,10 +184,6 @@ function flags(state: UiState, action: Action): Partial<UiState> {
       return { numberOfMatchesInNote: action.matches };
     case 'STORE_SEARCH_SELECTION':
       return { selectedSearchMatchIndex: action.index };
-    case 'RELAYBASE_CONNECTION_STATUS_TOGGLE':
-      return { relaybaseConnected: action.relaybaseConnected };
-    case 'SET_UNSYNCED_NOTE_IDS':
-      return { unsyncedNoteIds: action.noteIds };
     default:
       return {};
   }
@@ -195,7 +195,6 @@ export function uiReducer(state: UiState = defaultUi(), action: Action): UiState
   const openedNote = openedNoteReducer(state, action);
   const dialogs = dialogsReducer(state.dialogs, action);
   const editorSelection = selectionReducer(state.editorSelection, action);
-  const results = action.meta?.searchResults;
   const next: UiState = {
     ...state,
     ...changes,
@@ -203,7 +202,6 @@ export function uiReducer(state: UiState = defaultUi(), action: Action): UiState
     openedNote,
     dialogs,
     editorSelection,
-    ...(results ? { filteredNotes: results.noteIds, tagSuggestions: results.tagHashes } : {}),
   };
   return (Object.keys(next) as (keyof UiState)[]).every((k) => next[k] === state[k]) ? state : next;
 }
