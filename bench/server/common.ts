@@ -10,6 +10,7 @@ import { hashSecret, newToken } from '../../server/accounts/index.ts';
 import { SOCKET_COMPRESSION, startServer, type RunningServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { SqliteStore } from '../../server/store/index.ts';
+import { compressInline } from '../../server/sync/index.ts';
 import { performance } from 'node:perf_hooks';
 import { BENCH_HOST, benchPort, check } from '../lib';
 
@@ -132,6 +133,7 @@ export async function startRelay(
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   let next = 0;
   wss.on('connection', (ws) => {
+    compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
     ws.on('message', (data) => {
       insert.run(data.toString());
       const answer = answers[next++ % answers.length];

@@ -24,7 +24,8 @@ import { gunzipSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import * as Y from 'yjs';
 import { createClient, type Bucket, type SocketLike } from '../../lib/sync-client/index.ts';
-import { startServer } from '../../server/index.ts';
+import { SOCKET_COMPRESSION, startServer } from '../../server/index.ts';
+import { compressInline } from '../../server/sync/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { createAccount } from '../../server/testing/wire.ts';
 import {
@@ -114,11 +115,15 @@ function yjsRun(start: string, end: string, edits: [number, number, string][]): 
   return { cpuMs: ms, bytes, detail: `${updates} updates, ${bytes} update bytes` };
 }
 
-/** A websocket whose TCP byte counts can be read once it is done. */
+/**
+ * A websocket whose TCP byte counts can be read once it is done. It compresses on its own thread,
+ * as a browser's does, not through Node's zlib thread pool.
+ */
 function countingSocket(sockets: Socket[]) {
   return (url: string): SocketLike => {
     const ws = new WebSocket(url);
     ws.on('upgrade', (res) => sockets.push(res.socket));
+    ws.once('open', () => compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions));
     return ws as unknown as SocketLike;
   };
 }

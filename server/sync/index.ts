@@ -6,3 +6,4 @@ export { formatCv, parseCv } from './cv.ts';
 export { publishStep, isPublished, publishURLOf } from './publish.ts';
 export { OpenSessions, type Closable } from './open-sessions.ts';
 export { FrameBudget, SocketCounter } from './limits.ts';
+export { compressInline, type InlineDeflateOptions } from './socket-deflate.ts';
