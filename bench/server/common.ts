@@ -111,6 +111,16 @@ export async function startBareServer(
   };
 }
 
+/** What a relay leaves out, to show what each part of the floor costs. */
+export interface RelayOptions {
+  /** The service's websocket compression (default on). */
+  deflate?: boolean;
+  /** One durable SQLite insert per frame (default on). */
+  durable?: boolean;
+  /** Sent to the frame's sender in place of `answers` (the other connections get `answers`). */
+  senderAnswers?: readonly string[];
+}
+
 /**
  * The floor under any service speaking this protocol: a relay with the service's websocket
  * compression that stores every frame it receives by one durable SQLite insert (WAL, full sync)
@@ -118,9 +128,10 @@ export async function startBareServer(
  */
 export async function startRelay(
   answers: readonly string[],
+  { deflate = true, durable = true, senderAnswers }: RelayOptions = {},
 ): Promise<{ url: string; frames(): number; close(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-relay-'));
-  const db = new Database(path.join(dir, 'relay.sqlite'));
+  const db = new Database(durable ? path.join(dir, 'relay.sqlite') : ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, frame TEXT NOT NULL)');
@@ -128,7 +139,7 @@ export async function startRelay(
   const wss = new WebSocketServer({
     host: BENCH_HOST,
     port: benchPort(),
-    perMessageDeflate: SOCKET_COMPRESSION,
+    perMessageDeflate: deflate ? SOCKET_COMPRESSION : false,
   });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   let next = 0;
@@ -136,8 +147,9 @@ export async function startRelay(
     compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
     ws.on('message', (data) => {
       insert.run(data.toString());
-      const answer = answers[next++ % answers.length];
-      for (const peer of wss.clients) peer.send(answer);
+      const n = next++ % answers.length;
+      for (const peer of wss.clients)
+        peer.send(peer === ws && senderAnswers ? senderAnswers[n] : answers[n]);
     });
   });
   const { port } = wss.address() as { port: number };

@@ -37,7 +37,7 @@ import {
   printBaseline,
   type Latency,
 } from '../lib';
-import { startRelay } from '../server/common.ts';
+import { startRelay, type RelayOptions } from '../server/common.ts';
 import { acknowledged, describePeer, startPeer, type PeerOptions } from './hocuspocus.ts';
 
 const K = 10;
@@ -371,8 +371,8 @@ async function peerTyping(
   }
 }
 
-async function relayRun({ sent, answers }: Frames): Promise<Figures> {
-  const relay = await startRelay(answers);
+async function relayRun({ sent, answers }: Frames, options?: RelayOptions): Promise<Figures> {
+  const relay = await startRelay(answers, options);
   const sockets: Socket[] = [];
   const open = () =>
     new Promise<WebSocket>((resolve) => {
@@ -439,6 +439,27 @@ line(
   'relay',
   'our very frames through a bare relay: same websocket compression, one durable insert each, no parsing',
   relay,
+);
+// Where the floor's cost sits: the same relay without each of its parts, and with the sender's
+// acknowledgement stripped of the diff it repeats (which the client library reads, so it stays).
+line(
+  'relay, no compression',
+  'the same relay without websocket compression',
+  await relayRun(ours.frames, { deflate: false }),
+);
+line(
+  'relay, no disk',
+  'the same relay inserting into a database in memory',
+  await relayRun(ours.frames, { durable: false }),
+);
+const withoutDiff = ours.frames.answers.map((frame) => {
+  const records = JSON.parse(frame.slice('0:c:'.length)) as Record<string, unknown>[];
+  return `0:c:${JSON.stringify(records.map(({ v: _v, ...rest }) => rest))}`;
+});
+line(
+  'relay, acknowledgement without v',
+  "the same relay answering the sender without the change's diff",
+  await relayRun(ours.frames, { senderAnswers: withoutDiff }),
 );
 const peers: Record<string, Figures> = {};
 for (const durable of [false, true])

@@ -14,7 +14,13 @@ const EXTENSION = 'permessage-deflate';
 /** Close codes: a frame that does not decompress, and one that decompresses too large. */
 const INVALID_DATA = 1007;
 const TOO_LARGE = 1009;
-const CHUNK = 16 * 1024;
+/**
+ * Output space, one for every stream: a write runs to its end before any other starts, and what it
+ * put out is copied before it returns.
+ */
+const scratch = Buffer.allocUnsafe(16 * 1024);
+/** The stream objects' own output buffers stay unused here: the smallest Node allows. */
+const UNUSED_CHUNK = zlib.constants.Z_MIN_CHUNK;
 
 export interface InlineDeflateOptions {
   level: number;
@@ -22,7 +28,7 @@ export interface InlineDeflateOptions {
 }
 
 /** What Node's zlib streams carry underneath; checked before use. */
-interface Engine extends zlib.Zlib {
+type Engine = zlib.DeflateRaw & {
   _handle?: {
     writeSync(
       flush: number,
@@ -35,9 +41,7 @@ interface Engine extends zlib.Zlib {
     ): void;
   } | null;
   _writeState?: Uint32Array;
-  errored?: Error | null;
-  close(): void;
-}
+};
 
 const usable = (engine: Engine): boolean =>
   typeof engine._handle?.writeSync === 'function' && engine._writeState instanceof Uint32Array;
@@ -47,8 +51,6 @@ const usable = (engine: Engine): boolean =>
  * everything it put out. Throws when the stream fails, or puts out more than `maxBytes`.
  */
 export class SyncStream {
-  private out = Buffer.allocUnsafe(CHUNK);
-
   constructor(
     private readonly engine: Engine,
     private readonly maxBytes = Infinity,
@@ -79,18 +81,18 @@ export class SyncStream {
         input,
         inOff,
         inLen,
-        this.out,
+        scratch,
         0,
-        this.out.length,
+        scratch.length,
       );
       // A failing stream destroys itself, and its handle with it.
       if (!this.engine._handle) throw this.engine.errored ?? new Error('the zlib stream failed');
       const [availOut, availIn] = state;
-      const have = this.out.length - availOut;
+      const have = scratch.length - availOut;
       total += have;
       if (total > this.maxBytes)
         throw new RangeError(`more than ${this.maxBytes} bytes once decompressed`);
-      if (have > 0) parts.push(Buffer.from(this.out.subarray(0, have)));
+      if (have > 0) parts.push(Buffer.from(scratch.subarray(0, have)));
       inOff += inLen - availIn;
       inLen = availIn;
       if (availOut !== 0) break;
@@ -138,6 +140,7 @@ export function compressInline(ws: WebSocket, opts: InlineDeflateOptions): void 
   const [own, peer] = ext._isServer ? ['server', 'client'] : ['client', 'server'];
   const deflate = new SyncStream(
     zlib.createDeflateRaw({
+      chunkSize: UNUSED_CHUNK,
       level: opts.level,
       memLevel: opts.memLevel,
       windowBits: windowOf(ext.params, `${own}_max_window_bits`),
@@ -145,6 +148,7 @@ export function compressInline(ws: WebSocket, opts: InlineDeflateOptions): void 
   );
   const inflate = new SyncStream(
     zlib.createInflateRaw({
+      chunkSize: UNUSED_CHUNK,
       windowBits: windowOf(ext.params, `${peer}_max_window_bits`),
     }) as Engine,
     ext._maxPayload > 0 ? ext._maxPayload : Infinity,
