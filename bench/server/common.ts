@@ -18,21 +18,30 @@ export const APP = 'bench-app';
 
 export interface Prepared {
   server: RunningServer;
+  /** The first user's sign-in token. */
   token: string;
+  /** Every user's, in order. */
+  tokens: string[];
   done(): Promise<void>;
 }
 
-/** A service whose database already holds one user (and whatever `fill` writes). */
+/** A service whose database already holds `users` users (and whatever `fill` writes for the first). */
 export async function prepareService(
   fill?: (store: SqliteStore, userId: number) => Promise<void>,
+  users = 1,
 ): Promise<Prepared> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-bench-'));
   const store = new SqliteStore(dir);
-  const user = await store.createUser('bench@example.com', null, Date.now());
-  await store.setVerified(user.id, Date.now());
-  const token = newToken();
-  await store.addToken(hashSecret(token), user.id, 'password', Date.now());
-  await fill?.(store, user.id);
+  const tokens: string[] = [];
+  for (let u = 0; u < users; u++) {
+    const user = await store.createUser(`bench${u || ''}@example.com`, null, Date.now());
+    await store.setVerified(user.id, Date.now());
+    const token = newToken();
+    await store.addToken(hashSecret(token), user.id, 'password', Date.now());
+    tokens.push(token);
+    if (u === 0) await fill?.(store, user.id);
+  }
+  const token = tokens[0];
   await store.close();
   const server = await startServer({
     host: BENCH_HOST,
@@ -47,6 +56,7 @@ export async function prepareService(
   return {
     server,
     token,
+    tokens,
     done: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
