@@ -11,7 +11,14 @@ import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
-import { FrameBudget, OpenSessions, SocketCounter, SyncEngine, SyncSession } from './sync/index.ts';
+import {
+  compressInline,
+  FrameBudget,
+  OpenSessions,
+  SocketCounter,
+  SyncEngine,
+  SyncSession,
+} from './sync/index.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   log?: Logger;
@@ -181,6 +188,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
     socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) => {
+      compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
       const peer = `${address}:${req.socket.remotePort ?? '?'}`;
       const connection = {
         end: (reason: string) => {

@@ -1,5 +1,6 @@
 // Changes per second that the service accepts and delivers to a second client, on loopback: small
-// text edits to 1,000 notes, one change in flight per note (as the client library sends them).
+// text edits to 1,000 notes, one change in flight per note (as the client library sends them), by
+// one user, then by 50 users with 20 notes each.
 // Baselines, the same frames in the same rounds:
 // - the floor: a relay with the service's compression and one durable SQLite insert per change,
 //   answering each frame with the service's own answer record to both clients, parsing nothing;
@@ -20,6 +21,8 @@ import {
 const NOTES = 1000;
 const ROUNDS = 5;
 const TOTAL = NOTES * ROUNDS;
+/** Users in the second run, among whom the notes are shared out. */
+const USERS = 50;
 
 /** What the timed rounds sent, and the answer record of each change as the service wrote it. */
 interface Recorded {
@@ -27,31 +30,47 @@ interface Recorded {
   answers: string[];
 }
 
-async function serviceRun(): Promise<{ rate: number; recorded: Recorded }> {
+/**
+ * The service's rate with the notes shared out among `users` users, each with a sending and a
+ * receiving connection of its own: one user's changes are applied one after another, several
+ * users' side by side (and committed together when they arrive together).
+ */
+async function serviceRun(users = 1): Promise<{ rate: number; recorded: Recorded }> {
   const recorded: Recorded = { frames: [], answers: [] };
   let recording = false;
-  const prepared = await prepareService();
-  const { server, token } = prepared;
+  const prepared = await prepareService(undefined, users);
+  const { server, tokens } = prepared;
   let acks = 0;
   let delivered = 0;
   let wake: () => void = () => {};
   const versions = new Map<string, number>();
-  const sender = await openSocket(server.wsUrl, (text) => {
-    if (!text.startsWith('0:c:')) return;
-    for (const rec of JSON.parse(text.slice(4)) as { id: string; ev: number; error?: number }[]) {
-      if (rec.error) throw new Error(`change refused: ${text}`);
-      versions.set(rec.id, rec.ev);
-      acks++;
-      if (recording) recorded.answers.push(`0:c:${JSON.stringify([rec])}`);
-    }
-    wake();
-  });
-  const receiver = await openSocket(server.wsUrl, (text) => {
-    if (text.startsWith('0:c:')) delivered += (JSON.parse(text.slice(4)) as unknown[]).length;
-    wake();
-  });
-  await initChannel(sender, token);
-  await initChannel(receiver, token);
+  const senders: WebSocket[] = [];
+  const receivers: WebSocket[] = [];
+  for (const token of tokens) {
+    const sender = await openSocket(server.wsUrl, (text) => {
+      if (!text.startsWith('0:c:')) return;
+      for (const rec of JSON.parse(text.slice(4)) as {
+        id: string;
+        ev: number;
+        error?: number;
+      }[]) {
+        if (rec.error) throw new Error(`change refused: ${text}`);
+        versions.set(rec.id, rec.ev);
+        acks++;
+        if (recording) recorded.answers.push(`0:c:${JSON.stringify([rec])}`);
+      }
+      wake();
+    });
+    const receiver = await openSocket(server.wsUrl, (text) => {
+      if (text.startsWith('0:c:')) delivered += (JSON.parse(text.slice(4)) as unknown[]).length;
+      wake();
+    });
+    await initChannel(sender, token);
+    await initChannel(receiver, token);
+    senders.push(sender);
+    receivers.push(receiver);
+  }
+  const senderOf = (i: number) => senders[i % users];
   const waitFor = (target: number) =>
     new Promise<void>((resolve) => {
       wake = () => {
@@ -62,7 +81,7 @@ async function serviceRun(): Promise<{ rate: number; recorded: Recorded }> {
 
   // Not timed: the notes exist before the edits start.
   for (let i = 0; i < NOTES; i++) {
-    sender.send(
+    senderOf(i).send(
       `0:c:${JSON.stringify({ o: 'M', id: `note-${i}`, ccid: `create-${i}`, v: { content: { o: '+', v: `Note ${i}\n\nSome text to edit.` } } })}`,
     );
   }
@@ -78,7 +97,7 @@ async function serviceRun(): Promise<{ rate: number; recorded: Recorded }> {
       const length = `Note ${i}\n\nSome text to edit.`.length + r;
       const frame = `0:c:${JSON.stringify({ o: 'M', id, sv: versions.get(id), ccid: `e-${r}-${i}`, v: { content: { o: 'd', v: `=${length}\t+x` } } })}`;
       recorded.frames.push(frame);
-      sender.send(frame);
+      senderOf(i).send(frame);
     }
     await waitFor((r + 1) * NOTES);
   }
@@ -89,7 +108,7 @@ async function serviceRun(): Promise<{ rate: number; recorded: Recorded }> {
     'every note holds every edit, in order',
   );
   check(delivered === TOTAL, 'the second client received every change');
-  close(sender, receiver);
+  close(...senders, ...receivers);
   await prepared.done();
   return { rate: TOTAL / seconds, recorded };
 }
@@ -170,7 +189,11 @@ printBaseline(
 const baseline = await bareRun();
 const { rate: measured, recorded } = await serviceRun();
 const floor = await relayRun(recorded);
+const { rate: shared } = await serviceRun(USERS);
 report(`${TOTAL} edits to ${NOTES} notes, accepted and delivered`, measured, baseline, 'changes/s');
+console.log(
+  `the same edits from ${USERS} users, ${NOTES / USERS} notes each: ${shared.toFixed(1)} changes/s, ${(shared / baseline).toFixed(3)}x the bare websocket rate`,
+);
 console.log(`relay (compression + one durable insert per change): ${floor.toFixed(1)} changes/s`);
 console.log(`change throughput: ${(measured / floor).toFixed(3)}x the relay's rate`);
 console.log(`change throughput: ${(measured / baseline).toFixed(3)}x the bare websocket rate`);

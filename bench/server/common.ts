@@ -10,6 +10,7 @@ import { hashSecret, newToken } from '../../server/accounts/index.ts';
 import { SOCKET_COMPRESSION, startServer, type RunningServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { SqliteStore } from '../../server/store/index.ts';
+import { compressInline } from '../../server/sync/index.ts';
 import { performance } from 'node:perf_hooks';
 import { BENCH_HOST, benchPort, check } from '../lib';
 
@@ -17,21 +18,30 @@ export const APP = 'bench-app';
 
 export interface Prepared {
   server: RunningServer;
+  /** The first user's sign-in token. */
   token: string;
+  /** Every user's, in order. */
+  tokens: string[];
   done(): Promise<void>;
 }
 
-/** A service whose database already holds one user (and whatever `fill` writes). */
+/** A service whose database already holds `users` users (and whatever `fill` writes for the first). */
 export async function prepareService(
   fill?: (store: SqliteStore, userId: number) => Promise<void>,
+  users = 1,
 ): Promise<Prepared> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-bench-'));
   const store = new SqliteStore(dir);
-  const user = await store.createUser('bench@example.com', null, Date.now());
-  await store.setVerified(user.id, Date.now());
-  const token = newToken();
-  await store.addToken(hashSecret(token), user.id, 'password', Date.now());
-  await fill?.(store, user.id);
+  const tokens: string[] = [];
+  for (let u = 0; u < users; u++) {
+    const user = await store.createUser(`bench${u || ''}@example.com`, null, Date.now());
+    await store.setVerified(user.id, Date.now());
+    const token = newToken();
+    await store.addToken(hashSecret(token), user.id, 'password', Date.now());
+    tokens.push(token);
+    if (u === 0) await fill?.(store, user.id);
+  }
+  const token = tokens[0];
   await store.close();
   const server = await startServer({
     host: BENCH_HOST,
@@ -46,6 +56,7 @@ export async function prepareService(
   return {
     server,
     token,
+    tokens,
     done: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -110,6 +121,16 @@ export async function startBareServer(
   };
 }
 
+/** What a relay leaves out, to show what each part of the floor costs. */
+export interface RelayOptions {
+  /** The service's websocket compression (default on). */
+  deflate?: boolean;
+  /** One durable SQLite insert per frame (default on). */
+  durable?: boolean;
+  /** Sent to the frame's sender in place of `answers` (the other connections get `answers`). */
+  senderAnswers?: readonly string[];
+}
+
 /**
  * The floor under any service speaking this protocol: a relay with the service's websocket
  * compression that stores every frame it receives by one durable SQLite insert (WAL, full sync)
@@ -117,9 +138,10 @@ export async function startBareServer(
  */
 export async function startRelay(
   answers: readonly string[],
+  { deflate = true, durable = true, senderAnswers }: RelayOptions = {},
 ): Promise<{ url: string; frames(): number; close(): Promise<void> }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-relay-'));
-  const db = new Database(path.join(dir, 'relay.sqlite'));
+  const db = new Database(durable ? path.join(dir, 'relay.sqlite') : ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, frame TEXT NOT NULL)');
@@ -127,15 +149,17 @@ export async function startRelay(
   const wss = new WebSocketServer({
     host: BENCH_HOST,
     port: benchPort(),
-    perMessageDeflate: SOCKET_COMPRESSION,
+    perMessageDeflate: deflate ? SOCKET_COMPRESSION : false,
   });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   let next = 0;
   wss.on('connection', (ws) => {
+    compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
     ws.on('message', (data) => {
       insert.run(data.toString());
-      const answer = answers[next++ % answers.length];
-      for (const peer of wss.clients) peer.send(answer);
+      const n = next++ % answers.length;
+      for (const peer of wss.clients)
+        peer.send(peer === ws && senderAnswers ? senderAnswers[n] : answers[n]);
     });
   });
   const { port } = wss.address() as { port: number };

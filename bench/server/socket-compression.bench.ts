@@ -1,8 +1,10 @@
 // Websocket compression settings, measured: bytes on the wire and CPU for a typing session's change
 // frames (the real editing trace, a change per ten keystrokes, each answered by its change record
 // as the service words them), and the service-side memory of idle signed-in sockets (clients in a
-// child process, so that only the server's side is counted). The last line compares the chosen
-// setting with the one it replaced.
+// child process, so that only the server's side is counted). "Inline" settings compress on each
+// socket's own thread (server/sync/socket-deflate.ts) at both ends, the others through the
+// websocket library's zlib thread pool. The last line compares the chosen setting with the one it
+// replaced.
 // Run: npx tsx bench/server/socket-compression.bench.ts [sockets]
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { gunzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer, type PerMessageDeflateOptions } from 'ws';
 import { SOCKET_COMPRESSION } from '../../server/index.ts';
 import { jsondiff } from '../../lib/protocol/index.ts';
+import { compressInline, type InlineDeflateOptions } from '../../server/sync/index.ts';
 
 const SOCKETS = Number(process.argv[2] ?? 400);
 const K = 10;
@@ -21,7 +24,9 @@ const TRACE = ['../../../shared', '../../../../shared']
   .map((up) => path.join(import.meta.dirname, up, 'corpora/editing-traces/automerge-paper.json.gz'))
   .find((file) => existsSync(file))!;
 
-const CANDIDATES: [string, PerMessageDeflateOptions | false][] = [
+const WINDOWS_13 = { threshold: 0, serverMaxWindowBits: 13, clientMaxWindowBits: 13 } as const;
+
+const CANDIDATES: [string, PerMessageDeflateOptions | false, InlineDeflateOptions?][] = [
   ['off', false],
   [
     'level 9, memLevel 9, window 15 (before)',
@@ -62,7 +67,18 @@ const CANDIDATES: [string, PerMessageDeflateOptions | false][] = [
       zlibDeflateOptions: { level: 6, memLevel: 8 },
     },
   ],
-  ['chosen (server/index.ts)', SOCKET_COMPRESSION],
+  ['level 6, memLevel 7, windows 13 (pool, before)', SOCKET_COMPRESSION],
+  ['inline, level 6, memLevel 7, windows 13', WINDOWS_13, { level: 6, memLevel: 7 }],
+  ['inline, level 6, memLevel 4, windows 13', WINDOWS_13, { level: 6, memLevel: 4 }],
+  ['inline, level 1, memLevel 4, windows 13', WINDOWS_13, { level: 1, memLevel: 4 }],
+  ['inline, level 9, memLevel 9, windows 13', WINDOWS_13, { level: 9, memLevel: 9 }],
+  [
+    'inline, level 6, memLevel 4, windows 11',
+    { threshold: 0, serverMaxWindowBits: 11, clientMaxWindowBits: 11 },
+    { level: 6, memLevel: 4 },
+  ],
+  ['inline, level 6, memLevel 8, windows 15', { threshold: 0 }, { level: 6, memLevel: 8 }],
+  ['chosen (server/index.ts)', SOCKET_COMPRESSION, SOCKET_COMPRESSION.zlibDeflateOptions],
 ];
 
 /** The trace's change frames from a device and the service's answer to each. */
@@ -101,6 +117,7 @@ const cpuMs = () => {
 
 function listen(
   options: PerMessageDeflateOptions | false,
+  inline: InlineDeflateOptions | undefined,
   answers: string[] = [],
 ): Promise<{
   wss: WebSocketServer;
@@ -111,6 +128,7 @@ function listen(
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: options });
     const sockets = new Set<Socket>();
     wss.on('connection', (ws, req) => {
+      if (inline) compressInline(ws, inline);
       sockets.add(req.socket);
       let next = 0;
       ws.on('message', (data) => {
@@ -131,11 +149,13 @@ function listen(
 
 async function traceRun(
   options: PerMessageDeflateOptions | false,
+  inline: InlineDeflateOptions | undefined,
   frames: { sent: string[]; answers: string[] },
 ): Promise<{ bytes: number; cpu: number }> {
-  const { wss, url, sockets } = await listen(options, frames.answers);
+  const { wss, url, sockets } = await listen(options, inline, frames.answers);
   const ws = new WebSocket(url, { perMessageDeflate: options !== false });
   await new Promise((r) => ws.once('open', r));
+  if (inline) compressInline(ws, inline);
   const t0 = cpuMs();
   for (let i = 0; i < frames.sent.length; i++) {
     const answered = new Promise((r) => ws.once('message', r));
@@ -197,7 +217,7 @@ async function memoryRun(index: number): Promise<number> {
 }
 
 async function server(index: number): Promise<void> {
-  const { url } = await listen(CANDIDATES[index][1]);
+  const { url } = await listen(CANDIDATES[index][1], CANDIDATES[index][2]);
   global.gc?.();
   const before = process.memoryUsage().rss;
   process.stdout.write(`${url}\n`);
@@ -215,19 +235,19 @@ async function main(): Promise<void> {
     `${frames.sent.length} change frames each way (${EDITS} keystrokes, one change per ${K}); ${SOCKETS} idle sockets`,
   );
   const rows: { label: string; bytes: number; cpu: number; memory: number }[] = [];
-  for (const [index, [label, options]] of CANDIDATES.entries()) {
+  for (const [index, [label, options, inline]] of CANDIDATES.entries()) {
     // CPU is the median of five runs; the bytes are the same every time.
     const runs = [];
-    for (let i = 0; i < 5; i++) runs.push(await traceRun(options, frames));
+    for (let i = 0; i < 5; i++) runs.push(await traceRun(options, inline, frames));
     const { bytes } = runs[0];
     const cpu = runs.map((r) => r.cpu).sort((a, b) => a - b)[2];
     const memory = await memoryRun(index);
     rows.push({ label, bytes, cpu, memory });
     console.log(
-      `${label.padEnd(42)} ${(bytes / 1024).toFixed(0).padStart(6)} KB on the wire, ${cpu.toFixed(0).padStart(5)} ms CPU, ${(memory / 1024).toFixed(0).padStart(5)} KB per idle socket`,
+      `${label.padEnd(48)} ${(bytes / 1024).toFixed(0).padStart(6)} KB on the wire, ${cpu.toFixed(0).padStart(5)} ms CPU, ${(memory / 1024).toFixed(0).padStart(5)} KB per idle socket`,
     );
   }
-  const before = rows[1];
+  const before = rows.find((r) => r.label.endsWith('(pool, before)'))!;
   const chosen = rows[rows.length - 1];
   console.log(
     `chosen vs before: bytes ${(chosen.bytes / before.bytes).toFixed(3)}×, CPU ${(chosen.cpu / before.cpu).toFixed(3)}×, memory per idle socket ${(chosen.memory / before.memory).toFixed(3)}×`,

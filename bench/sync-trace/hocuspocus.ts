@@ -12,6 +12,7 @@ import { Server } from '@hocuspocus/server';
 import { WebSocket } from 'ws';
 import * as Y from 'yjs';
 import { SOCKET_COMPRESSION } from '../../server/index.ts';
+import { compressInline } from '../../server/sync/index.ts';
 import { BENCH_HOST, benchPort } from '../lib';
 
 export interface PeerOptions {
@@ -61,6 +62,10 @@ export async function startPeer({ durable, deflate }: PeerOptions): Promise<Peer
     },
     { perMessageDeflate: deflate ? SOCKET_COMPRESSION : false },
   );
+  // The same compression path as our service, on both ends: each socket compresses on its own
+  // thread, as a browser's does, not through Node's zlib thread pool.
+  const inline = (ws: WebSocket) => compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
+  if (deflate) server.webSocketServer.on('connection', inline);
   // Port 0 asks the kernel; the server only reads a truthy port from listen().
   await server.listen();
   const url = `ws://${BENCH_HOST}:${server.address.port}`;
@@ -71,6 +76,7 @@ export async function startPeer({ durable, deflate }: PeerOptions): Promise<Peer
     constructor(address: string) {
       super(address);
       this.on('upgrade', (res) => sockets.push(res.socket));
+      if (deflate) this.once('open', () => inline(this));
     }
   }
   const providers: HocuspocusProvider[] = [];

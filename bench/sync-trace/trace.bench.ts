@@ -24,7 +24,8 @@ import { gunzipSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import * as Y from 'yjs';
 import { createClient, type Bucket, type SocketLike } from '../../lib/sync-client/index.ts';
-import { startServer } from '../../server/index.ts';
+import { SOCKET_COMPRESSION, startServer } from '../../server/index.ts';
+import { compressInline } from '../../server/sync/index.ts';
 import { silentLogger } from '../../server/log.ts';
 import { createAccount } from '../../server/testing/wire.ts';
 import {
@@ -36,7 +37,7 @@ import {
   printBaseline,
   type Latency,
 } from '../lib';
-import { startRelay } from '../server/common.ts';
+import { startRelay, type RelayOptions } from '../server/common.ts';
 import { acknowledged, describePeer, startPeer, type PeerOptions } from './hocuspocus.ts';
 
 const K = 10;
@@ -114,11 +115,15 @@ function yjsRun(start: string, end: string, edits: [number, number, string][]): 
   return { cpuMs: ms, bytes, detail: `${updates} updates, ${bytes} update bytes` };
 }
 
-/** A websocket whose TCP byte counts can be read once it is done. */
+/**
+ * A websocket whose TCP byte counts can be read once it is done. It compresses on its own thread,
+ * as a browser's does, not through Node's zlib thread pool.
+ */
 function countingSocket(sockets: Socket[]) {
   return (url: string): SocketLike => {
     const ws = new WebSocket(url);
     ws.on('upgrade', (res) => sockets.push(res.socket));
+    ws.once('open', () => compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions));
     return ws as unknown as SocketLike;
   };
 }
@@ -366,8 +371,8 @@ async function peerTyping(
   }
 }
 
-async function relayRun({ sent, answers }: Frames): Promise<Figures> {
-  const relay = await startRelay(answers);
+async function relayRun({ sent, answers }: Frames, options?: RelayOptions): Promise<Figures> {
+  const relay = await startRelay(answers, options);
   const sockets: Socket[] = [];
   const open = () =>
     new Promise<WebSocket>((resolve) => {
@@ -434,6 +439,27 @@ line(
   'relay',
   'our very frames through a bare relay: same websocket compression, one durable insert each, no parsing',
   relay,
+);
+// Where the floor's cost sits: the same relay without each of its parts, and with the sender's
+// acknowledgement stripped of the diff it repeats (which the client library reads, so it stays).
+line(
+  'relay, no compression',
+  'the same relay without websocket compression',
+  await relayRun(ours.frames, { deflate: false }),
+);
+line(
+  'relay, no disk',
+  'the same relay inserting into a database in memory',
+  await relayRun(ours.frames, { durable: false }),
+);
+const withoutDiff = ours.frames.answers.map((frame) => {
+  const records = JSON.parse(frame.slice('0:c:'.length)) as Record<string, unknown>[];
+  return `0:c:${JSON.stringify(records.map(({ v: _v, ...rest }) => rest))}`;
+});
+line(
+  'relay, acknowledgement without v',
+  "the same relay answering the sender without the change's diff",
+  await relayRun(ours.frames, { senderAnswers: withoutDiff }),
 );
 const peers: Record<string, Figures> = {};
 for (const durable of [false, true])

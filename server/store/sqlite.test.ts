@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { MIGRATIONS, migrate } from './migrations.ts';
 import { DATABASE_FILE, SqliteStore } from './sqlite.ts';
+import { StoreConflictError } from './types.ts';
 
 async function inFolder(run: (dir: string) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
@@ -59,6 +60,77 @@ describe('sqlite store', () => {
       { bucket_id: 2, key: 'b', version: 1, n: 5008 },
     ]);
     expect(() => insert.run(1, 'a', 7, '{}')).toThrow(/UNIQUE|PRIMARY/);
+  });
+
+  describe('changes that arrive in the same turn, committed together', () => {
+    async function twoBuckets(dir = ':memory:', options = {}) {
+      const store = new SqliteStore(dir, options);
+      const a = await store.bucket((await store.createUser('a@b.co', null, 0)).id, 'note');
+      const b = await store.bucket((await store.createUser('b@b.co', null, 0)).id, 'note');
+      const make = (key: string, expectedVersion = 0, size = 1) => ({
+        key,
+        op: 'M' as const,
+        expectedVersion,
+        data: { t: 'x'.repeat(size) },
+        diff: { t: { o: '+', v: 'x'.repeat(size) } },
+        ccid: `${key}-${expectedVersion}`,
+        clientid: null,
+      });
+      return { store, a, b, make };
+    }
+
+    it('stores each, and refuses only the one that conflicts', async () => {
+      const { store, a, b, make } = await twoBuckets();
+      const results = await Promise.allSettled([
+        store.commitChange(a.id, make('one'), 0),
+        store.commitChange(b.id, make('one'), 0),
+        // Made against the same version as the first: it lost the race.
+        store.commitChange(a.id, make('one'), 0),
+        store.commitChange(a.id, make('two'), 0),
+      ]);
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect((results[2] as PromiseRejectedResult).reason).toBeInstanceOf(StoreConflictError);
+      expect((await store.changesSince(a.id, 0, 10)).map((c) => [c.seq, c.key])).toEqual([
+        [1, 'one'],
+        [2, 'two'],
+      ]);
+      expect(await store.getObject(b.id, 'one')).toMatchObject({ version: 1 });
+      await store.close();
+    });
+
+    it('refuses the whole batch when the disk cannot take it, and stores later changes', () =>
+      inFolder(async (dir) => {
+        const { store, a, b, make } = await twoBuckets(dir, { maxBytes: 400 * 1024 });
+        const small = await store.commitChange(a.id, make('small'), 0);
+        const results = await Promise.allSettled([
+          store.commitChange(a.id, make('small', small.ev), 0),
+          store.commitChange(b.id, make('big', 0, 1024 * 1024), 0),
+        ]);
+        // Each with the reason the service tells the log.
+        expect(
+          results.map((r) => (r as PromiseRejectedResult).reason as { code?: string }),
+        ).toMatchObject([{ code: 'SQLITE_FULL' }, { code: 'SQLITE_FULL' }]);
+        expect(await store.getObject(a.id, 'small')).toMatchObject({ version: 1 });
+        expect(await store.getObject(b.id, 'big')).toBeNull();
+        expect(await store.commitChange(a.id, make('small', 1), 0)).toMatchObject({ ev: 2 });
+        await store.close();
+      }));
+
+    it('commits what is waiting before the store closes', () =>
+      inFolder(async (dir) => {
+        const { store, a, make } = await twoBuckets(dir);
+        const stored = store.commitChange(a.id, make('last'), 0);
+        await store.close();
+        await expect(stored).resolves.toMatchObject({ ev: 1 });
+        const reopened = new SqliteStore(dir);
+        expect(await reopened.getObject(a.id, 'last')).toMatchObject({ version: 1 });
+        await reopened.close();
+      }));
   });
 
   describe('objects kept as occasional full copies and the diffs between them', () => {

@@ -81,6 +81,14 @@ function openableFolder(dir: string): void {
 
 const newEpoch = () => randomBytes(4).toString('hex');
 
+/** A change waiting for the end of the turn, when it is committed with the others that came. */
+interface PendingCommit {
+  bucketId: number;
+  change: NewChange;
+  now: number;
+  resolve(rec: CommittedChange): void;
+  reject(err: unknown): void;
+}
 interface ObjectRow {
   key: string;
   version: number;
@@ -245,6 +253,10 @@ export class SqliteStore implements Store {
   /** One process serves the whole service, so its own memory is where the counts belong. */
   private readonly rates = new MemoryRateLimits();
   private readonly commit: (bucketId: number, change: NewChange, now: number) => CommittedChange;
+  private readonly commitBatch: (
+    batch: PendingCommit[],
+  ) => (CommittedChange | { error: unknown })[];
+  private pending: PendingCommit[] = [];
   private readonly dir: string | null;
   /**
    * Why changes acknowledged before may be missing from this database, when they may: every
@@ -281,6 +293,20 @@ export class SqliteStore implements Store {
     this.q = prepareAll(this.db);
     this.commit = this.db.transaction((bucketId: number, change: NewChange, now: number) =>
       this.commitNow(bucketId, change, now),
+    );
+    // Each change in a savepoint of its own: one that fails leaves the others of its batch.
+    this.commitBatch = this.db.transaction((batch: PendingCommit[]) =>
+      batch.map(({ bucketId, change, now }) => {
+        try {
+          return this.commit(bucketId, change, now);
+        } catch (error) {
+          // The memory of objects may be ahead of what was rolled back.
+          this.cache.clear();
+          // Some failures (a full disk, say) end the whole transaction: nothing of it is stored.
+          if (!this.db.inTransaction) throw error;
+          return { error };
+        }
+      }),
     );
     this.dir = file === ':memory:' ? null : dataDir;
     if (this.dir) this.lossSuspected = this.startRun(this.dir);
@@ -552,13 +578,38 @@ export class SqliteStore implements Store {
     };
   }
 
-  async commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange> {
+  /**
+   * Stores a change durably; resolves once it is. Changes that arrive in the same turn (from
+   * several devices, say) share one transaction and so one sync of the log: that sync, not the
+   * statements, is most of what a commit costs.
+   */
+  commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.push({ bucketId, change, now, resolve, reject }) === 1)
+        setImmediate(() => this.commitPending());
+    });
+  }
+
+  private commitPending(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    let results: (CommittedChange | { error: unknown })[];
     try {
-      return this.commit(bucketId, change, now);
+      if (batch.length === 1) {
+        const { bucketId, change, now } = batch[0];
+        results = [this.commit(bucketId, change, now)];
+      } else results = this.commitBatch(batch);
     } catch (err) {
       // The transaction was rolled back; the memory of objects may be ahead of it.
       this.cache.clear();
-      throw err;
+      for (const item of batch) item.reject(err);
+      return;
+    }
+    for (const [i, item] of batch.entries()) {
+      const result = results[i];
+      if ('error' in result) item.reject(result.error);
+      else item.resolve(result);
     }
   }
 
@@ -709,6 +760,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    this.commitPending();
     // A new stamp, so that a copy taken while this run went on is told apart from what it leaves.
     let stamp = this.dir ? newStamp() : null;
     try {

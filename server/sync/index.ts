@@ -3,3 +3,4 @@ export { SyncSession } from './session.ts';
 export { isPublished, publishURLOf } from './publish.ts';
 export { OpenSessions } from './open-sessions.ts';
 export { FrameBudget, SocketCounter } from './limits.ts';
+export { compressInline, type InlineDeflateOptions } from './socket-deflate.ts';
