@@ -14,10 +14,16 @@ export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * Ids only break ties, so any total order serves; code units cost a fraction of the collator,
+ * which notes of one import (all of the same date) would otherwise call on every comparison.
+ */
+const compareIds = (a: NoteId, b: NoteId): number => (a < b ? -1 : a > b ? 1 : 0);
+
 function byKey(key: (a: SearchEntry, b: SearchEntry) => number): EntryComparator {
   return (a, b) => {
     if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
-    return key(a, b) || compareText(a.id, b.id);
+    return key(a, b) || compareIds(a.id, b.id);
   };
 }
 

@@ -11,6 +11,19 @@ export interface IndexedEntry extends SearchEntry {
 }
 
 const SORT_TYPES: SortType[] = ['alphabetical', 'creationDate', 'modificationDate'];
+
+/** Whether two entries of one note sort alike in the order (ids break ties, and are the same). */
+function sameSortKey(type: SortType, a: SearchEntry, b: SearchEntry): boolean {
+  if (a.isPinned !== b.isPinned) return false;
+  switch (type) {
+    case 'alphabetical':
+      return a.casedContent === b.casedContent;
+    case 'creationDate':
+      return a.creationDate === b.creationDate;
+    case 'modificationDate':
+      return a.modificationDate === b.modificationDate;
+  }
+}
 const CACHED_TERMS = 16;
 const NO_SLOTS: SlotSet = new Uint32Array(0);
 
@@ -126,12 +139,21 @@ export class SearchIndex {
     }
     this.version++;
     const next: IndexedEntry = { ...entry, slot: old.slot };
-    for (const type of SORT_TYPES)
+    // An order whose key did not change keeps the slot where it is: the same note arriving again
+    // (the bucket's copy, then the remote update) or an edit that leaves the title alone.
+    const moves = SORT_TYPES.filter((type) => !sameSortKey(type, old, next));
+    for (const type of moves)
       this.lastMove[type] = { from: this.orders[type].remove(old.slot), to: -1 };
     this.slotEntries[old.slot] = next;
     this.slotContents[old.slot] = next.content;
     this.entries.set(next.id, next);
-    for (const type of SORT_TYPES) this.lastMove[type].to = this.orders[type].insert(next.slot);
+    for (const type of SORT_TYPES) {
+      if (moves.includes(type)) this.lastMove[type].to = this.orders[type].insert(next.slot);
+      else {
+        const at = this.orders[type].find(next.slot);
+        this.lastMove[type] = { from: at, to: at };
+      }
+    }
     this.writeFlags(next, old);
     if (old.content !== next.content) {
       this.trigrams.remove(old.slot, old.content);

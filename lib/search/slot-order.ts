@@ -40,10 +40,15 @@ export class SlotOrder {
     return at;
   }
 
+  /** Where `slot` is, when it still compares as it did when it was placed; -1 when absent. */
+  find(slot: number): number {
+    const at = insertionIndex(this.asList(), slot, this.compare);
+    return at < this.length && this.slots[at] === slot ? at : this.view().indexOf(slot);
+  }
+
   /** Removes `slot`, which must still compare as it did when it was placed; returns where it was. */
   remove(slot: number): number {
-    let at = insertionIndex(this.asList(), slot, this.compare);
-    if (this.slots[at] !== slot || at >= this.length) at = this.view().indexOf(slot);
+    const at = this.find(slot);
     if (at < 0) return -1;
     this.slots.copyWithin(at, at + 1, this.length);
     this.length--;
