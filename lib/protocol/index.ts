@@ -26,6 +26,7 @@ export {
   StoredJson,
   countsAsAcknowledged,
   namesObject,
+  refusedForNow,
   wantsWholeObject,
 } from './records.ts';
 export type {

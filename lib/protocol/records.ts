@@ -78,6 +78,12 @@ export const REFUSAL = {
   retryLater: 503,
 } as const;
 
+/**
+ * Refusals that mean "not now" rather than "never": too many at once, or a failure of the
+ * service's own (every code from 500 up, `retryLater` among them). The same change goes again later.
+ */
+export const refusedForNow = (code: number): boolean => code === REFUSAL.tooMany || code >= 500;
+
 /** Refusals after which the client sends the object whole instead of the diff. */
 export const wantsWholeObject = (code: number): boolean =>
   code === REFUSAL.cannotApply || code === REFUSAL.sendWhole;

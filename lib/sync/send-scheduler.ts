@@ -8,6 +8,7 @@ import {
   type AppDispatch,
   type StateTree,
 } from '../state';
+import { refusedForNow } from '../protocol';
 import type { Clock } from '../utils/clock';
 import { BucketQueue } from './bucket-queue';
 import type { ConnectionWatcher, OnlineSource } from './connection-watcher';
@@ -18,9 +19,6 @@ export const TAG_DELAY_MS = 20;
 export const DISCRETE_DELAY_MS = 10;
 /** How long a change the service could not take for now (busy, out of space) waits to go again. */
 export const RETRY_REFUSED_MS = 10_000;
-
-/** Codes by which the service says "not now" rather than "never". */
-const isRetryable = (code: number) => code === 429 || code >= 500;
 
 const changeId = (change: unknown): string | null => {
   const id = (change as { id?: unknown } | null)?.id;
@@ -189,7 +187,7 @@ export class SendScheduler implements SyncListener {
     this.deps.log(`bucket ${name} error`, err);
     const code = err instanceof ChangeError ? err.code : null;
     const id = err instanceof ChangeError ? changeId(err.change) : null;
-    if (code !== null && id !== null && isRetryable(code)) {
+    if (code !== null && id !== null && refusedForNow(code)) {
       this.deps.watcher.fault();
       this.queues[name].add(id, this.deps.clock.now() + RETRY_REFUSED_MS);
       return;
