@@ -16,6 +16,7 @@ import {
   fixedEnv,
   type Action,
   type AppStore,
+  type Note,
 } from '../../lib/state';
 import { createFilterMiddleware } from '../../lib/search';
 import { createSync, EDIT_DELAY_MS } from '../../lib/sync';
@@ -178,7 +179,48 @@ async function indexing(): Promise<void> {
   console.log(
     `the client asks ${index.pages} index pages of ${INDEX_PAGE_SIZE} notes, ${Math.round(index.bytes / index.pages)} bytes each on average`,
   );
+  const floor = await storeFloor();
+  console.log(
+    `floor: the same ${INDEXED} notes dispatched straight into a fresh store (bucket copy, ghost and remote update per note, no network, no service) until the list holds them: ${floor.toFixed(0)} ms`,
+  );
   printRatio('index 10,000 notes into a fresh client (to the loaded list)', took, bare.ms);
+}
+
+/**
+ * What the store alone costs of indexing: each note's three actions, as the binding dispatches
+ * them for an index entry, into a store whose sync never reaches a service.
+ */
+async function storeFloor(): Promise<number> {
+  const c = appStore('ws://127.0.0.1:9/', 'none');
+  const notes = Array.from({ length: INDEXED }, (_, i) => ({
+    id: `note-${String(i).padStart(5, '0')}`,
+    data: {
+      content: benchNoteText(i),
+      creationDate: 1,
+      modificationDate: 1,
+      deleted: false,
+      publishURL: '',
+      shareURL: '',
+      systemTags: [],
+      tags: [],
+    },
+  }));
+  const start = performance.now();
+  for (const { id, data } of notes) {
+    const note = data as unknown as Note;
+    c.store.dispatch({ type: 'NOTE_BUCKET_UPDATE', noteId: id, note, isIndexing: true });
+    c.store.dispatch({
+      type: 'GHOST_SET_ENTITY',
+      bucketName: 'note',
+      entityId: id,
+      ghost: { key: id, version: 1, data },
+    });
+    c.store.dispatch({ type: 'REMOTE_NOTE_UPDATE', noteId: id, note: { ...note } });
+  }
+  await until(() => c.store.getState().ui.filteredNotes.length === INDEXED, 60_000);
+  const took = performance.now() - start;
+  c.sync.client.end();
+  return took;
 }
 
 printBaseline(
