@@ -246,6 +246,23 @@ export function benchNoteText(i: number): string {
   return `Note ${i}\n\n${'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(16)}`;
 }
 
+/** The key and the stored object of the i-th bench note. */
+export function benchNote(i: number, tags: string[] = []) {
+  return {
+    key: `note-${String(i).padStart(5, '0')}`,
+    data: {
+      content: benchNoteText(i),
+      creationDate: 1,
+      modificationDate: 1,
+      deleted: false,
+      publishURL: '',
+      shareURL: '',
+      systemTags: [] as string[],
+      tags,
+    },
+  };
+}
+
 /** Writes `count` notes of about 1 KB straight into a user's note bucket. */
 export async function seedNotes(
   store: SqliteStore,
@@ -255,17 +272,7 @@ export async function seedNotes(
 ): Promise<void> {
   const bucket = await store.bucket(userId, 'note');
   for (let i = 0; i < count; i++) {
-    const data = {
-      content: benchNoteText(i),
-      creationDate: 1,
-      modificationDate: 1,
-      deleted: false,
-      publishURL: '',
-      shareURL: '',
-      systemTags: [],
-      tags,
-    };
-    const key = `note-${String(i).padStart(5, '0')}`;
+    const { key, data } = benchNote(i, tags);
     const change = { key, op: 'M', expectedVersion: 0, data, diff: {}, ccid: null, clientid: null };
     await store.commitChange(bucket.id, change as Parameters<SqliteStore['commitChange']>[1], 0);
   }

@@ -27,6 +27,7 @@ import { check, formatLatency, latency, printBaseline, printRatio } from '../lib
 import {
   APP,
   bareIndexRun,
+  benchNote,
   benchNoteText,
   fetchIndex,
   initChannel,
@@ -192,21 +193,9 @@ async function indexing(): Promise<void> {
  */
 async function storeFloor(): Promise<number> {
   const c = appStore('ws://127.0.0.1:9/', 'none');
-  const notes = Array.from({ length: INDEXED }, (_, i) => ({
-    id: `note-${String(i).padStart(5, '0')}`,
-    data: {
-      content: benchNoteText(i),
-      creationDate: 1,
-      modificationDate: 1,
-      deleted: false,
-      publishURL: '',
-      shareURL: '',
-      systemTags: [],
-      tags: [],
-    },
-  }));
+  const notes = Array.from({ length: INDEXED }, (_, i) => benchNote(i));
   const start = performance.now();
-  for (const { id, data } of notes) {
+  for (const { key: id, data } of notes) {
     const note = data as unknown as Note;
     c.store.dispatch({ type: 'NOTE_BUCKET_UPDATE', noteId: id, note, isIndexing: true });
     c.store.dispatch({
