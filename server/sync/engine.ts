@@ -2,6 +2,7 @@
 // them, fans them out, serves catch-up, index pages and stored versions, and writes the objects
 // the service itself owns (publish keys, e-mail verification).
 import { newPublishKey } from '../accounts/index.ts';
+import { LocalFeed, type ChangeFeed, type FeedEntry } from '../cluster/index.ts';
 import type { Logger } from '../log.ts';
 import {
   StoreConflictError,
@@ -38,6 +39,8 @@ export interface EngineOptions {
   maxReplyBytes?: number;
   /** See PlanOptions.rebaseBudgetBytes. */
   rebaseBudgetBytes?: number;
+  /** How the other nodes of the service hear of changes stored here, and this node of theirs. */
+  feed?: ChangeFeed;
 }
 
 export const NOTE_BUCKET = 'note';
@@ -62,7 +65,8 @@ export function wireRecord(
 }
 
 export class SyncEngine {
-  readonly hub = new Hub();
+  readonly hub: Hub;
+  private readonly feed: ChangeFeed;
   private readonly queue = new KeyedQueue();
   /** Sharing steps, one note at a time. */
   private readonly shareQueue = new KeyedQueue();
@@ -86,6 +90,12 @@ export class SyncEngine {
     this.maxCatchUp = opts.maxCatchUp ?? 20000;
     this.maxReplyBytes = opts.maxReplyBytes ?? 4 * 1024 * 1024;
     this.rebaseBudgetBytes = opts.rebaseBudgetBytes;
+    this.hub = new Hub((id, after, limit) => this.readLog(id, after, limit), this.log);
+    this.feed = opts.feed ?? new LocalFeed();
+    this.feed.listen({
+      changed: (bucketId, seq) => void this.hub.advance(bucketId, seq),
+      resync: () => this.hub.resync(),
+    });
     this.resumed = this.resumeSharing().catch((err: Error) =>
       this.log.error(`bringing shared notes in line after the last stop: ${err.message}`),
     );
@@ -171,6 +181,8 @@ export class SyncEngine {
                 : await this.store.relayedSeq(bucket.id, home.id, plan.original.seq);
             rejected.ev = plan.original.ev;
             if (seq !== null) rejected.cv = formatCv(bucket, seq);
+            // The node that stored it may have stopped before telling the others.
+            await this.announce([{ bucketId: home.id, seq: plan.original.seq }]);
           }
           reply(`c:${JSON.stringify([rejected])}`);
           return;
@@ -220,19 +232,49 @@ export class SyncEngine {
     const readers: (BucketRecord | null)[] = [];
     for (const relay of rec.relays)
       readers.push(this.buckets.get(relay.bucketId) ?? (await this.bucketOf(relay.bucketId)));
-    this.hub.publish(home.id, `c:${JSON.stringify([wireRecord(home, rec)])}`, rec.seq);
+    // The other nodes hear of it before the sender does: an acknowledged change is one that every
+    // node will deliver, even if this one stops right after.
+    await this.announce([{ bucketId: home.id, seq: rec.seq }, ...rec.relays]);
+    const delivered = [
+      this.hub.advance(home.id, rec.seq, `c:${JSON.stringify([wireRecord(home, rec)])}`),
+    ];
     for (const [i, relay] of rec.relays.entries()) {
       const reader = readers[i];
       if (!reader) continue;
       const record = wireRecord(reader, { ...rec, seq: relay.seq });
-      this.hub.publish(reader.id, `c:${JSON.stringify([record])}`, relay.seq);
+      delivered.push(this.hub.advance(reader.id, relay.seq, `c:${JSON.stringify([record])}`));
     }
+    await Promise.all(delivered);
   }
 
   private async publishOwn(bucketId: number, rec: ChangeRecord): Promise<void> {
     const bucket = await this.bucketOf(bucketId);
-    if (bucket)
-      this.hub.publish(bucketId, `c:${JSON.stringify([wireRecord(bucket, rec)])}`, rec.seq);
+    if (!bucket) return;
+    await this.announce([{ bucketId, seq: rec.seq }]);
+    await this.hub.advance(bucketId, rec.seq, `c:${JSON.stringify([wireRecord(bucket, rec)])}`);
+  }
+
+  private async announce(entries: FeedEntry[]): Promise<void> {
+    try {
+      await this.feed.announce(entries);
+    } catch (err) {
+      this.log.warn(`announcing changes to the other nodes failed: ${(err as Error).message}`);
+    }
+  }
+
+  /** A bucket's changes from the log, as live frames: for changes another node stored. */
+  private async readLog(
+    bucketId: number,
+    after: number,
+    limit: number,
+  ): Promise<{ seq: number; payload: string }[]> {
+    const bucket = await this.bucketOf(bucketId);
+    if (!bucket) return [];
+    const batch = await this.store.changesSince(bucketId, after, limit);
+    return batch.map((c) => ({
+      seq: c.seq,
+      payload: `c:${JSON.stringify([wireRecord(bucket, c)])}`,
+    }));
   }
 
   private async afterNoteChange(
@@ -546,5 +588,6 @@ export class SyncEngine {
     await this.queue.idle();
     await this.shareQueue.idle();
     this.stopped = true;
+    await this.feed.close();
   }
 }

@@ -289,7 +289,7 @@ export class SyncSession {
       floor: 0,
       catchUpAsked: false,
     };
-    channel.unsubscribe = this.opts.engine.hub.subscribe(bucket.id, {
+    channel.unsubscribe = this.opts.engine.hub.subscribe(bucket, {
       deliver: (payload, seq) => {
         if (channel.held === null) {
           if (seq > channel.floor) this.send(`${n}:${payload}`);

@@ -1,0 +1,11 @@
+export {
+  LocalFeed,
+  PgFeed,
+  FEED_CHANNEL,
+  formatNotice,
+  parseNotice,
+  type ChangeFeed,
+  type FeedEntry,
+  type FeedListener,
+  type PgFeedOptions,
+} from './feed.ts';
