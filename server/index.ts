@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
 import { createHandler } from './http/index.ts';
+import type { ChangeFeed } from './cluster/index.ts';
 import { createLogger, type Logger } from './log.ts';
 import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
@@ -20,6 +21,8 @@ export interface ServerOptions extends Partial<Settings> {
   store?: Store;
   /** Extra mailer (tests); the development mailbox is added in development mode anyway. */
   mailer?: Mailer;
+  /** How this node hears of changes stored by the other nodes of the service (tests). */
+  feed?: ChangeFeed;
 }
 
 export interface RunningServer {
@@ -63,7 +66,14 @@ export const SOCKET_COMPRESSION = {
 } as const;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const { log: givenLog, clock, store: givenStore, mailer: extraMailer, ...overrides } = options;
+  const {
+    log: givenLog,
+    clock,
+    store: givenStore,
+    mailer: extraMailer,
+    feed,
+    ...overrides
+  } = options;
   const settings = defaultSettings(
     Object.fromEntries(
       Object.entries(overrides).filter(([, v]) => v !== undefined),
@@ -96,7 +106,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   let baseUrl = settings.publicUrl ?? '';
-  const engine = new SyncEngine({ store, log: log.child('sync'), clock });
+  const engine = new SyncEngine({ store, log: log.child('sync'), clock, feed });
   const accounts = new AccountService({
     store,
     mail,

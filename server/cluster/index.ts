@@ -9,3 +9,4 @@ export {
   type FeedListener,
   type PgFeedOptions,
 } from './feed.ts';
+export { FeedBus } from './bus.ts';

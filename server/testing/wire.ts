@@ -70,11 +70,16 @@ export class WireClient {
   }
 
   /** Sends a change and waits for the record that names its ccid. */
-  async change(n: number, change: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async change(
+    n: number,
+    change: Record<string, unknown>,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>> {
     this.send(`${n}:c:${JSON.stringify(change)}`);
     const ccid = change.ccid as string;
     const frame = await this.next(
       (f) => f.startsWith(`${n}:c:`) && f.includes(JSON.stringify(ccid)),
+      timeoutMs,
     );
     const list = JSON.parse(frame.slice(`${n}:c:`.length)) as Record<string, unknown>[];
     return list.find((r) => (r.ccids as string[] | undefined)?.includes(ccid)) ?? list[0];

@@ -1,0 +1,194 @@
+// Several service nodes on one database behave as one service: devices of one account spread
+// over the nodes all get every change, in stream order, each version assigned once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../index.ts';
+import { silentLogger } from '../log.ts';
+import { SqliteStore, type Store } from '../store/index.ts';
+import { createAccount, newCcid, WireClient } from '../testing/wire.ts';
+import { FeedBus } from './bus.ts';
+
+const APP = 'nodes-app';
+const KEY = 'nodes-key';
+/** Devices racing on one bucket; TALLYPAD_RACE_DEVICES=1000 for the full race. */
+const DEVICES = Number(process.env.TALLYPAD_RACE_DEVICES ?? 120);
+const NODES = 2;
+
+interface Cluster {
+  nodes: RunningServer[];
+  bus: FeedBus;
+  store: Store;
+  close(): Promise<void>;
+}
+
+const limits = {
+  port: 0,
+  host: '127.0.0.1',
+  dev: true,
+  appId: APP,
+  apiKey: KEY,
+  log: silentLogger,
+  maxSocketsPerAddress: 100_000,
+  maxSocketsPerUser: 100_000,
+  userFramesPerSecond: 1_000_000,
+};
+
+/** Nodes in this process on one store; the bus stands in for the database's notices. */
+async function sharedStoreCluster(): Promise<Cluster> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-nodes-'));
+  const store = new SqliteStore(dir);
+  // Each node closes "its" store when it stops; the last one to go really does.
+  const shared = new Proxy(store, {
+    get: (target, prop, receiver) =>
+      prop === 'close' ? () => Promise.resolve() : (Reflect.get(target, prop, receiver) as unknown),
+  });
+  const bus = new FeedBus();
+  const nodes: RunningServer[] = [];
+  for (let i = 0; i < NODES; i++)
+    nodes.push(await startServer({ ...limits, dataDir: dir, store: shared, feed: bus.feed() }));
+  return {
+    nodes,
+    bus,
+    store,
+    async close() {
+      for (const n of nodes) await n.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Rec {
+  id: string;
+  ev: number;
+  cv: string;
+  ccids?: string[];
+  error?: number;
+}
+
+const records = (frame: string, n = 0): Rec[] =>
+  frame.startsWith(`${n}:c:`) ? (JSON.parse(frame.slice(`${n}:c:`.length)) as Rec[]) : [];
+
+/** The stream position inside a change version: the hex number after the stamp. */
+const seqOf = (cv: string) => parseInt(cv.split('-').pop()!, 16);
+
+async function openDevices(cluster: Cluster, token: string, count: number) {
+  const devices: WireClient[] = [];
+  for (let i = 0; i < count; i++) {
+    const node = cluster.nodes[i % cluster.nodes.length];
+    const client = await WireClient.open(node.wsUrl);
+    await client.init(0, 'note', token, APP);
+    // An index request starts live delivery at once, without the wait for a catch-up.
+    client.send('0:i:1:::1');
+    await client.nextWith('0:i:');
+    devices.push(client);
+  }
+  return devices;
+}
+
+/** Sends a change until it is stored; 503 asks for it again. */
+async function store(client: WireClient, change: Record<string, unknown>): Promise<Rec> {
+  for (;;) {
+    const rec = (await client.change(0, change, 20_000)) as unknown as Rec;
+    if (rec.error !== 503) return rec;
+  }
+}
+
+describe.each([['sqlite, nodes in one process', sharedStoreCluster]])(
+  'several nodes (%s)',
+  (_name, start) => {
+    let cluster: Cluster;
+    let token: string;
+    beforeAll(async () => {
+      cluster = await start();
+      token = await createAccount(cluster.nodes[0].url, APP, KEY, 'race@example.com');
+    }, 60_000);
+    afterAll(() => cluster?.close());
+
+    it(`${DEVICES} devices racing on one bucket: every version assigned once, every change reaches every device in order`, async () => {
+      const user = (await cluster.store.findUserByEmail('race@example.com'))!;
+      const devices = await openDevices(cluster, token, DEVICES);
+      const first = await store(devices[0], {
+        id: 'race',
+        o: 'M',
+        ccid: newCcid(),
+        v: { title: { o: '+', v: 'race' } },
+      });
+      const from = seqOf(first.cv) - 1;
+      const racers = Math.min(DEVICES, 20);
+      const acks = await Promise.all(
+        devices.map(async (d, i) => {
+          const own = `own-${i}`;
+          const made = await store(d, {
+            id: own,
+            o: 'M',
+            ccid: newCcid(),
+            v: { content: { o: '+', v: `device ${i}` } },
+          });
+          const edited = await store(d, {
+            id: own,
+            o: 'M',
+            sv: made.ev,
+            ccid: newCcid(),
+            v: { n: { o: '+', v: i } },
+          });
+          // A few devices on both nodes edit one note from the same version at once.
+          const raced =
+            i < racers
+              ? [
+                  await store(d, {
+                    id: 'race',
+                    o: 'M',
+                    sv: first.ev,
+                    ccid: newCcid(),
+                    v: { [`k${i}`]: { o: '+', v: i } },
+                  }),
+                ]
+              : [];
+          return [made, edited, ...raced];
+        }),
+      );
+      const all = [first, ...acks.flat()];
+      expect(all.filter((r) => r.error !== undefined)).toEqual([]);
+      const seqs = all.map((r) => seqOf(r.cv));
+      expect(new Set(seqs).size).toBe(seqs.length);
+      const raceVersions = all.filter((r) => r.id === 'race').map((r) => r.ev);
+      expect(new Set(raceVersions).size).toBe(racers + 1);
+
+      const bucket = await cluster.store.bucket(user.id, 'note');
+      const log = await cluster.store.changesSince(bucket.id, from, 100_000);
+      const top = Math.max(...seqs);
+      expect(log.map((c) => c.seq)).toEqual(
+        Array.from({ length: top - from }, (_v, i) => from + i + 1),
+      );
+      expect(log.length).toBe(all.length);
+      // Each device sees the whole stream, in order, once.
+      for (const d of devices) {
+        const seen = () => d.frames.flatMap((f) => records(f)).filter((r) => r.error === undefined);
+        if (!seen().some((r) => seqOf(r.cv) === top))
+          await d.next((f) => records(f).some((r) => seqOf(r.cv) === top), 20_000);
+        expect(seen().map((r) => seqOf(r.cv))).toEqual(log.map((c) => c.seq));
+      }
+      const race = await cluster.store.getObject(bucket.id, 'race');
+      for (let i = 0; i < racers; i++) expect(race?.data?.[`k${i}`]).toBe(i);
+      await Promise.all(devices.map((d) => d.close()));
+    }, 300_000);
+
+    it('a node that missed notices catches up from the log before it delivers more', async () => {
+      const [a, b] = await openDevices(cluster, token, 2);
+      cluster.bus.up = false;
+      const missed = await store(a, {
+        id: 'missed',
+        o: 'M',
+        ccid: newCcid(),
+        v: { content: { o: '+', v: 'while the feed was down' } },
+      });
+      cluster.bus.restore();
+      const frame = await b.next((f) => records(f).some((r) => r.cv === missed.cv));
+      expect(records(frame)[0].id).toBe('missed');
+      await Promise.all([a.close(), b.close()]);
+    });
+  },
+);
