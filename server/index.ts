@@ -101,8 +101,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log.warn('no mail server is configured: sign-up, login codes and password resets will fail');
   const mail = new MailQueue(
     new MailFanout(mailers, log.child('mail')),
+    store,
     log.child('mail'),
     mailers.length > 0,
+    undefined,
+    clock,
   );
 
   let baseUrl = settings.publicUrl ?? '';
@@ -295,6 +298,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // Changes already received are finished and stored before the database closes.
       await engine.stop();
       // Queued mail gets a moment to leave; a mail server that hangs does not hold the stop.
+      mail.stop();
       await Promise.race([mail.drained(), new Promise((r) => setTimeout(r, 5000).unref())]);
       let grace: NodeJS.Timeout | undefined;
       await Promise.race([

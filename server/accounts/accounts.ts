@@ -90,13 +90,15 @@ export class AccountService {
     this.objects = opts.objects;
     this.hashGate = opts.hashGate ?? new HashGate();
     this.limitPeers = opts.limitPeers !== false;
-    this.passwordFailures = new RateLimiter(10, WINDOW, this.clock);
-    this.mailsPerAddress = new RateLimiter(5, WINDOW, this.clock);
+    const limiter = (name: string, max: number) =>
+      new RateLimiter(this.store, name, max, WINDOW, this.clock);
+    this.passwordFailures = limiter('password', 10);
+    this.mailsPerAddress = limiter('mail', 5);
     const perPeer = (max: number) => (opts.limitPeers === false ? Infinity : max);
-    this.passwordFailuresByPeer = new RateLimiter(perPeer(50), WINDOW, this.clock);
-    this.requestsPerPeer = new RateLimiter(perPeer(60), WINDOW, this.clock);
-    this.codeFailures = new RateLimiter(10, WINDOW, this.clock);
-    this.codeFailuresByPeer = new RateLimiter(perPeer(30), WINDOW, this.clock);
+    this.passwordFailuresByPeer = limiter('password-peer', perPeer(50));
+    this.requestsPerPeer = limiter('mail-peer', perPeer(60));
+    this.codeFailures = limiter('code', 10);
+    this.codeFailuresByPeer = limiter('code-peer', perPeer(30));
   }
 
   onRevoke(listener: RevocationListener): () => void {
@@ -135,9 +137,10 @@ export class AccountService {
     const email = normalizeEmail(username);
     if (typeof password !== 'string' || password.length === 0 || password.length > 1024)
       return { ok: false, reason: 'invalid login' };
-    if (!this.passwordFailuresByPeer.take(peer)) return { ok: false, reason: 'too many requests' };
-    if (email && !this.passwordFailures.take(email)) {
-      this.passwordFailuresByPeer.release(peer);
+    if (!(await this.passwordFailuresByPeer.take(peer)))
+      return { ok: false, reason: 'too many requests' };
+    if (email && !(await this.passwordFailures.take(email))) {
+      await this.passwordFailuresByPeer.release(peer);
       return { ok: false, reason: 'too many requests' };
     }
     const checked = await this.hashGate.run(this.gateKeys(peer, email), async () => {
@@ -149,10 +152,10 @@ export class AccountService {
     const { user, good } = checked;
     // Failures of addresses without an account are counted per client address only, so they
     // cannot crowd the counts of real accounts out of the limiter.
-    if (email && !user) this.passwordFailures.release(email);
+    if (email && !user) await this.passwordFailures.release(email);
     if (!user || !user.passwordHash || !good) return { ok: false, reason: 'invalid login' };
-    this.passwordFailures.reset(user.email);
-    this.passwordFailuresByPeer.release(peer);
+    await this.passwordFailures.reset(user.email);
+    await this.passwordFailuresByPeer.release(peer);
     if (user.verifiedAt === null) return { ok: false, reason: 'verification required' };
     return { ok: true, token: await this.issueToken(user, 'password'), user };
   }
@@ -167,7 +170,7 @@ export class AccountService {
       return { ok: false, reason: 'invalid request' };
     if (passwordProblem(email, password)) return { ok: false, reason: 'password not allowed' };
     if (!this.mailOut.available) return { ok: false, reason: 'mail failed' };
-    if (!this.mailBudget(email, peer)) return { ok: false, reason: 'too many requests' };
+    if (!(await this.mailBudget(email, peer))) return { ok: false, reason: 'too many requests' };
     const hash = await this.hashGate.run(this.gateKeys(peer, email), () => hashPassword(password));
     if (hash === GATE_BUSY) return { ok: false, reason: 'too many requests' };
     let user = await this.store.findUserByEmail(email);
@@ -239,12 +242,12 @@ export class AccountService {
     if (userId !== null) this.revoked(userId, hash);
   }
 
-  private mailBudget(email: string, peer: string): boolean {
-    return this.requestsPerPeer.take(peer) && this.mailsPerAddress.take(email);
+  private async mailBudget(email: string, peer: string): Promise<boolean> {
+    return (await this.requestsPerPeer.take(peer)) && (await this.mailsPerAddress.take(email));
   }
 
-  private queue(mail: Mail): Outcome<{ ok: true }> {
-    return this.mailOut.enqueue(mail) ? { ok: true } : { ok: false, reason: 'mail failed' };
+  private async queue(mail: Mail): Promise<Outcome<{ ok: true }>> {
+    return (await this.mailOut.enqueue(mail)) ? { ok: true } : { ok: false, reason: 'mail failed' };
   }
 
   private async sendCode(user: UserRecord): Promise<string> {
@@ -267,7 +270,7 @@ export class AccountService {
     const email = normalizeEmail(username);
     if (!email) return { ok: false, reason: 'invalid request' };
     if (!this.mailOut.available) return { ok: false, reason: 'mail failed' };
-    if (!this.mailBudget(email, peer)) return { ok: false, reason: 'too many requests' };
+    if (!(await this.mailBudget(email, peer))) return { ok: false, reason: 'too many requests' };
     const user = await this.store.findUserByEmail(email);
     // The answer is the same whether or not the account exists; only the mail differs.
     if (!user) {
@@ -299,14 +302,15 @@ export class AccountService {
     const code = typeof authCode === 'string' ? authCode.trim().toUpperCase() : '';
     if (!email || !new RegExp(`^[A-Z0-9]{${CODE_LENGTH}}$`).test(code))
       return { ok: false, reason: 'invalid login' };
-    if (!this.codeFailuresByPeer.take(peer)) return { ok: false, reason: 'too many requests' };
-    if (!this.codeFailures.take(email)) {
-      this.codeFailuresByPeer.release(peer);
+    if (!(await this.codeFailuresByPeer.take(peer)))
+      return { ok: false, reason: 'too many requests' };
+    if (!(await this.codeFailures.take(email))) {
+      await this.codeFailuresByPeer.release(peer);
       return { ok: false, reason: 'too many requests' };
     }
     const user = await this.store.findUserByEmail(email);
     if (!user) {
-      this.codeFailures.release(email);
+      await this.codeFailures.release(email);
       return { ok: false, reason: 'invalid login' };
     }
     const now = this.clock();
@@ -317,8 +321,8 @@ export class AccountService {
       return { ok: false, reason: 'invalid login' };
     }
     await this.store.useLoginCode(record.id, now);
-    this.codeFailures.release(email);
-    this.codeFailuresByPeer.release(peer);
+    await this.codeFailures.release(email);
+    await this.codeFailuresByPeer.release(peer);
     await this.proveByMail(user);
     return { ok: true, token: await this.issueToken(user, 'code'), user };
   }
@@ -357,7 +361,7 @@ export class AccountService {
     const email = normalizeEmail(username);
     if (!email) return { ok: false, reason: 'invalid request' };
     if (!this.mailOut.available) return { ok: false, reason: 'mail failed' };
-    if (!this.mailBudget(email, peer)) return { ok: false, reason: 'too many requests' };
+    if (!(await this.mailBudget(email, peer))) return { ok: false, reason: 'too many requests' };
     let user = await this.store.findUserByEmail(email);
     const isNew = !user;
     user ??= await this.store.createUser(email, null, this.clock());
@@ -410,7 +414,7 @@ export class AccountService {
   /** Mails a verification link to the account's address and records that it was sent. */
   async sendVerification(email: string, peer: string): Promise<Outcome<{ ok: true }>> {
     if (!this.mailOut.available) return { ok: false, reason: 'mail failed' };
-    if (!this.mailBudget(email, peer)) return { ok: false, reason: 'too many requests' };
+    if (!(await this.mailBudget(email, peer))) return { ok: false, reason: 'too many requests' };
     const user = await this.store.findUserByEmail(email);
     if (!user) return { ok: true };
     if (user.verifiedAt !== null) {
@@ -451,7 +455,7 @@ export class AccountService {
     const email = normalizeEmail(username);
     if (!email) return { ok: false, reason: 'invalid request' };
     if (!this.mailOut.available) return { ok: false, reason: 'mail failed' };
-    if (!this.mailBudget(email, peer)) return { ok: false, reason: 'too many requests' };
+    if (!(await this.mailBudget(email, peer))) return { ok: false, reason: 'too many requests' };
     const user = await this.store.findUserByEmail(email);
     if (!user) return { ok: true };
     const token = newToken();
@@ -505,7 +509,7 @@ export class AccountService {
     await this.store.removeMailTokensOf(userId);
     await this.revokeAll(userId);
     if (user.verifiedAt === null) await this.markVerified(user);
-    this.passwordFailures.reset(user.email);
+    await this.passwordFailures.reset(user.email);
     return { ok: true };
   }
 }

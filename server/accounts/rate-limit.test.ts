@@ -1,44 +1,49 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteStore } from '../store/index.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { RateLimiter } from './rate-limit.ts';
 
 describe('rate limiter', () => {
-  it('blocks within the window and frees the key once the window has passed', () => {
+  const store = new SqliteStore(':memory:');
+  afterEach(async () => {
+    for (const key of ['a', 'b']) await store.resetRate('test', key);
+  });
+
+  it('blocks within the window and frees the key once the window has passed', async () => {
     let now = 0;
-    const limiter = new RateLimiter(3, 1000, () => now);
-    expect([limiter.take('a'), limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
-    expect(limiter.take('b')).toBe(true);
+    const limiter = new RateLimiter(store, 'test', 3, 1000, () => now);
+    const takes: boolean[] = [];
+    for (let i = 0; i < 4; i++) takes.push(await limiter.take('a'));
+    expect(takes).toEqual([true, true, true, false]);
+    expect(await limiter.take('b')).toBe(true);
     now = 1001;
-    expect(limiter.take('a')).toBe(true);
+    expect(await limiter.take('a')).toBe(true);
   });
 
-  it('forgets the least recently used keys beyond its bound', () => {
-    const limiter = new RateLimiter(1, 1000, () => 0, 2);
-    limiter.record('a');
-    limiter.record('b');
-    limiter.record('c');
-    expect(limiter.blocked('a')).toBe(false);
-    expect(limiter.blocked('c')).toBe(true);
+  it('takes back a reserved event, and a reset frees the key', async () => {
+    const limiter = new RateLimiter(store, 'test', 1, 1000, () => 0);
+    expect(await limiter.take('a')).toBe(true);
+    expect(await limiter.take('a')).toBe(false);
+    await limiter.release('a');
+    expect(await limiter.take('a')).toBe(true);
+    await limiter.reset('a');
+    expect(await limiter.take('a')).toBe(true);
   });
 
-  it('keeps a blocked key when a flood of fresh keys passes its bound', () => {
-    const limiter = new RateLimiter(3, 1000, () => 0, 100);
-    for (let i = 0; i < 3; i++) limiter.record('victim');
-    for (let i = 0; i < 10_000; i++) limiter.record(`unknown-${i}@example.com`);
-    expect(limiter.blocked('victim')).toBe(true);
-  });
-
-  it('takes back a reserved event', () => {
-    const limiter = new RateLimiter(1, 1000, () => 0);
-    expect(limiter.take('a')).toBe(true);
-    expect(limiter.take('a')).toBe(false);
-    limiter.release('a');
-    expect(limiter.take('a')).toBe(true);
+  it('asks nothing of the store when unlimited', async () => {
+    const limiter = new RateLimiter(
+      {
+        takeRate: () => Promise.reject(new Error('asked')),
+        releaseRate: () => Promise.reject(new Error('asked')),
+        resetRate: () => Promise.reject(new Error('asked')),
+      },
+      'test',
+      Infinity,
+      1000,
+    );
+    expect(await limiter.take('a')).toBe(true);
+    await limiter.release('a');
+    await limiter.reset('a');
   });
 });
 

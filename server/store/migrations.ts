@@ -135,6 +135,18 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (home_bucket, key)
   ) WITHOUT ROWID;
   `,
+  // Mails waiting to be sent. A node sending one holds it until lease_until; a mail whose holder
+  // stopped before sending it is taken over once that time has passed.
+  `
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    queued_at INTEGER NOT NULL,
+    lease_until INTEGER
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database, migrations: string[] = MIGRATIONS): number {

@@ -5,6 +5,7 @@ import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { jsondiff, type ObjectDiff } from '../sync/diff.ts';
+import { MemoryRateLimits } from './memory-rate-limits.ts';
 import { migrate } from './migrations.ts';
 import { ObjectCache, type CachedObject } from './object-cache.ts';
 import { lossReason, newStamp, readRunFile, writeRunFile } from './run-stamp.ts';
@@ -19,6 +20,7 @@ import {
   type MailTokenPurpose,
   type NewChange,
   type ObjectRecord,
+  type OutboxMail,
   type Store,
   type TokenKind,
   type TokenRecord,
@@ -256,6 +258,17 @@ function prepareAll(db: Database.Database) {
     ),
     deletePublished: db.prepare('DELETE FROM published WHERE bucket_id = ? AND note_key = ?'),
     publishedByKey: db.prepare('SELECT bucket_id, note_key FROM published WHERE key = ?'),
+    countMail: db.prepare('SELECT COUNT(*) AS n FROM mail_outbox'),
+    insertMail: db.prepare(
+      'INSERT INTO mail_outbox (recipient, subject, body, queued_at, lease_until) VALUES (?, ?, ?, ?, ?)',
+    ),
+    dropStaleMail: db.prepare('DELETE FROM mail_outbox WHERE queued_at < ?'),
+    takeMail: db.prepare(
+      `UPDATE mail_outbox SET lease_until = @until WHERE id = (
+         SELECT id FROM mail_outbox WHERE lease_until IS NULL OR lease_until <= @now ORDER BY id LIMIT 1
+       ) RETURNING id, recipient, subject, body`,
+    ),
+    deleteMail: db.prepare('DELETE FROM mail_outbox WHERE id = ?'),
   };
 }
 
@@ -263,6 +276,8 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepareAll>;
   private readonly cache = new ObjectCache(CACHE_BYTES);
+  /** One process serves the whole service, so its own memory is where the counts belong. */
+  private readonly rates = new MemoryRateLimits();
   private readonly commit: (bucketId: number, change: NewChange, now: number) => CommittedChange;
   private readonly dir: string | null;
   /**
@@ -771,6 +786,46 @@ export class SqliteStore implements Store {
     const row = this.q.publishedByKey.get(key) as
       { bucket_id: number; note_key: string } | undefined;
     return row ? { bucketId: row.bucket_id, noteKey: row.note_key } : null;
+  }
+
+  async takeRate(
+    limiter: string,
+    key: string,
+    max: number,
+    windowMs: number,
+    now: number,
+  ): Promise<boolean> {
+    return this.rates.take(limiter, key, max, windowMs, now);
+  }
+  async releaseRate(limiter: string, key: string): Promise<void> {
+    this.rates.release(limiter, key);
+  }
+  async resetRate(limiter: string, key: string): Promise<void> {
+    this.rates.reset(limiter, key);
+  }
+
+  async queueMail(
+    mail: Omit<OutboxMail, 'id'>,
+    now: number,
+    leaseUntil: number | null,
+    maxWaiting: number,
+  ): Promise<number | null> {
+    return this.db.transaction(() => {
+      if ((this.q.countMail.get() as { n: number }).n >= maxWaiting) return null;
+      const info = this.q.insertMail.run(mail.to, mail.subject, mail.text, now, leaseUntil);
+      return Number(info.lastInsertRowid);
+    })();
+  }
+  async takeMail(now: number, leaseUntil: number, staleBefore: number): Promise<OutboxMail | null> {
+    return this.db.transaction(() => {
+      this.q.dropStaleMail.run(staleBefore);
+      const row = this.q.takeMail.get({ now, until: leaseUntil }) as
+        { id: number; recipient: string; subject: string; body: string } | undefined;
+      return row ? { id: row.id, to: row.recipient, subject: row.subject, text: row.body } : null;
+    })();
+  }
+  async removeMail(id: number): Promise<void> {
+    this.q.deleteMail.run(id);
   }
 
   async close(): Promise<void> {

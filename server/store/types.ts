@@ -1,5 +1,5 @@
-// The storage interface. The SQLite backend implements it today; every method is asynchronous
-// so that a networked database can implement it tomorrow without touching the callers.
+// The storage interface, implemented by the SQLite backend (one file, one process) and the
+// PostgreSQL one (any number of service nodes on one database). Every method is asynchronous.
 
 export type JsonObject = Record<string, unknown>;
 
@@ -100,6 +100,14 @@ export interface IndexPage {
   entries: { key: string; version: number; json: string }[];
   /** Key of the last entry when more may follow. */
   nextAfter: string | null;
+}
+
+/** A mail waiting to be sent; it holds codes and links, so it is kept only until it leaves. */
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
 }
 
 export interface Store {
@@ -204,6 +212,41 @@ export interface Store {
   setPublished(key: string, bucketId: number, noteKey: string): Promise<void>;
   removePublished(bucketId: number, noteKey: string): Promise<void>;
   findPublished(key: string): Promise<{ bucketId: number; noteKey: string } | null>;
+
+  // Sign-in rate limits: sliding windows of events per limiter and key (an address, a client).
+  /**
+   * Counts one event of the key when fewer than `max` of them happened in the last `windowMs`;
+   * false (and nothing counted) when the key has used up its allowance.
+   */
+  takeRate(
+    limiter: string,
+    key: string,
+    max: number,
+    windowMs: number,
+    now: number,
+  ): Promise<boolean>;
+  /** Takes back the key's newest event (a reserved attempt that turned out not to count). */
+  releaseRate(limiter: string, key: string): Promise<void>;
+  resetRate(limiter: string, key: string): Promise<void>;
+
+  // Mails waiting to be sent, claimed by one node at a time for a while (`leaseUntil`).
+  /**
+   * Queues a mail, claimed at once until `leaseUntil` when given (the caller sends it now), or
+   * left for whoever takes it next; null when `maxWaiting` mails are already waiting.
+   */
+  queueMail(
+    mail: Omit<OutboxMail, 'id'>,
+    now: number,
+    leaseUntil: number | null,
+    maxWaiting: number,
+  ): Promise<number | null>;
+  /**
+   * Claims the oldest mail that nobody holds (never claimed, or its claim lapsed) until
+   * `leaseUntil`; mails queued before `staleBefore` are dropped unsent.
+   */
+  takeMail(now: number, leaseUntil: number, staleBefore: number): Promise<OutboxMail | null>;
+  /** Forgets a mail once it was handed on (or could not be). */
+  removeMail(id: number): Promise<void>;
 
   close(): Promise<void>;
 }
