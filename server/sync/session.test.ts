@@ -168,4 +168,19 @@ describe('sync session', () => {
     expect(socket.resumes).toBe(1);
     expect(socket.sent.filter((f) => f === '0:e:x.1\n?')).toHaveLength(100);
   });
+  it('closes with "try again later" when the store fails under a frame, so the client retries', async () => {
+    const { open, init, store } = await setup();
+    const { socket, session } = open();
+    const closed: number[] = [];
+    Object.assign(socket, {
+      close: (code: number) => {
+        closed.push(code);
+        socket.readyState = 3;
+      },
+    });
+    await session.receive(init(0));
+    vi.spyOn(store, 'indexPage').mockRejectedValue(new Error('connection terminated'));
+    await session.receive('0:i:1:::10');
+    expect(closed).toEqual([1013]);
+  });
 });

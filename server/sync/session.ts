@@ -129,6 +129,9 @@ export class SyncSession {
         this.opts.log.error(
           `connection from ${this.peer}: frame failed: ${err.stack ?? err.message}`,
         );
+        // Unanswered, the client would wait for good (a database gone for a moment, say): it
+        // reconnects after a while, catches up and sends again what was not acknowledged.
+        this.shut();
       })
       .finally(() => {
         if (--this.pending <= BACKLOG_LOW && this.paused) {
