@@ -98,7 +98,7 @@ describe('feed over PostgreSQL', () => {
     await admin.connect();
     try {
       await admin.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN "t2"'`,
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN "t2.%'`,
       );
     } finally {
       await admin.end();

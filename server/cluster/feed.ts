@@ -91,6 +91,8 @@ export class PgFeed implements ChangeFeed {
   private client: pg.Client | null = null;
   private readonly pool: pg.Pool;
   private readonly channel: string;
+  /** The channel in the database: the name and the schema the service keeps its tables in. */
+  private notifyChannel: string | null = null;
   private readonly log: Logger;
   private pending: FeedEntry[] = [];
   private flushing: Promise<void> | null = null;
@@ -145,12 +147,19 @@ export class PgFeed implements ChangeFeed {
     client.on('error', (err) => onLost(err.message));
     client.on('end', () => onLost('closed'));
     client.on('notification', (msg) => {
-      if (msg.channel !== this.channel || !msg.payload) return;
+      if (msg.channel !== this.notifyChannel || !msg.payload) return;
       for (const e of parseNotice(msg.payload)) this.listener?.changed(e.bucketId, e.seq);
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`);
+      // Services in different schemas of one database are different services.
+      if (this.notifyChannel === null) {
+        const { rows } = await client.query<{ schema: string | null }>(
+          'SELECT current_schema() AS schema',
+        );
+        this.notifyChannel = `${this.channel}.${rows[0]?.schema ?? ''}`.slice(0, 63);
+      }
+      await client.query(`LISTEN ${pg.escapeIdentifier(this.notifyChannel)}`);
     } catch (err) {
       lost = true;
       client.removeAllListeners();
@@ -189,7 +198,8 @@ export class PgFeed implements ChangeFeed {
   }
 
   announce(entries: FeedEntry[]): Promise<void> {
-    if (this.closed || entries.length === 0) return Promise.resolve();
+    if (this.closed || entries.length === 0 || this.notifyChannel === null)
+      return Promise.resolve();
     this.pending.push(...entries);
     // Everything announced in this turn waits for the one NOTIFY that carries it.
     this.flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
@@ -204,7 +214,7 @@ export class PgFeed implements ChangeFeed {
     this.flushing = null;
     for (const payload of formatNotice(entries)) {
       try {
-        await this.pool.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
+        await this.pool.query('SELECT pg_notify($1, $2)', [this.notifyChannel, payload]);
       } catch (err) {
         // The changes are stored; nodes that miss this hear of them when they reconnect or with
         // the bucket's next change.

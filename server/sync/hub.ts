@@ -162,9 +162,10 @@ export class Hub {
         for (const rec of batch) if (rec.seq > s.cursor!) this.emit(s, rec.seq, rec.payload);
         if (batch.length < READ_BATCH) {
           s.resync = false;
-          // Announced but not to be read yet: looked for again in a moment.
+          // The log ends here: a notice that named more was not about this bucket's stream
+          // (changes are stored before they are announced).
           if (batch.length === 0) {
-            if (s.cursor! < s.target) this.retryLater(id, s);
+            s.target = s.cursor!;
             break;
           }
         }
