@@ -40,14 +40,14 @@ describe('hub', () => {
   it.each([
     ['a notice from another node', [[3]], [1, 2, 3]],
     ['an own change past a gap', [[3, 'c3']], [1, 2, 3]],
-    ['a notice below what was delivered', [[2, 'c2'], [1]], [1, 2]],
+    ['a notice below what was delivered', [[2, 'c2'], [1]], [1, 2, 3]],
     [
       'an own change ahead of an unread one',
       [
         [2, 'c2'],
         [1, 'c1'],
       ],
-      [1, 2],
+      [1, 2, 3],
     ],
   ] as [string, [number, string?][], number[]][])(
     'reads what lies between from the log, each change once: %s',
