@@ -11,13 +11,13 @@ import { createLogger, type Logger } from './log.ts';
 import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
-import { SqliteStore, type Store } from './store/index.ts';
+import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
 import { FrameBudget, OpenSessions, SocketCounter, SyncEngine, SyncSession } from './sync/index.ts';
 
 export interface ServerOptions extends Partial<Settings> {
   log?: Logger;
   clock?: () => number;
-  /** Storage to use instead of the SQLite file in `dataDir`. */
+  /** Storage to use instead of the one the settings name (the database, or SQLite in `dataDir`). */
   store?: Store;
   /** Extra mailer (tests); the development mailbox is added in development mode anyway. */
   mailer?: Mailer;
@@ -80,8 +80,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ) as Partial<Settings>,
   );
   const log = givenLog ?? createLogger(settings.logLevel);
-  const sqlite = givenStore ? null : new SqliteStore(settings.dataDir);
-  const store = givenStore ?? sqlite!;
+  const sqlite = givenStore || settings.database ? null : new SqliteStore(settings.dataDir);
+  const store =
+    givenStore ??
+    sqlite ??
+    (await PostgresStore.open(settings.database!, {
+      onError: (message) => log.warn(message),
+    }));
+  if (!givenStore && settings.database) log.info(`storage: ${redactUrl(settings.database)}`);
   if (sqlite?.runStampError) {
     log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
   }

@@ -16,6 +16,16 @@ describe('settings', () => {
     });
   });
 
+  it('selects PostgreSQL by a postgres:// address from the flag or the environment, else SQLite', () => {
+    const env = { TALLYPAD_DATABASE_URL: 'postgresql://env@db.example.com/notes' };
+    expect(parseSettings([], env)).toMatchObject({ database: env.TALLYPAD_DATABASE_URL });
+    expect(
+      parseSettings(['--database', 'postgres://u:p@127.0.0.1:5433/tallypad'], env),
+    ).toMatchObject({ database: 'postgres://u:p@127.0.0.1:5433/tallypad' });
+    expect(parseSettings([], {})).toMatchObject({ database: null });
+    expect(parseSettings([], { TALLYPAD_DATABASE_URL: ' ' })).toMatchObject({ database: null });
+  });
+
   it('takes flags over environment variables', () => {
     const s = parseSettings(
       [
@@ -57,6 +67,10 @@ describe('settings', () => {
     [['--app-id', 'a b']],
     [['--allowed-origin', 'https://notes.example.com/app']],
     [['--allowed-origin', 'file:///tmp']],
+    [['--database', 'mysql://db.example.com/notes']],
+    [['--database', 'notes.sqlite']],
+    [['--database', 'postgres://']],
+    [['--database', 'postgres://db.example.com:99999/notes']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });

@@ -5,11 +5,17 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { config } from '../lib/config.ts';
 import { isLogLevel, type LogLevel } from './log.ts';
+import { isPostgresUrl, postgresUrlProblem } from './store/postgres/address.ts';
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * postgres:// address of the database that several nodes may share; none keeps the SQLite
+   * file in the data folder.
+   */
+  database: string | null;
   appId: string;
   apiKey: string;
   logLevel: LogLevel;
@@ -58,6 +64,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     port: DEFAULT_PORT,
     host: '127.0.0.1',
     dataDir: defaultDataDir(),
+    database: null,
     appId: config.app_id,
     apiKey: config.app_key,
     logLevel: 'info',
@@ -82,6 +89,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --port N          port to listen on (TALLYPAD_PORT, default ${DEFAULT_PORT}; 0 picks a free one)
   --host ADDR       bind address (TALLYPAD_HOST, default 127.0.0.1)
   --data-dir DIR    folder of the database (TALLYPAD_DATA_DIR, default the user's data folder)
+  --database URL    PostgreSQL database shared by several nodes, postgres://user:pass@host:5432/db
+                    (TALLYPAD_DATABASE_URL); without it the SQLite file in the data folder
   --app-id ID       application id (TALLYPAD_APP_ID)
   --api-key KEY     API key the clients send (TALLYPAD_API_KEY)
   --log-level L     error, warn, info or debug (LOG_LEVEL, default info)
@@ -115,6 +124,7 @@ export function parseSettings(
         port: { type: 'string' },
         host: { type: 'string' },
         'data-dir': { type: 'string' },
+        database: { type: 'string' },
         'app-id': { type: 'string' },
         'api-key': { type: 'string' },
         'log-level': { type: 'string' },
@@ -148,6 +158,15 @@ export function parseSettings(
   const publicUrl = values['public-url'] ?? env.TALLYPAD_PUBLIC_URL ?? null;
   if (publicUrl !== null && !/^https?:\/\//.test(publicUrl))
     throw new SettingsError('the public address must start with http:// or https://');
+  const database = (values.database ?? env.TALLYPAD_DATABASE_URL ?? '').trim() || null;
+  if (database !== null) {
+    // Anything but a PostgreSQL address is a mistake worth stopping for, not a reason to fall
+    // back to a local file while the other nodes write elsewhere.
+    const problem = isPostgresUrl(database)
+      ? postgresUrlProblem(database)
+      : 'the database address must start with postgres:// or postgresql:// (leave it out for the SQLite file in the data folder)';
+    if (problem) throw new SettingsError(problem);
+  }
   const staticDir = values['static-dir'] ?? env.TALLYPAD_STATIC_DIR ?? null;
   const appId = values['app-id'] ?? env.TALLYPAD_APP_ID ?? base.appId;
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(appId))
@@ -171,6 +190,7 @@ export function parseSettings(
     port,
     host: values.host ?? env.TALLYPAD_HOST ?? base.host,
     dataDir: path.resolve(values['data-dir'] ?? env.TALLYPAD_DATA_DIR ?? base.dataDir),
+    database,
     appId,
     apiKey,
     logLevel,

@@ -1,3 +1,11 @@
 export * from './types.ts';
 export { SqliteStore, DATABASE_FILE } from './sqlite.ts';
 export { MIGRATIONS, migrate } from './migrations.ts';
+export {
+  PostgresStore,
+  PG_MIGRATIONS,
+  isPostgresUrl,
+  postgresUrlProblem,
+  redactUrl,
+  type PostgresOptions,
+} from './postgres/index.ts';

@@ -1,17 +1,19 @@
 // The store's side of shared objects: one object, its home log, and each reader's own stream.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { SqliteStore } from './sqlite.ts';
+import { afterEach, expect, it } from 'vitest';
+import { describeEachEngine, type TestDatabase } from '../testing/engines.ts';
+import type { Store } from './types.ts';
 
 const put = (t: string) => ({ content: { o: '+', v: t } });
 
-describe('shared objects in the sqlite store', () => {
+describeEachEngine('shared objects in the store', (engine) => {
+  let db: TestDatabase;
+  afterEach(() => db.drop());
+
   it('streams a shared object to its reader in order, from the start of the share to its end, across a restart', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-share-'));
+    db = await engine.fresh();
+    let store: Store | undefined;
     try {
-      let store = new SqliteStore(dir);
+      store = await db.open();
       const owner = await store.createUser('o@example.com', null, 0);
       const reader = await store.createUser('r@example.com', null, 0);
       const home = await store.bucket(owner.id, 'note');
@@ -47,7 +49,7 @@ describe('shared objects in the sqlite store', () => {
       expect((await store.revokeShare(home.id, 'n', theirs.id, 'c1'))?.op).toBe('-');
       await store.close();
 
-      store = new SqliteStore(dir);
+      store = await db.open();
       const stream = await store.changesSince(theirs.id, 0, 10);
       expect(stream.map((c) => [c.seq, c.key, c.op, c.ev])).toEqual([
         [1, 'own', 'M', 1],
@@ -60,14 +62,14 @@ describe('shared objects in the sqlite store', () => {
       expect((await store.changesSince(home.id, 0, 10)).map((c) => c.seq)).toEqual([1, 2]);
       expect((await store.indexPage(theirs.id, '', 10)).entries.map((e) => e.key)).toEqual(['own']);
       expect(await store.sharedHome(theirs.id, 'n')).toBeNull();
-      await store.close();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await store?.close();
     }
   });
 
   it('never overlays a reader’s own object, and ends every share when the owner removes it', async () => {
-    const store = new SqliteStore(':memory:');
+    db = await engine.fresh();
+    const store = await db.open();
     const owner = await store.createUser('o@example.com', null, 0);
     const r1 = await store.bucket((await store.createUser('r1@example.com', null, 0)).id, 'note');
     const r2 = await store.bucket((await store.createUser('r2@example.com', null, 0)).id, 'note');

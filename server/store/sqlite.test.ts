@@ -3,10 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { jsondiff } from '../sync/diff.ts';
 import { MIGRATIONS, migrate } from './migrations.ts';
 import { DATABASE_FILE, SqliteStore } from './sqlite.ts';
-import { StoreConflictError } from './types.ts';
 
 async function inFolder(run: (dir: string) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));
@@ -17,6 +15,7 @@ async function inFolder(run: (dir: string) => Promise<void>): Promise<void> {
   }
 }
 
+// What only the SQLite file has; the storage interface's cases run on every engine in store.test.ts.
 describe('sqlite store', () => {
   it('opens in WAL mode at the latest schema and refuses a newer one', () =>
     inFolder(async (dir) => {
@@ -38,129 +37,7 @@ describe('sqlite store', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(2);
   });
 
-  it('commits a change, its version and its log entry together, and refuses a stale expected version', async () => {
-    const store = new SqliteStore(':memory:');
-    const user = await store.createUser('a@b.co', null, 0);
-    const bucket = await store.bucket(user.id, 'note');
-    const base = { key: 'k', op: 'M' as const, ccid: null, clientid: null };
-    const one = await store.commitChange(
-      bucket.id,
-      { ...base, expectedVersion: 0, data: { t: 1 }, diff: { t: { o: '+', v: 1 } } },
-      0,
-    );
-    expect(one).toMatchObject({ seq: 1, sv: 0, ev: 1 });
-    await expect(
-      store.commitChange(bucket.id, { ...base, expectedVersion: 0, data: { t: 2 }, diff: {} }, 0),
-    ).rejects.toBeInstanceOf(StoreConflictError);
-    const removed = await store.commitChange(
-      bucket.id,
-      { ...base, op: '-', expectedVersion: 1, data: null, diff: null },
-      0,
-    );
-    expect(removed).toMatchObject({ seq: 2, sv: 1, ev: 2 });
-    const again = await store.commitChange(
-      bucket.id,
-      { ...base, expectedVersion: 2, data: { t: 3 }, diff: { t: { o: '+', v: 3 } } },
-      0,
-    );
-    expect(again).toMatchObject({ seq: 3, sv: 0, ev: 3 });
-    expect(await store.getVersion(bucket.id, 'k', 1)).toEqual({ t: 1 });
-    expect(await store.getVersion(bucket.id, 'k', 2)).toBeNull();
-    expect((await store.bucket(user.id, 'note')).seq).toBe(3);
-    expect((await store.changesSince(bucket.id, 1, 10)).map((c) => c.seq)).toEqual([2, 3]);
-    await store.close();
-  });
-
   describe('objects kept as occasional full copies and the diffs between them', () => {
-    // A note typed into for a while: every version differs from the one before by a few letters.
-    const texts = Array.from(
-      { length: 260 },
-      (_v, i) => `note ${'x'.repeat(i)}${i % 7 ? '' : '!'}`,
-    );
-
-    async function typeInto(store: SqliteStore, bucketId: number, from = 0) {
-      let prev: Record<string, unknown> = from > 0 ? { content: texts[from - 1] } : {};
-      for (let i = from; i < texts.length; i++) {
-        const data = { content: texts[i] };
-        await store.commitChange(
-          bucketId,
-          {
-            key: 'n',
-            op: 'M',
-            expectedVersion: i,
-            data,
-            diff: jsondiff.object_diff(prev, data),
-            ccid: `c${i}`,
-            clientid: null,
-          },
-          0,
-        );
-        prev = data;
-      }
-    }
-
-    /** A store in a fresh folder holding the typed note, closed again. */
-    async function typedNote(dir: string): Promise<{ store: SqliteStore; bucketId: number }> {
-      const store = new SqliteStore(dir);
-      const user = await store.createUser('a@b.co', null, 0);
-      const { id } = await store.bucket(user.id, 'note');
-      await typeInto(store, id);
-      return { store, bucketId: id };
-    }
-
-    it('writes full copies rarely, and rebuilds every version and the current state after a restart', () =>
-      inFolder(async (dir) => {
-        const { store, bucketId } = await typedNote(dir);
-        await store.close();
-
-        const db = new Database(path.join(dir, DATABASE_FILE));
-        const copies = db.prepare('SELECT COUNT(*) AS n FROM versions').get() as { n: number };
-        db.close();
-        expect(copies.n).toBeGreaterThan(1);
-        expect(copies.n).toBeLessThan(texts.length / 20);
-
-        // A new process starts with nothing in memory: everything comes from the copies and the log.
-        const reopened = new SqliteStore(dir);
-        expect(await reopened.getObject(bucketId, 'n')).toMatchObject({
-          version: texts.length,
-          data: { content: texts.at(-1) },
-        });
-        for (const v of [1, 2, 99, 100, 101, 150, 259]) {
-          expect(await reopened.getVersion(bucketId, 'n', v)).toEqual({ content: texts[v - 1] });
-        }
-        expect(await reopened.getVersion(bucketId, 'n', texts.length + 1)).toBeNull();
-        const page = await reopened.indexPage(bucketId, '', 10);
-        expect(page.entries).toEqual([
-          { key: 'n', version: texts.length, json: JSON.stringify({ content: texts.at(-1) }) },
-        ]);
-        await reopened.close();
-      }));
-
-    it('keeps the versions before a removal readable after a restart, and lists the object no more', () =>
-      inFolder(async (dir) => {
-        const { store, bucketId } = await typedNote(dir);
-        await store.commitChange(
-          bucketId,
-          {
-            key: 'n',
-            op: '-',
-            expectedVersion: texts.length,
-            data: null,
-            diff: null,
-            ccid: 'rm',
-            clientid: null,
-          },
-          0,
-        );
-        await store.close();
-        const reopened = new SqliteStore(dir);
-        expect(await reopened.getObject(bucketId, 'n')).toMatchObject({ data: null });
-        expect(await reopened.getVersion(bucketId, 'n', texts.length + 1)).toBeNull();
-        expect(await reopened.getVersion(bucketId, 'n', 205)).toEqual({ content: texts[204] });
-        expect((await reopened.indexPage(bucketId, '', 10)).entries).toEqual([]);
-        await reopened.close();
-      }));
-
     it('upgrades a database of the first schema, whose every version is a full copy', () =>
       inFolder(async (dir) => {
         const db = new Database(path.join(dir, DATABASE_FILE));

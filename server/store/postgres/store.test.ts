@@ -1,0 +1,194 @@
+// What only the PostgreSQL store has: addresses that cannot be used, schema upgrades that run
+// once and whole, and several processes (nodes) writing one bucket at once.
+import { createServer } from 'node:net';
+import pg from 'pg';
+import { afterEach, expect, it } from 'vitest';
+import {
+  describeOn,
+  postgresEngine,
+  testDatabaseUrl,
+  type TestDatabase,
+} from '../../testing/engines.ts';
+import type { Store } from '../types.ts';
+import { PG_MIGRATIONS, migratePostgres } from './migrations.ts';
+import { PostgresStore } from './store.ts';
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+
+describeOn(postgresEngine, 'postgres store', () => {
+  const dbs: TestDatabase[] = [];
+  const stores: Store[] = [];
+  afterEach(async () => {
+    for (const s of stores.splice(0)) await s.close();
+    for (const db of dbs.splice(0)) await db.drop();
+  });
+  async function fresh(): Promise<TestDatabase> {
+    const db = await postgresEngine.fresh();
+    dbs.push(db);
+    return db;
+  }
+  const open = async (db: TestDatabase) => {
+    const store = await db.open();
+    stores.push(store);
+    return store;
+  };
+  /** The failure of opening, as the one line a starting service prints. */
+  const failure = (url: string) =>
+    PostgresStore.open(url).then(
+      () => 'opened',
+      (err: Error) => err.message,
+    );
+
+  it.each([
+    ['an address that is no URL', () => 'postgres://user:pw@[bad/x', /not a valid URL/],
+    [
+      'a server that is not there',
+      async () => `postgres://user:hunter2secret@127.0.0.1:${await freePort()}/x`,
+      /cannot use the database postgres:\/\/user@127\.0\.0\.1:\d+\/x: connection refused/,
+    ],
+    [
+      'a wrong password',
+      () => {
+        const url = new URL(testDatabaseUrl()!);
+        url.password = 'hunter2secret';
+        return url.toString();
+      },
+      /password authentication failed/,
+    ],
+    [
+      'a database that does not exist',
+      () => {
+        const url = new URL(testDatabaseUrl()!);
+        url.pathname = '/no_such_database';
+        return url.toString();
+      },
+      /database "no_such_database" does not exist/,
+    ],
+  ])('refuses %s in one line that keeps the password out', async (_label, url, reason) => {
+    const message = await failure(await url());
+    expect(message).toMatch(reason);
+    expect(message).not.toContain('\n');
+    expect(message).not.toContain('hunter2secret');
+    expect(message).not.toContain(new URL(testDatabaseUrl()!).password);
+  });
+
+  it('refuses a database of a newer schema and leaves it as it was', async () => {
+    const db = await fresh();
+    await (await open(db)).close();
+    const pool = new pg.Pool({ connectionString: db.settings.database! });
+    try {
+      await pool.query('UPDATE tallypad_schema SET version = 99');
+      expect(await failure(db.settings.database!)).toMatch(
+        /schema version 99, newer than this service knows/,
+      );
+      expect((await pool.query('SELECT version FROM tallypad_schema')).rows).toEqual([
+        { version: 99 },
+      ]);
+    } finally {
+      await pool.end();
+    }
+  });
+
+  it('applies an upgrade whole or not at all, and once when nodes start together', async () => {
+    const db = await fresh();
+    const pool = new pg.Pool({ connectionString: db.settings.database! });
+    try {
+      const broken = [...PG_MIGRATIONS, 'CREATE TABLE extra (x INTEGER); SELECT no_such_column'];
+      await expect(migratePostgres(pool, broken)).rejects.toThrow(/no_such_column/);
+      const tables = await pool.query(
+        "SELECT COUNT(*)::int AS n FROM pg_tables WHERE schemaname = current_schema() AND tablename IN ('users', 'extra')",
+      );
+      expect(tables.rows[0].n).toBe(0);
+
+      const steps = [...PG_MIGRATIONS, 'CREATE TABLE extra (x INTEGER)'];
+      const versions = await Promise.all(
+        Array.from({ length: 4 }, () => migratePostgres(pool, steps)),
+      );
+      expect(versions).toEqual([2, 2, 2, 2]);
+      expect((await pool.query('SELECT version FROM tallypad_schema')).rows).toEqual([
+        { version: 2 },
+      ]);
+    } finally {
+      await pool.end();
+    }
+  });
+
+  it('never gives two changes of a bucket one number, whichever node commits them', async () => {
+    const db = await fresh();
+    const nodes = [await open(db), await open(db), await open(db)];
+    const user = await nodes[0].createUser('race@example.com', null, 0);
+    const bucket = await nodes[0].bucket(user.id, 'note');
+    const reader = await nodes[1].bucket(
+      (await nodes[1].createUser('reader@example.com', null, 0)).id,
+      'note',
+    );
+    const put = (v: string) => ({ content: { o: '+', v } });
+    // A shared object: every change to it also takes a number in the reader's stream.
+    await nodes[0].commitChange(
+      bucket.id,
+      {
+        key: 'shared',
+        op: 'M',
+        expectedVersion: 0,
+        data: { content: 's' },
+        diff: put('s'),
+        ccid: null,
+        clientid: null,
+      },
+      0,
+    );
+    await nodes[0].grantShare(bucket.id, 'shared', reader.id);
+
+    // Every node writes its own objects, and all of them fight over the shared one.
+    const own = Array.from({ length: 60 }, (_, i) =>
+      nodes[i % 3].commitChange(
+        bucket.id,
+        {
+          key: `k${i}`,
+          op: 'M',
+          expectedVersion: 0,
+          data: { content: `${i}` },
+          diff: put(`${i}`),
+          ccid: `c${i}`,
+          clientid: null,
+        },
+        0,
+      ),
+    );
+    const fights = Array.from({ length: 30 }, (_, i) =>
+      nodes[i % 3]
+        .commitChange(
+          bucket.id,
+          {
+            key: 'shared',
+            op: 'M',
+            expectedVersion: 1,
+            data: { content: `f${i}` },
+            diff: put(`f${i}`),
+            ccid: null,
+            clientid: null,
+          },
+          0,
+        )
+        .then(
+          (c) => c,
+          () => null,
+        ),
+    );
+    const done = await Promise.all(own);
+    const won = (await Promise.all(fights)).filter((c) => c !== null);
+    expect(won).toHaveLength(1);
+    const seqs = [...done, ...won].map((c) => c.seq).sort((a, b) => a - b);
+    expect(seqs).toEqual(Array.from({ length: 61 }, (_, i) => i + 2));
+    const log = await nodes[2].changesSince(bucket.id, 0, 1000);
+    expect(log.map((c) => c.seq)).toEqual(Array.from({ length: 62 }, (_, i) => i + 1));
+    expect(won[0].relays).toEqual([{ bucketId: reader.id, seq: 2 }]);
+    expect((await nodes[0].bucket(user.id, 'note')).seq).toBe(62);
+  });
+});
