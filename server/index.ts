@@ -6,12 +6,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
 import { createHandler } from './http/index.ts';
-import type { ChangeFeed } from './cluster/index.ts';
+import { PgFeed, type ChangeFeed } from './cluster/index.ts';
 import { createLogger, type Logger } from './log.ts';
 import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
+import { databaseFailure } from './store/postgres/index.ts';
 import { FrameBudget, OpenSessions, SocketCounter, SyncEngine, SyncSession } from './sync/index.ts';
 
 export interface ServerOptions extends Partial<Settings> {
@@ -88,6 +89,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       onError: (message) => log.warn(message),
     }));
   if (!givenStore && settings.database) log.info(`storage: ${redactUrl(settings.database)}`);
+  // Nodes on one database hear of each other's changes through it.
+  let changeFeed = feed;
+  if (!changeFeed && settings.database) {
+    const pgFeed = new PgFeed({ url: settings.database, log: log.child('feed') });
+    try {
+      await pgFeed.start();
+    } catch (err) {
+      await pgFeed.close();
+      await store.close();
+      throw new Error(databaseFailure(settings.database, err), { cause: err });
+    }
+    changeFeed = pgFeed;
+  }
   if (sqlite?.runStampError) {
     log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
   }
@@ -115,7 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   let baseUrl = settings.publicUrl ?? '';
-  const engine = new SyncEngine({ store, log: log.child('sync'), clock, feed });
+  const engine = new SyncEngine({ store, log: log.child('sync'), clock, feed: changeFeed });
   const accounts = new AccountService({
     store,
     mail,

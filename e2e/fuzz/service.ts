@@ -13,6 +13,8 @@ export interface ServiceOptions {
   apiKey: string;
   /** A file that receives the service's debug log (for digging into a failed seed). */
   logFile?: string;
+  /** A PostgreSQL address to store in instead of the data folder. */
+  database?: string;
 }
 
 export class ServiceProcess {
@@ -51,6 +53,7 @@ export class ServiceProcess {
         '--api-key',
         apiKey,
         '--dev',
+        ...(this.options.database ? ['--database', this.options.database] : []),
         '--log-level',
         // The address is read from the "listening on" line, an info line.
         this.options.logFile ? 'debug' : 'info',

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.ts';
 import { formatNotice, parseNotice, PgFeed, type FeedEntry } from './feed.ts';
-import { testDatabase, type TestDatabase } from './test-database.ts';
+import { postgresEngine, testDatabaseUrl, type TestDatabase } from '../testing/engines.ts';
 
 describe('notices', () => {
   it.each<[string, FeedEntry[]]>([
@@ -46,21 +46,24 @@ describe('notices', () => {
   });
 });
 
-describe('feed over PostgreSQL', () => {
+// Skipped without a PostgreSQL like the other engine runs (see describeEachEngine).
+describe.skipIf(!testDatabaseUrl())('change feed over PostgreSQL', () => {
   let db: TestDatabase;
+  let url: string;
   const feeds: PgFeed[] = [];
   beforeAll(async () => {
-    db = await testDatabase();
+    db = await postgresEngine.fresh();
+    url = db.settings.database!;
   }, 120_000);
   afterAll(async () => {
     for (const f of feeds) await f.close();
-    await db?.close();
+    await db?.drop();
   });
 
   async function node(channel: string) {
     const heard: FeedEntry[] = [];
     let resyncs = 0;
-    const feed = new PgFeed({ url: db.url, log: silentLogger, channel });
+    const feed = new PgFeed({ url, log: silentLogger, channel });
     feeds.push(feed);
     feed.listen({
       changed: (bucketId, seq) => heard.push({ bucketId, seq }),
@@ -94,7 +97,7 @@ describe('feed over PostgreSQL', () => {
   it('listens again after its connection is cut, and has the node catch up', async () => {
     const a = await node('t2');
     const b = await node('t2');
-    const admin = new pg.Client({ connectionString: db.url });
+    const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
       await admin.query(

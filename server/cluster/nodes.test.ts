@@ -3,10 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../index.ts';
 import { silentLogger } from '../log.ts';
 import { SqliteStore, type Store } from '../store/index.ts';
+import { describeEachEngine, type TestEngine } from '../testing/engines.ts';
 import { createAccount, newCcid, WireClient } from '../testing/wire.ts';
 import { FeedBus } from './bus.ts';
 
@@ -18,8 +20,11 @@ const NODES = 2;
 
 interface Cluster {
   nodes: RunningServer[];
-  bus: FeedBus;
+  /** Reads the database as it is. */
   store: Store;
+  /** Makes the nodes miss notices for a while, then has them catch up. */
+  cutFeed(): Promise<void>;
+  restoreFeed(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,12 +55,45 @@ async function sharedStoreCluster(): Promise<Cluster> {
     nodes.push(await startServer({ ...limits, dataDir: dir, store: shared, feed: bus.feed() }));
   return {
     nodes,
-    bus,
     store,
+    cutFeed: async () => void (bus.up = false),
+    restoreFeed: async () => bus.restore(),
     async close() {
       for (const n of nodes) await n.close();
       await store.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Nodes each with a database connection and a change feed of their own, as separate processes. */
+async function databaseCluster(engine: TestEngine): Promise<Cluster> {
+  const db = await engine.fresh();
+  const nodes: RunningServer[] = [];
+  for (let i = 0; i < NODES; i++) nodes.push(await startServer({ ...limits, ...db.settings }));
+  const store = await db.open();
+  const url = db.settings.database!;
+  const listeners = async (what: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      await c.query(
+        `SELECT ${what}(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN "tallypad_changes.%'`,
+      );
+    } finally {
+      await c.end();
+    }
+  };
+  return {
+    nodes,
+    store,
+    // The listening connections are cut; each node opens its own again and catches up.
+    cutFeed: () => listeners('pg_terminate_backend'),
+    restoreFeed: async () => undefined,
+    async close() {
+      for (const n of nodes) await n.close();
+      await store.close();
+      await db.drop();
     },
   };
 }
@@ -96,99 +134,96 @@ async function store(client: WireClient, change: Record<string, unknown>): Promi
   }
 }
 
-describe.each([['sqlite, nodes in one process', sharedStoreCluster]])(
-  'several nodes (%s)',
-  (_name, start) => {
-    let cluster: Cluster;
-    let token: string;
-    beforeAll(async () => {
-      cluster = await start();
-      token = await createAccount(cluster.nodes[0].url, APP, KEY, 'race@example.com');
-    }, 60_000);
-    afterAll(() => cluster?.close());
+describeEachEngine('several nodes on one database', (engine) => {
+  let cluster: Cluster;
+  let token: string;
+  beforeAll(async () => {
+    cluster = engine.name === 'sqlite' ? await sharedStoreCluster() : await databaseCluster(engine);
+    token = await createAccount(cluster.nodes[0].url, APP, KEY, 'race@example.com');
+  }, 60_000);
+  afterAll(() => cluster?.close());
 
-    it(`${DEVICES} devices racing on one bucket: every version assigned once, every change reaches every device in order`, async () => {
-      const user = (await cluster.store.findUserByEmail('race@example.com'))!;
-      const devices = await openDevices(cluster, token, DEVICES);
-      const first = await store(devices[0], {
-        id: 'race',
-        o: 'M',
-        ccid: newCcid(),
-        v: { title: { o: '+', v: 'race' } },
-      });
-      const from = seqOf(first.cv) - 1;
-      const racers = Math.min(DEVICES, 20);
-      const acks = await Promise.all(
-        devices.map(async (d, i) => {
-          const own = `own-${i}`;
-          const made = await store(d, {
-            id: own,
-            o: 'M',
-            ccid: newCcid(),
-            v: { content: { o: '+', v: `device ${i}` } },
-          });
-          const edited = await store(d, {
-            id: own,
-            o: 'M',
-            sv: made.ev,
-            ccid: newCcid(),
-            v: { n: { o: '+', v: i } },
-          });
-          // A few devices on both nodes edit one note from the same version at once.
-          const raced =
-            i < racers
-              ? [
-                  await store(d, {
-                    id: 'race',
-                    o: 'M',
-                    sv: first.ev,
-                    ccid: newCcid(),
-                    v: { [`k${i}`]: { o: '+', v: i } },
-                  }),
-                ]
-              : [];
-          return [made, edited, ...raced];
-        }),
-      );
-      const all = [first, ...acks.flat()];
-      expect(all.filter((r) => r.error !== undefined)).toEqual([]);
-      const seqs = all.map((r) => seqOf(r.cv));
-      expect(new Set(seqs).size).toBe(seqs.length);
-      const raceVersions = all.filter((r) => r.id === 'race').map((r) => r.ev);
-      expect(new Set(raceVersions).size).toBe(racers + 1);
-
-      const bucket = await cluster.store.bucket(user.id, 'note');
-      const log = await cluster.store.changesSince(bucket.id, from, 100_000);
-      const top = Math.max(...seqs);
-      expect(log.map((c) => c.seq)).toEqual(
-        Array.from({ length: top - from }, (_v, i) => from + i + 1),
-      );
-      expect(log.length).toBe(all.length);
-      // Each device sees the whole stream, in order, once.
-      for (const d of devices) {
-        const seen = () => d.frames.flatMap((f) => records(f)).filter((r) => r.error === undefined);
-        if (!seen().some((r) => seqOf(r.cv) === top))
-          await d.next((f) => records(f).some((r) => seqOf(r.cv) === top), 20_000);
-        expect(seen().map((r) => seqOf(r.cv))).toEqual(log.map((c) => c.seq));
-      }
-      const race = await cluster.store.getObject(bucket.id, 'race');
-      for (let i = 0; i < racers; i++) expect(race?.data?.[`k${i}`]).toBe(i);
-      await Promise.all(devices.map((d) => d.close()));
-    }, 300_000);
-
-    it('a node that missed notices catches up from the log before it delivers more', async () => {
-      const [a, b] = await openDevices(cluster, token, 2);
-      cluster.bus.up = false;
-      const missed = await store(a, {
-        id: 'missed',
-        o: 'M',
-        ccid: newCcid(),
-        v: { content: { o: '+', v: 'while the feed was down' } },
-      });
-      cluster.bus.restore();
-      const frame = await b.next((f) => records(f).some((r) => r.cv === missed.cv));
-      expect(records(frame)[0].id).toBe('missed');
-      await Promise.all([a.close(), b.close()]);
+  it(`${DEVICES} devices racing on one bucket: every version assigned once, every change reaches every device in order`, async () => {
+    const user = (await cluster.store.findUserByEmail('race@example.com'))!;
+    const devices = await openDevices(cluster, token, DEVICES);
+    const first = await store(devices[0], {
+      id: 'race',
+      o: 'M',
+      ccid: newCcid(),
+      v: { title: { o: '+', v: 'race' } },
     });
-  },
-);
+    const from = seqOf(first.cv) - 1;
+    const racers = Math.min(DEVICES, 20);
+    const acks = await Promise.all(
+      devices.map(async (d, i) => {
+        const own = `own-${i}`;
+        const made = await store(d, {
+          id: own,
+          o: 'M',
+          ccid: newCcid(),
+          v: { content: { o: '+', v: `device ${i}` } },
+        });
+        const edited = await store(d, {
+          id: own,
+          o: 'M',
+          sv: made.ev,
+          ccid: newCcid(),
+          v: { n: { o: '+', v: i } },
+        });
+        // A few devices on both nodes edit one note from the same version at once.
+        const raced =
+          i < racers
+            ? [
+                await store(d, {
+                  id: 'race',
+                  o: 'M',
+                  sv: first.ev,
+                  ccid: newCcid(),
+                  v: { [`k${i}`]: { o: '+', v: i } },
+                }),
+              ]
+            : [];
+        return [made, edited, ...raced];
+      }),
+    );
+    const all = [first, ...acks.flat()];
+    expect(all.filter((r) => r.error !== undefined)).toEqual([]);
+    const seqs = all.map((r) => seqOf(r.cv));
+    expect(new Set(seqs).size).toBe(seqs.length);
+    const raceVersions = all.filter((r) => r.id === 'race').map((r) => r.ev);
+    expect(new Set(raceVersions).size).toBe(racers + 1);
+
+    const bucket = await cluster.store.bucket(user.id, 'note');
+    const log = await cluster.store.changesSince(bucket.id, from, 100_000);
+    const top = Math.max(...seqs);
+    expect(log.map((c) => c.seq)).toEqual(
+      Array.from({ length: top - from }, (_v, i) => from + i + 1),
+    );
+    expect(log.length).toBe(all.length);
+    // Each device sees the whole stream, in order, once.
+    for (const d of devices) {
+      const seen = () => d.frames.flatMap((f) => records(f)).filter((r) => r.error === undefined);
+      if (!seen().some((r) => seqOf(r.cv) === top))
+        await d.next((f) => records(f).some((r) => seqOf(r.cv) === top), 20_000);
+      expect(seen().map((r) => seqOf(r.cv))).toEqual(log.map((c) => c.seq));
+    }
+    const race = await cluster.store.getObject(bucket.id, 'race');
+    for (let i = 0; i < racers; i++) expect(race?.data?.[`k${i}`]).toBe(i);
+    await Promise.all(devices.map((d) => d.close()));
+  }, 300_000);
+
+  it('a node that missed notices catches up from the log before it delivers more', async () => {
+    const [a, b] = await openDevices(cluster, token, 2);
+    await cluster.cutFeed();
+    const missed = await store(a, {
+      id: 'missed',
+      o: 'M',
+      ccid: newCcid(),
+      v: { content: { o: '+', v: 'while the feed was down' } },
+    });
+    await cluster.restoreFeed();
+    const frame = await b.next((f) => records(f).some((r) => r.cv === missed.cv));
+    expect(records(frame)[0].id).toBe('missed');
+    await Promise.all([a.close(), b.close()]);
+  });
+});
