@@ -1,6 +1,7 @@
 // The one test command: static checks, unit and component tests, the build, then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureXvfb } from './chromium.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
@@ -16,6 +17,13 @@ run('lint', npx, ['eslint', '--max-warnings=0', '.']);
 run('format', npx, ['prettier', '--check', '.']);
 run('typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('import cycles', 'node', ['scripts/check-cycles.mjs']);
+// One throwaway PostgreSQL for the whole run: the store and protocol tests run on it too.
+const postgres = await ensurePostgres();
+if (postgres) process.env.TALLYPAD_TEST_DATABASE_URL = postgres.url;
+else if (process.env.CI) {
+  console.error('No PostgreSQL could be had, and under CI its tests may not be skipped.');
+  process.exit(1);
+}
 run('unit', npx, ['vitest', 'run']);
 run('build', npx, ['vite', 'build', '--logLevel', 'warn']);
 ensureChromium();

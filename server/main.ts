@@ -1,12 +1,14 @@
 // Command line: `npm run server -- --port 8181 --dev`. Stops cleanly on SIGINT and SIGTERM.
+// `backup FILE` and `migrate --database URL` are the operator's commands for the database.
 import { createLogger } from './log.ts';
-import { parseSettings, SettingsError, USAGE } from './settings.ts';
+import { parseSettings, SettingsError, USAGE, type Settings } from './settings.ts';
 import { startServer } from './index.ts';
+import { backupSqlite, copySqliteToPostgres, redactUrl } from './store/index.ts';
 
-async function main(): Promise<void> {
+function settingsOf(argv: string[]): Settings {
   let settings;
   try {
-    settings = parseSettings(process.argv.slice(2));
+    settings = parseSettings(argv);
   } catch (err) {
     if (!(err instanceof SettingsError)) throw err;
     process.stderr.write(`${err.message}\n\n${USAGE}`);
@@ -14,8 +16,49 @@ async function main(): Promise<void> {
   }
   if (settings === 'help') {
     process.stdout.write(USAGE);
-    return;
+    process.exit(0);
   }
+  return settings;
+}
+
+function usageError(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+async function backup(argv: string[]): Promise<void> {
+  const [file, ...rest] = argv;
+  if (!file || file.startsWith('--')) usageError('backup needs the file to write: backup FILE');
+  const settings = settingsOf(rest);
+  if (settings.database)
+    usageError(
+      'the service runs on PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=FILE "URL"',
+    );
+  let shown = -1;
+  await backupSqlite(settings.dataDir, file, (done, total) => {
+    const percent = total ? Math.floor((100 * done) / total) : 100;
+    if (percent === shown) return;
+    shown = percent;
+    process.stderr.write(`\rbacking up: ${percent}%`);
+  });
+  process.stderr.write('\n');
+  process.stdout.write(`backed up ${settings.dataDir} to ${file}\n`);
+}
+
+async function migrate(argv: string[]): Promise<void> {
+  const settings = settingsOf(argv);
+  if (!settings.database) usageError('migrate needs the PostgreSQL database: --database URL');
+  const report = await copySqliteToPostgres(settings.dataDir, settings.database, (line) =>
+    process.stderr.write(`${line}\n`),
+  );
+  const total = Object.values(report.rows).reduce((a, b) => a + b, 0);
+  process.stdout.write(
+    `copied ${total} rows from ${settings.dataDir} to ${redactUrl(settings.database)}; start the service with --database to run on it\n`,
+  );
+}
+
+async function serve(argv: string[]): Promise<void> {
+  const settings = settingsOf(argv);
   const log = createLogger(settings.logLevel);
   const server = await startServer({ ...settings, log });
   let stopping = false;
@@ -35,7 +78,20 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-main().catch((err: Error) => {
-  process.stderr.write(`The sync service could not start: ${err.message}\n`);
+const [command, ...rest] = process.argv.slice(2);
+const run =
+  command === 'backup'
+    ? backup(rest)
+    : command === 'migrate'
+      ? migrate(rest)
+      : serve(process.argv.slice(2));
+run.catch((err: Error) => {
+  const what = command === 'backup' || command === 'migrate' ? command : 'start';
+  const line = String(err.message).replace(/\s*\n\s*/g, ' ');
+  process.stderr.write(
+    what === 'start'
+      ? `The sync service could not start: ${line}\n`
+      : `The ${what} failed: ${line}\n`,
+  );
   process.exit(1);
 });

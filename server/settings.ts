@@ -102,6 +102,12 @@ export const USAGE = `Usage: npm run server -- [options]
   --allowed-origin O  origin of a web app served elsewhere that may open the sync websocket,
                     e.g. https://notes.example.com; repeatable (TALLYPAD_ALLOWED_ORIGINS, comma-separated)
   --help            this text
+
+  npm run server -- backup FILE [--data-dir DIR]
+                    copies the SQLite database into the new file FILE while the service runs
+  npm run server -- migrate --database URL [--data-dir DIR]
+                    copies everything from the SQLite database into an empty PostgreSQL one
+                    (stop the service first)
 `;
 
 export class SettingsError extends Error {}

@@ -33,7 +33,7 @@ const auth = (action: string, username: string, password: string) =>
 const form = (path: string, fields: Record<string, string>) =>
   fetch(`${base()}${path}`, { method: 'POST', body: new URLSearchParams(fields) });
 const mailTo = (to: string) => service.server.mailbox!.latestTo(to)!.text;
-const codeIn = (text: string) => /([A-Z0-9]{6})\n/.exec(text)![1];
+const codeIn = (text: string) => / ([A-Z0-9]{6})\n/.exec(text)![1];
 
 async function socketAuth(token: string): Promise<string> {
   const c = await WireClient.open(service.server.wsUrl);

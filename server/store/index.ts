@@ -9,3 +9,5 @@ export {
   redactUrl,
   type PostgresOptions,
 } from './postgres/index.ts';
+export { backupSqlite } from './backup.ts';
+export { copySqliteToPostgres, type CopyReport } from './postgres/copy-sqlite.ts';
