@@ -1,5 +1,6 @@
 // The PostgreSQL of a fuzz lane: a throwaway cluster of its own, so that restarting it hits that
-// lane's nodes alone; or the one named by TALLYPAD_TEST_DATABASE_URL, which is never restarted.
+// lane's nodes alone. Where PostgreSQL's programs cannot be found, the database named by
+// TALLYPAD_TEST_DATABASE_URL serves, and is never restarted: others may be using it.
 import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
@@ -26,10 +27,15 @@ function run(cmd: string, args: string[], dataDir: string): Promise<void> {
   });
 }
 
+/** Whether a fuzz run on PostgreSQL can be had here. */
+export function postgresAvailable(): boolean {
+  return findPostgresPrograms() !== null || !!process.env.TALLYPAD_TEST_DATABASE_URL;
+}
+
 export async function laneDatabase(): Promise<LaneDatabase> {
-  const given = process.env.TALLYPAD_TEST_DATABASE_URL;
-  if (given) return { url: given, restartable: null, stop: () => undefined };
   const programs = findPostgresPrograms();
+  const given = process.env.TALLYPAD_TEST_DATABASE_URL;
+  if (!programs && given) return { url: given, restartable: null, stop: () => undefined };
   if (!programs) throw new Error(HOW_TO_PROVIDE);
   const cluster = await startCluster(programs);
   const log = path.join(path.dirname(cluster.dataDir), 'postgres.log');
