@@ -99,7 +99,11 @@ export async function runBatch(options: BatchOptions): Promise<Summary> {
   const queue = [...options.seeds];
   const results: FuzzResult[] = [];
   const lanes = Math.max(1, Math.min(options.lanes, queue.length));
-  await Promise.all(Array.from({ length: lanes }, () => lane(queue, options, results)));
+  // Every lane stops its services and databases before a failed one ends the batch.
+  const ended = await Promise.allSettled(
+    Array.from({ length: lanes }, () => lane(queue, options, results)),
+  );
+  for (const e of ended) if (e.status === 'rejected') throw e.reason;
   const sum = (f: (r: FuzzResult) => number) => results.reduce((n, r) => n + f(r), 0);
   return {
     seeds: results.length,

@@ -17,6 +17,8 @@ const KEY = 'nodes-key';
 /** Devices racing on one bucket; TALLYPAD_RACE_DEVICES=1000 for the full race. */
 const DEVICES = Number(process.env.TALLYPAD_RACE_DEVICES ?? 120);
 const NODES = 2;
+/** Every change goes to every device: with many devices an answer waits behind many deliveries. */
+const WAIT_MS = Math.max(20_000, DEVICES * 200);
 
 interface Cluster {
   nodes: RunningServer[];
@@ -116,7 +118,8 @@ async function openDevices(cluster: Cluster, token: string, count: number) {
   const devices: WireClient[] = [];
   for (let i = 0; i < count; i++) {
     const node = cluster.nodes[i % cluster.nodes.length];
-    const client = await WireClient.open(node.wsUrl);
+    // Each change goes to every device: compressing a million frames would be the test's whole time.
+    const client = await WireClient.open(node.wsUrl, { compress: DEVICES <= 200 });
     await client.init(0, 'note', token, APP);
     // An index request starts live delivery at once, without the wait for a catch-up.
     client.send('0:i:1:::1');
@@ -129,7 +132,7 @@ async function openDevices(cluster: Cluster, token: string, count: number) {
 /** Sends a change until it is stored; 503 asks for it again. */
 async function store(client: WireClient, change: Record<string, unknown>): Promise<Rec> {
   for (;;) {
-    const rec = (await client.change(0, change, 20_000)) as unknown as Rec;
+    const rec = (await client.change(0, change, WAIT_MS)) as unknown as Rec;
     if (rec.error !== 503) return rec;
   }
 }
@@ -143,74 +146,78 @@ describeEachEngine('several nodes on one database', (engine) => {
   }, 60_000);
   afterAll(() => cluster?.close());
 
-  it(`${DEVICES} devices racing on one bucket: every version assigned once, every change reaches every device in order`, async () => {
-    const user = (await cluster.store.findUserByEmail('race@example.com'))!;
-    const devices = await openDevices(cluster, token, DEVICES);
-    const first = await store(devices[0], {
-      id: 'race',
-      o: 'M',
-      ccid: newCcid(),
-      v: { title: { o: '+', v: 'race' } },
-    });
-    const from = seqOf(first.cv) - 1;
-    const racers = Math.min(DEVICES, 20);
-    const acks = await Promise.all(
-      devices.map(async (d, i) => {
-        const own = `own-${i}`;
-        const made = await store(d, {
-          id: own,
-          o: 'M',
-          ccid: newCcid(),
-          v: { content: { o: '+', v: `device ${i}` } },
-        });
-        const edited = await store(d, {
-          id: own,
-          o: 'M',
-          sv: made.ev,
-          ccid: newCcid(),
-          v: { n: { o: '+', v: i } },
-        });
-        // A few devices on both nodes edit one note from the same version at once.
-        const raced =
-          i < racers
-            ? [
-                await store(d, {
-                  id: 'race',
-                  o: 'M',
-                  sv: first.ev,
-                  ccid: newCcid(),
-                  v: { [`k${i}`]: { o: '+', v: i } },
-                }),
-              ]
-            : [];
-        return [made, edited, ...raced];
-      }),
-    );
-    const all = [first, ...acks.flat()];
-    expect(all.filter((r) => r.error !== undefined)).toEqual([]);
-    const seqs = all.map((r) => seqOf(r.cv));
-    expect(new Set(seqs).size).toBe(seqs.length);
-    const raceVersions = all.filter((r) => r.id === 'race').map((r) => r.ev);
-    expect(new Set(raceVersions).size).toBe(racers + 1);
+  it(
+    `${DEVICES} devices racing on one bucket: every version assigned once, every change reaches every device in order`,
+    async () => {
+      const user = (await cluster.store.findUserByEmail('race@example.com'))!;
+      const devices = await openDevices(cluster, token, DEVICES);
+      const first = await store(devices[0], {
+        id: 'race',
+        o: 'M',
+        ccid: newCcid(),
+        v: { title: { o: '+', v: 'race' } },
+      });
+      const from = seqOf(first.cv) - 1;
+      const racers = Math.min(DEVICES, 20);
+      const acks = await Promise.all(
+        devices.map(async (d, i) => {
+          const own = `own-${i}`;
+          const made = await store(d, {
+            id: own,
+            o: 'M',
+            ccid: newCcid(),
+            v: { content: { o: '+', v: `device ${i}` } },
+          });
+          const edited = await store(d, {
+            id: own,
+            o: 'M',
+            sv: made.ev,
+            ccid: newCcid(),
+            v: { n: { o: '+', v: i } },
+          });
+          // A few devices on both nodes edit one note from the same version at once.
+          const raced =
+            i < racers
+              ? [
+                  await store(d, {
+                    id: 'race',
+                    o: 'M',
+                    sv: first.ev,
+                    ccid: newCcid(),
+                    v: { [`k${i}`]: { o: '+', v: i } },
+                  }),
+                ]
+              : [];
+          return [made, edited, ...raced];
+        }),
+      );
+      const all = [first, ...acks.flat()];
+      expect(all.filter((r) => r.error !== undefined)).toEqual([]);
+      const seqs = all.map((r) => seqOf(r.cv));
+      expect(new Set(seqs).size).toBe(seqs.length);
+      const raceVersions = all.filter((r) => r.id === 'race').map((r) => r.ev);
+      expect(new Set(raceVersions).size).toBe(racers + 1);
 
-    const bucket = await cluster.store.bucket(user.id, 'note');
-    const log = await cluster.store.changesSince(bucket.id, from, 100_000);
-    const top = Math.max(...seqs);
-    expect(log.map((c) => c.seq)).toEqual(
-      Array.from({ length: top - from }, (_v, i) => from + i + 1),
-    );
-    expect(log.length).toBe(all.length);
-    // Each device sees the whole stream, in order, once.
-    for (const d of devices) {
-      const seen = () => d.frames.flatMap((f) => records(f)).filter((r) => r.error === undefined);
-      if (!seen().some((r) => seqOf(r.cv) === top))
-        await d.next((f) => records(f).some((r) => seqOf(r.cv) === top), 20_000);
-      expect(seen().map((r) => seqOf(r.cv))).toEqual(log.map((c) => c.seq));
-    }
-    const race = await cluster.store.getObject(bucket.id, 'race');
-    for (let i = 0; i < racers; i++) expect(race?.data?.[`k${i}`]).toBe(i);
-    await Promise.all(devices.map((d) => d.close()));
-  }, 300_000);
+      const bucket = await cluster.store.bucket(user.id, 'note');
+      const log = await cluster.store.changesSince(bucket.id, from, 100_000);
+      const top = Math.max(...seqs);
+      expect(log.map((c) => c.seq)).toEqual(
+        Array.from({ length: top - from }, (_v, i) => from + i + 1),
+      );
+      expect(log.length).toBe(all.length);
+      // Each device sees the whole stream, in order, once.
+      for (const d of devices) {
+        const seen = () => d.frames.flatMap((f) => records(f)).filter((r) => r.error === undefined);
+        if (!seen().some((r) => seqOf(r.cv) === top))
+          await d.next((f) => records(f).some((r) => seqOf(r.cv) === top), WAIT_MS);
+        expect(seen().map((r) => seqOf(r.cv))).toEqual(log.map((c) => c.seq));
+      }
+      const race = await cluster.store.getObject(bucket.id, 'race');
+      for (let i = 0; i < racers; i++) expect(race?.data?.[`k${i}`]).toBe(i);
+      await Promise.all(devices.map((d) => d.close()));
+    },
+    3 * WAIT_MS + 60_000,
+  );
 
   it('a node that missed notices catches up from the log before it delivers more', async () => {
     const [a, b] = await openDevices(cluster, token, 2);

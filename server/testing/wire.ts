@@ -18,9 +18,10 @@ export class WireClient {
     });
   }
 
-  static open(url: string): Promise<WireClient> {
+  /** `compress: false` skips compression, for tests of many clients in one process. */
+  static open(url: string, { compress = true } = {}): Promise<WireClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
+      const ws = new WebSocket(url, { perMessageDeflate: compress });
       const client = new WireClient(ws);
       ws.once('open', () => resolve(client));
       ws.once('error', reject);

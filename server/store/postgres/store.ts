@@ -145,6 +145,12 @@ export class PostgresStore implements Store {
     // An idle connection that breaks (the server restarted) must not take the process down; the
     // pool opens a new one for the next query.
     pool.on('error', (err) => options.onError?.(databaseFailure(url, err)));
+    // The pool listens for errors only on idle connections: one that breaks while checked out for
+    // a transaction, between two statements, would otherwise end the process. The statement in
+    // flight fails on its own, and the pool drops the connection when it comes back broken.
+    pool.on('connect', (client) =>
+      client.on('error', (err) => options.onError?.(databaseFailure(url, err))),
+    );
     try {
       await migratePostgres(pool);
     } catch (err) {
