@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findPostgresPrograms, startCluster } from '../../scripts/postgres.mjs';
 import { startServer, type RunningServer } from '../index.ts';
 import { silentLogger } from '../log.ts';
 import { SqliteStore, type Store } from '../store/index.ts';
@@ -233,4 +234,43 @@ describeEachEngine('several nodes on one database', (engine) => {
     expect(records(frame)[0].id).toBe('missed');
     await Promise.all([a.close(), b.close()]);
   });
+});
+
+// A cluster of its own, so that restarting it disturbs no other test.
+describe.skipIf(!findPostgresPrograms())('nodes when PostgreSQL restarts', () => {
+  it('answer with errors the clients retry, then serve again by themselves, hearing each other', async () => {
+    const pgCluster = await startCluster(findPostgresPrograms()!);
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-nodes-'));
+    const nodes: RunningServer[] = [];
+    try {
+      for (let i = 0; i < NODES; i++)
+        nodes.push(await startServer({ ...limits, dataDir: dir, database: pgCluster.url }));
+      const cluster = { nodes } as unknown as Cluster;
+      const token = await createAccount(nodes[0].url, APP, KEY, 'restart@example.com');
+      const [, listener] = await openDevices(cluster, token, 2);
+      pgCluster.restart();
+      // The first tries may meet broken connections: the node refuses or closes, and the
+      // device connects again and sends the same change until it is stored.
+      const ccid = newCcid();
+      let stored: Rec | null = null;
+      for (let attempt = 0; attempt < 40 && !stored; attempt++) {
+        const [sender] = await openDevices(cluster, token, 1).catch(() => [null]);
+        if (!sender) continue;
+        const change = { id: 'after', o: 'M', ccid, v: { content: { o: '+', v: 'back' } } };
+        const rec = (await sender
+          .change(0, change, 2000)
+          .catch(() => null)) as unknown as Rec | null;
+        if (rec && (rec.error === undefined || rec.error === 409)) stored = rec;
+        await sender.close();
+      }
+      expect(stored).not.toBeNull();
+      // The other node's device, connected all along, hears of it through the feed.
+      await listener.next((f) => records(f).some((r) => r.id === 'after'), 15_000);
+      await listener.close();
+    } finally {
+      for (const n of nodes) await n.close();
+      pgCluster.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
