@@ -195,6 +195,9 @@ export class SyncSession {
         reply(await this.opts.engine.indexPage(channel.bucket, data));
         return;
       case 'cv':
+        // Changes another node stores reach us outside this bucket's queue: held back while the
+        // catch-up reads, they would otherwise overtake the older changes it brings.
+        channel.held ??= [];
         // Whatever was held back is older than the catch-up, which brings it again.
         await this.opts.engine.catchUp(channel.bucket, data, reply, (upTo) => {
           const held = channel.held;
