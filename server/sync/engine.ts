@@ -183,6 +183,9 @@ export class SyncEngine {
             if (seq !== null) rejected.cv = formatCv(bucket, seq);
             // The node that stored it may have stopped before telling the others.
             await this.announce([{ bucketId: home.id, seq: plan.original.seq }]);
+            // A client takes the version named here as its place in the stream: everything before
+            // it, which another node may have stored, goes out first.
+            if (seq !== null) await this.hub.advance(bucket.id, seq);
           }
           reply(`c:${JSON.stringify([rejected])}`);
           return;
@@ -556,6 +559,9 @@ export class SyncEngine {
       entries.push(`{"id":${JSON.stringify(e.key)},"v":${e.version},"d":${e.json}}`);
       bytes += e.json.length;
     }
+    // The page's change version becomes the client's place in the stream: what other nodes
+    // stored up to it reaches the client before the page does.
+    await this.hub.advance(bucket.id, seq);
     let text = `i:{"index":[${entries.join(',')}]`;
     if (nextAfter !== null) {
       text += `,"mark":${JSON.stringify(formatMark({ seq, after: nextAfter }))}`;
