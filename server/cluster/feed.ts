@@ -41,6 +41,7 @@ export const FEED_CHANNEL = 'tallypad_changes';
 const MAX_PAYLOAD = 7000;
 const RECONNECT_MIN_MS = 100;
 const RECONNECT_MAX_MS = 2000;
+const ANNOUNCE_TRIES = 3;
 
 /** "bucket.seq bucket.seq …": ids only, nothing of the change itself travels this way. */
 export function formatNotice(entries: FeedEntry[]): string[] {
@@ -213,12 +214,19 @@ export class PgFeed implements ChangeFeed {
     this.pending = [];
     this.flushing = null;
     for (const payload of formatNotice(entries)) {
-      try {
-        await this.pool.query('SELECT pg_notify($1, $2)', [this.notifyChannel, payload]);
-      } catch (err) {
-        // The changes are stored; nodes that miss this hear of them when they reconnect or with
-        // the bucket's next change.
-        this.log.warn(`change feed: announcing changes failed: ${(err as Error).message}`);
+      // A pooled connection may have died with a database restart the pool has not noticed yet:
+      // the next try takes a fresh one.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await this.pool.query('SELECT pg_notify($1, $2)', [this.notifyChannel, payload]);
+          break;
+        } catch (err) {
+          if (attempt < ANNOUNCE_TRIES && !this.closed) continue;
+          // The changes are stored; nodes that miss this hear of them when they reconnect or
+          // with the bucket's next change.
+          this.log.warn(`change feed: announcing changes failed: ${(err as Error).message}`);
+          break;
+        }
       }
     }
   }
