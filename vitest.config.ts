@@ -17,6 +17,7 @@ export default defineConfig({
             'lib/**/*.test.ts',
             'server/**/*.test.ts',
             'desktop/**/*.test.ts',
+            'node-shared/**/*.test.ts',
             'e2e/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],

@@ -1,12 +1,12 @@
 import { chromium, type BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium } from '../node-shared/chromium.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { config } from '../lib/config.ts';
 import { startServer, type RunningServer } from '../server/index.ts';
-import { startStaticServer } from '../server/http/static.ts';
+import { startStaticServer } from '../node-shared/static.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,8 +1,9 @@
-// Fails when relative imports form a cycle; folders talk through their index files, never in circles.
+// Fails when relative imports form a cycle, type-only ones too: two modules whose types name each
+// other cannot be read or moved apart. Folders talk through their index files, never in circles.
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
-const roots = ['lib', 'server', 'desktop'];
+const roots = ['lib', 'server', 'desktop', 'node-shared'];
 const files = [];
 function walk(dir) {
   if (!existsSync(dir)) return;
@@ -32,8 +33,6 @@ for (const file of files) {
   const text = readFileSync(file, 'utf8');
   const deps = [];
   for (const m of text.matchAll(importRe)) {
-    // Type-only imports vanish at run time and cannot make a load-order cycle.
-    if (/^(import|export)\s+type\s/.test(m[0])) continue;
     const target = resolve(file, m[1]);
     if (target) deps.push(target);
   }

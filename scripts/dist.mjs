@@ -6,13 +6,15 @@
 //   release/latest.json                        the release feed the update checker reads
 //   release/tallypad_VERSION_amd64.deb         when dpkg-deb is on the machine
 //
-// The host runs from one bundled JavaScript file in a release (no TypeScript loader); only the npm
-// packages it imports at run time are copied into the folder's node_modules.
+// The host and the sync service each run from one bundled JavaScript file in a release (no
+// TypeScript loader, no bundler at run time): host/main.mjs, started by `tallypad`, and
+// service/main.mjs, started by `tallypad-server`. Only the npm packages they import at run time are
+// copied into the folder's node_modules.
 //
 // Options: --out DIR, --version V (instead of package.json's), --entry FILE (another host entry,
-// used by the update tests to build small releases), --skip-page (no page build, a placeholder
-// page instead), --base-url URL (absolute download addresses in the
-// feed; relative ones otherwise), --no-deb, --quiet.
+// used by the update tests to build small releases; such a release has no service), --skip-page
+// (no page build, a placeholder page instead), --base-url URL (absolute download addresses in the
+// feed; relative ones otherwise), --no-service, --no-deb, --quiet.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -41,6 +43,7 @@ const { values: opts } = parseArgs({
     entry: { type: 'string' },
     'skip-page': { type: 'boolean', default: false },
     'base-url': { type: 'string' },
+    'no-service': { type: 'boolean', default: false },
     'no-deb': { type: 'boolean', default: false },
     quiet: { type: 'boolean', default: false },
   },
@@ -77,6 +80,15 @@ function packageOf(specifier) {
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
+// Packages whose folder holds their build tree: only what they load at run time is copied, and
+// the dependencies they need only to install are left out.
+const RUN_TIME_ONLY = {
+  'better-sqlite3': {
+    files: ['package.json', 'LICENSE', 'lib', 'build/Release/better_sqlite3.node'],
+    installOnly: ['prebuild-install'],
+  },
+};
+
 /** Copies each package and everything it depends on, found the way Node would find it. */
 function copyPackages(names, target) {
   const seen = new Set();
@@ -99,10 +111,15 @@ function copyPackages(names, target) {
     const rel = path.relative(root, dir);
     if (seen.has(rel)) continue;
     seen.add(rel);
-    cpSync(dir, path.join(target, rel), { recursive: true, dereference: true });
+    const only = RUN_TIME_ONLY[dep];
+    for (const part of only?.files ?? ['.'])
+      cpSync(path.join(dir, part), path.join(target, rel, part), {
+        recursive: true,
+        dereference: true,
+      });
     const meta = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
     for (const d of Object.keys({ ...meta.dependencies, ...meta.optionalDependencies }))
-      queue.push({ name: d, from: dir });
+      if (!only?.installOnly.includes(d)) queue.push({ name: d, from: dir });
   }
   return seen.size;
 }
@@ -127,6 +144,46 @@ if ! command -v "$node" >/dev/null 2>&1; then
 fi
 NODE_ENV=\${NODE_ENV:-production} exec "$node" "$here/host/main.mjs" "$@"
 `;
+
+const SERVICE_LAUNCHER = `#!/bin/sh
+# Starts the Tallypad sync service from this folder with the system's Node.js (20.19 or newer); it
+# serves this folder's page too unless TALLYPAD_STATIC_DIR names another. Options: --help.
+here=$(dirname "$(readlink -f "$0")")
+node=\${TALLYPAD_NODE:-node}
+if ! command -v "$node" >/dev/null 2>&1; then
+  echo "The Tallypad sync service needs Node.js 20.19 or newer: install it (Debian/Ubuntu: sudo apt-get install nodejs) or set TALLYPAD_NODE." >&2
+  exit 1
+fi
+TALLYPAD_STATIC_DIR=\${TALLYPAD_STATIC_DIR:-$here/dist} NODE_ENV=\${NODE_ENV:-production} exec "$node" "$here/service/main.mjs" "$@"
+`;
+
+/** Bundles a Node program into one file; its npm packages stay outside, listed in the result. */
+async function bundleNode(entry, outfile, banner) {
+  const result = await build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    metafile: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+    banner: { js: banner },
+  });
+  const external = new Set();
+  for (const output of Object.values(result.metafile.outputs))
+    for (const imp of output.imports)
+      if (imp.external) {
+        const p = packageOf(imp.path);
+        // A development-only fallback (the run-time bundler) is imported lazily and never reached.
+        if (p && !(imp.kind === 'dynamic-import' && !pkg.dependencies?.[p])) external.add(p);
+      }
+  for (const p of external)
+    if (!pkg.dependencies?.[p]) fail(`${entry} imports ${p}, which is not a dependency`);
+  return external;
+}
 
 function desktopEntry(execPath, iconPath) {
   return [
@@ -188,19 +245,21 @@ async function main() {
 
   say('Bundling the host…');
   const entry = path.resolve(root, opts.entry ?? 'desktop/main.ts');
-  const host = await build({
-    entryPoints: [entry],
-    outfile: path.join(folder, 'host', 'main.mjs'),
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    metafile: true,
-    legalComments: 'none',
-    logLevel: 'warning',
-    banner: { js: '// Tallypad desktop host, bundled for release.' },
-  });
+  const external = await bundleNode(
+    entry,
+    path.join(folder, 'host', 'main.mjs'),
+    '// Tallypad desktop host, bundled for release.',
+  );
+  const withService = !opts.entry && !opts['no-service'];
+  if (withService) {
+    say('Bundling the sync service…');
+    const service = await bundleNode(
+      path.join(root, 'server', 'main.ts'),
+      path.join(folder, 'service', 'main.mjs'),
+      '// Tallypad sync service, bundled for release.',
+    );
+    for (const p of service) external.add(p);
+  }
   // The shell's page script is bundled at run time in development; a release ships it built.
   const pageScript = await build({
     stdin: {
@@ -226,16 +285,6 @@ async function main() {
     path.join(folder, 'host', 'config-updater.json'),
   );
 
-  const external = new Set();
-  for (const output of Object.values(host.metafile.outputs))
-    for (const imp of output.imports)
-      if (imp.external) {
-        const p = packageOf(imp.path);
-        // A development-only fallback (the run-time bundler) is imported lazily and never reached.
-        if (p && !(imp.kind === 'dynamic-import' && !pkg.dependencies?.[p])) external.add(p);
-      }
-  for (const p of external)
-    if (!pkg.dependencies?.[p]) fail(`the host imports ${p}, which is not a dependency`);
   const copied = copyPackages([...external].sort(), folder);
   say(`Copied ${copied} packages into node_modules.`);
 
@@ -262,6 +311,10 @@ async function main() {
   );
   writeFileSync(path.join(folder, 'tallypad'), LAUNCHER);
   chmodSync(path.join(folder, 'tallypad'), 0o755);
+  if (withService) {
+    writeFileSync(path.join(folder, 'tallypad-server'), SERVICE_LAUNCHER);
+    chmodSync(path.join(folder, 'tallypad-server'), 0o755);
+  }
   writeFileSync(path.join(folder, 'tallypad.svg'), await iconSvg());
   // Relative to the folder; install.sh writes one with absolute paths into the user's menu.
   writeFileSync(path.join(folder, 'tallypad.desktop'), desktopEntry('tallypad', 'tallypad'));

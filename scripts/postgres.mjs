@@ -4,7 +4,7 @@
 // started in a temporary folder on a free loopback port. It is removed when this process ends.
 //
 // `node scripts/postgres.mjs` starts one by hand: it prints the address and stops at Ctrl+C.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
@@ -68,6 +68,22 @@ function freePort() {
   });
 }
 
+/** Waits for the process that started the cluster to end, then stops the cluster if it still runs. */
+const WATCHER = `
+const [owner, command, dir] = process.argv.slice(1);
+const { spawnSync } = require('node:child_process');
+const { existsSync, rmSync } = require('node:fs');
+setInterval(() => {
+  try { process.kill(Number(owner), 0); return; } catch {}
+  if (existsSync(dir)) {
+    const [cmd, args] = JSON.parse(command);
+    spawnSync(cmd, args, { stdio: 'ignore' });
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(0);
+}, 1000);
+`;
+
 /** initdb and postgres refuse to run as root: as root they run as an unprivileged account. */
 function unprivilegedUser() {
   if (process.getuid?.() !== 0) return null;
@@ -86,7 +102,8 @@ function unprivilegedUser() {
  */
 export async function startCluster(programs) {
   const user = unprivilegedUser();
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-pg-'));
+  // The account PostgreSQL runs as must reach the folder: a root's own TMPDIR may be closed to it.
+  const dir = mkdtempSync(path.join(user ? '/tmp' : os.tmpdir(), 'tallypad-pg-'));
   const dataDir = path.join(dir, 'data');
   const password = randomBytes(12).toString('hex');
   const pwfile = path.join(dir, 'pwfile');
@@ -144,12 +161,29 @@ export async function startCluster(programs) {
     if (started.status === 0) break;
   }
   check(started, 'starting PostgreSQL');
+  // The server runs on its own (pg_ctl detaches it): a watcher stops it and removes the folder if
+  // this process dies without doing so, killed or crashed, so no cluster outlives its run.
+  const stopArgs = ['stop', '-m', 'immediate', '-w', '-D', dataDir];
+  const stopCommand = user
+    ? ['runuser', ['-u', user.name, '--', pgCtl, ...stopArgs]]
+    : [pgCtl, stopArgs];
+  const watcher = spawn(
+    process.execPath,
+    ['-e', WATCHER, String(process.pid), JSON.stringify(stopCommand), dir],
+    { detached: true, stdio: 'ignore' },
+  );
+  watcher.unref();
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    as(pgCtl, ['stop', '-m', 'immediate', '-w', '-D', dataDir]);
+    as(pgCtl, stopArgs);
     rmSync(dir, { recursive: true, force: true });
+    try {
+      process.kill(watcher.pid);
+    } catch {
+      // Gone already.
+    }
   };
   const restart = () => {
     check(as(pgCtl, ['stop', '-m', 'fast', '-w', '-D', dataDir]), 'stopping PostgreSQL');

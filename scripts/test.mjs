@@ -1,6 +1,6 @@
 // The one test command: static checks, unit and component tests, the build, then the browser tests.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureXvfb } from './chromium.mjs';
+import { ensureChromium, ensureXvfb } from '../node-shared/chromium.mjs';
 import { ensurePostgres } from './postgres.mjs';
 
 function run(label, cmd, args) {

@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
-import { createHandler } from './http/index.ts';
+import { clientAddressOf, createHandler, noteClientAddress, trustedSet } from './http/index.ts';
 import { PgFeed, type ChangeFeed } from './cluster/index.ts';
 import { createLogger, type Logger } from './log.ts';
 import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
@@ -86,6 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     givenStore ??
     sqlite ??
     (await PostgresStore.open(settings.database!, {
+      poolSize: settings.databasePool,
       onError: (message) => log.warn(message),
     }));
   if (!givenStore && settings.database) log.info(`storage: ${redactUrl(settings.database)}`);
@@ -140,16 +141,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     limitPeers: !settings.dev,
   });
 
-  const http = createServer(
-    createHandler({
-      settings,
-      accounts,
-      store,
-      log: log.child('http'),
-      mailbox,
-      baseUrl: () => baseUrl,
-    }),
-  );
+  const trustedProxies = trustedSet(settings.trustedProxies);
+  const handler = createHandler({
+    settings,
+    accounts,
+    store,
+    log: log.child('http'),
+    mailbox,
+    baseUrl: () => baseUrl,
+  });
+  const http = createServer((req, res) => {
+    noteClientAddress(req, trustedProxies);
+    return handler(req, res);
+  });
   http.requestTimeout = 30_000;
   http.headersTimeout = 10_000;
 
@@ -185,7 +189,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       return;
     }
-    const address = req.socket.remoteAddress ?? '?';
+    noteClientAddress(req, trustedProxies);
+    const address = clientAddressOf(req);
     if (!perAddress.claim(address)) {
       log.debug(`too many sockets from ${address}; refused`);
       socket.end(

@@ -22,8 +22,18 @@ describe('settings', () => {
     expect(
       parseSettings(['--database', 'postgres://u:p@127.0.0.1:5433/tallypad'], env),
     ).toMatchObject({ database: 'postgres://u:p@127.0.0.1:5433/tallypad' });
-    expect(parseSettings([], {})).toMatchObject({ database: null });
+    expect(parseSettings([], {})).toMatchObject({ database: null, databasePool: 10 });
+    expect(parseSettings(['--database-pool', '32'], env)).toMatchObject({ databasePool: 32 });
     expect(parseSettings([], { TALLYPAD_DATABASE_URL: ' ' })).toMatchObject({ database: null });
+  });
+
+  it('takes the reverse proxies to believe from flags or a comma-separated variable', () => {
+    expect(parseSettings([], { TALLYPAD_TRUSTED_PROXIES: '10.0.0.5, ::1' })).toMatchObject({
+      trustedProxies: ['10.0.0.5', '::1'],
+    });
+    expect(parseSettings(['--trusted-proxy', '127.0.0.1'], {})).toMatchObject({
+      trustedProxies: ['127.0.0.1'],
+    });
   });
 
   it('takes flags over environment variables', () => {
@@ -71,6 +81,9 @@ describe('settings', () => {
     [['--database', 'notes.sqlite']],
     [['--database', 'postgres://']],
     [['--database', 'postgres://db.example.com:99999/notes']],
+    [['--trusted-proxy', 'proxy.example.com']],
+    [['--database-pool', '0']],
+    [['--database-pool', 'many']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });

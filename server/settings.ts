@@ -1,5 +1,6 @@
 // Service settings: each comes from a flag, else an environment variable, else a default.
 // App id and API key default to the page's build-time settings so `npm start` needs no setup.
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,6 +17,8 @@ export interface Settings {
    * file in the data folder.
    */
   database: string | null;
+  /** Connections a node opens to that database at most. */
+  databasePool: number;
   appId: string;
   apiKey: string;
   logLevel: LogLevel;
@@ -35,6 +38,11 @@ export interface Settings {
    * the sync websocket (a web app hosted elsewhere).
    */
   allowedOrigins: string[];
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For names the client; limits per client
+   * address then count the client, not the proxy.
+   */
+  trustedProxies: string[];
   /** A socket that has no authorized channel this long after it opened is closed. */
   initTimeoutMs: number;
   /** Open sync sockets per client address and per user. */
@@ -65,6 +73,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     dataDir: defaultDataDir(),
     database: null,
+    databasePool: 10,
     appId: config.app_id,
     apiKey: config.app_key,
     logLevel: 'info',
@@ -76,6 +85,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     maxBodyBytes: 64 * 1024,
     maxFrameBytes: 8 * 1024 * 1024,
     allowedOrigins: [],
+    trustedProxies: [],
     initTimeoutMs: 5000,
     maxSocketsPerAddress: 256,
     maxSocketsPerUser: 64,
@@ -91,6 +101,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --data-dir DIR    folder of the database (TALLYPAD_DATA_DIR, default the user's data folder)
   --database URL    PostgreSQL database shared by several nodes, postgres://user:pass@host:5432/db
                     (TALLYPAD_DATABASE_URL); without it the SQLite file in the data folder
+  --database-pool N connections this node opens to it at most (TALLYPAD_DATABASE_POOL, default 10)
   --app-id ID       application id (TALLYPAD_APP_ID)
   --api-key KEY     API key the clients send (TALLYPAD_API_KEY)
   --log-level L     error, warn, info or debug (LOG_LEVEL, default info)
@@ -101,6 +112,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --static-dir DIR  also serve the built page from this folder, e.g. dist (TALLYPAD_STATIC_DIR)
   --allowed-origin O  origin of a web app served elsewhere that may open the sync websocket,
                     e.g. https://notes.example.com; repeatable (TALLYPAD_ALLOWED_ORIGINS, comma-separated)
+  --trusted-proxy A address of a reverse proxy in front of the service whose X-Forwarded-For
+                    is believed; repeatable (TALLYPAD_TRUSTED_PROXIES, comma-separated)
   --help            this text
 
   npm run server -- backup FILE [--data-dir DIR]
@@ -114,6 +127,14 @@ export class SettingsError extends Error {}
 
 function truthy(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+/** The items of a comma-separated variable, without blanks. */
+function commaList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 /** Reads flags first, then the environment; throws SettingsError with a readable message. */
@@ -131,6 +152,7 @@ export function parseSettings(
         host: { type: 'string' },
         'data-dir': { type: 'string' },
         database: { type: 'string' },
+        'database-pool': { type: 'string' },
         'app-id': { type: 'string' },
         'api-key': { type: 'string' },
         'log-level': { type: 'string' },
@@ -140,6 +162,7 @@ export function parseSettings(
         'public-url': { type: 'string' },
         'static-dir': { type: 'string' },
         'allowed-origin': { type: 'string', multiple: true },
+        'trusted-proxy': { type: 'string', multiple: true },
         help: { type: 'boolean' },
       },
     }));
@@ -173,23 +196,29 @@ export function parseSettings(
       : 'the database address must start with postgres:// or postgresql:// (leave it out for the SQLite file in the data folder)';
     if (problem) throw new SettingsError(problem);
   }
+  const poolText = values['database-pool'] ?? env.TALLYPAD_DATABASE_POOL;
+  const databasePool = poolText === undefined ? base.databasePool : Number(poolText);
+  if (
+    poolText !== undefined &&
+    (!/^\d+$/.test(poolText) || databasePool < 1 || databasePool > 1000)
+  )
+    throw new SettingsError(`invalid database pool size: ${poolText}`);
   const staticDir = values['static-dir'] ?? env.TALLYPAD_STATIC_DIR ?? null;
   const appId = values['app-id'] ?? env.TALLYPAD_APP_ID ?? base.appId;
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(appId))
     throw new SettingsError('the app id may hold only letters, digits, "-" and "_"');
   const apiKey = values['api-key'] ?? env.TALLYPAD_API_KEY ?? base.apiKey;
   if (!apiKey) throw new SettingsError('the API key may not be empty');
-  const origins =
-    values['allowed-origin'] ??
-    (env.TALLYPAD_ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== '');
+  const origins = values['allowed-origin'] ?? commaList(env.TALLYPAD_ALLOWED_ORIGINS);
   const allowedOrigins = origins.map((o) => {
     const origin = originOf(o);
     if (!origin) throw new SettingsError(`not an origin (scheme://host[:port]): ${o}`);
     return origin;
   });
+
+  const trustedProxies = values['trusted-proxy'] ?? commaList(env.TALLYPAD_TRUSTED_PROXIES);
+  for (const address of trustedProxies)
+    if (!isIP(address)) throw new SettingsError(`not an IP address: ${address}`);
 
   return {
     ...base,
@@ -197,6 +226,7 @@ export function parseSettings(
     host: values.host ?? env.TALLYPAD_HOST ?? base.host,
     dataDir: path.resolve(values['data-dir'] ?? env.TALLYPAD_DATA_DIR ?? base.dataDir),
     database,
+    databasePool,
     appId,
     apiKey,
     logLevel,
@@ -206,6 +236,7 @@ export function parseSettings(
     publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
     staticDir: staticDir ? path.resolve(staticDir) : null,
     allowedOrigins,
+    trustedProxies,
   };
 }
 

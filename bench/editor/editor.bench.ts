@@ -8,9 +8,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../node-shared/chromium.mjs';
 import { createServer } from 'node:http';
-import { serveStatic } from '../../server/http/static.ts';
+import { serveStatic } from '../../node-shared/static.ts';
 import {
   BENCH_HOST,
   benchPort,

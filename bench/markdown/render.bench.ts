@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../../scripts/chromium.mjs';
-import { startStaticServer } from '../../server/http/static.ts';
+import { findChromium } from '../../node-shared/chromium.mjs';
+import { startStaticServer } from '../../node-shared/static.ts';
 import { median, ms, printRatio } from '../lib';
 
 const SIZE = 100 * 1024;

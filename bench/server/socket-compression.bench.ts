@@ -11,7 +11,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer, type PerMessageDeflateOptions } from 'ws';
 import { SOCKET_COMPRESSION } from '../../server/index.ts';
-import { jsondiff } from '../../server/sync/diff.ts';
+import { jsondiff } from '../../lib/protocol/index.ts';
 
 const SOCKETS = Number(process.argv[2] ?? 400);
 const K = 10;

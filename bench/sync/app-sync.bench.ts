@@ -20,7 +20,7 @@ import {
 import { createFilterMiddleware } from '../../lib/search';
 import { createSync, EDIT_DELAY_MS, systemSyncClock } from '../../lib/sync';
 import { Client, type SocketLike } from '../../lib/sync-client';
-import { INDEX_PAGE_SIZE } from '../../lib/sync-client/protocol.ts';
+import { INDEX_PAGE_SIZE } from '../../lib/protocol/index.ts';
 import { check, formatLatency, latency, printBaseline, printRatio } from '../lib';
 import {
   APP,

@@ -1,7 +1,7 @@
 // Usage analytics of the page: the middleware, the tracking client over the page's cookies and
 // images, and the error reporter, wired to the build's settings.
 import { config, DESKTOP_ORIGIN, serviceBaseUrl } from '../config';
-import type { HostBridge } from '../utils/host-bridge-type';
+import type { HostBridge } from '../host-bridge';
 import { createAnalytics, type Analytics } from './analytics-middleware';
 import { documentCookieJar } from './cookies';
 import { createErrorReporter, type ErrorReporter } from './error-reporter';

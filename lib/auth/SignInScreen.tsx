@@ -1,13 +1,6 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-} from 'react';
-import { getHostBridge, type HostBridge } from '../utils/host-bridge-type';
-import { AboutDialog } from './AboutDialog';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { findHostBridge, type HostBridge } from '../host-bridge';
+import { AboutDialog } from '../dialogs';
 import { formFlags } from './auth-machine';
 import { AuthShell, type AuthServices } from './auth-shell';
 import {
@@ -39,14 +32,12 @@ export interface SignInScreenProps {
   openSmallWindow?: OpenLink;
   recordEvent?: (name: string) => void;
   randomBytes?: RandomBytes;
-  /** The dialog shown for the host's About command; the built-in one shows name and version. */
-  aboutDialog?: ComponentType<{ onClose(): void }>;
   log?: (message: string) => void;
 }
 
 export function SignInScreen(props: SignInScreenProps) {
   const [settings] = useState(() => props.settings ?? defaultAuthSettings());
-  const bridge = props.hostBridge === undefined ? getHostBridge() : props.hostBridge;
+  const bridge = props.hostBridge === undefined ? findHostBridge() : props.hostBridge;
   const onSignInRef = useRef(props.onSignIn);
   onSignInRef.current = props.onSignIn;
 
@@ -119,8 +110,8 @@ export function SignInScreen(props: SignInScreenProps) {
     );
   }, [bridge, randomBytes, settings]);
 
-  const About = props.aboutDialog;
   const closeAbout = () => setShowAbout(false);
+  const openExternal = props.openExternal ?? defaultOpenExternal();
   return (
     <main className="sign-in-screen" data-auth-status={state.authStatus}>
       <SignInForm
@@ -130,7 +121,7 @@ export function SignInScreen(props: SignInScreenProps) {
         accountSiteUrl={settings.accountSiteUrl}
         productSiteUrl={settings.productSiteUrl}
         supportEmail={settings.supportEmail}
-        openExternal={props.openExternal ?? defaultOpenExternal()}
+        openExternal={openExternal}
         openSmallWindow={props.openSmallWindow ?? defaultOpenSmallWindow()}
         localMessage={localMessage}
         setLocalMessage={setLocalMessage}
@@ -141,12 +132,14 @@ export function SignInScreen(props: SignInScreenProps) {
         requestSignup={(email) => void shell.requestSignup(email)}
         loginWithPageforge={loginWithPageforge}
       />
-      {showAbout &&
-        (About ? (
-          <About onClose={closeAbout} />
-        ) : (
-          <AboutDialog version={settings.version} onClose={closeAbout} />
-        ))}
+      {showAbout && (
+        <AboutDialog
+          label="About"
+          version={settings.version}
+          openLink={openExternal}
+          onClose={closeAbout}
+        />
+      )}
     </main>
   );
 }

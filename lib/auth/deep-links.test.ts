@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeBase64Text } from './base64';
+import { encodeBase64Text } from '../utils/base64';
 import {
   newPageforgeState,
   pageforgeAuthorizeUrl,

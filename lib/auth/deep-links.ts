@@ -1,5 +1,5 @@
 // Reading the links the host hands over: a login link, and the return of a Pageforge sign-in.
-import { decodeBase64Text } from './base64';
+import { decodeBase64Text } from '../utils/base64';
 
 export const SIGN_IN_ERROR = 'An error was encountered while signing in.';
 

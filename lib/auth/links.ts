@@ -1,5 +1,5 @@
 // Addresses the sign-in screen and the account prompts link to.
-import { encodeBase64Text } from './base64';
+import { encodeBase64Text } from '../utils/base64';
 
 const base = (site: string) => site.replace(/\/+$/, '');
 

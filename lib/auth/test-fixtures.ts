@@ -1,6 +1,6 @@
 // Small fakes shared by the component tests.
 import { vi } from 'vitest';
-import type { HostBridge } from '../utils/host-bridge-type';
+import type { HostBridge } from '../host-bridge';
 import type { AuthServices } from './auth-shell';
 import type { AuthSettings } from './settings';
 import type { OnlineSource } from './use-online';

@@ -41,12 +41,15 @@ import {
   type Sync,
 } from '../sync';
 import { Client } from '../sync-client';
-import { getHostBridge } from '../utils/host-bridge-type';
-import { createHostBridgeMiddleware, startHostBridge, type BridgeStore } from '../host-bridge';
-import { AppRoot } from '../app/AppRoot';
+import {
+  createHostBridgeMiddleware,
+  findHostBridge,
+  startHostBridge,
+  type BridgeStore,
+} from '../host-bridge';
+import { AppRoot, publicLink } from '../frame';
 import { createBrowserAnalytics } from '../analytics';
 import { exportAllNotes } from '../export';
-import { publicLink } from '../components';
 import { LOGOUT_SIGNAL_KEY } from './session';
 import { keepOpenedNote, readOpenedNote } from './opened-note';
 
@@ -106,7 +109,7 @@ export async function bootWithToken(
   token: string,
   username: string | null,
 ): Promise<BootedApp> {
-  const bridge = getHostBridge();
+  const bridge = findHostBridge() ?? undefined;
   Modal.setAppElement(container);
   const env = browserStateEnv();
   const db = await openCacheDb(globalThis.indexedDB);

@@ -1,4 +1,4 @@
-import type { HostBridge } from '../utils/host-bridge-type';
+import type { HostBridge } from '../host-bridge';
 import type { KeyValueStorage } from '../state/persistence';
 
 export const WIPED_KEYS = [

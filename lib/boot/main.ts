@@ -1,5 +1,5 @@
 // The page's entry: checks the browser, finds the stored session, then signs in or starts.
-import '../app/app.css';
+import '../frame/app.css';
 import { registerServiceWorker, wantsServiceWorker } from './service-worker/register';
 import { startPage } from './start-page';
 

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import Modal from 'react-modal';
 import { JOURNAL_KEY } from '../state/persistence';
 import { OPENED_NOTE_KEY } from './opened-note';
-import { getHostBridge } from '../utils/host-bridge-type';
+import { findHostBridge } from '../host-bridge';
 import { bootWithToken } from './boot-with-token';
 import { logOutAndWipe } from './logout';
 import {
@@ -66,7 +66,7 @@ async function startWithToken(container: HTMLElement, token: string, username: s
       localStorage: globalThis.localStorage,
       sessionStorage: globalThis.sessionStorage,
       indexedDB: globalThis.indexedDB,
-      hostBridge: getHostBridge(),
+      hostBridge: findHostBridge() ?? undefined,
       reload: () => window.location.reload(),
       extraKeys: [JOURNAL_KEY, OPENED_NOTE_KEY],
       revokeToken: () => revokeToken(token),

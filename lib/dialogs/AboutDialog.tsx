@@ -1,17 +1,18 @@
 import type { MouseEvent, ReactNode } from 'react';
 import * as A from '../state';
 import { config } from '../config';
-import { DialogFrame } from '../components/DialogFrame';
-import { openOutsideLink } from '../components/outside-link';
-import { useAppDispatch } from '../note-list/store-hooks';
+import { openOutsideLink } from '../utils/outside-link';
+import { useAppDispatch } from '../state-hooks';
 import { dialogAddresses } from './addresses';
-import { ArrowIcon, CloseIcon, LogoIcon } from '../components/icons';
+import { ArrowIcon, CloseIcon, DialogFrame, LogoIcon } from '../widgets';
 import './dialogs.css';
 
 interface Props {
+  onClose(): void;
+  /** The modal's accessible name; the signed-in window names its dialogs by kind. */
+  label?: string;
   version?: string;
   openLink?: (address: string) => void;
-  now?: () => Date;
 }
 
 /** Every address leaves the app through the one outside-link rule, never by the page itself. */
@@ -37,13 +38,13 @@ function OutsideLink({
   );
 }
 
+/** Name, version and the maker's links; shown over the sign-in screen and the signed-in window. */
 export function AboutDialog({
+  onClose: close,
+  label,
   version = config.version,
   openLink = openOutsideLink,
-  now = () => new Date(),
 }: Props) {
-  const dispatch = useAppDispatch();
-  const close = () => dispatch(A.closeDialog());
   const a = dialogAddresses();
   const links: [href: string, title: string, detail: string][] = [
     [a.blog, 'Blog', 'Get the latest news and updates.'],
@@ -52,7 +53,7 @@ export function AboutDialog({
     [a.jobs, 'Made with love by the folks at Corvana.', 'Are you a developer? We’re hiring.'],
   ];
   return (
-    <DialogFrame type="ABOUT" onClose={close} className="about-dialog">
+    <DialogFrame type="ABOUT" label={label} onClose={close} className="about-dialog">
       <div className="about-top">
         <LogoIcon size={56} />
         <h1>Tallypad</h1>
@@ -88,7 +89,7 @@ export function AboutDialog({
         </p>
         <p>
           <OutsideLink href={a.makerSite} openLink={openLink}>
-            © {now().getFullYear()} Corvana
+            © {new Date().getFullYear()} Corvana
           </OutsideLink>
         </p>
       </div>

@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type MouseEvent, type ReactNode } from 'react';
-import { openOutsideLink } from '../components/outside-link';
-import type { HostBridge } from '../utils/host-bridge-type';
+import { openOutsideLink } from '../utils/outside-link';
+import type { HostBridge } from '../host-bridge';
 import { dialogAddresses } from './addresses';
-import { WarningIcon } from '../components/icons';
+import { WarningIcon } from '../widgets';
 import './dialogs.css';
 
 interface ScreenProps {
@@ -58,7 +58,6 @@ interface BoundaryProps {
   hostBridge?: HostBridge | null;
   /** The error reporter; only called with the user's consent and outside development. */
   report?(error: unknown, info: ErrorInfo): void;
-  reload?(): void;
 }
 
 interface BoundaryState {
@@ -82,8 +81,7 @@ export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 
   private refresh = () => {
-    if (this.props.reload) this.props.reload();
-    else if (this.props.hostBridge) this.props.hostBridge.send('reload');
+    if (this.props.hostBridge) this.props.hostBridge.send('reload');
     else globalThis.location.reload();
   };
 

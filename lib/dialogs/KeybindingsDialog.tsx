@@ -1,6 +1,6 @@
 import * as A from '../state';
-import { DialogFrame } from '../components/DialogFrame';
-import { useAppDispatch } from '../note-list/store-hooks';
+import { DialogFrame } from '../widgets';
+import { useAppDispatch } from '../state-hooks';
 import { ENTRY_DASH, visibleSections } from './keybindings';
 import './dialogs.css';
 

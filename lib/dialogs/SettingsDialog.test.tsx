@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Action, StateTree } from '../state';
-import { makeStore, renderWithStore } from '../components/test-utils';
+import { makeStore, renderWithStore } from '../state-hooks/test-utils';
 import { SettingsDialog } from './SettingsDialog';
 
 function setup(

@@ -2,10 +2,10 @@ import { useId, useState, type ReactNode } from 'react';
 import Modal from 'react-modal';
 import * as A from '../state';
 import type { LineLength, NoteDisplay, SortType, StateTree, ThemeSetting } from '../state';
-import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
-import { openOutsideLink } from '../components/outside-link';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
+import { openOutsideLink } from '../utils/outside-link';
 import { dialogAddresses } from './addresses';
-import { ArrowIcon, CloseIcon } from '../components/icons';
+import { ArrowIcon, CloseIcon } from '../widgets';
 import './dialogs.css';
 
 const selectSettings = (s: StateTree) => s.settings;

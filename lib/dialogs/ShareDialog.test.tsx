@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { compose, makeStore, renderWithStore, withNotes } from '../components/test-utils';
+import { compose, makeStore, renderWithStore, withNotes } from '../state-hooks/test-utils';
 import { ShareDialog } from './ShareDialog';
 
 function setup(tags: string[] = []) {

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import * as A from '../state';
 import { isEmailTag, type StateTree } from '../state';
-import { DialogFrame } from '../components/DialogFrame';
-import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { DialogFrame } from '../widgets';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { dialogAddresses } from './addresses';
 import { avatarUrl, initials, isOwnAccount, isValidCollaborator } from './collaborators';
 import './dialogs.css';
@@ -15,7 +15,7 @@ const selectAccount = (s: StateTree) => s.settings.accountName;
  * The initials show at once; the picture covers them only once it has loaded, so a service that
  * is slow or unreachable leaves neither a wait nor a broken-image icon.
  */
-export function Avatar({ email, base }: { email: string; base: string }) {
+function Avatar({ email, base }: { email: string; base: string }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   return (

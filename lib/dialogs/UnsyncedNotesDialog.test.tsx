@@ -4,7 +4,7 @@ import Modal from 'react-modal';
 import { describe, expect, it } from 'vitest';
 import * as A from '../state';
 import { testStore } from '../state/test-store';
-import { StoreContext } from '../note-list/store-hooks';
+import { StoreContext } from '../state-hooks';
 import { UnsyncedNotesDialog } from './UnsyncedNotesDialog';
 
 function renderDialog(seen: string[]) {

@@ -2,10 +2,10 @@ import Modal from 'react-modal';
 import * as A from '../state';
 import type { DialogName, StateTree } from '../state';
 import { getUnsyncedNoteIds } from '../state';
-import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { getTitle } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
-import { CloseIcon, NoteIcon } from '../components/icons';
+import { CloseIcon, NoteIcon } from '../widgets';
 import './dialogs.css';
 
 const VARIANTS = {

@@ -2,9 +2,9 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import * as A from '../state';
-import { App } from '../components/App';
-import type { FrameParts } from '../components/frame-parts';
-import { makeStore, renderWithStore, withNotes } from '../components/test-utils';
+import { App } from '../frame/App';
+import type { FrameParts } from '../frame/frame-parts';
+import { makeStore, renderWithStore, withNotes } from '../state-hooks/test-utils';
 import { ErrorBoundary } from './ErrorScreen';
 import { appDialogs } from './views';
 

@@ -1,8 +1,5 @@
-export { UnsyncedNotesDialog, type UnsyncedDialogName } from './UnsyncedNotesDialog';
-export { SettingsDialog } from './SettingsDialog';
-export { ShareDialog } from './ShareDialog';
-export { KeybindingsDialog } from './KeybindingsDialog';
-export { AboutDialog, BetaWarningDialog } from './AboutDialog';
-export { ErrorBoundary, ErrorScreen } from './ErrorScreen';
-export { appDialogs, type AppDialogViews, type DialogContext } from './views';
-export { dialogAddresses, type DialogAddresses } from './addresses';
+export { UnsyncedNotesDialog } from './UnsyncedNotesDialog';
+export { AboutDialog } from './AboutDialog';
+export { ErrorBoundary } from './ErrorScreen';
+export { appDialogs } from './views';
+export { TrashTagConfirmation } from './TrashTagConfirmation';

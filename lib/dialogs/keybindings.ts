@@ -18,7 +18,7 @@ const e = (keys: string, description: string, desktopOnly = false): ShortcutEntr
   ...(desktopOnly ? { desktopOnly } : {}),
 });
 
-export const SHORTCUT_SECTIONS: ShortcutSection[] = [
+const SHORTCUT_SECTIONS: ShortcutSection[] = [
   {
     title: 'View',
     entries: [

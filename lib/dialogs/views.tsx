@@ -1,9 +1,16 @@
 import type { ReactNode } from 'react';
+import * as A from '../state';
 import type { Dialog, DialogName } from '../state';
+import { useAppDispatch } from '../state-hooks';
 import { AboutDialog, BetaWarningDialog } from './AboutDialog';
 import { KeybindingsDialog } from './KeybindingsDialog';
 import { SettingsDialog } from './SettingsDialog';
 import { ShareDialog } from './ShareDialog';
+
+function StoreAboutDialog() {
+  const dispatch = useAppDispatch();
+  return <AboutDialog onClose={() => dispatch(A.closeDialog())} />;
+}
 
 export type AppDialogViews = Partial<Record<DialogName, (dialog: Dialog) => ReactNode>>;
 
@@ -25,7 +32,7 @@ export function appDialogs(ctx: DialogContext): AppDialogViews {
     ),
     SHARE: () => <ShareDialog />,
     KEYBINDINGS: () => <KeybindingsDialog keyName={ctx.keyName} isDesktop={ctx.isDesktop} />,
-    ABOUT: () => <AboutDialog />,
+    ABOUT: () => <StoreAboutDialog />,
     'BETA-WARNING': () => <BetaWarningDialog />,
   };
 }

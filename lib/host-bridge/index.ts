@@ -1,8 +1,4 @@
-export {
-  createHostBridgeMiddleware,
-  decodeBase64Text,
-  findHostBridge,
-  startHostBridge,
-} from './router.ts';
-export { commandEffect, type AppCommand, type CommandEffect } from './app-commands.ts';
-export type { BridgeAction, BridgeState, BridgeStore, HostBridge, RouterOptions } from './types.ts';
+export { createHostBridgeMiddleware, startHostBridge } from './router.ts';
+export { commandEffect } from './app-commands.ts';
+export { findHostBridge } from './bridge.ts';
+export type { BridgeStore, HostBridge } from './types.ts';

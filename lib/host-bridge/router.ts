@@ -1,6 +1,6 @@
 // The host-bridge router: host commands become actions, and the host hears about every change of
 // the settings or of edit mode so its menus follow.
-import { asHostBridge } from '../utils/host-bridge-type';
+import { decodeBase64Text } from '../utils/base64';
 import { commandEffect } from './app-commands.ts';
 import type { BridgeAction, BridgeState, BridgeStore, HostBridge, RouterOptions } from './types.ts';
 
@@ -32,17 +32,6 @@ function describe(command: unknown): string {
     return JSON.stringify(command) ?? String(command);
   } catch {
     return String(command);
-  }
-}
-
-/** Base64 of UTF-8 text back to text; null when it is not Base64. */
-export function decodeBase64Text(encoded: string): string | null {
-  try {
-    const binary = atob(encoded);
-    const bytes = Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
   }
 }
 
@@ -86,11 +75,4 @@ export function startHostBridge(
     bridge.removeListener('tokenLogin');
     bridge.removeListener('appCommand');
   };
-}
-
-/** The bridge when the page runs inside the desktop shell, else null. */
-export function findHostBridge(
-  scope: { hostBridge?: unknown } = globalThis as { hostBridge?: unknown },
-): HostBridge | null {
-  return asHostBridge(scope.hostBridge);
 }

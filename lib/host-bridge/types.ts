@@ -1,6 +1,6 @@
 // The page's view of the desktop host: `window.hostBridge`, present only inside the desktop shell.
 
-export type { HostBridge } from '../utils/host-bridge-type';
+export type { HostBridge } from './bridge.ts';
 
 export interface BridgeAction {
   type: string;

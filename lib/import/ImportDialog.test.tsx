@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as A from '../state';
-import { makeStore, renderWithStore } from '../components/test-utils';
+import { makeStore, renderWithStore } from '../state-hooks/test-utils';
 import { ImportDialog } from './ImportDialog';
 import { importerLoader } from './load-importer';
 import { TallypadImporter } from './tallypad-importer';

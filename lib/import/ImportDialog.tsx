@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
-import { DialogFrame } from '../components';
-import { useAppDispatch } from '../note-list/store-hooks';
+import { DialogFrame } from '../widgets';
+import { useAppDispatch } from '../state-hooks';
 import * as A from '../state';
 import {
   acceptFiles,

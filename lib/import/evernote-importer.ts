@@ -1,6 +1,6 @@
 // Evernote exports are read by the desktop host; the page sends the file's path and turns each
 // note the host answers with into a note through the common rules.
-import type { HostBridge } from '../utils/host-bridge-type';
+import type { HostBridge } from '../host-bridge';
 import { importNote } from './common';
 import { StatusEmitter, type ImportFile, type Importer, type ImporterDeps } from './types';
 

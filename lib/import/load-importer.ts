@@ -1,5 +1,5 @@
 // Each importer's code is loaded only when a file needs it.
-import type { HostBridge } from '../utils/host-bridge-type';
+import type { HostBridge } from '../host-bridge';
 import type { ImporterName, LoadImporter } from './executor';
 import type { PathOf } from './evernote-importer';
 

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import type { Action, EditorSelection, LineLength, Note, NoteId, Theme } from '../state';
 import { getSearchTerms } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
 import { plainTextClipboard, type ClipboardConversions } from './clipboard';
@@ -10,6 +9,7 @@ import { EditorSession, type SessionInputs } from './monaco/session';
 import { themeFor } from './monaco/themes';
 import { readNotePosition, writeNotePosition, type KeyValueStore } from './note-positions';
 import { normaliseTerms } from './search-matches';
+import type { NoteContentEditorProps, Timers } from './editor-props';
 import { useEditorListeners } from './use-editor-listeners';
 import {
   BOOT_DELAY_MS,
@@ -20,40 +20,7 @@ import {
   type EditorView,
 } from './view-rules';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export interface EditorOps {
-  focus(): void;
-  hasFocus(): boolean;
-}
-
-export interface NoteContentEditorProps {
-  noteId: NoteId;
-  note: Note;
-  notes: ReadonlyMap<NoteId, Note>;
-  editorSelection: EditorSelection | undefined;
-  focusModeEnabled: boolean;
-  keyboardShortcuts: boolean;
-  lineLength: LineLength;
-  searchQuery: string;
-  selectedSearchMatchIndex: number | null;
-  numberOfMatchesInNote: number | null;
-  spellCheckEnabled: boolean;
-  theme: Theme;
-  /** The editor counts as active while the navigation drawer is hidden. */
-  editorActive: boolean;
-  dispatch: (action: Action) => void;
-  hasHostBridge: boolean;
-  onEditorOps?: (ops: EditorOps) => void;
-  onFocusTagField?: () => void;
-  onOpenCommandPalette?: () => void;
-  clipboard?: ClipboardConversions;
-  timers?: Timers;
-  storage?: KeyValueStore;
-}
+export type { EditorOps, NoteContentEditorProps, Timers } from './editor-props';
 
 const browserTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),

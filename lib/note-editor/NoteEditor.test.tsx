@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { StoreContext } from '../note-list/store-hooks';
+import { StoreContext } from '../state-hooks';
 import {
   defaultState,
   fixedEnv,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { CommandPalette, type Command } from '../command-palette';
 import './editor.css';
 import { findHostBridge } from '../host-bridge';
-import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { getTheme, type Note, type StateTree } from '../state';
 import type { ClipboardConversions } from './clipboard';
 import type { EditorOps } from './NoteContentEditor';

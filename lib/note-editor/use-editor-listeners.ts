@@ -2,7 +2,7 @@ import { useEffect, type RefObject } from 'react';
 import { findHostBridge } from '../host-bridge';
 import { plainTextClipboard } from './clipboard';
 import type { EditorSession } from './monaco/session';
-import type { NoteContentEditorProps } from './NoteContentEditor';
+import type { NoteContentEditorProps } from './editor-props';
 import { forgetNotePositions, type KeyValueStore } from './note-positions';
 import { matchShortcut } from './shortcuts';
 import { toDisplayForm } from '../utils/task-markers';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { fixedEnv, type Note, type StateTree } from '../state';
 import { fromRecord, startState, toRecord } from '../state/persistence';
-import { compose, makeStore, renderWithStore, withNotes } from '../components/test-utils';
+import { compose, makeStore, renderWithStore, withNotes } from '../state-hooks/test-utils';
 import { NoteInfo } from './NoteInfo';
 
 function setup(

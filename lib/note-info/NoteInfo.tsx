@@ -3,7 +3,7 @@ import Modal from 'react-modal';
 import * as A from '../state';
 import type { StateTree } from '../state';
 import { getNoteReferences } from '../note-links';
-import { useAppDispatch, useAppSelector } from '../note-list/store-hooks';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { characterCount, wordCount } from './counts';
 import {
   dateFromMillis,

@@ -1,4 +1,4 @@
-import { collectionTitle } from '../utils/collection-title';
+import { collectionTitle } from './collection-title';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './note-list.css';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -7,7 +7,7 @@ import { getSearchTerms } from '../search';
 import { listModel, NO_NOTES_KEY, type ListItem } from './list-items';
 import { NoteListItem } from './NoteListItem';
 import { NoteListPlaceholder } from './NoteListPlaceholder';
-import { useAppDispatch, useAppSelector } from './store-hooks';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { TagSuggestions } from './TagSuggestions';
 import { useListShortcuts } from './use-list-shortcuts';
 

@@ -11,7 +11,7 @@ import { noteTitleAndPreview } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
 import { PinIcon, PublishedIcon, SyncIcon } from './icons';
 import { markMatches } from './match-marks';
-import { useAppDispatch, useAppSelector } from './store-hooks';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 
 export const PULSE_AFTER_MOUNT_MS = 1000;
 export const PULSE_WINDOW_MS = 1200;

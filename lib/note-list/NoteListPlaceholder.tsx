@@ -1,6 +1,6 @@
 import { createNote, type Collection } from '../state';
 import { NotesIcon, TagIcon, TrashIcon, UntaggedIcon } from './icons';
-import { useAppDispatch } from './store-hooks';
+import { useAppDispatch } from '../state-hooks';
 
 export interface PlaceholderProps {
   collection: Collection;

@@ -4,7 +4,7 @@ import { focusSearchField, search, type StateTree } from '../state';
 import { searchFieldRegistry, type SearchFieldRegistry } from '../search';
 import { useEmptyBeforeEscape } from './escape-tracking';
 import { ClearIcon, SearchIcon } from './icons';
-import { useAppDispatch, useAppSelector } from './store-hooks';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 
 const selectQuery = (state: StateTree) => state.ui.searchQuery;
 const FOCUS_FRAMES = 5;

@@ -1,6 +1,6 @@
 import { search, tagNameFromHash, type StateTree } from '../state';
 import { UNTAGGED_HASH } from '../search';
-import { useAppDispatch, useAppSelector } from './store-hooks';
+import { useAppDispatch, useAppSelector } from '../state-hooks';
 
 /** The query with its last word replaced by a `tag:` term for `name`, ready for the next word. */
 export function queryWithTag(query: string, name: string): string {

@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import type { AppStore } from '../state';
-import { StoreContext } from './store-hooks';
+import { StoreContext } from '../state-hooks';
 
 export function renderWithStore(store: AppStore, ui: ReactElement) {
   return render(<StoreContext.Provider value={store}>{ui}</StoreContext.Provider>);

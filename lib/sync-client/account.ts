@@ -19,7 +19,7 @@ export class AccountError extends Error {
 }
 
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
-export const normalizeCode = (code: string): string => code.trim().toUpperCase();
+const normalizeCode = (code: string): string => code.trim().toUpperCase();
 
 export class AccountApi {
   private readonly fetch: FetchLike;

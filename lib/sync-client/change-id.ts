@@ -1,4 +1,4 @@
-// Random version-4 UUIDs for change ids, objects and sessions. Pure: shared with the sync service.
+// Random version-4 UUIDs for change ids, objects and sessions.
 type CryptoLike = {
   randomUUID?: () => string;
   getRandomValues?: (bytes: Uint8Array) => Uint8Array;

@@ -1,47 +1,16 @@
-// Change records for the wire, built on the shared JSONDiff. Pure: shared with the sync service.
+// The client's change records, built on the shared JSONDiff: what each local edit sends.
 import { runIds } from './change-id.ts';
-import type { JSONObject, ObjectDiff } from './jsondiff.ts';
-import { entries, jsondiff } from './jsondiff.ts';
+import type {
+  FullChange,
+  JSONObject,
+  ModifyChange,
+  ObjectDiff,
+  RemoveChange,
+} from '../protocol/index.ts';
+import { entries, jsondiff } from '../protocol/index.ts';
 
 export const type = { MODIFY: 'M', REMOVE: '-' } as const;
 export type ChangeType = (typeof type)[keyof typeof type];
-
-/** A local change as sent on a channel. */
-export interface ModifyChange {
-  o: 'M';
-  id: string;
-  ccid: string;
-  v: ObjectDiff;
-  sv?: number;
-}
-export interface RemoveChange {
-  o: '-';
-  id: string;
-  ccid: string;
-}
-/** Sent after the service rejected a diff: the whole object travels in `d`. */
-export interface FullChange {
-  o: 'M';
-  id: string;
-  ccid: string;
-  d: JSONObject;
-  v?: ObjectDiff;
-  sv?: number;
-}
-export type LocalChange = ModifyChange | RemoveChange | FullChange;
-
-/** A change record as the service sends it. */
-export interface ServerChange {
-  id: string;
-  o: 'M' | '-';
-  v?: ObjectDiff;
-  sv?: number;
-  ev?: number;
-  cv?: string;
-  ccids?: string[];
-  error?: number;
-  d?: JSONObject;
-}
 
 /** The part of a ghost a change is built against. */
 export interface GhostLike {

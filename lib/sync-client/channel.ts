@@ -1,49 +1,27 @@
 // One bucket's side of the sync protocol: indexing, remote changes, merging and the send queue.
 import { uuid } from './change-id.ts';
 import { buildChange, isEmptyChange, transform, type } from './change.ts';
-import type { LocalChange, ServerChange } from './change.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
-import { equals, jsondiff } from './jsondiff.ts';
-import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import { equals, INDEX_PAGE_SIZE, initMessage, jsondiff, namesObject } from '../protocol/index.ts';
+import type {
+  ClientMessage,
+  IndexPage,
+  JSONObject,
+  Malformed,
+  ObjectDiff,
+  ServiceFrame,
+  ServiceRecord,
+} from '../protocol/index.ts';
 import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
-import {
-  indexRequest,
-  initMessage,
-  parseAuthReply,
-  parseIndexPage,
-  splitAtColon,
-  tryParse,
-} from './protocol.ts';
-import type { IndexPage } from './protocol.ts';
 import type { ChangeVersion, Ghost, GhostStore } from './types.ts';
 import { VersionRequests } from './version-requests.ts';
 import { RemoteChanges } from './remote-changes.ts';
+import type { ChannelEvents } from './channel-events.ts';
 
-export type ChannelEvents = {
-  send: [frame: string];
-  unauthorized: [error: unknown];
-  authorized: [username: string];
-  indexingStateChange: [indexing: boolean];
-  index: [cv: ChangeVersion];
-  ready: [];
-  update: [
-    id: string,
-    data: JSONObject,
-    original?: JSONObject,
-    patch?: ObjectDiff,
-    isIndexing?: boolean,
-    local?: LocalView,
-  ];
-  remove: [id: string];
-  acknowledge: [id: string, change: LocalChange];
-  unmodified: [id: string, data: JSONObject, ghost: Ghost];
-  'change-version': [cv: ChangeVersion];
-  version: [id: string, version: number, data: JSONObject];
-  error: [error: unknown, change?: unknown];
-} & { [name: `version.${string}`]: unknown[] };
+export type { ChannelEvents, LocalView } from './channel-events.ts';
 
 export interface ChannelOptions {
   clock?: Clock;
@@ -60,11 +38,6 @@ export interface ChannelOptions {
  * (what the user had, unsent edits included) into the merged result. Positions held against the
  * local text (a caret) move through this, not through the service's patch of the base version.
  */
-export interface LocalView {
-  original: JSONObject;
-  patch: ObjectDiff;
-}
-
 /** The local object before a remote change is merged with it. */
 export type LocalObjectSource = (id: string) => Promise<JSONObject | undefined>;
 
@@ -121,7 +94,7 @@ export class Channel extends Emitter<ChannelEvents> {
     );
     this.networkQueue = new NetworkQueue((e) => this.emit('error', e));
     this.localQueue = new LocalQueue((id) => this.store.get(id));
-    this.localQueue.on('send', (change) => this.send('c:' + JSON.stringify(change)));
+    this.localQueue.on('send', (change) => this.send({ kind: 'submit', changes: [change] }));
     this.localQueue.on('error', (e) => this.emit('error', e));
     this.on('ready', () => {
       if (!this.resendOnReady) return;
@@ -137,15 +110,14 @@ export class Channel extends Emitter<ChannelEvents> {
 
   /** The socket opened: introduce this channel. */
   connect(): void {
-    this.send(
-      initMessage({
-        name: this.name,
-        clientid: this.session_id,
-        token: this.access_token,
-        app_id: this.appid,
-        library: this.library,
-      }),
-    );
+    const init = initMessage({
+      name: this.name,
+      clientid: this.session_id,
+      token: this.access_token,
+      app_id: this.appid,
+      library: this.library,
+    });
+    this.send({ kind: 'init', init });
   }
 
   /** The socket closed: hold local changes until the next authorization. */
@@ -154,43 +126,45 @@ export class Channel extends Emitter<ChannelEvents> {
     this.versions.failAll('Disconnected before the version arrived');
   }
 
-  /** One channel message ("command:data"); outside input, so nothing here throws. */
-  handleMessage(message: string): void {
-    const parts = splitAtColon(message);
-    if (!parts) {
-      this.emit('error', new Error('Channel message without a command: ' + message.slice(0, 80)));
-      return;
-    }
-    const [command, data] = parts;
+  /** One frame of this channel, as the protocol read it; outside input, so nothing here throws. */
+  handleMessage(frame: ServiceFrame | Malformed): void {
     try {
-      switch (command) {
-        case 'auth':
-          this.onAuth(data);
+      switch (frame.kind) {
+        case 'authorized':
+          this.onAuthorized(frame.username);
           break;
-        case 'i':
-          this.onIndexPage(data);
+        case 'unauthorized':
+          this.emit('unauthorized', frame.error);
           break;
-        case 'c':
-          this.onChanges(data);
+        case 'index':
+          this.onIndexPage(frame.page);
           break;
-        case 'cv':
-          if (data === '?') this.background(this.onUnknownChangeVersion());
+        case 'changes':
+          this.onChanges(frame.records, frame.unreadable ?? 0);
           break;
-        case 'e':
-          this.onVersion(data);
+        case 'unknownCv':
+          this.background(this.onUnknownChangeVersion());
           break;
-        case 'o':
+        case 'version':
+        case 'noVersion':
+          this.onVersion(frame);
           break;
-        default:
-          this.emit('error', new Error('Unknown channel command: ' + command));
+        case 'notice':
+        case 'heartbeat':
+          break;
+        case 'malformed':
+          this.emit(
+            'error',
+            new Error(`Channel frame "${frame.command.slice(0, 20)}" refused: ${frame.reason}`),
+          );
       }
     } catch (e) {
       this.emit('error', e);
     }
   }
 
-  send(frame: string): void {
-    this.emit('send', frame);
+  send(message: ClientMessage): void {
+    this.emit('send', message);
   }
 
   /** Work started from an event: a store that rejects must surface as an error, not vanish. */
@@ -198,20 +172,15 @@ export class Channel extends Emitter<ChannelEvents> {
     work.catch((e: unknown) => this.emit('error', e));
   }
 
-  private onAuth(text: string): void {
-    const reply = parseAuthReply(text);
-    if (!reply.ok) {
-      this.emit('unauthorized', reply.error);
-      return;
-    }
-    this.emit('authorized', reply.username);
+  private onAuthorized(username: string): void {
+    this.emit('authorized', username);
     this.remote.restart();
     this.resendOnReady = false;
     this.store.getChangeVersion().then(
       (cv) => {
         if (cv) {
           // The catch-up is asked for before any change goes out, so it is answered first.
-          this.send('cv:' + cv);
+          this.send({ kind: 'catchUp', cv });
           this.localQueue.start();
           // Only now: the service answers the catch-up before it sees the resent changes, so an
           // acknowledgement lost with the old connection comes back before their duplicate reply.
@@ -233,28 +202,23 @@ export class Channel extends Emitter<ChannelEvents> {
     this.indexPending.clear();
     this.indexGeneration++;
     this.emit('indexingStateChange', true);
-    this.send(indexRequest());
+    this.send({ kind: 'indexRequest', mark: '', limit: INDEX_PAGE_SIZE });
   }
 
-  private onIndexPage(text: string): void {
-    const page: IndexPage | null = parseIndexPage(text);
-    if (!page) {
-      this.emit('error', new Error('Index page that does not parse'));
-      return;
-    }
+  private onIndexPage(page: IndexPage): void {
     if (!this.isIndexing) return;
     if (page.current !== undefined) this.index_cv = page.current;
     for (const entry of page.index) {
       this.indexSeenLast = entry.id;
       this.indexListed.add(entry.id);
       const stored = this.networkQueue.add(entry.id, () =>
-        this.storeIndexEntry(entry.id, entry.v, entry.d as JSONObject),
+        this.storeIndexEntry(entry.id, entry.v, entry.d),
       );
       this.indexPending.add(stored);
       void stored.finally(() => this.indexPending.delete(stored));
     }
     if (page.mark) {
-      this.send(indexRequest(page.mark));
+      this.send({ kind: 'indexRequest', mark: page.mark, limit: INDEX_PAGE_SIZE });
       return;
     }
     this.index_last_id = this.indexSeenLast;
@@ -436,14 +400,11 @@ export class Channel extends Emitter<ChannelEvents> {
     this.startIndexing();
   }
 
-  private onChanges(text: string): void {
-    const list = tryParse(text);
-    if (!Array.isArray(list)) {
-      this.emit('error', new Error('Change list that does not parse'));
-      return;
-    }
-    for (const change of list as ServerChange[]) {
-      if (typeof change !== 'object' || change === null || typeof change.id !== 'string') {
+  private onChanges(records: ServiceRecord[], unreadable: number): void {
+    for (let i = 0; i < unreadable; i++)
+      this.emit('error', new Error('Change record without an id'));
+    for (const change of records) {
+      if (!namesObject(change)) {
         this.emit('error', new Error('Change record without an id'));
         continue;
       }
@@ -494,8 +455,8 @@ export class Channel extends Emitter<ChannelEvents> {
     return this.versions.request(id, version);
   }
 
-  private onVersion(text: string): void {
-    const outcome = this.versions.handleReply(text);
+  private onVersion(reply: Parameters<VersionRequests['handleReply']>[0]): void {
+    const outcome = this.versions.handleReply(reply);
     if (outcome.kind === 'error') this.emit('error', outcome.error);
     if (outcome.kind !== 'version') return;
     const { id, version, data } = outcome;

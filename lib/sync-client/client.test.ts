@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Client } from './client.ts';
+import { Client, reconnectDelay } from './client.ts';
 import { ManualClock } from './clock.ts';
-import { reconnectDelay } from './protocol.ts';
 import { fakeSockets, settle } from './test-peer.ts';
 
 function setup(options: { buckets?: string[] } = {}) {

@@ -6,7 +6,7 @@ import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
 import { Heartbeat } from './heartbeat.ts';
 import { MemoryGhostStore, MemoryObjectStore } from './memory-stores.ts';
-import { parseFrame, reconnectDelay } from './protocol.ts';
+import { formatFrame, parseServiceFrame } from '../protocol/index.ts';
 import type { GhostStore, ObjectStore } from './types.ts';
 
 /** The part of a WebSocket the client uses (the browser's and `ws` both fit). */
@@ -64,7 +64,12 @@ export type ClientEvents = {
 
 const DEFAULT_HOST = 'api.relaybase.invalid';
 
-export function defaultSocketFactory(url: string): SocketLike {
+/** Wait before reconnection attempt `attempt` (0-based): 3 s for the first four, then 3 s more each. */
+export function reconnectDelay(attempt: number): number {
+  return attempt <= 3 ? 3000 : 3000 + 3000 * (attempt - 3);
+}
+
+function defaultSocketFactory(url: string): SocketLike {
   const WebSocketImpl = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
   if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass a socketFactory');
   return new WebSocketImpl(url);
@@ -115,7 +120,7 @@ export class Client extends Emitter<ClientEvents> {
       uuid: this.options.uuid,
     });
     const number = this.channels.length;
-    channel.on('send', (frame) => this.send(`${number}:${frame}`));
+    channel.on('send', (message) => this.send(formatFrame({ ...message, channel: number })));
     channel.on('unauthorized', (error) => this.onUnauthorized(error));
     channel.on('authorized', (username) => this.emit('authorized', username));
     this.channels.push(channel);
@@ -216,24 +221,21 @@ export class Client extends Emitter<ClientEvents> {
   private onFrame(text: string): void {
     this.heartbeat.received();
     this.emit('message', text);
-    const frame = parseFrame(text);
-    if (!frame) {
-      this.emit('error', new Error('Frame without a prefix: ' + text.slice(0, 40)));
+    const frame = parseServiceFrame(text);
+    if (frame.kind === 'heartbeat') {
+      if (frame.count > 0) this.heartbeat.count = frame.count;
       return;
     }
-    if (frame.kind === 'channel') {
-      const channel = this.channels[frame.channel];
-      if (!channel) {
-        this.emit('error', new Error('Frame for a channel nobody opened: ' + frame.channel));
-        return;
-      }
-      channel.handleMessage(frame.payload);
+    if (frame.channel === null) {
+      this.emit('error', new Error('Frame outside any channel: ' + text.slice(0, 40)));
       return;
     }
-    if (frame.command === 'h') {
-      const n = /^\d+$/.test(frame.payload) ? Number(frame.payload) : 0;
-      if (n > 0) this.heartbeat.count = n;
+    const channel = this.channels[frame.channel];
+    if (!channel) {
+      this.emit('error', new Error('Frame for a channel nobody opened: ' + frame.channel));
+      return;
     }
+    channel.handleMessage(frame);
   }
 
   private onTimeout(): void {

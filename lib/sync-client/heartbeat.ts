@@ -1,4 +1,5 @@
 // Keeps a quiet connection honest: after a silence it beats, and a beat left unanswered ends it.
+import { formatFrame } from '../protocol/index.ts';
 import type { Clock, TimerHandle } from './clock.ts';
 
 export interface HeartbeatHooks {
@@ -45,7 +46,7 @@ export class Heartbeat {
         this.deadline = null;
         this.hooks.timeout();
       }, 2 * this.intervalMs);
-      this.hooks.send(`h:${this.count}`);
+      this.hooks.send(formatFrame({ kind: 'heartbeat', count: this.count }));
     }, this.intervalMs);
   }
 }

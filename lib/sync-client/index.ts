@@ -1,19 +1,10 @@
-// The Relaybase client library: object diffs, the sync connection, buckets and the account API.
-export * from './jsondiff.ts';
+// The Relaybase client library: the sync connection, buckets and the account API, over the
+// protocol's frames, change records and object diffs.
+export * from '../protocol/index.ts';
 export * as change from './change.ts';
-export type {
-  ChangeType,
-  FullChange,
-  GhostLike,
-  LocalChange,
-  ModifyChange,
-  RemoveChange,
-  ServerChange,
-} from './change.ts';
-export { DeltaError, DIFF_TIMEOUT_SECONDS } from './delta.ts';
-export type { Diff, Patch } from './delta.ts';
+export type { ChangeType, GhostLike } from './change.ts';
 
-export { Client, createClient, defaultSocketFactory } from './client.ts';
+export { Client, createClient } from './client.ts';
 export type {
   ClientEvents,
   ClientOptions,
@@ -45,10 +36,6 @@ export type {
 
 export { Auth, AuthError, authFailureReason } from './auth.ts';
 export type { AuthEvents, AuthOptions, AuthResult } from './auth.ts';
-export { AccountApi, AccountError, normalizeCode, normalizeEmail } from './account.ts';
+export { AccountApi, AccountError, normalizeEmail } from './account.ts';
 export type { AccountOptions } from './account.ts';
 export type { FetchInit, FetchLike, FetchResponse } from './http.ts';
-
-// In-memory peers for the tests of code built on this library.
-export { FakeSocket, fakeSockets, settle } from './test-peer.ts';
-export { TestService } from './test-service.ts';

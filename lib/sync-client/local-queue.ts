@@ -1,9 +1,9 @@
 // The outgoing side of a channel: what waits to be sent per object, and the one change in flight.
 import { buildChange, buildFullChange, isEmptyChange, type } from './change.ts';
-import type { LocalChange } from './change.ts';
+import type { LocalChange } from '../protocol/index.ts';
 import { Emitter } from './emitter.ts';
-import { jsondiff } from './jsondiff.ts';
-import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import { jsondiff } from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
 import type { Ghost, QueueItem } from './types.ts';
 
 /** A change in flight with what the object should become once the service takes it. */

@@ -1,6 +1,6 @@
 // In-memory stores: the defaults when the application plugs in none, and the stores of tests.
-import { deepCopy } from './jsondiff.ts';
-import type { JSONObject } from './jsondiff.ts';
+import { deepCopy } from '../protocol/index.ts';
+import type { JSONObject } from '../protocol/index.ts';
 import type {
   Callback,
   ChangeVersion,

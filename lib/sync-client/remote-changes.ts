@@ -1,11 +1,18 @@
 // Applying the service's change records to ghosts, and merging them with pending local edits.
 import { transform, type } from './change.ts';
-import type { LocalChange, ServerChange } from './change.ts';
-import type { ChannelEvents, LocalView } from './channel.ts';
+import type { LocalChange, ServerChange } from '../protocol/index.ts';
+import type { ChannelEvents, LocalView } from './channel-events.ts';
 import type { Emitter } from './emitter.ts';
 import { ChangeError } from './errors.ts';
-import { entries, equals, jsondiff } from './jsondiff.ts';
-import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import {
+  countsAsAcknowledged,
+  entries,
+  equals,
+  jsondiff,
+  REFUSAL,
+  wantsWholeObject,
+} from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
 import type { LocalQueue, SentChange } from './local-queue.ts';
 import type { Ghost, GhostStore } from './types.ts';
 import { ChangeMark, type MarkEntry } from './change-mark.ts';
@@ -22,9 +29,6 @@ export interface ChangeContext {
   retryLater(callback: () => void): void;
   emit: Emitter<ChannelEvents>['emit'];
 }
-
-/** The service's answer for a change it could not store for now; the same change is sent again. */
-export const RETRY_LATER = 503;
 
 const cvText = (cv: unknown): string | null =>
   cv === undefined || cv === null || cv === '' ? null : String(cv);
@@ -345,11 +349,11 @@ export class RemoteChanges {
     const id = change.id;
     if (!acknowledged) {
       // A duplicate or no-op answer for a change already settled (a resend) needs nothing more.
-      if (code !== 409 && code !== 412) this.ctx.emit('error', error, change);
+      if (!countsAsAcknowledged(code)) this.ctx.emit('error', error, change);
       return;
     }
     const rejected = acknowledged.change;
-    if (code === 405 || code === 440) {
+    if (wantsWholeObject(code)) {
       this.ctx.localQueue.clearSent(id, rejected);
       if ('d' in rejected && rejected.d) {
         this.ctx.localQueue.dequeueChangesFor(id);
@@ -373,8 +377,8 @@ export class RemoteChanges {
       });
       return;
     }
-    if (code === 409 || code === 412) {
-      if (code === 409 && rejected.o === type.MODIFY && rejected.sv === undefined) {
+    if (countsAsAcknowledged(code)) {
+      if (code === REFUSAL.duplicate && rejected.o === type.MODIFY && rejected.sv === undefined) {
         // Our creation was taken before (its acknowledgement lost), yet nothing since gave us a
         // ghost: neither the catch-up nor the index, which both come first, knows the object any
         // more. It was removed elsewhere, and that removal stands: sending the local copy again
@@ -389,7 +393,7 @@ export class RemoteChanges {
       this.acknowledge(id, rejected);
       return;
     }
-    if (code === RETRY_LATER) {
+    if (code === REFUSAL.retryLater) {
       // The service could not store it just now (a full disk): the change stays in flight, so the
       // object keeps counting as unsynchronized, and goes out again unless a reconnection resent it.
       this.ctx.retryLater(() => {

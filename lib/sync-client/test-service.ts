@@ -1,7 +1,15 @@
 // A small in-memory sync service for tests: it speaks the channel protocol over fake sockets,
 // keeps every version, rebases stale changes with the shared transform and fans changes out.
-import { jsondiff } from './jsondiff.ts';
-import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import {
+  formatFrame,
+  formatMessage,
+  jsondiff,
+  onChannel,
+  parseClientFrame,
+  readVersionKey,
+  REFUSAL,
+} from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff, ServerChange, ServiceMessage } from '../protocol/index.ts';
 import type { FakeSocket } from './test-peer.ts';
 
 interface StoredObject {
@@ -20,7 +28,7 @@ interface Connection {
 
 export class TestService {
   private objects = new Map<string, Map<string, StoredObject>>();
-  private log: Array<{ bucket: string; cv: number; record: Record<string, unknown> }> = [];
+  private log: Array<{ bucket: string; cv: number; record: ServerChange }> = [];
   private cv = 0;
   readonly connections: Connection[] = [];
 
@@ -56,51 +64,49 @@ export class TestService {
     return map;
   }
 
-  private handle(connection: Connection, frame: string): void {
-    const colon = frame.indexOf(':');
-    const prefix = frame.slice(0, colon);
-    const rest = frame.slice(colon + 1);
-    if (prefix === 'h') {
-      connection.inbox.push(frame);
+  private handle(connection: Connection, text: string): void {
+    const frame = parseClientFrame(text);
+    if (frame.kind === 'heartbeat') {
+      connection.inbox.push(text);
       return;
     }
-    const channel = Number(prefix);
-    const second = rest.indexOf(':');
-    const command = rest.slice(0, second);
-    const data = rest.slice(second + 1);
-    const reply = (message: string): void => void connection.inbox.push(`${channel}:${message}`);
+    if (frame.kind === 'malformed') return;
+    const channel = frame.channel;
+    const reply = (message: ServiceMessage): void =>
+      void connection.inbox.push(formatFrame({ ...message, channel }));
     const bucket = connection.channels.get(channel) ?? '';
-    switch (command) {
+    switch (frame.kind) {
       case 'init': {
-        connection.channels.set(channel, (JSON.parse(data) as { name: string }).name);
-        reply('auth:user@example.com');
+        connection.channels.set(channel, String(frame.init.name));
+        reply({ kind: 'authorized', username: 'user@example.com' });
         break;
       }
-      case 'cv': {
-        const after = Number(data);
-        reply(
-          'c:' +
-            JSON.stringify(
-              this.log.filter((e) => e.bucket === bucket && e.cv > after).map((e) => e.record),
-            ),
-        );
+      case 'catchUp': {
+        const after = Number(frame.cv);
+        const records = this.log.filter((e) => e.bucket === bucket && e.cv > after);
+        reply({ kind: 'changes', records: records.map((e) => e.record) });
         break;
       }
-      case 'i': {
+      case 'indexRequest': {
         const index = [...this.bucketObjects(bucket)]
           .filter(([, o]) => !o.removed)
           .map(([id, o]) => ({ id, v: o.versions.length, d: o.versions[o.versions.length - 1] }));
-        reply('i:' + JSON.stringify({ index, current: String(this.cv) }));
+        reply({ kind: 'index', page: { index, current: String(this.cv) } });
         break;
       }
-      case 'e': {
-        const [id, v] = data.split('.');
-        const data2 = this.bucketObjects(bucket).get(id)?.versions[Number(v) - 1];
-        reply(`e:${data}\n` + (data2 ? JSON.stringify({ data: data2 }) : '?'));
+      case 'versionRequest': {
+        const asked = readVersionKey(frame.key);
+        const data = asked && this.bucketObjects(bucket).get(asked.id)?.versions[asked.version - 1];
+        reply(
+          asked && data
+            ? { kind: 'version', ...asked, data }
+            : { kind: 'noVersion', key: frame.key },
+        );
         break;
       }
-      case 'c':
-        this.onChange(bucket, JSON.parse(data) as Record<string, unknown>, reply);
+      case 'submit':
+        for (const change of frame.changes)
+          this.onChange(bucket, change as Record<string, unknown>, reply);
         break;
     }
   }
@@ -108,7 +114,7 @@ export class TestService {
   private onChange(
     bucket: string,
     change: Record<string, unknown>,
-    reply: (message: string) => void,
+    reply: (message: ServiceMessage) => void,
   ): void {
     const id = String(change.id);
     const objects = this.bucketObjects(bucket);
@@ -116,13 +122,11 @@ export class TestService {
     if (!object) objects.set(id, (object = { versions: [], diffs: [], removed: false }));
     const current = object.versions.length;
     const currentData = current > 0 ? object.versions[current - 1] : {};
-    const ccids = [change.ccid];
+    const ccids = [String(change.ccid)];
     // A change resent after a lost acknowledgement is acknowledged again, not applied twice.
-    const seen = this.log.find(
-      (e) => e.bucket === bucket && (e.record.ccids as unknown[]).includes(change.ccid),
-    );
+    const seen = this.log.find((e) => e.bucket === bucket && e.record.ccids?.includes(ccids[0]));
     if (seen) {
-      reply('c:' + JSON.stringify([seen.record]));
+      reply({ kind: 'changes', records: [seen.record] });
       return;
     }
     if (change.o === '-') {
@@ -144,13 +148,13 @@ export class TestService {
     const next = jsondiff.apply_object_diff(currentData, diff);
     if (jsondiff.equals(next, currentData) && current > 0) {
       // Nothing to store: only the sender hears of it.
-      reply('c:' + JSON.stringify([{ id, o: 'M', error: 412, ccids }]));
+      reply({ kind: 'changes', records: [{ id, o: 'M', error: REFUSAL.empty, ccids }] });
       return;
     }
     object.versions.push(next);
     object.diffs.push(jsondiff.object_diff(currentData, next));
     object.removed = false;
-    const record: Record<string, unknown> = {
+    const record: ServerChange = {
       id,
       o: 'M',
       v: jsondiff.object_diff(currentData, next),
@@ -161,16 +165,17 @@ export class TestService {
     this.publish(bucket, record);
   }
 
-  private publish(bucket: string, record: Record<string, unknown>): void {
+  private publish(bucket: string, record: ServerChange): void {
     record.cv = String(++this.cv);
     this.log.push({ bucket, cv: this.cv, record });
     this.publishTo(bucket, record);
   }
 
-  private publishTo(bucket: string, record: Record<string, unknown>): void {
+  private publishTo(bucket: string, record: ServerChange): void {
+    const payload = formatMessage({ kind: 'changes', records: [record] });
     for (const connection of this.connections) {
       for (const [channel, name] of connection.channels) {
-        if (name === bucket) connection.inbox.push(`${channel}:c:` + JSON.stringify([record]));
+        if (name === bucket) connection.inbox.push(onChannel(channel, payload));
       }
     }
   }

@@ -1,7 +1,8 @@
 // Requests for stored versions of objects (`e:`), each waiting for its reply or a time-out.
 import type { Clock, TimerHandle } from './clock.ts';
-import type { JSONObject } from './jsondiff.ts';
-import { parseVersionReply } from './protocol.ts';
+import type { JSONObject } from '../protocol/index.ts';
+import { versionKey } from '../protocol/index.ts';
+import type { ClientMessage, ServiceMessage } from '../protocol/index.ts';
 
 /** The version did not come in time or the connection dropped: asking again later may work. */
 export class VersionWaitError extends Error {}
@@ -24,12 +25,12 @@ export class VersionRequests {
   constructor(
     private readonly clock: Clock,
     private readonly timeoutMs: number,
-    private readonly send: (frame: string) => void,
+    private readonly send: (message: ClientMessage) => void,
   ) {}
 
   /** Asks for one version; rejects when it is not available, times out or the connection drops. */
   request(id: string, version: number): Promise<JSONObject> {
-    const key = `${id}.${version}`;
+    const key = versionKey(id, version);
     return new Promise((resolve, reject) => {
       const timer = this.clock.setTimeout(
         () => this.fail(key, new VersionWaitError(`Version ${key} did not arrive`)),
@@ -38,7 +39,7 @@ export class VersionRequests {
       const list = this.waiters.get(key) ?? [];
       list.push({ resolve, reject, timer });
       this.waiters.set(key, list);
-      this.send('e:' + key);
+      this.send({ kind: 'versionRequest', key });
     });
   }
 
@@ -58,20 +59,18 @@ export class VersionRequests {
   }
 
   /** Settles the requests a reply answers. A reply nobody asked for is an error. */
-  handleReply(text: string): VersionOutcome {
-    const reply = parseVersionReply(text);
-    if (!reply) return { kind: 'error', error: new Error('Version reply that does not parse') };
-    const key = `${reply.id}.${reply.version}`;
+  handleReply(reply: Extract<ServiceMessage, { kind: 'version' | 'noVersion' }>): VersionOutcome {
+    const key = reply.kind === 'noVersion' ? reply.key : versionKey(reply.id, reply.version);
     const list = this.waiters.get(key);
     if (!list) {
       return { kind: 'error', error: new Error('Version reply for a version never asked: ' + key) };
     }
-    if (reply.missing) {
+    if (reply.kind === 'noVersion') {
       this.fail(key, new Error(`Version ${key} is not available`));
       return { kind: 'missing' };
     }
     this.waiters.delete(key);
-    const data = reply.data as JSONObject;
+    const data = reply.data;
     for (const w of list) {
       this.clock.clearTimeout(w.timer);
       w.resolve(data);

@@ -206,3 +206,15 @@ describe('removals the last run did not see acknowledged', () => {
     },
   );
 });
+
+describe('the account name', () => {
+  it('comes from the first authorized channel, never from a refusal', () => {
+    const { sync, store } = setup();
+    sync.start();
+    sync.client.emit('message', '0:auth:{"code":401,"message":"Token invalid"}');
+    expect(store.getState().settings.accountName).toBeNull();
+    sync.client.emit('authorized', 'ann@example.com');
+    sync.client.emit('authorized', 'other@example.com');
+    expect(store.getState().settings.accountName).toBe('ann@example.com');
+  });
+});

@@ -235,15 +235,13 @@ export function createSync(deps: SyncDeps): Sync {
     }
     deps.online.onOnline(() => Object.values(queues).forEach((q) => q.schedule()));
 
+    client.on('message', () => watcher.frameReceived());
     let authSeen = false;
-    client.on('message', (frame) => {
-      watcher.frameReceived();
-      if (!authSeen && frame.startsWith('0:auth:')) {
-        authSeen = true;
-        const name = frame.slice('0:auth:'.length);
-        log('authenticated: ' + name);
-        dispatch({ type: 'setAccountName', accountName: name });
-      }
+    client.on('authorized', (name) => {
+      if (authSeen) return;
+      authSeen = true;
+      log('authenticated: ' + name);
+      dispatch({ type: 'setAccountName', accountName: name });
     });
     client.on('disconnect', () => watcher.disconnected());
     client.on('unauthorized', () => endSession(false));

@@ -22,9 +22,3 @@ export function toStoredForm(display: string): string {
   if (!display.includes(OPEN_TASK) && !display.includes(DONE_TASK)) return display;
   return display.replaceAll(OPEN_TASK, '- [ ]').replaceAll(DONE_TASK, '- [x]');
 }
-
-/**
- * The start-of-line task-item test shared with the Markdown preview: indentation, an optional
- * bullet, then an open or done bracket in stored form.
- */
-export const TASK_ITEM_PATTERN = /^([^\S\n]*)(?:[-+*\u2022][^\S\n]+)?- \[( |x|X)\](?=\s)/gm;

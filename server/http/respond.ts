@@ -1,5 +1,6 @@
 // Small helpers for answers: every reply has a length, a type and the headers that keep pages inert.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddressOf } from './forwarded.ts';
 
 export class BodyError extends Error {
   constructor(
@@ -104,5 +105,5 @@ export async function readForm(req: IncomingMessage, limit: number): Promise<URL
 }
 
 export function peerOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return clientAddressOf(req);
 }

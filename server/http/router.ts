@@ -16,7 +16,7 @@ import { helpPage, termsPage } from './help-pages.ts';
 import { handlePageforgeDev } from './pageforge-dev.ts';
 import { handleReleaseFeedDev } from './release-feed-dev.ts';
 import { handleAnalyticsDev } from './analytics-dev.ts';
-import { serveStatic } from './static.ts';
+import { serveStatic } from '../../node-shared/static.ts';
 import { isLocalRequest } from './origins.ts';
 import { allowCrossOrigin, BodyError, sendHtml, sendPreflight, sendText } from './respond.ts';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../index.ts';
 import { silentLogger } from '../log.ts';
-import { resolveInRoot } from './static.ts';
+import { resolveInRoot } from '../../node-shared/static.ts';
 
 let dir: string;
 let server: RunningServer;

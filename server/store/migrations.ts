@@ -135,6 +135,22 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (home_bucket, key)
   ) WITHOUT ROWID;
   `,
+  // Full copies run to a kilobyte and more. In a table without row ids each whole row sits in the
+  // key tree, interior pages included, so few fit a page and every look-up wades through overflow
+  // pages: an index page of a new device read five times slower than from an ordinary table.
+  `
+  CREATE TABLE versions_by_row (
+    bucket_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (bucket_id, key, version)
+  );
+  INSERT INTO versions_by_row (bucket_id, key, version, data)
+    SELECT bucket_id, key, version, data FROM versions;
+  DROP TABLE versions;
+  ALTER TABLE versions_by_row RENAME TO versions;
+  `,
   // Mails waiting to be sent. A node sending one holds it until lease_until; a mail whose holder
   // stopped before sending it is taken over once that time has passed.
   `

@@ -1,8 +1,8 @@
 // How an object's state moves from one version to the next in storage, shared by both engines: a
 // full copy with its first version and then now and then, the logged diffs in between.
-import { jsondiff, type ObjectDiff } from '../sync/diff.ts';
+import { jsondiff, type ObjectDiff } from '../../lib/protocol/index.ts';
 import type { CachedObject } from './object-cache.ts';
-import type { JsonObject, NewChange } from './types.ts';
+import type { CommittedChange, JsonObject, NewChange } from './types.ts';
 
 /**
  * A full copy of an object is written with its first version and then once this many versions
@@ -123,3 +123,22 @@ export function touchesSharing(change: NewChange, sv: number): boolean {
   const diff = change.diff as Record<string, unknown> | null;
   return change.op === 'M' && (sv === 0 || (!!diff && ('tags' in diff || 'systemTags' in diff)));
 }
+
+/** The logged record of an accepted change, as the store answers it. */
+export const committed = (
+  change: NewChange,
+  seq: number,
+  sv: number,
+  ev: number,
+  relays: CommittedChange['relays'],
+): CommittedChange => ({
+  relays,
+  seq,
+  key: change.key,
+  op: change.op,
+  diff: change.diff,
+  sv,
+  ev,
+  ccid: change.ccid,
+  clientid: change.clientid,
+});

@@ -37,6 +37,30 @@ describe('sqlite store', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(2);
   });
 
+  it('keeps every full copy when the copies move to a table with row ids', () => {
+    const db = new Database(':memory:');
+    const move = MIGRATIONS.findIndex((m) => m.includes('versions_by_row'));
+    migrate(db, MIGRATIONS.slice(0, move));
+    const insert = db.prepare(
+      'INSERT INTO versions (bucket_id, key, version, data) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(1, 'a', 1, '{"t":"x"}');
+    insert.run(1, 'a', 7, '{"t":"y"}');
+    insert.run(2, 'b', 1, `{"t":"${'z'.repeat(5000)}"}`);
+    expect(() => db.prepare('SELECT rowid FROM versions').all()).toThrow();
+    migrate(db);
+    expect(
+      db
+        .prepare('SELECT bucket_id, key, version, length(data) AS n FROM versions ORDER BY rowid')
+        .all(),
+    ).toEqual([
+      { bucket_id: 1, key: 'a', version: 1, n: 9 },
+      { bucket_id: 1, key: 'a', version: 7, n: 9 },
+      { bucket_id: 2, key: 'b', version: 1, n: 5008 },
+    ]);
+    expect(() => insert.run(1, 'a', 7, '{}')).toThrow(/UNIQUE|PRIMARY/);
+  });
+
   describe('objects kept as occasional full copies and the diffs between them', () => {
     it('upgrades a database of the first schema, whose every version is a full copy', () =>
       inFolder(async (dir) => {

@@ -4,10 +4,33 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { jsondiff, type ObjectDiff } from '../sync/diff.ts';
 import { MemoryRateLimits } from './memory-rate-limits.ts';
 import { migrate } from './migrations.ts';
 import { ObjectCache, type CachedObject } from './object-cache.ts';
+import {
+  committed,
+  nextState,
+  replay,
+  touchesSharing,
+  wholeObject,
+  type LoggedStep,
+} from './object-state.ts';
+import {
+  toBucket,
+  toChange,
+  toLoginCode,
+  toMail,
+  toObjectRef,
+  toToken,
+  toUser,
+  type BucketRow,
+  type ChangeRow,
+  type LoginCodeRow,
+  type MailRow,
+  type ObjectRefRow,
+  type TokenRow,
+  type UserRow,
+} from './rows.ts';
 import { lossReason, newStamp, readRunFile, writeRunFile } from './run-stamp.ts';
 import {
   StoreConflictError,
@@ -29,26 +52,10 @@ import {
 
 export const DATABASE_FILE = 'tallypad.sqlite';
 
-/**
- * A full copy of an object is written with its first version and then once this many versions
- * have gone by, or once the diffs since the last copy add up to half its size; between copies
- * only the diffs are written. Rebuilding any version applies at most this many diffs.
- */
-const SNAPSHOT_EVERY = 100;
-const SNAPSHOT_MIN_DIFF_BYTES = 4096;
 /** JSON bytes of objects kept parsed in memory. */
 const CACHE_BYTES = 32 * 1024 * 1024;
 /** Earlier stamps kept per bucket; clients still on an older one index anew. */
 const MAX_GENERATIONS = 16;
-
-interface BucketRow {
-  id: number;
-  user_id: number;
-  name: string;
-  epoch: string;
-  seq: number;
-  generations: string;
-}
 
 /** Makes sure the data folder exists and can be written, with a message that says which. */
 function openableFolder(dir: string): void {
@@ -74,13 +81,6 @@ function openableFolder(dir: string): void {
 
 const newEpoch = () => randomBytes(4).toString('hex');
 
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string | null;
-  created_at: number;
-  verified_at: number | null;
-}
 interface ObjectRow {
   key: string;
   version: number;
@@ -88,45 +88,6 @@ interface ObjectRow {
   data_version: number | null;
   data: string | null;
 }
-interface ChangeRow {
-  seq: number;
-  key: string;
-  op: string;
-  diff: string | null;
-  sv: number;
-  ev: number;
-  ccid: string | null;
-  clientid: string | null;
-}
-
-const toUser = (r: UserRow): UserRecord => ({
-  id: r.id,
-  email: r.email,
-  passwordHash: r.password_hash,
-  createdAt: r.created_at,
-  verifiedAt: r.verified_at,
-});
-function toBucket(row: BucketRow): BucketRecord {
-  const generations = JSON.parse(row.generations) as [string, number][];
-  return {
-    id: row.id,
-    userId: row.user_id,
-    name: row.name,
-    epoch: row.epoch,
-    seq: row.seq,
-    ...(generations.length > 0 ? { generations } : {}),
-  };
-}
-const toChange = (r: ChangeRow): ChangeRecord => ({
-  seq: r.seq,
-  key: r.key,
-  op: r.op === '-' ? '-' : 'M',
-  diff: r.diff === null ? null : (JSON.parse(r.diff) as JsonObject),
-  sv: r.sv,
-  ev: r.ev,
-  ccid: r.ccid,
-  clientid: r.clientid,
-});
 
 function prepareAll(db: Database.Database) {
   return {
@@ -212,6 +173,11 @@ function prepareAll(db: Database.Database) {
     changeByCcid: db.prepare(
       'SELECT seq, key, op, diff, sv, ev, ccid, clientid FROM changes WHERE bucket_id = ? AND ccid = ?',
     ),
+    ownIndexPage: db.prepare(
+      `SELECT o.bucket_id AS home, o.key AS key, o.version AS version, o.data_version AS data_version, v.data AS data FROM objects o JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE o.bucket_id = @b AND o.key > @after
+       ORDER BY o.key LIMIT @limit`,
+    ),
+    hasShares: db.prepare('SELECT 1 FROM shares WHERE reader_bucket = ? LIMIT 1').pluck(),
     indexPage: db.prepare(
       `SELECT o.bucket_id AS home, o.key AS key, o.version AS version, o.data_version AS data_version, v.data AS data FROM objects o JOIN versions v ON v.bucket_id = o.bucket_id AND v.key = o.key AND v.version = o.data_version WHERE o.bucket_id = @b AND o.key > @after
        UNION ALL
@@ -387,11 +353,8 @@ export class SqliteStore implements Store {
     this.q.insertToken.run(hash, userId, kind, now);
   }
   async findToken(hash: string): Promise<TokenRecord | null> {
-    const row = this.q.tokenByHash.get(hash) as
-      { user_id: number; kind: TokenKind; created_at: number; used_at: number | null } | undefined;
-    return row
-      ? { userId: row.user_id, kind: row.kind, createdAt: row.created_at, usedAt: row.used_at }
-      : null;
+    const row = this.q.tokenByHash.get(hash) as TokenRow | undefined;
+    return row ? toToken(row) : null;
   }
   async markTokenUsed(hash: string, now: number): Promise<void> {
     this.q.tokenUsed.run(now, hash);
@@ -419,18 +382,8 @@ export class SqliteStore implements Store {
     this.q.insertCode.run(userId, codeHash, createdAt, expiresAt);
   }
   async findLoginCode(userId: number, now: number): Promise<LoginCodeRecord | null> {
-    const row = this.q.latestCode.get(userId, now) as
-      | { id: number; user_id: number; code_hash: string; expires_at: number; tries: number }
-      | undefined;
-    return row
-      ? {
-          id: row.id,
-          userId: row.user_id,
-          codeHash: row.code_hash,
-          expiresAt: row.expires_at,
-          tries: row.tries,
-        }
-      : null;
+    const row = this.q.latestCode.get(userId, now) as LoginCodeRow | undefined;
+    return row ? toLoginCode(row) : null;
   }
   async countLoginCodesSince(userId: number, since: number): Promise<number> {
     return (this.q.countCodes.get(userId, since) as { n: number }).n;
@@ -498,7 +451,7 @@ export class SqliteStore implements Store {
       const entry = this.current(homeBucket, key);
       if (!entry?.data) return null;
       this.q.insertShare.run(readerBucket, key, homeBucket, entry.version);
-      const diff = jsondiff.object_diff({}, entry.data);
+      const diff = wholeObject(entry.data);
       const { seq } = this.q.bumpSeq.get(readerBucket) as { seq: number };
       const text = JSON.stringify(diff);
       this.q.insertRelay.run(
@@ -536,16 +489,10 @@ export class SqliteStore implements Store {
     })();
   }
   async pendingSharesFor(email: string): Promise<{ homeBucket: number; key: string }[]> {
-    return (this.q.pendingFor.all(email) as { home_bucket: number; key: string }[]).map((r) => ({
-      homeBucket: r.home_bucket,
-      key: r.key,
-    }));
+    return (this.q.pendingFor.all(email) as ObjectRefRow[]).map(toObjectRef);
   }
   async sharingDue(): Promise<{ homeBucket: number; key: string }[]> {
-    return (this.q.allDue.all() as { home_bucket: number; key: string }[]).map((r) => ({
-      homeBucket: r.home_bucket,
-      key: r.key,
-    }));
+    return (this.q.allDue.all() as ObjectRefRow[]).map(toObjectRef);
   }
   async clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void> {
     this.q.clearDue.run(homeBucket, key, upTo);
@@ -587,7 +534,9 @@ export class SqliteStore implements Store {
     return row ? toChange(row) : null;
   }
   async indexPage(bucketId: number, after: string, limit: number): Promise<IndexPage> {
-    const rows = this.q.indexPage.all({ b: bucketId, after, limit: limit + 1 }) as (ObjectRow & {
+    // Most buckets hold no shared notes, and the merge with the shares costs as much as the page.
+    const query = this.q.hasShares.get(bucketId) ? this.q.indexPage : this.q.ownIndexPage;
+    const rows = query.all({ b: bucketId, after, limit: limit + 1 }) as (ObjectRow & {
       home: number;
     })[];
     const more = rows.length > limit;
@@ -650,20 +599,7 @@ export class SqliteStore implements Store {
     data: JsonObject,
     to: number,
   ): JsonObject | null {
-    const steps = this.q.chain.all(bucketId, key, from, to) as {
-      op: string;
-      diff: string | null;
-      sv: number;
-      ev: number;
-    }[];
-    let at = from;
-    for (const step of steps) {
-      // A removal (or a re-creation from nothing) in between: that version has no data here.
-      if (step.op !== 'M' || step.sv !== at || step.diff === null) return null;
-      data = jsondiff.apply_object_diff(data, JSON.parse(step.diff) as ObjectDiff);
-      at = step.ev;
-    }
-    return at === to ? data : null;
+    return replay(data, from, to, this.q.chain.all(bucketId, key, from, to) as LoggedStep[]);
   }
 
   private commitNow(bucketId: number, change: NewChange, now: number): CommittedChange {
@@ -674,55 +610,11 @@ export class SqliteStore implements Store {
         `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
       );
     }
-    const sv = before?.data ? current : 0;
-    const ev = current + 1;
     const diffText = change.diff === null ? null : JSON.stringify(change.diff);
-    let after: CachedObject;
-    if (change.op === 'M') {
-      if (!change.data) throw new Error('a modify change needs data');
-      const diffBytes = (before?.diffBytes ?? 0) + (diffText?.length ?? 0);
-      const snapshotBytes = before?.snapshotBytes ?? 0;
-      const fullCopy =
-        !before ||
-        sv === 0 ||
-        ev - before.snapshotVersion >= SNAPSHOT_EVERY ||
-        diffBytes > Math.max(SNAPSHOT_MIN_DIFF_BYTES, snapshotBytes / 2);
-      if (fullCopy) {
-        const text = JSON.stringify(change.data);
-        this.q.upsertObject.run(bucketId, change.key, ev, ev);
-        this.q.insertVersion.run(bucketId, change.key, ev, text);
-        after = {
-          version: ev,
-          data: change.data,
-          snapshotVersion: ev,
-          snapshotBytes: text.length,
-          bytes: text.length,
-          diffBytes: 0,
-        };
-      } else {
-        // Only the diff is written (in the log below); the full copy stays at its version.
-        this.q.upsertObject.run(bucketId, change.key, ev, before.snapshotVersion);
-        after = {
-          version: ev,
-          data: change.data,
-          snapshotVersion: before.snapshotVersion,
-          snapshotBytes,
-          // Text the diff inserts is never longer in JSON than twice its escaped form in the diff.
-          bytes: before.bytes + 2 * (diffText?.length ?? 0),
-          diffBytes,
-        };
-      }
-    } else {
-      this.q.upsertObject.run(bucketId, change.key, ev, null);
-      after = {
-        version: ev,
-        data: null,
-        snapshotVersion: ev,
-        snapshotBytes: 0,
-        bytes: 0,
-        diffBytes: 0,
-      };
-    }
+    const { sv, ev, copy, dataVersion, after } = nextState(before, change, diffText);
+    // Without a new full copy only the diff is written (in the log below).
+    this.q.upsertObject.run(bucketId, change.key, ev, dataVersion);
+    if (copy !== null) this.q.insertVersion.run(bucketId, change.key, ev, copy);
     const { seq } = this.q.bumpSeq.get(bucketId) as { seq: number };
     this.q.insertChange.run(
       bucketId,
@@ -755,25 +647,13 @@ export class SqliteStore implements Store {
       );
       relays.push({ bucketId: reader.reader_bucket, seq: relayed.seq });
     }
-    const diff = change.diff as Record<string, unknown> | null;
-    if (change.op === 'M' && (sv === 0 || (diff && ('tags' in diff || 'systemTags' in diff))))
-      this.q.markDue.run(bucketId, change.key, ev);
+    if (touchesSharing(change, sv)) this.q.markDue.run(bucketId, change.key, ev);
     // Removed for good by its owner: it is gone for every reader, who saw the removal above.
     if (change.op === '-') {
       this.q.deleteSharesOf.run(bucketId, change.key);
       this.q.deletePending.run(bucketId, change.key);
     }
-    return {
-      relays,
-      seq,
-      key: change.key,
-      op: change.op,
-      diff: change.diff,
-      sv,
-      ev,
-      ccid: change.ccid,
-      clientid: change.clientid,
-    };
+    return committed(change, seq, sv, ev, relays);
   }
 
   async setPublished(key: string, bucketId: number, noteKey: string): Promise<void> {
@@ -819,9 +699,8 @@ export class SqliteStore implements Store {
   async takeMail(now: number, leaseUntil: number, staleBefore: number): Promise<OutboxMail | null> {
     return this.db.transaction(() => {
       this.q.dropStaleMail.run(staleBefore);
-      const row = this.q.takeMail.get({ now, until: leaseUntil }) as
-        { id: number; recipient: string; subject: string; body: string } | undefined;
-      return row ? { id: row.id, to: row.recipient, subject: row.subject, text: row.body } : null;
+      const row = this.q.takeMail.get({ now, until: leaseUntil }) as MailRow | undefined;
+      return row ? toMail(row) : null;
     })();
   }
   async removeMail(id: number): Promise<void> {

@@ -1,7 +1,7 @@
 // The storage interface, case by case, on every engine: what one store writes, a store opened
 // anew on the same database (a restarted process, or another node) reads back.
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsondiff } from '../sync/diff.ts';
+import { jsondiff } from '../../lib/protocol/index.ts';
 import { describeEachEngine, type TestDatabase } from '../testing/engines.ts';
 import { StoreConflictError, type Store } from './types.ts';
 

@@ -2,24 +2,10 @@
 // were accepted since its source version, replace the object, remove it, or refuse it with the
 // code that tells the client what to do next.
 import type { ChangeRecord, JsonObject, NewChange, ObjectRecord, Store } from '../store/index.ts';
-import { jsondiff, type ObjectDiff } from './diff.ts';
+import { jsondiff, REFUSAL, type ObjectDiff } from '../../lib/protocol/index.ts';
 import { hasStructuralOps, listMisfit, MAX_DEPTH, nestsDeeperThan } from './diff-check.ts';
 
-/**
- * Rejection codes: 405 makes the client resend the whole object, 409 and 412 count as acknowledged,
- * 503 makes it send the same change again after a wait.
- */
-export const REJECT = {
-  malformed: 400,
-  cannotApply: 405,
-  duplicate: 409,
-  tooLarge: 413,
-  empty: 412,
-  /** Not stored for now (a full disk, say): the client sends the same change again later. */
-  retryLater: 503,
-} as const;
-
-export interface IncomingChange {
+interface IncomingChange {
   id: string;
   o: 'M' | '-';
   ccid: string;
@@ -35,7 +21,7 @@ export type Plan =
 const isPlainObject = (v: unknown): v is JsonObject =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export const MAX_KEY_LENGTH = 256;
+const MAX_KEY_LENGTH = 256;
 
 /** Checks the shape of a change from the wire; the text is the reason for a log line. */
 export function parseIncoming(value: unknown): IncomingChange | string {
@@ -73,7 +59,7 @@ export interface PlanOptions {
 }
 
 /** Versions a stale change is moved through at most, however small the object. */
-export const MAX_REBASE_VERSIONS = 200;
+const MAX_REBASE_VERSIONS = 200;
 const REBASE_BUDGET_BYTES = 16 * 1024 * 1024;
 
 export async function planChange(
@@ -84,7 +70,7 @@ export async function planChange(
 ): Promise<Plan> {
   const original = await store.findChangeByCcid(bucketId, change.ccid);
   if (original)
-    return { kind: 'reject', code: REJECT.duplicate, reason: 'change already applied', original };
+    return { kind: 'reject', code: REFUSAL.duplicate, reason: 'change already applied', original };
 
   const obj = await store.getObject(bucketId, change.id);
   const live = obj !== null && obj.data !== null;
@@ -96,7 +82,7 @@ export async function planChange(
   };
 
   if (change.o === '-') {
-    if (!live) return { kind: 'reject', code: REJECT.empty, reason: 'object does not exist' };
+    if (!live) return { kind: 'reject', code: REFUSAL.empty, reason: 'object does not exist' };
     return { kind: 'commit', change: { ...base, op: '-', data: null, diff: null } };
   }
 
@@ -108,14 +94,14 @@ export async function planChange(
     if (!live && change.sv)
       return {
         kind: 'reject',
-        code: REJECT.cannotApply,
+        code: REFUSAL.cannotApply,
         reason: 'source version of a removed object',
       };
     next = change.d;
     diff = jsondiff.object_diff(live ? obj.data : {}, next);
   } else {
     if (!change.v || Object.keys(change.v).length === 0)
-      return { kind: 'reject', code: REJECT.empty, reason: 'empty change' };
+      return { kind: 'reject', code: REFUSAL.empty, reason: 'empty change' };
     const result = await applyDiff(
       store,
       bucketId,
@@ -125,13 +111,13 @@ export async function planChange(
       opts.rebaseBudgetBytes ?? REBASE_BUDGET_BYTES,
     );
     if (typeof result === 'string')
-      return { kind: 'reject', code: REJECT.cannotApply, reason: result };
+      return { kind: 'reject', code: REFUSAL.cannotApply, reason: result };
     ({ next, diff } = result);
   }
   if (live && jsondiff.equals(obj.data, next))
-    return { kind: 'reject', code: REJECT.empty, reason: 'change alters nothing' };
+    return { kind: 'reject', code: REFUSAL.empty, reason: 'change alters nothing' };
   if (tooLarge(obj, next, diff, opts.maxObjectBytes))
-    return { kind: 'reject', code: REJECT.tooLarge, reason: 'object too large' };
+    return { kind: 'reject', code: REFUSAL.tooLarge, reason: 'object too large' };
   return { kind: 'commit', change: { ...base, op: 'M', data: next, diff } };
 }
 

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.ts';
 import { SqliteStore, type JsonObject } from '../store/index.ts';
-import { jsondiff, type ObjectDiff } from './diff.ts';
+import { jsondiff, type ObjectDiff } from '../../lib/protocol/index.ts';
 import { SyncEngine, type EngineOptions } from './engine.ts';
 
 type Step =
@@ -158,7 +158,9 @@ describe('sync engine', () => {
 
   it('sends a catch-up too large to push as "cv:?", and ends index pages of large objects early', async () => {
     const { store, engine, bucket, send } = await noteEngine({ maxReplyBytes: 2000 });
-    const page0 = JSON.parse((await engine.indexPage(bucket, '1:::10')).slice(2));
+    const page0 = JSON.parse(
+      (await engine.indexPage(bucket, { kind: 'indexRequest', mark: '', limit: 10 })).slice(2),
+    );
     for (let i = 0; i < 6; i++) {
       await send({
         o: 'M',
@@ -175,7 +177,9 @@ describe('sync engine', () => {
     let mark = '';
     let pages = 0;
     do {
-      const page = JSON.parse((await engine.indexPage(bucket, `1:${mark}::10`)).slice(2));
+      const page = JSON.parse(
+        (await engine.indexPage(bucket, { kind: 'indexRequest', mark, limit: 10 })).slice(2),
+      );
       ids.push(...page.index.map((e: { id: string }) => e.id));
       mark = page.mark ?? '';
       pages++;

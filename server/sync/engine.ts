@@ -12,9 +12,21 @@ import {
   type JsonObject,
   type Store,
 } from '../store/index.ts';
-import { parseIncoming, planChange, REJECT } from './apply.ts';
+import {
+  formatMessage,
+  jsondiff,
+  readVersionKey,
+  REFUSAL,
+  StoredJson,
+  type ClientMessage,
+  type IndexEntry,
+  type JSONObject,
+  type ObjectDiff,
+  type ServerChange,
+  type ServiceRecord,
+} from '../../lib/protocol/index.ts';
+import { parseIncoming, planChange } from './apply.ts';
 import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
-import { jsondiff } from './diff.ts';
 import { Hub } from './hub.ts';
 import { publishStep } from './publish.ts';
 import { KeyedQueue } from './queue.ts';
@@ -51,9 +63,9 @@ export const MAX_INDEX_PAGE = 1000;
 export function wireRecord(
   bucket: Pick<BucketRecord, 'epoch' | 'generations'>,
   rec: ChangeRecord,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: rec.key, o: rec.op };
-  if (rec.op === 'M') out.v = rec.diff ?? {};
+): ServerChange {
+  const out: ServerChange = { id: rec.key, o: rec.op };
+  if (rec.op === 'M') out.v = (rec.diff ?? {}) as ObjectDiff;
   // A new object has no source version, the same convention clients use for their own changes.
   if (rec.op === 'M' && rec.sv > 0) out.sv = rec.sv;
   out.ev = rec.ev;
@@ -63,6 +75,10 @@ export function wireRecord(
   // record would only carry it for nothing.
   return out;
 }
+
+/** A `c:` message: the records go to one channel, or to every channel of a bucket. */
+const changesMessage = (records: ServiceRecord[]): string =>
+  formatMessage({ kind: 'changes', records });
 
 export class SyncEngine {
   readonly hub: Hub;
@@ -131,10 +147,10 @@ export class SyncEngine {
           `bucket ${bucket.name} of user ${bucket.userId}: malformed change (${change})`,
         );
         const r = raw as { id?: unknown; ccid?: unknown } | null;
-        const rejected: Record<string, unknown> = { error: REJECT.malformed };
+        const rejected: ServiceRecord = { error: REFUSAL.malformed };
         if (typeof r?.id === 'string') rejected.id = r.id;
         if (typeof r?.ccid === 'string') rejected.ccids = [r.ccid];
-        reply(`c:${JSON.stringify([rejected])}`);
+        reply(changesMessage([rejected]));
         return;
       }
       // A note shared into this bucket lives in its owner's: the change applies there.
@@ -151,7 +167,9 @@ export class SyncEngine {
               `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
             );
             reply(
-              `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.cannotApply }])}`,
+              changesMessage([
+                { id: change.id, o: change.o, ccids: [change.ccid], error: REFUSAL.cannotApply },
+              ]),
             );
             return;
           }
@@ -167,7 +185,7 @@ export class SyncEngine {
           this.log.debug(
             `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} refused, ${plan.code} ${plan.reason}`,
           );
-          const rejected: Record<string, unknown> = {
+          const rejected: ServerChange = {
             id: change.id,
             o: change.o,
             ccids: [change.ccid],
@@ -187,7 +205,7 @@ export class SyncEngine {
             // it, which another node may have stored, goes out first.
             if (seq !== null) await this.hub.advance(bucket.id, seq);
           }
-          reply(`c:${JSON.stringify([rejected])}`);
+          reply(changesMessage([rejected]));
           return;
         }
         if (home !== bucket && plan.change.op === '-') {
@@ -208,7 +226,9 @@ export class SyncEngine {
           );
           // Nothing was stored, so the client may send the same change again: it does after a wait.
           reply(
-            `c:${JSON.stringify([{ id: change.id, o: change.o, ccids: [change.ccid], error: REJECT.retryLater }])}`,
+            changesMessage([
+              { id: change.id, o: change.o, ccids: [change.ccid], error: REFUSAL.retryLater },
+            ]),
           );
           return;
         }
@@ -238,14 +258,12 @@ export class SyncEngine {
     // The other nodes hear of it before the sender does: an acknowledged change is one that every
     // node will deliver, even if this one stops right after.
     await this.announce([{ bucketId: home.id, seq: rec.seq }, ...rec.relays]);
-    const delivered = [
-      this.hub.advance(home.id, rec.seq, `c:${JSON.stringify([wireRecord(home, rec)])}`),
-    ];
+    const delivered = [this.hub.advance(home.id, rec.seq, changesMessage([wireRecord(home, rec)]))];
     for (const [i, relay] of rec.relays.entries()) {
       const reader = readers[i];
       if (!reader) continue;
       const record = wireRecord(reader, { ...rec, seq: relay.seq });
-      delivered.push(this.hub.advance(reader.id, relay.seq, `c:${JSON.stringify([record])}`));
+      delivered.push(this.hub.advance(reader.id, relay.seq, changesMessage([record])));
     }
     await Promise.all(delivered);
   }
@@ -254,7 +272,7 @@ export class SyncEngine {
     const bucket = await this.bucketOf(bucketId);
     if (!bucket) return;
     await this.announce([{ bucketId, seq: rec.seq }]);
-    await this.hub.advance(bucketId, rec.seq, `c:${JSON.stringify([wireRecord(bucket, rec)])}`);
+    await this.hub.advance(bucketId, rec.seq, changesMessage([wireRecord(bucket, rec)]));
   }
 
   private async announce(entries: FeedEntry[]): Promise<void> {
@@ -274,10 +292,7 @@ export class SyncEngine {
     const bucket = await this.bucketOf(bucketId);
     if (!bucket) return [];
     const batch = await this.store.changesSince(bucketId, after, limit);
-    return batch.map((c) => ({
-      seq: c.seq,
-      payload: `c:${JSON.stringify([wireRecord(bucket, c)])}`,
-    }));
+    return batch.map((c) => ({ seq: c.seq, payload: changesMessage([wireRecord(bucket, c)]) }));
   }
 
   private async afterNoteChange(
@@ -504,7 +519,7 @@ export class SyncEngine {
       const fresh = await this.store.bucket(bucket.userId, bucket.name);
       const from = parseCv(fresh, cvText.trim());
       if (from === null || fresh.seq - from > this.maxCatchUp) {
-        deliver('cv:?');
+        deliver(formatMessage({ kind: 'unknownCv' }));
         return null;
       }
       const frames: string[] = [];
@@ -513,10 +528,10 @@ export class SyncEngine {
       while (after < fresh.seq) {
         const batch = await this.store.changesSince(bucket.id, after, this.catchUpBatch);
         if (batch.length === 0) break;
-        const frame = `c:${JSON.stringify(batch.map((c) => wireRecord(fresh, c)))}`;
+        const frame = changesMessage(batch.map((c) => wireRecord(fresh, c)));
         bytes += frame.length;
         if (bytes > this.maxReplyBytes) {
-          deliver('cv:?');
+          deliver(formatMessage({ kind: 'unknownCv' }));
           return null;
         }
         frames.push(frame);
@@ -524,17 +539,18 @@ export class SyncEngine {
       }
       for (const frame of frames) deliver(frame);
       // An empty list tells the client it is up to date, so it can move on to sending.
-      if (frames.length === 0) deliver('c:[]');
+      if (frames.length === 0) deliver(changesMessage([]));
       return after;
     }
   }
 
-  /** One index page: `i:1:MARK::LIMIT`. */
-  async indexPage(bucket: BucketRecord, request: string): Promise<string> {
-    const parts = request.split(':');
-    const markText = parts[1] ?? '';
-    const limitText = parts[3] ?? '';
-    const limit = Math.min(Math.max(parseInt(limitText, 10) || 100, 1), MAX_INDEX_PAGE);
+  /** One index page, from the request's mark on. */
+  async indexPage(
+    bucket: BucketRecord,
+    request: Extract<ClientMessage, { kind: 'indexRequest' }>,
+  ): Promise<string> {
+    const markText = request.mark;
+    const limit = Math.min(Math.max(request.limit || 100, 1), MAX_INDEX_PAGE);
     const fresh = await this.store.bucket(bucket.userId, bucket.name);
     let mark = markText ? parseMark(markText) : null;
     if (markText && !mark) {
@@ -546,7 +562,7 @@ export class SyncEngine {
     mark ??= { seq: fresh.seq, after: '' };
     const seq = Math.min(mark.seq, fresh.seq);
     const page = await this.store.indexPage(bucket.id, mark.after, limit);
-    const entries: string[] = [];
+    const entries: IndexEntry<StoredJson>[] = [];
     let bytes = 0;
     let nextAfter = page.nextAfter;
     for (const e of page.entries) {
@@ -556,31 +572,34 @@ export class SyncEngine {
         break;
       }
       // The stored JSON goes out as it is: no parse and re-encode per object.
-      entries.push(`{"id":${JSON.stringify(e.key)},"v":${e.version},"d":${e.json}}`);
+      entries.push({ id: e.key, v: e.version, d: new StoredJson(e.json) });
       bytes += e.json.length;
     }
     // The page's change version becomes the client's place in the stream: what other nodes
     // stored up to it reaches the client before the page does.
     await this.hub.advance(bucket.id, seq);
-    let text = `i:{"index":[${entries.join(',')}]`;
-    if (nextAfter !== null) {
-      text += `,"mark":${JSON.stringify(formatMark({ seq, after: nextAfter }))}`;
-    }
-    return `${text},"current":${JSON.stringify(formatCv(fresh, seq))}}`;
+    return formatMessage({
+      kind: 'index',
+      page: {
+        index: entries,
+        ...(nextAfter !== null ? { mark: formatMark({ seq, after: nextAfter }) } : {}),
+        current: formatCv(fresh, seq),
+      },
+    });
   }
 
-  /** `e:ID.VERSION`: one stored version, or the "not available" reply. */
-  async version(bucket: BucketRecord, request: string): Promise<string> {
-    const dot = request.indexOf('.');
-    const id = dot >= 0 ? request.slice(0, dot) : '';
-    const versionText = dot >= 0 ? request.slice(dot + 1) : '';
-    const version = /^\d{1,15}$/.test(versionText) ? Number(versionText) : NaN;
-    let from = bucket.id;
-    if (id && bucket.name === NOTE_BUCKET)
-      from = (await this.store.sharedHome(bucket.id, id))?.home ?? from;
-    const data = id && version > 0 ? await this.store.getVersion(from, id, version) : null;
-    if (!data) return `e:${request}\n?`;
-    return `e:${id}.${version}\n${JSON.stringify({ id, version, data })}`;
+  /** One stored version, or the "not available" reply naming the key as it was asked. */
+  async version(bucket: BucketRecord, key: string): Promise<string> {
+    const asked = readVersionKey(key);
+    let data: JsonObject | null = null;
+    if (asked) {
+      let from = bucket.id;
+      if (bucket.name === NOTE_BUCKET)
+        from = (await this.store.sharedHome(bucket.id, asked.id))?.home ?? from;
+      data = await this.store.getVersion(from, asked.id, asked.version);
+    }
+    if (!asked || !data) return formatMessage({ kind: 'noVersion', key });
+    return formatMessage({ kind: 'version', ...asked, data: data as JSONObject });
   }
 
   /** Resolves once every queued change has been applied. */

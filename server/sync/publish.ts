@@ -2,7 +2,7 @@
 // gets a page key; one that loses it has the key cleared.
 import type { JsonObject } from '../store/index.ts';
 
-export const PUBLISHED_TAG = 'published';
+const PUBLISHED_TAG = 'published';
 
 export type PublishStep = { kind: 'publish' } | { kind: 'unpublish' } | null;
 

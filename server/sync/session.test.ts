@@ -126,7 +126,13 @@ describe('sync session', () => {
     await writer.receive('0:i:1:::10');
     const start = (
       JSON.parse(
-        (await engine.indexPage(await engine.bucket(user.id, 'note'), '1:::10')).slice(2),
+        (
+          await engine.indexPage(await engine.bucket(user.id, 'note'), {
+            kind: 'indexRequest',
+            mark: '',
+            limit: 10,
+          })
+        ).slice(2),
       ) as { current: string }
     ).current;
     vi.useFakeTimers({ toFake: ['setTimeout'] });

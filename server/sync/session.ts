@@ -3,7 +3,16 @@
 import type { Logger } from '../log.ts';
 import type { BucketRecord, UserRecord } from '../store/index.ts';
 import type { SyncEngine } from './engine.ts';
-import { parseFrame } from './frames.ts';
+import {
+  formatFrame,
+  formatMessage,
+  onChannel,
+  parseClientFrame,
+  REFUSAL,
+  type ClientFrame,
+  type Malformed,
+  type ServiceMessage,
+} from '../../lib/protocol/index.ts';
 import type { FrameBudget } from './limits.ts';
 
 /** The part of a websocket the session uses; tests pass a fake. */
@@ -107,16 +116,15 @@ export class SyncSession {
 
   /** Queues one received frame; the returned promise settles once it was handled. */
   receive(text: string): Promise<void> {
+    const frame = parseClientFrame(text);
     // Heartbeats are answered at once: the chain may be waiting on this user's frame budget.
-    if (text.startsWith('h:')) {
-      const frame = parseFrame(text);
-      if (frame.kind === 'heartbeat') this.send(`h:${frame.count + 1}`);
+    if (frame.kind === 'heartbeat') {
+      this.send(formatFrame({ kind: 'heartbeat', count: frame.count + 1 }));
       return Promise.resolve();
     }
     // Seen on arrival, not when its turn comes: the hold must not time out while the request
     // waits behind slow frames of other channels, or a change could overtake the catch-up.
-    const asked = /^(\d+):cv:/.exec(text);
-    const channel = asked ? this.channels.get(Number(asked[1])) : undefined;
+    const channel = frame.kind === 'catchUp' ? this.channels.get(frame.channel) : undefined;
     if (channel) channel.catchUpAsked = true;
     // A peer that sends faster than its frames are handled is read no further until they are.
     if (++this.pending >= BACKLOG_HIGH && !this.paused) {
@@ -124,7 +132,7 @@ export class SyncSession {
       this.socket.pause?.();
     }
     this.chain = this.chain
-      .then(() => this.handle(text))
+      .then(() => this.handle(frame))
       .catch((err: Error) => {
         this.opts.log.error(
           `connection from ${this.peer}: frame failed: ${err.stack ?? err.message}`,
@@ -160,23 +168,21 @@ export class SyncSession {
     this.socket.send(text);
   }
 
-  private async handle(text: string): Promise<void> {
+  private async handle(
+    frame: Exclude<ClientFrame, { kind: 'heartbeat' }> | Malformed,
+  ): Promise<void> {
     if (this.closed) return;
-    const frame = parseFrame(text);
-    if (frame.kind === 'heartbeat') {
-      this.send(`h:${frame.count + 1}`);
-      return;
-    }
-    if (frame.kind === 'command') {
+    if (frame.kind === 'malformed' && frame.channel === null) {
       this.opts.log.debug(
-        `connection from ${this.peer}: unknown command "${frame.prefix.slice(0, 20)}" ignored`,
+        `connection from ${this.peer}: unknown command "${frame.command.slice(0, 20)}" ignored`,
       );
       return;
     }
-    const { channel: n, command, data } = frame;
-    if (command === 'init') {
+    const n = frame.channel!;
+    const command = frame.kind === 'malformed' ? frame.command : frame.kind;
+    if (frame.kind === 'init' || (frame.kind === 'malformed' && command === 'init')) {
       await nextTurn();
-      return this.init(n, data);
+      return this.init(n, frame);
     }
     const channel = this.channels.get(n);
     if (!channel) {
@@ -186,20 +192,23 @@ export class SyncSession {
       );
       return;
     }
-    const reply = (payload: string) => this.send(`${n}:${payload}`);
-    if (command !== 'c') await this.pace(channel.user.id);
+    const reply = (payload: string) => this.send(onChannel(n, payload));
+    const refuse = (error: number) =>
+      reply(formatMessage({ kind: 'changes', records: [{ error }] }));
+    const submitting = frame.kind === 'submit' || command === 'c';
+    if (!submitting) await this.pace(channel.user.id);
     if (this.closed) return;
-    if (command !== 'cv') this.release(channel);
-    switch (command) {
-      case 'i':
-        reply(await this.opts.engine.indexPage(channel.bucket, data));
+    if (frame.kind !== 'catchUp') this.release(channel);
+    switch (frame.kind) {
+      case 'indexRequest':
+        reply(await this.opts.engine.indexPage(channel.bucket, frame));
         return;
-      case 'cv':
+      case 'catchUp':
         // Changes another node stores reach us outside this bucket's queue: held back while the
         // catch-up reads, they would otherwise overtake the older changes it brings.
         channel.held ??= [];
         // Whatever was held back is older than the catch-up, which brings it again.
-        await this.opts.engine.catchUp(channel.bucket, data, reply, (upTo) => {
+        await this.opts.engine.catchUp(channel.bucket, frame.cv, reply, (upTo) => {
           const held = channel.held;
           channel.held = null;
           if (upTo === null) return;
@@ -208,21 +217,13 @@ export class SyncSession {
           for (const h of held ?? []) if (h.seq > upTo) reply(h.payload);
         });
         return;
-      case 'c': {
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(data);
-        } catch {
-          this.opts.log.debug(`connection from ${this.peer}: change on channel ${n} is not JSON`);
-          reply(`c:${JSON.stringify([{ error: 400 }])}`);
-          return;
-        }
-        const changes = Array.isArray(parsed) ? parsed : [parsed];
+      case 'submit': {
+        const { changes } = frame;
         if (changes.length > this.maxChanges) {
           this.opts.log.debug(
             `connection from ${this.peer}: ${changes.length} changes in one frame on channel ${n}; refused`,
           );
-          reply(`c:${JSON.stringify([{ error: 413 }])}`);
+          refuse(REFUSAL.tooLarge);
           return;
         }
         for (const change of changes) {
@@ -232,20 +233,29 @@ export class SyncSession {
         }
         return;
       }
-      case 'e':
-        reply(await this.opts.engine.version(channel.bucket, data));
+      case 'versionRequest':
+        reply(await this.opts.engine.version(channel.bucket, frame.key));
         return;
-      default:
+      case 'malformed':
+        if (command === 'c') {
+          this.opts.log.debug(`connection from ${this.peer}: change on channel ${n} is not JSON`);
+          refuse(REFUSAL.malformed);
+          return;
+        }
         this.opts.log.debug(
           `connection from ${this.peer}: unknown channel command "${command.slice(0, 20)}" ignored`,
         );
     }
   }
 
-  private async init(n: number, data: string): Promise<void> {
+  private async init(
+    n: number,
+    frame: Extract<ClientFrame, { kind: 'init' }> | Malformed,
+  ): Promise<void> {
+    const answer = (message: ServiceMessage) => this.send(formatFrame({ ...message, channel: n }));
     const refuse = (code: number, message: string) => {
       this.drop(n);
-      this.send(`${n}:auth:${JSON.stringify({ code, message })}`);
+      answer({ kind: 'unauthorized', error: { code, message } });
     };
     if (++this.inits > MAX_INITS) {
       this.opts.log.debug(`connection from ${this.peer}: too many init frames; closing it`);
@@ -253,23 +263,14 @@ export class SyncSession {
       return;
     }
     if (!this.channels.has(n) && this.channels.size >= this.maxChannels)
-      return refuse(429, 'too many channels');
-    let init: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(data);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-        throw new Error('not an object');
-      init = parsed as Record<string, unknown>;
-    } catch {
-      refuse(400, 'init is not a JSON object');
-      return;
-    }
-    const { name, token, app_id: appId, clientid } = init;
+      return refuse(REFUSAL.tooMany, 'too many channels');
+    if (frame.kind === 'malformed') return refuse(REFUSAL.malformed, frame.reason);
+    const { name, token, app_id: appId, clientid } = frame.init as Record<string, unknown>;
     if (typeof name !== 'string' || !BUCKET_NAME.test(name))
-      return refuse(400, 'invalid bucket name');
-    if (appId !== this.opts.appId) return refuse(401, 'unknown app id');
+      return refuse(REFUSAL.malformed, 'invalid bucket name');
+    if (appId !== this.opts.appId) return refuse(REFUSAL.unauthorized, 'unknown app id');
     const user = await this.opts.accounts.authenticateToken(token);
-    if (!user) return refuse(401, 'Token invalid');
+    if (!user) return refuse(REFUSAL.unauthorized, 'Token invalid');
     if (this.closed) return;
     if (!this.users.has(user.id)) {
       if (this.opts.claimUser && !this.opts.claimUser(user.id)) {
@@ -298,7 +299,7 @@ export class SyncSession {
     channel.unsubscribe = this.opts.engine.hub.subscribe(bucket, {
       deliver: (payload, seq) => {
         if (channel.held === null) {
-          if (seq > channel.floor) this.send(`${n}:${payload}`);
+          if (seq > channel.floor) this.send(onChannel(n, payload));
         } else if (channel.held.push({ payload, seq }) > MAX_HELD) this.release(channel);
       },
     });
@@ -306,7 +307,7 @@ export class SyncSession {
     setTimeout(() => {
       if (!channel.catchUpAsked) this.release(channel);
     }, HOLD_MS).unref();
-    this.send(`${n}:auth:${user.email}`);
+    answer({ kind: 'authorized', username: user.email });
   }
 
   /** Sends what was held back and lets later changes through as they come. */
@@ -315,7 +316,7 @@ export class SyncSession {
     if (held === null) return;
     channel.held = null;
     if (this.channels.get(channel.n) !== channel) return;
-    for (const h of held) this.send(`${channel.n}:${h.payload}`);
+    for (const h of held) this.send(onChannel(channel.n, h.payload));
   }
 
   /** Ends the connection with a code the client answers by reconnecting later. */

@@ -5,7 +5,7 @@ import { normalizeEmail } from '../accounts/index.ts';
 import type { JsonObject } from '../store/index.ts';
 
 const ADDRESS = /^[^@]+@.+\.[^.]{2,}$/;
-export const SHARED_TAG = 'shared';
+const SHARED_TAG = 'shared';
 
 export function isAddressTag(tag: string): boolean {
   return ADDRESS.test(tag);

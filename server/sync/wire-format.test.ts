@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
-import { parseFrame } from './frames.ts';
 import { parseIncoming } from './apply.ts';
-
-describe('frames', () => {
-  it.each([
-    ['3:init:{"a":1}', { kind: 'channel', channel: 3, command: 'init', data: '{"a":1}' }],
-    ['0:e:id.with.dots.4', { kind: 'channel', channel: 0, command: 'e', data: 'id.with.dots.4' }],
-    ['0:i:1:::10', { kind: 'channel', channel: 0, command: 'i', data: '1:::10' }],
-    ['12:c', { kind: 'channel', channel: 12, command: 'c', data: '' }],
-    ['h:12', { kind: 'heartbeat', count: 12 }],
-    ['h:junk', { kind: 'heartbeat', count: 0 }],
-    ['x:whatever:else', { kind: 'command', prefix: 'x', data: 'whatever:else' }],
-  ])('%s', (text, frame) => {
-    expect(parseFrame(text)).toEqual(frame);
-  });
-});
 
 describe('change versions and marks', () => {
   const bucket = { epoch: '0a1b2c3d', seq: 40 };

@@ -8,11 +8,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, it } from 'vitest';
-import { HOW_TO_PROVIDE } from '../../scripts/postgres.mjs';
 import type { Settings } from '../settings.ts';
 import { DATABASE_FILE, PostgresStore, SqliteStore, type Store } from '../store/index.ts';
 
 export type EngineName = 'sqlite' | 'postgres';
+
+const HOW_TO_PROVIDE =
+  'These tests need PostgreSQL: run "npm test", which starts a throwaway cluster with ' +
+  'scripts/postgres.mjs (it finds PostgreSQL on PATH or in /usr/lib/postgresql/*/bin, or installs ' +
+  'Debian\'s "postgresql" package as root), or set TALLYPAD_TEST_DATABASE_URL=' +
+  'postgres://user:password@127.0.0.1:5432/database to a database the tests may create schemas in.';
 
 export interface TestDatabase {
   /** A store on this database, as a newly started process opens it. */

@@ -3,6 +3,12 @@
 // 200 ms and prints each round trip; the others are attacks, each bounded in count and time,
 // that print one summary line and exit.
 import { WebSocket } from 'ws';
+import {
+  formatFrame,
+  initMessage,
+  parseServiceFrame,
+  type ModifyChange,
+} from '../../lib/protocol/index.ts';
 
 interface Job {
   kind: 'watch' | 'flood' | 'big-frame' | 'stale' | 'channels' | 'sockets';
@@ -22,8 +28,18 @@ let ccids = 0;
 const ccid = () => `load-${process.pid}-${++ccids}`;
 
 function initFrame(n: number, name: string, token = job.token): string {
-  return `${n}:init:${JSON.stringify({ name, clientid: `load-${n}`, api: '1.1', token, app_id: job.appId, library: 'load', version: '0.0.1' })}`;
+  const init = initMessage({
+    name,
+    clientid: `load-${n}`,
+    token,
+    app_id: job.appId,
+    library: 'load',
+  });
+  return formatFrame({ kind: 'init', channel: n, init });
 }
+
+/** Changes on the note channel, one object or a list. */
+const submit = (changes: unknown[]) => formatFrame({ kind: 'submit', channel: 0, changes });
 
 function open(): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -55,7 +71,8 @@ async function signedIn(): Promise<WebSocket> {
   const ws = await open();
   const auth = new Promise<void>((resolve) =>
     ws.on('message', (d) => {
-      if (d.toString().startsWith('0:auth:')) resolve();
+      const frame = parseServiceFrame(d.toString());
+      if (frame.kind === 'authorized' && frame.channel === 0) resolve();
     }),
   );
   ws.send(initFrame(0, 'note'));
@@ -63,16 +80,18 @@ async function signedIn(): Promise<WebSocket> {
   return ws;
 }
 
-const changesIn = (f: string) =>
-  f.startsWith('0:c:') ? (JSON.parse(f.slice(4)) as unknown[]).length : 0;
+const changesIn = (f: string) => {
+  const frame = parseServiceFrame(f);
+  return frame.kind === 'changes' && frame.channel === 0 ? frame.records.length : 0;
+};
 
 async function watch(): Promise<void> {
   const ws = await signedIn();
   let beat = 0;
   const sent = new Map<number, number>();
   ws.on('message', (d) => {
-    const m = /^h:(\d+)$/.exec(d.toString());
-    const n = m ? Number(m[1]) - 1 : -1;
+    const frame = parseServiceFrame(d.toString());
+    const n = frame.kind === 'heartbeat' && frame.count > 0 ? frame.count - 1 : -1;
     const at = sent.get(n);
     if (at === undefined) return;
     sent.delete(n);
@@ -80,7 +99,7 @@ async function watch(): Promise<void> {
   });
   while (Date.now() < deadline) {
     sent.set(++beat, Date.now());
-    ws.send(`h:${beat}`);
+    ws.send(formatFrame({ kind: 'heartbeat', count: beat }));
     await sleep(200);
     // A beat still unanswered is as late as it is already, so a stall shows before it ends.
     const oldest = Math.min(...sent.values());
@@ -94,9 +113,7 @@ async function flood(): Promise<string> {
   const body = 'lorem ipsum '.repeat(85);
   const acked = countFrames(ws, changesIn, job.count);
   for (let i = 0; i < job.count && Date.now() < deadline; i++) {
-    ws.send(
-      `0:c:${JSON.stringify({ o: 'M', id: `f${i % 100}`, ccid: ccid(), d: { content: `${i} ${body}` } })}`,
-    );
+    ws.send(submit([{ o: 'M', id: `f${i % 100}`, ccid: ccid(), d: { content: `${i} ${body}` } }]));
     if (ws.bufferedAmount > 1 << 20) await sleep(5);
   }
   const n = await acked;
@@ -106,14 +123,14 @@ async function flood(): Promise<string> {
 
 async function bigFrame(): Promise<string> {
   const ws = await signedIn();
-  const changes = Array.from({ length: job.count }, (_, i) => ({
+  const changes = Array.from({ length: job.count }, (_, i): ModifyChange => ({
     o: 'M',
     id: `b${i}`,
     ccid: ccid(),
     v: { content: { o: '+', v: 'x' } },
   }));
   const answered = countFrames(ws, changesIn, 1);
-  ws.send(`0:c:${JSON.stringify(changes)}`);
+  ws.send(submit(changes));
   const n = await answered;
   ws.terminate();
   return `one frame of ${job.count} changes, ${n ? 'answered' : 'no answer in time'}`;
@@ -126,8 +143,8 @@ async function stale(): Promise<string> {
   const next = () =>
     new Promise<void>((resolve) => {
       const on = (d: WebSocket.RawData) => {
-        const t = d.toString();
-        if (!t.startsWith('0:c:')) return;
+        const frame = parseServiceFrame(d.toString());
+        if (frame.kind !== 'changes' || frame.channel !== 0) return;
         ws.off('message', on);
         resolve();
       };
@@ -140,7 +157,7 @@ async function stale(): Promise<string> {
         : { content: { o: 'd', v: `=${version - 1}\t+x` } };
     const answered = next();
     ws.send(
-      `0:c:${JSON.stringify({ o: 'M', id: 'stale', ccid: ccid(), ...(version ? { sv: version } : {}), v })}`,
+      submit([{ o: 'M', id: 'stale', ccid: ccid(), ...(version ? { sv: version } : {}), v }]),
     );
     await answered;
   }
@@ -152,7 +169,7 @@ async function stale(): Promise<string> {
     v: { content: { o: 'd', v: `+${i}` } },
   }));
   const answered = countFrames(ws, changesIn, 100);
-  ws.send(`0:c:${JSON.stringify(changes)}`);
+  ws.send(submit(changes));
   const n = await answered;
   ws.terminate();
   return `note of ${version} versions, one frame of 100 stale changes, ${n} answered`;
@@ -160,7 +177,11 @@ async function stale(): Promise<string> {
 
 async function channels(): Promise<string> {
   const ws = await open();
-  const authed = countFrames(ws, (f) => (/^\d+:auth:[^{]/.test(f) ? 1 : 0), job.count);
+  const authed = countFrames(
+    ws,
+    (f) => (parseServiceFrame(f).kind === 'authorized' ? 1 : 0),
+    job.count,
+  );
   for (let n = 0; n < job.count && ws.readyState === WebSocket.OPEN; n++) {
     ws.send(initFrame(n, `c${n}`));
     if (ws.bufferedAmount > 1 << 20) await sleep(5);

@@ -1,5 +1,11 @@
 // Test helpers: a raw-frame websocket client and account shortcuts against a running service.
 import { WebSocket } from 'ws';
+import {
+  formatFrame,
+  initMessage,
+  parseServiceFrame,
+  type ServerChange,
+} from '../../lib/protocol/index.ts';
 
 export class WireClient {
   readonly frames: string[] = [];
@@ -64,9 +70,14 @@ export class WireClient {
 
   /** Opens channel `n` on `bucket` and returns the auth text. */
   async init(n: number, bucket: string, token: string, appId: string): Promise<string> {
-    this.send(
-      `${n}:init:${JSON.stringify({ name: bucket, clientid: `test-${n}-${Math.random()}`, api: '1.1', token, app_id: appId, library: 'wire-test', version: '0.0.1' })}`,
-    );
+    const init = initMessage({
+      name: bucket,
+      clientid: `test-${n}-${Math.random()}`,
+      token,
+      app_id: appId,
+      library: 'wire-test',
+    });
+    this.send(formatFrame({ kind: 'init', channel: n, init }));
     return this.nextWith(`${n}:auth:`);
   }
 
@@ -76,14 +87,16 @@ export class WireClient {
     change: Record<string, unknown>,
     timeoutMs?: number,
   ): Promise<Record<string, unknown>> {
-    this.send(`${n}:c:${JSON.stringify(change)}`);
+    this.send(formatFrame({ kind: 'submit', channel: n, changes: [change] }));
     const ccid = change.ccid as string;
     const frame = await this.next(
       (f) => f.startsWith(`${n}:c:`) && f.includes(JSON.stringify(ccid)),
       timeoutMs,
     );
-    const list = JSON.parse(frame.slice(`${n}:c:`.length)) as Record<string, unknown>[];
-    return list.find((r) => (r.ccids as string[] | undefined)?.includes(ccid)) ?? list[0];
+    const parsed = parseServiceFrame(frame);
+    if (parsed.kind !== 'changes') throw new Error(`not a change list: ${frame.slice(0, 80)}`);
+    const list = parsed.records as (ServerChange & Record<string, unknown>)[];
+    return list.find((r) => r.ccids?.includes(ccid)) ?? list[0];
   }
 
   close(): Promise<void> {

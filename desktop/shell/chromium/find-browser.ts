@@ -1,5 +1,5 @@
 // Which Chromium or Chrome the window runs in.
-import { findChromium } from '../../../scripts/chromium.mjs';
+import { findChromium } from '../../../node-shared/chromium.mjs';
 
 export class BrowserNotFoundError extends Error {
   constructor() {

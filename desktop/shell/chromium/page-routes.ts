@@ -2,7 +2,7 @@
 // without a network port; a navigation of the window away from the page only when the host allows
 // it; and new windows handed to the default browser instead of opening.
 import type { BrowserContext, Route } from 'playwright-core';
-import { readStatic } from '../../../server/http/static.ts';
+import { readStatic } from '../../../node-shared/static.ts';
 import type { Logger } from '../../logger/index.ts';
 import type { ChromiumWindow } from './chromium-window.ts';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StoreContext } from '../../note-list/store-hooks';
+import { StoreContext } from '../../state-hooks';
 import {
   defaultState,
   fixedEnv,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { useAppDispatch, useAppSelector } from '../../note-list/store-hooks';
+import { useAppDispatch, useAppSelector } from '../../state-hooks';
 import * as A from '../../state';
 import { isEmailTag, noteVisibleTags, type Note, type NoteId, type StateTree } from '../../state';
 import { TagInput, type TagInputHandle } from './TagInput';

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { migrate } from '../migrations.ts';
 import { DATABASE_FILE } from '../sqlite.ts';
 import { PostgresStore } from './store.ts';
+import { inTransaction } from './transaction.ts';
 
 /** Tables in an order that keeps every reference satisfied, with the columns both schemas share. */
 const TABLES: [table: string, columns: string[]][] = [
@@ -78,9 +79,7 @@ async function copyInto(
   progress: (line: string) => void,
 ): Promise<CopyReport> {
   const rows: Record<string, number> = {};
-  const client = await target.pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(target.pool, async (client) => {
     const held = await client.query<{ n: number }>(
       'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM buckets) AS n',
     );
@@ -125,12 +124,6 @@ async function copyInto(
       await client.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
       );
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
   return { rows };
 }

@@ -2,6 +2,7 @@
 // under an advisory lock, so nodes starting together upgrade once, in turn, and a failure leaves
 // the database at the schema it had.
 import type { Pool } from 'pg';
+import { inTransaction } from './transaction.ts';
 
 /** Key of the advisory lock that upgrades hold (the bytes of "tallypad"). */
 const MIGRATION_LOCK = 0x74616c6c79706164n;
@@ -145,35 +146,23 @@ export async function migratePostgres(
   pool: Pool,
   migrations: string[] = PG_MIGRATIONS,
 ): Promise<number> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    try {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK.toString()]);
-      await client.query(
-        'CREATE TABLE IF NOT EXISTS tallypad_schema (version INTEGER NOT NULL, single BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (single))',
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK.toString()]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS tallypad_schema (version INTEGER NOT NULL, single BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (single))',
+    );
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM tallypad_schema');
+    const current = rows[0]?.version ?? 0;
+    if (current > migrations.length) {
+      throw new Error(
+        `the database has schema version ${current}, newer than this service knows (${migrations.length})`,
       );
-      const { rows } = await client.query<{ version: number }>(
-        'SELECT version FROM tallypad_schema',
-      );
-      const current = rows[0]?.version ?? 0;
-      if (current > migrations.length) {
-        throw new Error(
-          `the database has schema version ${current}, newer than this service knows (${migrations.length})`,
-        );
-      }
-      for (let v = current; v < migrations.length; v++) await client.query(migrations[v]);
-      await client.query(
-        'INSERT INTO tallypad_schema (version) VALUES ($1) ON CONFLICT (single) DO UPDATE SET version = excluded.version',
-        [migrations.length],
-      );
-      await client.query('COMMIT');
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
     }
-  } finally {
-    client.release();
-  }
+    for (let v = current; v < migrations.length; v++) await client.query(migrations[v]);
+    await client.query(
+      'INSERT INTO tallypad_schema (version) VALUES ($1) ON CONFLICT (single) DO UPDATE SET version = excluded.version',
+      [migrations.length],
+    );
+  });
   return migrations.length;
 }

@@ -13,6 +13,8 @@ import type { Store } from '../types.ts';
 import { PG_MIGRATIONS, migratePostgres } from './migrations.ts';
 import { PostgresStore } from './store.ts';
 
+const DEVICES = 1000;
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
@@ -119,6 +121,71 @@ describeOn(postgresEngine, 'postgres store', () => {
     }
   });
 
+  it('comes through connections cut by the database, idle or in a transaction', async () => {
+    const db = await fresh();
+    const name = `cut-${process.pid}-${Date.now()}`;
+    const errors: string[] = [];
+    const store = await PostgresStore.open(db.settings.database!, {
+      applicationName: name,
+      onError: (m) => errors.push(m),
+    });
+    stores.push(store);
+    const user = await store.createUser('cut@example.com', null, 0);
+    const bucket = await store.bucket(user.id, 'note');
+    const change = (expectedVersion: number) =>
+      store.commitChange(
+        bucket.id,
+        {
+          key: 'n',
+          op: 'M',
+          expectedVersion,
+          data: { content: `${expectedVersion}` },
+          diff: { content: { o: '+', v: `${expectedVersion}` } },
+          ccid: null,
+          clientid: null,
+        },
+        0,
+      );
+    await change(0);
+    const admin = new pg.Client({ connectionString: db.settings.database! });
+    await admin.connect();
+    const cut = () =>
+      admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [name],
+      );
+    try {
+      // Idle connections cut: the pool drops them and opens new ones.
+      await cut();
+      await expect.poll(() => errors.length).toBeGreaterThan(0);
+      expect(errors.join(' ')).not.toContain(new URL(testDatabaseUrl()!).password);
+      expect((await change(1)).ev).toBe(2);
+
+      // A connection cut while its transaction waits for the bucket's row.
+      await admin.query('BEGIN');
+      await admin.query('SELECT 1 FROM buckets WHERE id = $1 FOR UPDATE', [bucket.id]);
+      const waiting = change(2);
+      await expect
+        .poll(
+          async () =>
+            (
+              await admin.query(
+                "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'",
+                [name],
+              )
+            ).rows[0].n,
+        )
+        .toBe(1);
+      await cut();
+      await admin.query('ROLLBACK');
+      await expect(waiting).rejects.toThrow();
+      expect((await change(2)).ev).toBe(3);
+      expect((await store.changesSince(bucket.id, 0, 10)).map((c) => c.ev)).toEqual([1, 2, 3]);
+    } finally {
+      await admin.end();
+    }
+  });
+
   it('never gives two changes of a bucket one number, whichever node commits them', async () => {
     const db = await fresh();
     const nodes = [await open(db), await open(db), await open(db)];
@@ -145,8 +212,9 @@ describeOn(postgresEngine, 'postgres store', () => {
     );
     await nodes[0].grantShare(bucket.id, 'shared', reader.id);
 
-    // Every node writes its own objects, and all of them fight over the shared one.
-    const own = Array.from({ length: 60 }, (_, i) =>
+    // A thousand devices spread over the nodes each write an object of their own, and some of
+    // them fight over the shared one.
+    const own = Array.from({ length: DEVICES }, (_, i) =>
       nodes[i % 3].commitChange(
         bucket.id,
         {
@@ -185,10 +253,11 @@ describeOn(postgresEngine, 'postgres store', () => {
     const won = (await Promise.all(fights)).filter((c) => c !== null);
     expect(won).toHaveLength(1);
     const seqs = [...done, ...won].map((c) => c.seq).sort((a, b) => a - b);
-    expect(seqs).toEqual(Array.from({ length: 61 }, (_, i) => i + 2));
-    const log = await nodes[2].changesSince(bucket.id, 0, 1000);
-    expect(log.map((c) => c.seq)).toEqual(Array.from({ length: 62 }, (_, i) => i + 1));
+    expect(seqs).toEqual(Array.from({ length: DEVICES + 1 }, (_, i) => i + 2));
+    const log = await nodes[2].changesSince(bucket.id, 0, 2 * DEVICES);
+    expect(log.map((c) => c.seq)).toEqual(Array.from({ length: DEVICES + 2 }, (_, i) => i + 1));
+    expect(new Set(log.map((c) => c.ccid).filter(Boolean)).size).toBe(DEVICES);
     expect(won[0].relays).toEqual([{ bucketId: reader.id, seq: 2 }]);
-    expect((await nodes[0].bucket(user.id, 'note')).seq).toBe(62);
+    expect((await nodes[0].bucket(user.id, 'note')).seq).toBe(DEVICES + 2);
   });
 });

@@ -6,6 +6,22 @@ import { randomBytes } from 'node:crypto';
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { ObjectCache, type CachedObject } from '../object-cache.ts';
 import {
+  toBucket,
+  toChange,
+  toLoginCode,
+  toMail,
+  toObjectRef,
+  toToken,
+  toUser,
+  type BucketRow,
+  type ChangeRow,
+  type LoginCodeRow,
+  type MailRow,
+  type TokenRow,
+  type UserRow,
+} from '../rows.ts';
+import {
+  committed,
   nextState,
   replay,
   touchesSharing,
@@ -31,6 +47,7 @@ import {
 } from '../types.ts';
 import { databaseFailure, postgresUrlProblem } from './address.ts';
 import { migratePostgres } from './migrations.ts';
+import { inTransaction } from './transaction.ts';
 
 /** JSON bytes of objects kept parsed in memory. */
 const CACHE_BYTES = 32 * 1024 * 1024;
@@ -51,68 +68,15 @@ const types = {
 export interface PostgresOptions {
   /** Connections this node opens at most. */
   poolSize?: number;
+  /** How the node's connections name themselves to the database (pg_stat_activity). */
+  applicationName?: string;
   /** Told of errors of idle connections (the database restarted, say); they are replaced. */
   onError?: (message: string) => void;
-}
-
-interface BucketRow {
-  id: number;
-  user_id: number;
-  name: string;
-  epoch: string;
-  seq: number;
-  generations: string;
-}
-interface UserRow {
-  id: number;
-  email: string;
-  password_hash: string | null;
-  created_at: number;
-  verified_at: number | null;
-}
-interface ChangeRow {
-  seq: number;
-  key: string;
-  op: string;
-  diff: string | null;
-  sv: number;
-  ev: number;
-  ccid: string | null;
-  clientid: string | null;
 }
 
 const newEpoch = () => randomBytes(4).toString('hex');
 const BUCKET_COLUMNS = 'id, user_id, name, epoch, seq, generations';
 const CHANGE_COLUMNS = 'seq, key, op, diff, sv, ev, ccid, clientid';
-
-const toUser = (r: UserRow): UserRecord => ({
-  id: r.id,
-  email: r.email,
-  passwordHash: r.password_hash,
-  createdAt: r.created_at,
-  verifiedAt: r.verified_at,
-});
-function toBucket(row: BucketRow): BucketRecord {
-  const generations = JSON.parse(row.generations) as [string, number][];
-  return {
-    id: row.id,
-    userId: row.user_id,
-    name: row.name,
-    epoch: row.epoch,
-    seq: row.seq,
-    ...(generations.length > 0 ? { generations } : {}),
-  };
-}
-const toChange = (r: ChangeRow): ChangeRecord => ({
-  seq: r.seq,
-  key: r.key,
-  op: r.op === '-' ? '-' : 'M',
-  diff: r.diff === null ? null : (JSON.parse(r.diff) as JsonObject),
-  sv: r.sv,
-  ev: r.ev,
-  ccid: r.ccid,
-  clientid: r.clientid,
-});
 
 /** Deadlocks and serialization failures: the transaction did nothing and may simply run again. */
 const retryable = (err: unknown) => ['40P01', '40001'].includes((err as { code?: string }).code!);
@@ -139,18 +103,16 @@ export class PostgresStore implements Store {
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: 10_000,
       idleTimeoutMillis: 30_000,
-      application_name: 'tallypad',
+      application_name: options.applicationName ?? 'tallypad',
+      // A node that vanished mid-transaction (its machine, not just its process) must not hold a
+      // bucket's row for as long as TCP takes to notice: the database ends such a session.
+      idle_in_transaction_session_timeout: 30_000,
+      keepAlive: true,
       types,
     });
     // An idle connection that breaks (the server restarted) must not take the process down; the
     // pool opens a new one for the next query.
     pool.on('error', (err) => options.onError?.(databaseFailure(url, err)));
-    // The pool listens for errors only on idle connections: one that breaks while checked out for
-    // a transaction, between two statements, would otherwise end the process. The statement in
-    // flight fails on its own, and the pool drops the connection when it comes back broken.
-    pool.on('connect', (client) =>
-      client.on('error', (err) => options.onError?.(databaseFailure(url, err))),
-    );
     try {
       await migratePostgres(pool);
     } catch (err) {
@@ -178,24 +140,11 @@ export class PostgresStore implements Store {
   /** Runs `work` in one transaction, again when it lost a deadlock to another one. */
   private async tx<T>(work: (c: PoolClient) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
-        const out = await work(client);
-        await client.query('COMMIT');
-        return out;
+        return await inTransaction(this.pool, work);
       } catch (err) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollbackErr) {
-          broken = rollbackErr as Error;
-        }
         if (attempt < RETRIES && retryable(err)) continue;
         throw err;
-      } finally {
-        // A connection that could not even roll back is closed rather than handed out again.
-        client.release(broken);
       }
     }
   }
@@ -233,15 +182,11 @@ export class PostgresStore implements Store {
     );
   }
   async findToken(hash: string): Promise<TokenRecord | null> {
-    const r = await this.row<{
-      user_id: number;
-      kind: TokenKind;
-      created_at: number;
-      used_at: number | null;
-    }>('SELECT user_id, kind, created_at, used_at FROM tokens WHERE hash = $1', [hash]);
-    return r
-      ? { userId: r.user_id, kind: r.kind, createdAt: r.created_at, usedAt: r.used_at }
-      : null;
+    const r = await this.row<TokenRow>(
+      'SELECT user_id, kind, created_at, used_at FROM tokens WHERE hash = $1',
+      [hash],
+    );
+    return r ? toToken(r) : null;
   }
   async markTokenUsed(hash: string, now: number): Promise<void> {
     await this.pool.query('UPDATE tokens SET used_at = $1 WHERE hash = $2', [now, hash]);
@@ -269,25 +214,11 @@ export class PostgresStore implements Store {
     );
   }
   async findLoginCode(userId: number, now: number): Promise<LoginCodeRecord | null> {
-    const r = await this.row<{
-      id: number;
-      user_id: number;
-      code_hash: string;
-      expires_at: number;
-      tries: number;
-    }>(
+    const r = await this.row<LoginCodeRow>(
       'SELECT id, user_id, code_hash, expires_at, tries FROM login_codes WHERE user_id = $1 AND used_at IS NULL AND expires_at > $2 ORDER BY id DESC LIMIT 1',
       [userId, now],
     );
-    return r
-      ? {
-          id: r.id,
-          userId: r.user_id,
-          codeHash: r.code_hash,
-          expiresAt: r.expires_at,
-          tries: r.tries,
-        }
-      : null;
+    return r ? toLoginCode(r) : null;
   }
   async countLoginCodesSince(userId: number, since: number): Promise<number> {
     const r = await this.row<{ n: number }>(
@@ -529,7 +460,7 @@ export class PostgresStore implements Store {
 
   async commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange> {
     let after: CachedObject | undefined;
-    const committed = await this.tx(async (c) => {
+    const record = await this.tx(async (c) => {
       // From here until the commit no other node changes this bucket: the version read below is
       // the one this change follows, and the numbers taken are this change's alone.
       await this.lockBucket(c, bucketId);
@@ -593,22 +524,11 @@ export class PostgresStore implements Store {
         ]);
       }
       after = next.after;
-      const out: CommittedChange = {
-        relays,
-        seq,
-        key: change.key,
-        op: change.op,
-        diff: change.diff,
-        sv: next.sv,
-        ev: next.ev,
-        ccid: change.ccid,
-        clientid: change.clientid,
-      };
-      return out;
+      return committed(change, seq, next.sv, next.ev, relays);
     });
     // Only a committed state enters memory.
     if (after) this.cache.set(bucketId, change.key, after);
-    return committed;
+    return record;
   }
 
   async sharedHome(
@@ -636,17 +556,11 @@ export class PostgresStore implements Store {
   ): Promise<ChangeRecord | null> {
     if (readerBucket === homeBucket) return null;
     return this.tx(async (c) => {
-      // The home bucket first, as a change does: no change of the object slips in between the
-      // version the share starts at and the share itself.
+      // The home bucket first, then the reader's, as a change takes them: no change of the
+      // object slips in between the version the share starts at and the share itself, and the
+      // reader makes no object of its own under the key meanwhile.
       await this.lockBucket(c, homeBucket);
-      if (
-        await this.row(
-          'SELECT 1 FROM shares WHERE reader_bucket = $1 AND key = $2',
-          [readerBucket, key],
-          c,
-        )
-      )
-        return null;
+      await this.lockBucket(c, readerBucket);
       // The reader's own object under the same key stays the reader's; it is never overlaid.
       if (
         await this.row(
@@ -658,10 +572,12 @@ export class PostgresStore implements Store {
         return null;
       const entry = await this.current(homeBucket, key, c);
       if (!entry?.data) return null;
-      await c.query(
-        'INSERT INTO shares (reader_bucket, key, home_bucket, since) VALUES ($1, $2, $3, $4)',
+      // Already shared there (from this home or, under the same key, another).
+      const added = await c.query(
+        'INSERT INTO shares (reader_bucket, key, home_bucket, since) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
         [readerBucket, key, homeBucket, entry.version],
       );
+      if (added.rowCount === 0) return null;
       const diff = wholeObject(entry.data);
       const seq = await this.nextSeq(c, readerBucket);
       await c.query(
@@ -722,13 +638,13 @@ export class PostgresStore implements Store {
       'SELECT home_bucket, key FROM pending_shares WHERE email = $1',
       [email],
     );
-    return rows.map((r) => ({ homeBucket: r.home_bucket, key: r.key }));
+    return rows.map(toObjectRef);
   }
   async sharingDue(): Promise<{ homeBucket: number; key: string }[]> {
     const rows = await this.rows<{ home_bucket: number; key: string }>(
       'SELECT home_bucket, key FROM sharing_due',
     );
-    return rows.map((r) => ({ homeBucket: r.home_bucket, key: r.key }));
+    return rows.map(toObjectRef);
   }
   async clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void> {
     await this.pool.query(
@@ -822,14 +738,14 @@ export class PostgresStore implements Store {
   async takeMail(now: number, leaseUntil: number, staleBefore: number): Promise<OutboxMail | null> {
     await this.pool.query('DELETE FROM mail_outbox WHERE queued_at < $1', [staleBefore]);
     // SKIP LOCKED: nodes looking at once each take a different mail.
-    const r = await this.row<{ id: number; recipient: string; subject: string; body: string }>(
+    const r = await this.row<MailRow>(
       `UPDATE mail_outbox SET lease_until = $2 WHERE id = (
          SELECT id FROM mail_outbox WHERE lease_until IS NULL OR lease_until <= $1
          ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED
        ) RETURNING id, recipient, subject, body`,
       [now, leaseUntil],
     );
-    return r ? { id: r.id, to: r.recipient, subject: r.subject, text: r.body } : null;
+    return r ? toMail(r) : null;
   }
   async removeMail(id: number): Promise<void> {
     await this.pool.query('DELETE FROM mail_outbox WHERE id = $1', [id]);

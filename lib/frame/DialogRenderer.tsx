@@ -1,0 +1,28 @@
+import { Fragment, type ReactNode } from 'react';
+import type { Dialog, DialogName, StateTree } from '../state';
+import { useAppSelector } from '../state-hooks';
+import { TrashTagConfirmation, UnsyncedNotesDialog } from '../dialogs';
+
+export type DialogViews = Partial<Record<DialogName, (dialog: Dialog) => ReactNode>>;
+
+/** The dialogs the frame itself draws; the others join through the `views` prop. */
+const FRAME_DIALOGS: DialogViews = {
+  'TRASH-TAG-CONFIRMATION': (d) => <TrashTagConfirmation tagName={String(d.tagName ?? '')} />,
+  'LOGOUT-CONFIRMATION': () => <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" />,
+  'CLOSE-WINDOW-CONFIRMATION': () => <UnsyncedNotesDialog name="CLOSE-WINDOW-CONFIRMATION" />,
+};
+
+const selectDialogs = (s: StateTree) => s.ui.dialogs;
+
+/** Every open dialog in stack order; a kind without a view yet draws nothing. */
+export function DialogRenderer({ views = {} }: { views?: DialogViews }) {
+  const dialogs = useAppSelector(selectDialogs);
+  return (
+    <>
+      {dialogs.map((dialog) => {
+        const view = views[dialog.type] ?? FRAME_DIALOGS[dialog.type];
+        return view ? <Fragment key={dialog.type}>{view(dialog)}</Fragment> : null;
+      })}
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+// What the content editor is given, apart from the component, so its helpers can name it too.
+import type { Action, EditorSelection, LineLength, Note, NoteId, Theme } from '../state';
+import type { ClipboardConversions } from './clipboard';
+import type { KeyValueStore } from './note-positions';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface EditorOps {
+  focus(): void;
+  hasFocus(): boolean;
+}
+
+export interface NoteContentEditorProps {
+  noteId: NoteId;
+  note: Note;
+  notes: ReadonlyMap<NoteId, Note>;
+  editorSelection: EditorSelection | undefined;
+  focusModeEnabled: boolean;
+  keyboardShortcuts: boolean;
+  lineLength: LineLength;
+  searchQuery: string;
+  selectedSearchMatchIndex: number | null;
+  numberOfMatchesInNote: number | null;
+  spellCheckEnabled: boolean;
+  theme: Theme;
+  /** The editor counts as active while the navigation drawer is hidden. */
+  editorActive: boolean;
+  dispatch: (action: Action) => void;
+  hasHostBridge: boolean;
+  onEditorOps?: (ops: EditorOps) => void;
+  onFocusTagField?: () => void;
+  onOpenCommandPalette?: () => void;
+  clipboard?: ClipboardConversions;
+  timers?: Timers;
+  storage?: KeyValueStore;
+}

@@ -1,0 +1,1 @@
+export { StoreContext, useAppDispatch, useAppSelector, useAppStore } from './store-hooks';

@@ -1,0 +1,62 @@
+import Modal from 'react-modal';
+import type { ReactNode } from 'react';
+import { CloseIcon } from './icons';
+import './dialog.css';
+
+interface Props {
+  /** The dialog kind, which also names the modal window unless a label is given. */
+  type: string;
+  label?: string;
+  title?: string;
+  onClose?: () => void;
+  /** Where focus goes on opening; a selector inside the dialog. */
+  initialFocus?: string;
+  className?: string;
+  children: ReactNode;
+}
+
+/** The common modal frame: a title bar with a close button, the content below. */
+export function DialogFrame({
+  type,
+  label = type,
+  title,
+  onClose,
+  initialFocus,
+  className,
+  children,
+}: Props) {
+  const focusInitial = (node: HTMLElement | null) => {
+    if (!node || !initialFocus) return;
+    // react-modal focuses its content after mount; take over once it has.
+    requestAnimationFrame(() => node.querySelector<HTMLElement>(initialFocus)?.focus());
+  };
+  return (
+    <Modal
+      isOpen
+      contentLabel={label}
+      onRequestClose={onClose}
+      shouldCloseOnOverlayClick={false}
+      shouldCloseOnEsc={Boolean(onClose)}
+      overlayClassName="dialog-overlay"
+      className={['dialog', className].filter(Boolean).join(' ')}
+      contentRef={focusInitial}
+    >
+      {title !== undefined && (
+        <header className="dialog-title-bar">
+          <h2 className="dialog-title">{title}</h2>
+          {onClose && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Close dialog"
+              onClick={onClose}
+            >
+              <CloseIcon />
+            </button>
+          )}
+        </header>
+      )}
+      <div className="dialog-content">{children}</div>
+    </Modal>
+  );
+}

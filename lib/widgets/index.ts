@@ -1,0 +1,2 @@
+export { DialogFrame } from './DialogFrame';
+export * from './icons';
