@@ -6,11 +6,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
 import { clientAddressOf, createHandler, noteClientAddress, trustedSet } from './http/index.ts';
+import { PgFeed, type ChangeFeed } from './cluster/index.ts';
 import { createLogger, type Logger } from './log.ts';
 import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
+import { databaseFailure } from './store/postgres/index.ts';
 import {
   compressInline,
   FrameBudget,
@@ -27,6 +29,8 @@ export interface ServerOptions extends Partial<Settings> {
   store?: Store;
   /** Extra mailer (tests); the development mailbox is added in development mode anyway. */
   mailer?: Mailer;
+  /** How this node hears of changes stored by the other nodes of the service (tests). */
+  feed?: ChangeFeed;
 }
 
 export interface RunningServer {
@@ -70,7 +74,14 @@ export const SOCKET_COMPRESSION = {
 } as const;
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const { log: givenLog, clock, store: givenStore, mailer: extraMailer, ...overrides } = options;
+  const {
+    log: givenLog,
+    clock,
+    store: givenStore,
+    mailer: extraMailer,
+    feed,
+    ...overrides
+  } = options;
   const settings = defaultSettings(
     Object.fromEntries(
       Object.entries(overrides).filter(([, v]) => v !== undefined),
@@ -86,6 +97,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       onError: (message) => log.warn(message),
     }));
   if (!givenStore && settings.database) log.info(`storage: ${redactUrl(settings.database)}`);
+  // Nodes on one database hear of each other's changes through it.
+  let changeFeed = feed;
+  if (!changeFeed && settings.database) {
+    const pgFeed = new PgFeed({ url: settings.database, log: log.child('feed') });
+    try {
+      await pgFeed.start();
+    } catch (err) {
+      await pgFeed.close();
+      await store.close();
+      throw new Error(databaseFailure(settings.database, err), { cause: err });
+    }
+    changeFeed = pgFeed;
+  }
   if (sqlite?.runStampError) {
     log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
   }
@@ -113,7 +137,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   let baseUrl = settings.publicUrl ?? '';
-  const engine = new SyncEngine({ store, log: log.child('sync'), clock });
+  const engine = new SyncEngine({ store, log: log.child('sync'), clock, feed: changeFeed });
   const accounts = new AccountService({
     store,
     mail,

@@ -9,7 +9,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { hashSecret, newToken } from '../../server/accounts/index.ts';
 import { SOCKET_COMPRESSION, startServer, type RunningServer } from '../../server/index.ts';
 import { silentLogger } from '../../server/log.ts';
-import { SqliteStore } from '../../server/store/index.ts';
+import { SqliteStore, type Store } from '../../server/store/index.ts';
 import { compressInline } from '../../server/sync/index.ts';
 import { performance } from 'node:perf_hooks';
 import { BENCH_HOST, benchPort, check } from '../lib';
@@ -265,7 +265,7 @@ export function benchNote(i: number, tags: string[] = []) {
 
 /** Writes `count` notes of about 1 KB straight into a user's note bucket. */
 export async function seedNotes(
-  store: SqliteStore,
+  store: Store,
   userId: number,
   count: number,
   tags: string[] = [],
@@ -274,6 +274,6 @@ export async function seedNotes(
   for (let i = 0; i < count; i++) {
     const { key, data } = benchNote(i, tags);
     const change = { key, op: 'M', expectedVersion: 0, data, diff: {}, ccid: null, clientid: null };
-    await store.commitChange(bucket.id, change as Parameters<SqliteStore['commitChange']>[1], 0);
+    await store.commitChange(bucket.id, change as Parameters<Store['commitChange']>[1], 0);
   }
 }

@@ -7,7 +7,13 @@ import { checkOutcome, type Outcome } from './check.ts';
 import { Device, scaledClock, type Note } from './device.ts';
 import type { FaultProxy, FaultRates } from './proxy.ts';
 import { Rng } from './rng.ts';
-import type { ServiceProcess } from './service.ts';
+import {
+  aim,
+  databaseRestartStep,
+  killAndRestart,
+  type RestartableDatabase,
+  type Service,
+} from './nodes.ts';
 import {
   deleteRange,
   filler,
@@ -20,7 +26,9 @@ import {
 } from './text.ts';
 
 export interface FuzzSetup {
-  service: ServiceProcess;
+  service: Service;
+  /** The database under several nodes, restarted once per seed. */
+  database?: RestartableDatabase;
   proxy: FaultProxy;
   appId: string;
   apiKey: string;
@@ -45,6 +53,8 @@ export interface FuzzResult extends Outcome {
   seed: number;
   /** A run of the sharing mode (several accounts). */
   sharing?: boolean;
+  /** Nodes of the service on PostgreSQL, when it ran on one. */
+  nodes?: number;
   steps: number;
   devices: number;
   kills: number;
@@ -273,13 +283,7 @@ class Run {
       this.setup.proxy.refuseFor(ms);
     } else if (roll <= 93 && this.kills < this.maxKills) {
       this.kills++;
-      this.step('service killed (SIGKILL) and restarted');
-      // Other lanes start services too: one may take the dead service's port before ours is back.
-      this.setup.proxy.target = null;
-      await this.setup.service.kill();
-      await sleep(rng.int(0, 200));
-      await this.setup.service.start();
-      this.setup.proxy.target = this.setup.service.wsUrl;
+      this.step(await killAndRestart(this.setup.service, this.setup.proxy, rng));
     } else if (this.reloads && roll >= 94 && roll <= 95) {
       this.step(`${d.name} writes its cache`);
       await d.saveCache();
@@ -295,7 +299,12 @@ class Run {
   }
 
   async play(steps: number): Promise<void> {
+    const restartAt = this.setup.database ? databaseRestartStep(this.seed, steps) : -1;
     for (let i = 0; i < steps; i++) {
+      if (i === restartAt) {
+        this.step('PostgreSQL restarted');
+        await this.setup.database!.restart();
+      }
       await this.act();
       await sleep(this.rng.chance(0.1) ? this.rng.int(10, 60) : this.rng.int(0, 4));
     }
@@ -332,7 +341,7 @@ export async function runSeed(setup: FuzzSetup, options: FuzzOptions): Promise<F
     options.reloads !== false,
   );
   if (!setup.service.running) await setup.service.start();
-  setup.proxy.target = setup.service.wsUrl;
+  aim(setup.service, setup.proxy);
   setup.proxy.heal();
   const email = `fuzz-${options.seed}-${Date.now().toString(36)}@example.com`;
   const token = await createAccount(

@@ -3,7 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { laneDatabase, type LaneDatabase } from './database.ts';
 import { runSeed, type FuzzResult } from './fuzzer.ts';
+import { ServiceNodes, type Service } from './nodes.ts';
 import { FaultProxy } from './proxy.ts';
 import { runSharingSeed } from './sharing.ts';
 import { ServiceProcess } from './service.ts';
@@ -18,6 +20,10 @@ export interface BatchOptions {
   reloads?: boolean;
   /** Several accounts sharing notes instead of one account's devices. */
   sharing?: boolean;
+  /** Service processes per lane; more than one needs PostgreSQL. */
+  nodes?: number;
+  /** Where the nodes store: a data folder each (SQLite) or a PostgreSQL of the lane's own. */
+  database?: 'sqlite' | 'postgres';
   onResult?: (result: FuzzResult) => void;
 }
 
@@ -38,19 +44,36 @@ const KEY = 'fuzz-key';
 
 async function lane(queue: number[], options: BatchOptions, results: FuzzResult[]): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-fuzz-'));
-  const service = new ServiceProcess({
-    dataDir,
-    appId: APP,
-    apiKey: KEY,
-    logFile: process.env.FUZZ_SERVICE_LOG || undefined,
-  });
+  let database: LaneDatabase | null = null;
+  let service: Service | null = null;
   let proxy: FaultProxy | null = null;
   try {
+    if (options.database === 'postgres') database = await laneDatabase();
+    const nodes = Array.from(
+      { length: Math.max(1, options.nodes ?? 1) },
+      (_v, i) =>
+        new ServiceProcess({
+          dataDir: i === 0 ? dataDir : mkdtempSync(path.join(dataDir, `node-${i + 1}-`)),
+          appId: APP,
+          apiKey: KEY,
+          logFile: process.env.FUZZ_SERVICE_LOG
+            ? `${process.env.FUZZ_SERVICE_LOG}${i === 0 ? '' : `.${i + 1}`}`
+            : undefined,
+          database: database?.url,
+        }),
+    );
+    service = nodes.length > 1 ? new ServiceNodes(nodes) : nodes[0];
     await service.start();
     proxy = await FaultProxy.start(service.wsUrl, queue[0] ?? 0);
     for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
       const result = await (options.sharing ? runSharingSeed : runSeed)(
-        { service, proxy, appId: APP, apiKey: KEY },
+        {
+          service,
+          proxy,
+          appId: APP,
+          apiKey: KEY,
+          database: database?.restartable ?? undefined,
+        },
         {
           seed,
           steps: options.steps,
@@ -60,12 +83,14 @@ async function lane(queue: number[], options: BatchOptions, results: FuzzResult[
           reloads: options.reloads,
         },
       );
+      if (database) result.nodes = nodes.length;
       results.push(result);
       options.onResult?.(result);
     }
   } finally {
     await proxy?.close();
-    await service.stop();
+    await service?.stop();
+    database?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -74,7 +99,11 @@ export async function runBatch(options: BatchOptions): Promise<Summary> {
   const queue = [...options.seeds];
   const results: FuzzResult[] = [];
   const lanes = Math.max(1, Math.min(options.lanes, queue.length));
-  await Promise.all(Array.from({ length: lanes }, () => lane(queue, options, results)));
+  // Every lane stops its services and databases before a failed one ends the batch.
+  const ended = await Promise.allSettled(
+    Array.from({ length: lanes }, () => lane(queue, options, results)),
+  );
+  for (const e of ended) if (e.status === 'rejected') throw e.reason;
   const sum = (f: (r: FuzzResult) => number) => results.reduce((n, r) => n + f(r), 0);
   return {
     seeds: results.length,
@@ -96,7 +125,7 @@ export function summaryLine(s: Summary): string {
 /** What to print for a failed seed: how to replay it, what broke and the steps that led there. */
 export function failureReport(r: FuzzResult, tail = 80): string {
   const lines = [
-    `seed ${r.seed} FAILED (replay: npm run fuzz -- --seed ${r.seed} --steps ${r.steps}${r.sharing ? ' --sharing' : ''})`,
+    `seed ${r.seed} FAILED (replay: npm run fuzz -- --seed ${r.seed} --steps ${r.steps}${r.sharing ? ' --sharing' : ''}${r.nodes ? ` --nodes ${r.nodes} --database postgres` : ''})`,
     ...(r.healed
       ? []
       : ['  the devices never settled on one state', ...r.states.map((x) => `  ${x}`)]),

@@ -1,5 +1,7 @@
 // npm run fuzz -- [--seed N | --seeds COUNT [--from N]] [--steps N] [--lanes N] [--kills N]
 //   [--no-faults] [--no-outages] [--no-reloads] [--sharing] [--verbose]
+//   [--nodes N --database postgres]: N service processes per lane on a PostgreSQL of the lane's
+//   own, devices spread over them, nodes killed and the database restarted once per seed
 // Prints one line per failed seed with its replay command and step log, then the summary line.
 import { parseArgs } from 'node:util';
 import { failureReport, runBatch, summaryLine } from './lanes.ts';
@@ -17,6 +19,8 @@ const { values } = parseArgs({
     'no-outages': { type: 'boolean', default: false },
     'no-reloads': { type: 'boolean', default: false },
     sharing: { type: 'boolean', default: false },
+    nodes: { type: 'string', default: '1' },
+    database: { type: 'string', default: 'sqlite' },
   },
 });
 
@@ -28,6 +32,16 @@ const int = (text: string | undefined, name: string): number => {
   }
   return n;
 };
+
+if (values.database !== 'sqlite' && values.database !== 'postgres') {
+  process.stderr.write(`--database is sqlite or postgres, got ${values.database}\n`);
+  process.exit(2);
+}
+const nodes = int(values.nodes, 'nodes');
+if (nodes > 1 && values.database !== 'postgres') {
+  process.stderr.write('several nodes share one database: add --database postgres\n');
+  process.exit(2);
+}
 
 const seeds =
   values.seed !== undefined
@@ -44,6 +58,8 @@ const summary = await runBatch({
   outages: !values['no-outages'],
   reloads: !values['no-reloads'],
   sharing: values.sharing,
+  nodes,
+  database: values.database,
   onResult: (r) => {
     if (!r.ok) console.log(failureReport(r, seeds.length === 1 ? Infinity : 80));
     else if (values.verbose || seeds.length === 1)

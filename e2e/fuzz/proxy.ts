@@ -177,6 +177,8 @@ export class FaultProxy {
   rates: FaultRates = NO_FAULTS;
   /** Scripted faults, looked at before the random ones (tests that replay one exact case). */
   script: FrameScript | null = null;
+  /** Picks the service address per connection (several nodes); `target` serves when unset. */
+  route: ((name: string) => string | null) | null = null;
   readonly stats: ProxyStats = { connections: 0, refused: 0, cuts: {} };
   private readonly live = new Set<Connection>();
   private readonly offline = new Set<string>();
@@ -219,7 +221,7 @@ export class FaultProxy {
     // the socket; unheard, that error would end the whole run.
     socket.on('error', () => undefined);
     const name = decodeURIComponent((req.url ?? '/').split('/')[1] ?? '');
-    const target = this.target;
+    const target = this.route ? this.route(name) : this.target;
     if (target === null || this.offline.has(name) || Date.now() < this.refuseUntil) {
       this.stats.refused++;
       socket.end(

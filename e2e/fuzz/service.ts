@@ -13,6 +13,8 @@ export interface ServiceOptions {
   apiKey: string;
   /** A file that receives the service's debug log (for digging into a failed seed). */
   logFile?: string;
+  /** A PostgreSQL address to store in instead of the data folder. */
+  database?: string;
 }
 
 export class ServiceProcess {
@@ -20,6 +22,8 @@ export class ServiceProcess {
   /** Base HTTP address of the running service. */
   url = '';
   restarts = 0;
+  /** How each run of the service that ended by itself ended. */
+  readonly crashes: string[] = [];
 
   constructor(private readonly options: ServiceOptions) {}
 
@@ -51,6 +55,7 @@ export class ServiceProcess {
         '--api-key',
         apiKey,
         '--dev',
+        ...(this.options.database ? ['--database', this.options.database] : []),
         '--log-level',
         // The address is read from the "listening on" line, an info line.
         this.options.logFile ? 'debug' : 'info',
@@ -82,10 +87,19 @@ export class ServiceProcess {
     });
     // Keep draining its output so a chatty service never blocks on a full pipe.
     const logFile = this.options.logFile;
+    let tail = '';
     for (const stream of [child.stdout!, child.stderr!]) {
       if (logFile) stream.on('data', (d: Buffer) => appendFileSync(logFile, d));
+      stream.on('data', (d: Buffer) => (tail = (tail + d.toString()).slice(-4000)));
       stream.resume();
     }
+    // A service that ends by itself has crashed: that is a finding, not noise.
+    child.once('exit', (code, signal) => {
+      if (this.child !== child) return;
+      this.child = null;
+      this.crashes.push(`exited ${code ?? signal}: ${tail}`);
+      process.stderr.write(`the service at ${this.url} exited ${code ?? signal}:\n${tail}\n`);
+    });
   }
 
   /** SIGKILL: no shutdown, no flush; whatever the service acknowledged must already be stored. */

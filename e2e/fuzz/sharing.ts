@@ -15,6 +15,7 @@ import {
   type FuzzResult,
   type FuzzSetup,
 } from './fuzzer.ts';
+import { aim, databaseRestartStep, killAndRestart } from './nodes.ts';
 import { Rng } from './rng.ts';
 import { readBucket, type Objects } from './service-view.ts';
 import { deleteRange, filler, insertPosition, marker, markersIn, readable } from './text.ts';
@@ -56,6 +57,7 @@ class SharingRun {
     readonly setup: FuzzSetup,
     readonly maxKills: number,
     readonly outages: boolean,
+    readonly seed = 0,
   ) {}
 
   get devices(): Device[] {
@@ -176,19 +178,19 @@ class SharingRun {
       this.setup.proxy.cut(d.name);
     } else if (roll <= 91 && this.kills < this.maxKills) {
       this.kills++;
-      this.step('service killed (SIGKILL) and restarted');
-      this.setup.proxy.target = null;
-      await this.setup.service.kill();
-      await sleep(rng.int(0, 200));
-      await this.setup.service.start();
-      this.setup.proxy.target = this.setup.service.wsUrl;
+      this.step(await killAndRestart(this.setup.service, this.setup.proxy, rng));
     } else {
       await sleep(rng.int(5, 120));
     }
   }
 
   async play(steps: number): Promise<void> {
+    const restartAt = this.setup.database ? databaseRestartStep(this.seed, steps) : -1;
     for (let i = 0; i < steps; i++) {
+      if (i === restartAt) {
+        this.step('PostgreSQL restarted');
+        await this.setup.database!.restart();
+      }
       await this.act();
       await sleep(this.rng.chance(0.1) ? this.rng.int(10, 60) : this.rng.int(0, 4));
     }
@@ -330,9 +332,15 @@ class SharingRun {
 export async function runSharingSeed(setup: FuzzSetup, options: FuzzOptions): Promise<FuzzResult> {
   const started = Date.now();
   const rng = new Rng(options.seed);
-  const run = new SharingRun(rng, setup, options.maxKills ?? 2, options.outages !== false);
+  const run = new SharingRun(
+    rng,
+    setup,
+    options.maxKills ?? 2,
+    options.outages !== false,
+    options.seed,
+  );
   if (!setup.service.running) await setup.service.start();
-  setup.proxy.target = setup.service.wsUrl;
+  aim(setup.service, setup.proxy);
   setup.proxy.heal();
   const clock = scaledClock(CLOCK_FACTOR);
   const stamp = Date.now().toString(36);

@@ -172,6 +172,9 @@ async function applyDiff(
     let local = v;
     let at = sv;
     for (const remote of since) {
+      // Stored by another node after the object was read: the commit finds the object moved on,
+      // and the change is planned again against the newer version.
+      if (remote.ev > obj.version) break;
       // A removal or re-creation in between breaks the chain of versions: nothing to transform against.
       if (remote.op !== 'M' || remote.sv !== at || !remote.diff)
         return `no chain of versions from ${sv}`;

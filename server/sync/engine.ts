@@ -2,6 +2,7 @@
 // them, fans them out, serves catch-up, index pages and stored versions, and writes the objects
 // the service itself owns (publish keys, e-mail verification).
 import { newPublishKey } from '../accounts/index.ts';
+import { LocalFeed, type ChangeFeed, type FeedEntry } from '../cluster/index.ts';
 import type { Logger } from '../log.ts';
 import {
   StoreConflictError,
@@ -50,6 +51,8 @@ export interface EngineOptions {
   maxReplyBytes?: number;
   /** See PlanOptions.rebaseBudgetBytes. */
   rebaseBudgetBytes?: number;
+  /** How the other nodes of the service hear of changes stored here, and this node of theirs. */
+  feed?: ChangeFeed;
 }
 
 export const NOTE_BUCKET = 'note';
@@ -78,7 +81,8 @@ const changesMessage = (records: ServiceRecord[]): string =>
   formatMessage({ kind: 'changes', records });
 
 export class SyncEngine {
-  readonly hub = new Hub();
+  readonly hub: Hub;
+  private readonly feed: ChangeFeed;
   private readonly queue = new KeyedQueue();
   /** Sharing steps, one note at a time. */
   private readonly shareQueue = new KeyedQueue();
@@ -102,6 +106,12 @@ export class SyncEngine {
     this.maxCatchUp = opts.maxCatchUp ?? 20000;
     this.maxReplyBytes = opts.maxReplyBytes ?? 4 * 1024 * 1024;
     this.rebaseBudgetBytes = opts.rebaseBudgetBytes;
+    this.hub = new Hub((id, after, limit) => this.readLog(id, after, limit), this.log);
+    this.feed = opts.feed ?? new LocalFeed();
+    this.feed.listen({
+      changed: (bucketId, seq) => void this.hub.advance(bucketId, seq),
+      resync: () => this.hub.resync(),
+    });
     this.resumed = this.resumeSharing().catch((err: Error) =>
       this.log.error(`bringing shared notes in line after the last stop: ${err.message}`),
     );
@@ -189,6 +199,11 @@ export class SyncEngine {
                 : await this.store.relayedSeq(bucket.id, home.id, plan.original.seq);
             rejected.ev = plan.original.ev;
             if (seq !== null) rejected.cv = formatCv(bucket, seq);
+            // The node that stored it may have stopped before telling the others.
+            await this.announce([{ bucketId: home.id, seq: plan.original.seq }]);
+            // A client takes the version named here as its place in the stream: everything before
+            // it, which another node may have stored, goes out first.
+            if (seq !== null) await this.hub.advance(bucket.id, seq);
           }
           reply(changesMessage([rejected]));
           return;
@@ -240,18 +255,44 @@ export class SyncEngine {
     const readers: (BucketRecord | null)[] = [];
     for (const relay of rec.relays)
       readers.push(this.buckets.get(relay.bucketId) ?? (await this.bucketOf(relay.bucketId)));
-    this.hub.publish(home.id, changesMessage([wireRecord(home, rec)]), rec.seq);
+    // The other nodes hear of it before the sender does: an acknowledged change is one that every
+    // node will deliver, even if this one stops right after.
+    await this.announce([{ bucketId: home.id, seq: rec.seq }, ...rec.relays]);
+    const delivered = [this.hub.advance(home.id, rec.seq, changesMessage([wireRecord(home, rec)]))];
     for (const [i, relay] of rec.relays.entries()) {
       const reader = readers[i];
       if (!reader) continue;
       const record = wireRecord(reader, { ...rec, seq: relay.seq });
-      this.hub.publish(reader.id, changesMessage([record]), relay.seq);
+      delivered.push(this.hub.advance(reader.id, relay.seq, changesMessage([record])));
     }
+    await Promise.all(delivered);
   }
 
   private async publishOwn(bucketId: number, rec: ChangeRecord): Promise<void> {
     const bucket = await this.bucketOf(bucketId);
-    if (bucket) this.hub.publish(bucketId, changesMessage([wireRecord(bucket, rec)]), rec.seq);
+    if (!bucket) return;
+    await this.announce([{ bucketId, seq: rec.seq }]);
+    await this.hub.advance(bucketId, rec.seq, changesMessage([wireRecord(bucket, rec)]));
+  }
+
+  private async announce(entries: FeedEntry[]): Promise<void> {
+    try {
+      await this.feed.announce(entries);
+    } catch (err) {
+      this.log.warn(`announcing changes to the other nodes failed: ${(err as Error).message}`);
+    }
+  }
+
+  /** A bucket's changes from the log, as live frames: for changes another node stored. */
+  private async readLog(
+    bucketId: number,
+    after: number,
+    limit: number,
+  ): Promise<{ seq: number; payload: string }[]> {
+    const bucket = await this.bucketOf(bucketId);
+    if (!bucket) return [];
+    const batch = await this.store.changesSince(bucketId, after, limit);
+    return batch.map((c) => ({ seq: c.seq, payload: changesMessage([wireRecord(bucket, c)]) }));
   }
 
   private async afterNoteChange(
@@ -534,6 +575,9 @@ export class SyncEngine {
       entries.push({ id: e.key, v: e.version, d: new StoredJson(e.json) });
       bytes += e.json.length;
     }
+    // The page's change version becomes the client's place in the stream: what other nodes
+    // stored up to it reaches the client before the page does.
+    await this.hub.advance(bucket.id, seq);
     return formatMessage({
       kind: 'index',
       page: {
@@ -569,5 +613,6 @@ export class SyncEngine {
     await this.queue.idle();
     await this.shareQueue.idle();
     this.stopped = true;
+    await this.feed.close();
   }
 }

@@ -48,7 +48,7 @@ async function setup() {
   };
   const init = (n: number, token = 'good') =>
     `${n}:init:${JSON.stringify({ name: 'note', clientid: 'c', api: '1.1', token, app_id: 'app' })}`;
-  return { store, lines, open, init };
+  return { store, engine, user, lines, open, init };
 }
 
 describe('sync session', () => {
@@ -173,5 +173,59 @@ describe('sync session', () => {
     await Promise.all(handled);
     expect(socket.resumes).toBe(1);
     expect(socket.sent.filter((f) => f === '0:e:x.1\n?')).toHaveLength(100);
+  });
+  it('closes with "try again later" when the store fails under a frame, so the client retries', async () => {
+    const { open, init, store } = await setup();
+    const { socket, session } = open();
+    const closed: number[] = [];
+    Object.assign(socket, {
+      close: (code: number) => {
+        closed.push(code);
+        socket.readyState = 3;
+      },
+    });
+    await session.receive(init(0));
+    vi.spyOn(store, 'indexPage').mockRejectedValue(new Error('connection terminated'));
+    await session.receive('0:i:1:::10');
+    expect(closed).toEqual([1013]);
+  });
+  it('holds changes stored elsewhere while a catch-up reads, and sends them after it', async () => {
+    const { open, init, store, engine, user } = await setup();
+    const { socket, session } = open();
+    await session.receive(init(0));
+    // An index page first: live changes flow from here on.
+    await session.receive('0:i:1:::10');
+    const bucket = await store.bucket(user.id, 'note');
+    // Stored by another node: this one hears of them only by the log.
+    for (const key of ['a', 'b'])
+      await store.commitChange(
+        bucket.id,
+        {
+          key,
+          op: 'M',
+          expectedVersion: 0,
+          data: { x: 1 },
+          diff: { x: { o: '+', v: 1 } },
+          ccid: key,
+          clientid: null,
+        },
+        0,
+      );
+    let letRead = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (letRead = resolve));
+    const read = store.changesSince.bind(store);
+    vi.spyOn(store, 'changesSince').mockImplementationOnce(async (...args) => {
+      await gate;
+      return read(...args);
+    });
+    const catchUp = session.receive(`0:cv:${bucket.epoch}-0`);
+    await vi.waitFor(() => expect(store.changesSince).toHaveBeenCalled());
+    engine.hub.publish(bucket.id, 'c:[{"id":"later"}]', 3);
+    letRead();
+    await catchUp;
+    const changes = socket.sent.filter((f) => f.startsWith('0:c:'));
+    expect(changes).toHaveLength(2);
+    expect(changes[0]).toContain('"id":"a"');
+    expect(changes[1]).toBe('0:c:[{"id":"later"}]');
   });
 });

@@ -137,6 +137,9 @@ export class SyncSession {
         this.opts.log.error(
           `connection from ${this.peer}: frame failed: ${err.stack ?? err.message}`,
         );
+        // Unanswered, the client would wait for good (a database gone for a moment, say): it
+        // reconnects after a while, catches up and sends again what was not acknowledged.
+        this.shut();
       })
       .finally(() => {
         if (--this.pending <= BACKLOG_LOW && this.paused) {
@@ -201,6 +204,9 @@ export class SyncSession {
         reply(await this.opts.engine.indexPage(channel.bucket, frame));
         return;
       case 'catchUp':
+        // Changes another node stores reach us outside this bucket's queue: held back while the
+        // catch-up reads, they would otherwise overtake the older changes it brings.
+        channel.held ??= [];
         // Whatever was held back is older than the catch-up, which brings it again.
         await this.opts.engine.catchUp(channel.bucket, frame.cv, reply, (upTo) => {
           const held = channel.held;
@@ -290,7 +296,7 @@ export class SyncSession {
       floor: 0,
       catchUpAsked: false,
     };
-    channel.unsubscribe = this.opts.engine.hub.subscribe(bucket.id, {
+    channel.unsubscribe = this.opts.engine.hub.subscribe(bucket, {
       deliver: (payload, seq) => {
         if (channel.held === null) {
           if (seq > channel.floor) this.send(onChannel(n, payload));

@@ -24,9 +24,10 @@ export class WireClient {
     });
   }
 
-  static open(url: string): Promise<WireClient> {
+  /** `compress: false` skips compression, for tests of many clients in one process. */
+  static open(url: string, { compress = true } = {}): Promise<WireClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
+      const ws = new WebSocket(url, { perMessageDeflate: compress });
       const client = new WireClient(ws);
       ws.once('open', () => resolve(client));
       ws.once('error', reject);
@@ -81,11 +82,16 @@ export class WireClient {
   }
 
   /** Sends a change and waits for the record that names its ccid. */
-  async change(n: number, change: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async change(
+    n: number,
+    change: Record<string, unknown>,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>> {
     this.send(formatFrame({ kind: 'submit', channel: n, changes: [change] }));
     const ccid = change.ccid as string;
     const frame = await this.next(
       (f) => f.startsWith(`${n}:c:`) && f.includes(JSON.stringify(ccid)),
+      timeoutMs,
     );
     const parsed = parseServiceFrame(frame);
     if (parsed.kind !== 'changes') throw new Error(`not a change list: ${frame.slice(0, 80)}`);

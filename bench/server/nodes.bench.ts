@@ -1,0 +1,251 @@
+// Several nodes on PostgreSQL against one node on SQLite, side by side in one run: changes
+// accepted and delivered per second for 1,000 devices over 200 accounts (five devices each,
+// spread over the nodes, every change reaching all five), and the time to index 10,000 notes.
+// Nodes and clients run in processes of their own, as in production.
+// Goals: one node on PostgreSQL at least 0.5x one on SQLite; four nodes at least 2.5x one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { ensurePostgres } from '../../scripts/postgres.mjs';
+import { hashSecret, newToken } from '../../server/accounts/index.ts';
+import type { ServerOptions } from '../../server/index.ts';
+import { PostgresStore, SqliteStore, type Store } from '../../server/store/index.ts';
+import { check, printBaseline } from '../lib';
+import { APP, fetchIndex, seedNotes } from './common.ts';
+
+const ACCOUNTS = Number(process.env.TALLYPAD_BENCH_ACCOUNTS ?? 200);
+const PER_ACCOUNT = 5;
+const ROUNDS = Number(process.env.TALLYPAD_BENCH_ROUNDS ?? 9);
+const WORKERS = 4;
+const INDEX_NOTES = 10_000;
+const HERE = import.meta.dirname;
+
+interface Database {
+  /** Settings that make a node use it. */
+  settings: Pick<ServerOptions, 'dataDir' | 'database'>;
+  open(): Promise<Store>;
+  drop(): Promise<void>;
+}
+
+function sqliteDatabase(): Database {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-bench-'));
+  return {
+    settings: { dataDir: dir },
+    open: async () => new SqliteStore(dir),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+let schemas = 0;
+async function postgresDatabase(base: string): Promise<Database> {
+  const schema = `bench_${process.pid}_${++schemas}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-bench-'));
+  return {
+    settings: { dataDir: dir, database: url.toString() },
+    open: () => PostgresStore.open(url.toString()),
+    async drop() {
+      rmSync(dir, { recursive: true, force: true });
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/** Accounts with a sign-in token each, written straight into the database. */
+async function prepareAccounts(db: Database, count: number): Promise<string[]> {
+  const store = await db.open();
+  const tokens: string[] = [];
+  for (let a = 0; a < count; a++) {
+    const user = await store.createUser(`bench-${a}@example.com`, null, Date.now());
+    await store.setVerified(user.id, Date.now());
+    const token = newToken();
+    await store.addToken(hashSecret(token), user.id, 'password', Date.now());
+    tokens.push(token);
+  }
+  await store.close();
+  return tokens;
+}
+
+function child(script: string, arg: unknown): ChildProcess {
+  return spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(HERE, script), JSON.stringify(arg)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+}
+
+/** Resolves with the first line of the child's output that matches. */
+function lineOf(proc: ChildProcess, test: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = test.exec(out);
+      if (m) {
+        proc.stdout!.off('data', onData);
+        resolve(m);
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.once('exit', (code) => reject(new Error(`exited ${code}: ${out.slice(-500)}`)));
+  });
+}
+
+async function startNodes(count: number, db: Database) {
+  const procs = Array.from({ length: count }, () =>
+    child('node-process.ts', { ...db.settings, appId: APP, apiKey: 'bench' }),
+  );
+  const urls = await Promise.all(procs.map(async (p) => (await lineOf(p, /listening (\S+)/))[1]));
+  return {
+    urls,
+    async stop() {
+      await Promise.all(
+        procs.map(
+          (p) =>
+            new Promise<void>((resolve) => {
+              p.once('exit', () => resolve());
+              p.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
+}
+
+interface Throughput {
+  accepted: number;
+  delivered: number;
+  seconds: number;
+  retries: number;
+}
+
+async function throughput(urls: string[], tokens: string[]): Promise<Throughput> {
+  const devices = tokens.flatMap((token, a) =>
+    Array.from({ length: PER_ACCOUNT }, (_v, k) => ({
+      // The devices of an account sit on different nodes wherever there are several.
+      wsUrl: urls[(a * PER_ACCOUNT + k) % urls.length],
+      token,
+      name: `a${a}d${k}`,
+    })),
+  );
+  const share = Math.ceil(tokens.length / WORKERS) * PER_ACCOUNT;
+  const workers = Array.from({ length: WORKERS }, (_v, w) =>
+    child('node-load.ts', {
+      appId: APP,
+      rounds: ROUNDS,
+      perAccount: PER_ACCOUNT,
+      devices: devices.slice(w * share, (w + 1) * share),
+      deadlineMs: 180_000,
+    }),
+  );
+  await Promise.all(workers.map((w) => lineOf(w, /ready\n/)));
+  const results = workers.map((w) => lineOf(w, /(\{.*\})\n/));
+  const start = performance.now();
+  for (const w of workers) w.stdin!.write('go\n');
+  const lines = (await Promise.all(results)).map(
+    (m) =>
+      JSON.parse(m[1]) as { sent: number; received: number; expected: number; retries: number },
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const sent = lines.reduce((n, l) => n + l.sent, 0);
+  const received = lines.reduce((n, l) => n + l.received, 0);
+  const expected = lines.reduce((n, l) => n + l.expected, 0);
+  check(sent === devices.length * (ROUNDS + 1), 'every device stored every change');
+  check(received === expected, `every device received every change (${received} of ${expected})`);
+  return {
+    accepted: sent / seconds,
+    delivered: received / seconds,
+    seconds,
+    retries: lines.reduce((n, l) => n + l.retries, 0),
+  };
+}
+
+async function runThroughput(nodes: number, db: Database): Promise<Throughput> {
+  try {
+    const tokens = await prepareAccounts(db, ACCOUNTS);
+    const cluster = await startNodes(nodes, db);
+    try {
+      return await throughput(cluster.urls, tokens);
+    } finally {
+      await cluster.stop();
+    }
+  } finally {
+    await db.drop();
+  }
+}
+
+async function indexTime(db: Database): Promise<number> {
+  try {
+    const store = await db.open();
+    const user = await store.createUser('index@example.com', null, Date.now());
+    await store.setVerified(user.id, Date.now());
+    const token = newToken();
+    await store.addToken(hashSecret(token), user.id, 'password', Date.now());
+    await seedNotes(store, user.id, INDEX_NOTES, ['bench']);
+    await store.close();
+    const cluster = await startNodes(1, db);
+    try {
+      const start = performance.now();
+      const { entries } = await fetchIndex(cluster.urls[0], token, 100);
+      const ms = performance.now() - start;
+      check(entries === INDEX_NOTES, `indexed ${entries} of ${INDEX_NOTES} notes`);
+      return ms;
+    } finally {
+      await cluster.stop();
+    }
+  } finally {
+    await db.drop();
+  }
+}
+
+const postgres = await ensurePostgres();
+if (!postgres) throw new Error('no PostgreSQL to measure on');
+if (postgres.restart) {
+  // The throwaway cluster skips syncing to disk; SQLite syncs every commit, so PostgreSQL must too.
+  const c = new pg.Client({ connectionString: postgres.url });
+  await c.connect();
+  await c.query('ALTER SYSTEM SET fsync = on');
+  await c.query('ALTER SYSTEM SET synchronous_commit = on');
+  await c.query('ALTER SYSTEM SET full_page_writes = on');
+  await c.end();
+  postgres.restart();
+}
+
+printBaseline(
+  `one node on SQLite; ${ACCOUNTS * PER_ACCOUNT} devices of ${ACCOUNTS} accounts, ${ROUNDS + 1} changes each, every change delivered to the ${PER_ACCOUNT} devices of its account`,
+);
+const sqlite = await runThroughput(1, sqliteDatabase());
+const pgRuns: [number, Throughput][] = [];
+for (const n of [1, 2, 4])
+  pgRuns.push([n, await runThroughput(n, await postgresDatabase(postgres.url))]);
+const line = (label: string, t: Throughput) =>
+  console.log(
+    `${label}: ${t.accepted.toFixed(0)} changes/s accepted, ${t.delivered.toFixed(0)} deliveries/s (${t.seconds.toFixed(2)} s${t.retries ? `, ${t.retries} sent again` : ''})`,
+  );
+line('SQLite, 1 node', sqlite);
+for (const [n, t] of pgRuns) line(`PostgreSQL, ${n} node${n > 1 ? 's' : ''}`, t);
+
+const sqliteIndex = await indexTime(sqliteDatabase());
+const pgIndex = await indexTime(await postgresDatabase(postgres.url));
+console.log(
+  `indexing ${INDEX_NOTES} notes: SQLite ${sqliteIndex.toFixed(0)} ms, PostgreSQL ${pgIndex.toFixed(0)} ms`,
+);
+const one = pgRuns[0][1].accepted;
+const four = pgRuns[2][1].accepted;
+console.log(`index time: PostgreSQL ${(pgIndex / sqliteIndex).toFixed(2)}x SQLite`);
+console.log(`PostgreSQL 4 nodes: ${(four / one).toFixed(2)}x one node (goal 2.5x)`);
+console.log(`PostgreSQL 1 node: ${(one / sqlite.accepted).toFixed(2)}x SQLite (goal 0.5x)`);
+postgres.stop();

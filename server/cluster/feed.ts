@@ -1,0 +1,245 @@
+// The change feed between service nodes: after a change is stored, every node that serves its
+// bucket hears the bucket id and the change's position, and reads the change itself from the log.
+// One node needs nothing but itself; nodes on PostgreSQL hear each other through LISTEN/NOTIFY.
+import pg from 'pg';
+import type { Logger } from '../log.ts';
+
+export interface FeedEntry {
+  bucketId: number;
+  seq: number;
+}
+
+export interface FeedListener {
+  /** Another node (or this one) stored the bucket's changes up to `seq`. */
+  changed(bucketId: number, seq: number): void;
+  /** Notices may have been missed (the connection was lost): every served bucket reads its log. */
+  resync(): void;
+}
+
+export interface ChangeFeed {
+  /** Tells the other nodes about stored changes; settles once they were sent (or could not be). */
+  announce(entries: FeedEntry[]): Promise<void>;
+  listen(listener: FeedListener): void;
+  close(): Promise<void>;
+}
+
+/** A service of one process: its own delivery is all there is. */
+export class LocalFeed implements ChangeFeed {
+  announce(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  listen(): void {}
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export const FEED_CHANNEL = 'tallypad_changes';
+/** NOTIFY payloads must stay under 8000 bytes. */
+const MAX_PAYLOAD = 7000;
+const RECONNECT_MIN_MS = 100;
+const RECONNECT_MAX_MS = 2000;
+const ANNOUNCE_TRIES = 3;
+
+/** "bucket.seq bucket.seq …": ids only, nothing of the change itself travels this way. */
+export function formatNotice(entries: FeedEntry[]): string[] {
+  const out: string[] = [];
+  let text = '';
+  for (const e of entries) {
+    const item = `${e.bucketId}.${e.seq}`;
+    if (text && text.length + item.length + 1 > MAX_PAYLOAD) {
+      out.push(text);
+      text = '';
+    }
+    text = text ? `${text} ${item}` : item;
+  }
+  if (text) out.push(text);
+  return out;
+}
+
+export function parseNotice(payload: string): FeedEntry[] {
+  const out: FeedEntry[] = [];
+  for (const item of payload.split(' ')) {
+    const m = /^(\d{1,15})\.(\d{1,15})$/.exec(item);
+    if (m) out.push({ bucketId: Number(m[1]), seq: Number(m[2]) });
+  }
+  return out;
+}
+
+/** Keeps only the highest position per bucket: a node reads everything up to it anyway. */
+function collapse(entries: FeedEntry[]): FeedEntry[] {
+  const top = new Map<number, number>();
+  for (const e of entries) top.set(e.bucketId, Math.max(top.get(e.bucketId) ?? 0, e.seq));
+  return [...top].map(([bucketId, seq]) => ({ bucketId, seq }));
+}
+
+export interface PgFeedOptions {
+  url: string;
+  log: Logger;
+  channel?: string;
+}
+
+/**
+ * LISTEN on a connection of its own (a pooled one would be handed to other work and lose the
+ * subscription), NOTIFY through a small pool. Announcements of one turn go out as one NOTIFY.
+ * A lost listening connection is opened again with a growing pause, and then every served bucket
+ * catches up from the log, since whatever was announced meanwhile never reached this node.
+ */
+export class PgFeed implements ChangeFeed {
+  private listener: FeedListener | null = null;
+  private client: pg.Client | null = null;
+  private readonly pool: pg.Pool;
+  private readonly channel: string;
+  /** The channel in the database: the name and the schema the service keeps its tables in. */
+  private notifyChannel: string | null = null;
+  private readonly log: Logger;
+  private pending: FeedEntry[] = [];
+  private flushing: Promise<void> | null = null;
+  private closed = false;
+  private retryMs = RECONNECT_MIN_MS;
+  private retryTimer: NodeJS.Timeout | null = null;
+  /** Whether the listening connection is up; false from its loss until it is back and caught up. */
+  connected = false;
+
+  constructor(private readonly options: PgFeedOptions) {
+    this.channel = options.channel ?? FEED_CHANNEL;
+    this.log = options.log;
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: 2,
+      connectionTimeoutMillis: 5000,
+      idleTimeoutMillis: 10_000,
+    });
+    // An idle connection that the server drops must not end the process.
+    this.pool.on('error', (err) =>
+      this.log.debug(`change feed: idle connection lost: ${err.message}`),
+    );
+  }
+
+  /** Opens the listening connection; fails when the database cannot be reached at all. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  listen(listener: FeedListener): void {
+    this.listener = listener;
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.options.url,
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
+    });
+    let lost = false;
+    const onLost = (why: string) => {
+      if (lost) return;
+      lost = true;
+      if (this.client === client) this.client = null;
+      this.connected = false;
+      client.removeAllListeners('notification');
+      void client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.log.warn(`change feed: listening connection lost (${why}); reconnecting`);
+      this.schedule();
+    };
+    client.on('error', (err) => onLost(err.message));
+    client.on('end', () => onLost('closed'));
+    client.on('notification', (msg) => {
+      if (msg.channel !== this.notifyChannel || !msg.payload) return;
+      for (const e of parseNotice(msg.payload)) this.listener?.changed(e.bucketId, e.seq);
+    });
+    try {
+      await client.connect();
+      // Services in different schemas of one database are different services.
+      if (this.notifyChannel === null) {
+        const { rows } = await client.query<{ schema: string | null }>(
+          'SELECT current_schema() AS schema',
+        );
+        this.notifyChannel = `${this.channel}.${rows[0]?.schema ?? ''}`.slice(0, 63);
+      }
+      await client.query(`LISTEN ${pg.escapeIdentifier(this.notifyChannel)}`);
+    } catch (err) {
+      lost = true;
+      client.removeAllListeners();
+      client.on('error', () => undefined);
+      void client.end().catch(() => undefined);
+      throw err;
+    }
+    if (this.closed) {
+      void client.end().catch(() => undefined);
+      return;
+    }
+    this.client = client;
+    this.connected = true;
+    this.retryMs = RECONNECT_MIN_MS;
+  }
+
+  private schedule(): void {
+    if (this.closed || this.retryTimer) return;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect().then(
+        () => {
+          if (this.closed) return;
+          this.log.info('change feed: listening again; catching up from the log');
+          this.listener?.resync();
+        },
+        (err: Error) => {
+          this.log.debug(`change feed: reconnecting failed: ${err.message}`);
+          this.schedule();
+        },
+      );
+    }, wait);
+    this.retryTimer.unref();
+  }
+
+  announce(entries: FeedEntry[]): Promise<void> {
+    if (this.closed || entries.length === 0 || this.notifyChannel === null)
+      return Promise.resolve();
+    this.pending.push(...entries);
+    // Everything announced in this turn waits for the one NOTIFY that carries it.
+    this.flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this.flush(),
+    );
+    return this.flushing;
+  }
+
+  private async flush(): Promise<void> {
+    const entries = collapse(this.pending);
+    this.pending = [];
+    this.flushing = null;
+    for (const payload of formatNotice(entries)) {
+      // A pooled connection may have died with a database restart the pool has not noticed yet:
+      // the next try takes a fresh one.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await this.pool.query('SELECT pg_notify($1, $2)', [this.notifyChannel, payload]);
+          break;
+        } catch (err) {
+          if (attempt < ANNOUNCE_TRIES && !this.closed) continue;
+          // The changes are stored; nodes that miss this hear of them when they reconnect or
+          // with the bucket's next change.
+          this.log.warn(`change feed: announcing changes failed: ${(err as Error).message}`);
+          break;
+        }
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.flushing) await this.flushing;
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const client = this.client;
+    this.client = null;
+    this.connected = false;
+    if (client) await client.end().catch(() => undefined);
+    await this.pool.end().catch(() => undefined);
+  }
+}
