@@ -233,6 +233,9 @@ describe('with a service of its own', () => {
     );
     const back = page.getByText('Connected to the sync service again');
     expect(await down.count()).toBe(0);
+    // The editor's code comes from the service too: until the worker holds the build, a note
+    // opened during the outage could not draw its editor, which is not what this test is about.
+    await workerReady(page);
 
     await service.close();
     service = undefined;
