@@ -234,6 +234,33 @@ describeEachEngine('several nodes on one database', (engine) => {
     expect(records(frame)[0].id).toBe('missed');
     await Promise.all([a.close(), b.close()]);
   });
+
+  it('delivers what another node stored before it asks a device for its copy whole', async () => {
+    const [a, b] = await openDevices(cluster, token, 2);
+    await cluster.cutFeed();
+    const missed = await store(a, {
+      id: 'whole',
+      o: 'M',
+      ccid: newCcid(),
+      v: { content: { o: '+', v: 'stored through the other node' } },
+    });
+    // A diff against a version the service never had: refused, and the device would answer with
+    // its copy whole, which must already hold the change the other node stored.
+    const stale = {
+      id: 'whole',
+      o: 'M',
+      ccid: newCcid(),
+      sv: 7,
+      v: { content: { o: '+', v: 'x' } },
+    };
+    b.send(`0:c:${JSON.stringify(stale)}`);
+    const first = await b.next((f) =>
+      records(f).some((r) => r.cv === missed.cv || r.error === 405),
+    );
+    expect(records(first)[0]).toMatchObject({ id: 'whole', cv: missed.cv });
+    await cluster.restoreFeed();
+    await Promise.all([a.close(), b.close()]);
+  });
 });
 
 // A cluster of its own, so that restarting it disturbs no other test.

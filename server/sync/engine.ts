@@ -24,6 +24,7 @@ import {
   type ObjectDiff,
   type ServerChange,
   type ServiceRecord,
+  wantsWholeObject,
 } from '../../lib/protocol/index.ts';
 import { parseIncoming, planChange } from './apply.ts';
 import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
@@ -204,6 +205,12 @@ export class SyncEngine {
             // A client takes the version named here as its place in the stream: everything before
             // it, which another node may have stored, goes out first.
             if (seq !== null) await this.hub.advance(bucket.id, seq);
+          }
+          if (wantsWholeObject(plan.code)) {
+            // The client answers with its copy whole, merged with the changes it has: whatever
+            // another node stored meanwhile must reach it first, or that copy would undo it.
+            const latest = await this.store.bucketById(bucket.id);
+            if (latest) await this.hub.advance(bucket.id, latest.seq);
           }
           reply(changesMessage([rejected]));
           return;
