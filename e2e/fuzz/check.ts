@@ -1,5 +1,6 @@
 // The promises a run checks once everything has healed: every device holds what the service holds,
 // no acknowledged marker is missing anywhere, no note is doubled and none came back from the dead.
+import { writeFileSync } from 'node:fs';
 import type { JSONObject } from '../../lib/sync-client/index.ts';
 import type { Device } from './device.ts';
 import type { FuzzSetup } from './fuzzer.ts';
@@ -138,4 +139,24 @@ export async function checkOutcome(
     errors,
     states,
   };
+}
+
+/**
+ * With `FUZZ_TRACE` set, a failed seed leaves its findings, step log and every device's note
+ * frames in `$FUZZ_TRACE.<seed>`, for digging into a fault that does not replay alone.
+ */
+export function writeTrace(seed: number, log: string[], devices: Device[], outcome: Outcome): void {
+  if (!process.env.FUZZ_TRACE || outcome.ok) return;
+  const findings = [
+    ...outcome.divergences.map((x) => `divergence: ${x}`),
+    ...outcome.lostMarkers.map((x) => `lost: ${x}`),
+    ...outcome.duplicates.map((x) => `duplicate: ${x}`),
+    ...outcome.resurrected.map((x) => `resurrected: ${x}`),
+    ...outcome.errors.map((x) => `error event: ${x}`),
+  ];
+  const frames = devices.map((d) => `## ${d.name}\n${d.frames.join('\n')}`);
+  writeFileSync(
+    `${process.env.FUZZ_TRACE}.${seed}`,
+    [...findings, '## steps', ...log, ...frames, ''].join('\n'),
+  );
 }

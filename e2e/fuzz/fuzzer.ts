@@ -1,9 +1,8 @@
 // One seeded fuzz run: 3 to 5 devices of one account edit notes and tags through the fault proxy
 // while the service is killed and restarted and devices reload; then everything heals and the
 // outcome is checked.
-import { writeFileSync } from 'node:fs';
 import { createAccount } from '../../server/testing/wire.ts';
-import { checkOutcome, type Outcome } from './check.ts';
+import { checkOutcome, writeTrace, type Outcome } from './check.ts';
 import { Device, scaledClock, type Note } from './device.ts';
 import type { FaultProxy, FaultRates } from './proxy.ts';
 import { Rng } from './rng.ts';
@@ -367,11 +366,7 @@ export async function runSeed(setup: FuzzSetup, options: FuzzOptions): Promise<F
     await run.play(options.steps);
     const healed = await run.heal(options.settleMs ?? 20000);
     outcome = run.named(await checkOutcome(setup, token, run.devices, healed, run.carried));
-    if (process.env.FUZZ_TRACE && !outcome.ok) {
-      const file = `${process.env.FUZZ_TRACE}.${options.seed}`;
-      const text = run.devices.map((d) => `## ${d.name}\n${d.frames.join('\n')}`).join('\n');
-      writeFileSync(file, `${run.log.join('\n')}\n${text}\n`);
-    }
+    writeTrace(options.seed, run.log, run.devices, outcome);
   } finally {
     for (const d of run.devices) d.end();
     setup.proxy.heal();

@@ -3,10 +3,9 @@
 // them, lose connections and see the service killed. At the end, every reader of a note holds the
 // same text, no acknowledged marker is lost, and an account holds a note exactly while the note's
 // collaborator tags name it.
-import { writeFileSync } from 'node:fs';
 import { createAccount } from '../../server/testing/wire.ts';
 import type { JSONObject } from '../../lib/sync-client/index.ts';
-import { compare, type Outcome } from './check.ts';
+import { compare, writeTrace, type Outcome } from './check.ts';
 import { Device, scaledClock, type Note } from './device.ts';
 import {
   faultRates,
@@ -377,13 +376,7 @@ export async function runSharingSeed(setup: FuzzSetup, options: FuzzOptions): Pr
     await run.play(options.steps);
     const healed = await run.heal(options.settleMs ?? 20000);
     outcome = await run.check(healed);
-    if (process.env.FUZZ_TRACE && !outcome.ok) {
-      const text = run.devices.map((d) => `## ${d.name}\n${d.frames.join('\n')}`).join('\n');
-      writeFileSync(
-        `${process.env.FUZZ_TRACE}.${options.seed}`,
-        `${run.log.join('\n')}\n${text}\n`,
-      );
-    }
+    writeTrace(options.seed, run.log, run.devices, outcome);
   } finally {
     for (const d of run.devices) d.end();
     setup.proxy.heal();

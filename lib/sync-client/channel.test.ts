@@ -359,6 +359,30 @@ describe('rejected changes', () => {
     expect(await t.bucket.hasLocalChanges()).toBe(false);
   });
 
+  it.each([412, 0])(
+    'sends edits made while a change was in flight after the full change that replaces it (%i)',
+    async (code) => {
+      const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'abc' }]] });
+      await t.bucket.update('a', { content: 'abcd' });
+      await settle();
+      const [sent] = t.changes();
+      await t.bucket.update('a', { content: 'abcde' });
+      await settle();
+      await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 405, ccids: [sent.ccid] }]));
+      const [full] = t.changes();
+      expect(full.d).toEqual({ content: 'abcd' });
+      // Taken (or found to change nothing): the later edit follows as a diff.
+      await t.receive(
+        code
+          ? 'c:' + JSON.stringify([{ id: 'a', o: 'M', error: code, ccids: [full.ccid] }])
+          : ack(full, 4, 'cv2'),
+      );
+      const [next] = t.changes();
+      expect(next).toMatchObject({ o: 'M', id: 'a', v: { content: { o: 'd' } } });
+      expect(next.d).toBeUndefined();
+    },
+  );
+
   it.each([409, 412])('%i counts as acknowledged', async (code) => {
     const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: '' }]] });
     await t.bucket.update('a', { content: 'x' });

@@ -152,6 +152,12 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
     const removal = current.findIndex((i) => i.type === 'remove');
     const item = removal >= 0 ? current[removal] : current[current.length - 1];
     const after = removal >= 0 ? current.slice(removal + 1) : [];
+    if (item.type === 'full') {
+      // The whole object carries the rejected change only: edits made while it was in flight
+      // (the latest modify holds them, merged with what arrived since) go out once it is through.
+      const edits = current.findLast((i) => i.type === 'modify');
+      if (edits) after.push(edits);
+    }
     const change = changeFor(item, ghost);
     current.length = 0;
     current.push(...after);

@@ -99,6 +99,23 @@ export async function planChange(
       };
     next = change.d;
     diff = jsondiff.object_diff(live ? obj.data : {}, next);
+    if (live && change.sv && change.sv < obj.version) {
+      // Made from an older version: what the client changed since that version is moved through
+      // the versions stored after it, so that the whole object does not undo them. Where that
+      // cannot be done (a version no longer stored, a broken chain) the object as sent stands.
+      const source = await store.getVersion(bucketId, obj.key, change.sv);
+      const rebased = source
+        ? await applyDiff(
+            store,
+            bucketId,
+            obj,
+            jsondiff.object_diff(source, change.d),
+            change.sv,
+            opts.rebaseBudgetBytes ?? REBASE_BUDGET_BYTES,
+          )
+        : 'source version not stored';
+      if (typeof rebased !== 'string') ({ next, diff } = rebased);
+    }
   } else {
     if (!change.v || Object.keys(change.v).length === 0)
       return { kind: 'reject', code: REFUSAL.empty, reason: 'empty change' };

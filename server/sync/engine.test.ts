@@ -156,6 +156,21 @@ describe('sync engine', () => {
     await store.close();
   });
 
+  it('moves a whole object made from an older version through the versions stored since', async () => {
+    const { store, bucket, send } = await noteEngine();
+    await send({ o: 'M', id: 'n', ccid: 'a', v: { content: { o: '+', v: 'one two' } } });
+    // Another device adds a word; this one, still at version 1, sends its copy whole.
+    await send({ o: 'M', id: 'n', ccid: 'b', sv: 1, v: { content: { o: 'd', v: '=7\t+ three' } } });
+    await send({ o: 'M', id: 'n', ccid: 'c', sv: 1, d: { content: 'zero one two' } });
+    expect((await store.getObject(bucket.id, 'n'))?.data).toEqual({
+      content: 'zero one two three',
+    });
+    // With nothing to move it through (no source version), the copy stands as sent.
+    await send({ o: 'M', id: 'n', ccid: 'd', d: { content: 'fresh' } });
+    expect((await store.getObject(bucket.id, 'n'))?.data).toEqual({ content: 'fresh' });
+    await store.close();
+  });
+
   it('sends a catch-up too large to push as "cv:?", and ends index pages of large objects early', async () => {
     const { store, engine, bucket, send } = await noteEngine({ maxReplyBytes: 2000 });
     const page0 = JSON.parse(

@@ -320,7 +320,7 @@ export class SyncEngine {
     if (!step) return;
     if (step.kind === 'unpublish') {
       await this.store.removePublished(bucket.id, key);
-      await this.writeNow(bucket, key, (d) => ({ ...d, publishURL: '' }));
+      await this.writeNow(bucket, key, (d) => d && { ...d, publishURL: '' });
       return;
     }
     for (let attempt = 0; ; attempt++) {
@@ -331,7 +331,7 @@ export class SyncEngine {
         if (attempt < 3) continue;
         throw err;
       }
-      await this.writeNow(bucket, key, (d) => ({ ...d, publishURL: publishKey }));
+      await this.writeNow(bucket, key, (d) => d && { ...d, publishURL: publishKey });
       return;
     }
   }
@@ -364,7 +364,7 @@ export class SyncEngine {
       for (const reader of await this.store.readersOf(home.id, key)) {
         if (!wanted.has(reader)) await this.revoke(home.id, key, reader, null);
       }
-      await this.writeNow(home, key, (d) => withSharedTag(d, listed.length > 0) ?? d);
+      await this.writeNow(home, key, (d) => d && (withSharedTag(d, listed.length > 0) ?? d));
       for (const reader of wanted) {
         const rec = await this.store.grantShare(home.id, key, reader);
         if (rec) await this.publishOwn(reader, rec);
@@ -397,7 +397,7 @@ export class SyncEngine {
   private leave(home: BucketRecord, key: string, reader: BucketRecord, ccid: string) {
     return this.shareQueue.run(`${home.id}:${key}`, async () => {
       const user = await this.store.findUserById(reader.userId);
-      if (user) await this.writeNow(home, key, (d) => withoutCollaborator(d, user.email));
+      if (user) await this.writeNow(home, key, (d) => d && withoutCollaborator(d, user.email));
       await this.revoke(home.id, key, reader.id, ccid);
       await this.reshareNow(home, key);
     });
@@ -446,13 +446,14 @@ export class SyncEngine {
   private async writeNow(
     bucket: BucketRecord,
     key: string,
-    edit: (current: JsonObject) => JsonObject,
+    edit: (current: JsonObject | null) => JsonObject | null,
   ): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       const obj = await this.store.getObject(bucket.id, key);
       const current = obj?.data ?? null;
-      const data = edit(current ?? {});
-      if (current && jsondiff.equals(current, data)) return;
+      // Null leaves the object as it is: an edit of a note removed meanwhile would bring it back.
+      const data = edit(current);
+      if (!data || (current && jsondiff.equals(current, data))) return;
       const diff = jsondiff.object_diff(current ?? {}, data);
       let rec: CommittedChange;
       try {

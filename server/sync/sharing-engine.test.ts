@@ -73,4 +73,24 @@ describe('sharing steps of the engine', () => {
     const expected = [theirs.id, ...(final.includes('other@example.com') ? [others.id] : [])];
     expect(await store.readersOf(home.id, 'n')).toEqual(expected.sort((a, b) => a - b));
   });
+
+  it('does not bring back a note its owner removed while a collaborator leaves it', async () => {
+    const { store, home, theirs } = await accounts();
+    const engine = new SyncEngine({ store, log: silentLogger });
+    await submit(engine, home, {
+      o: 'M',
+      id: 'n',
+      v: { content: { o: '+', v: 'x' }, tags: { o: '+', v: ['reader@example.com'] } },
+    });
+    await engine.idle();
+    expect(await store.readersOf(home.id, 'n')).toEqual([theirs.id]);
+    // Both delete it forever at once: the collaborator's leaving edits the note's tags.
+    await Promise.all([
+      submit(engine, theirs, { o: '-', id: 'n' }),
+      submit(engine, home, { o: '-', id: 'n' }),
+    ]);
+    await engine.idle();
+    expect((await store.getObject(home.id, 'n'))?.data ?? null).toBeNull();
+    expect((await store.getObject(theirs.id, 'n'))?.data ?? null).toBeNull();
+  });
 });
