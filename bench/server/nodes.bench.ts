@@ -4,7 +4,7 @@
 // Nodes and clients run in processes of their own, as in production.
 // Goals: one node on PostgreSQL at least 0.5x one on SQLite; four nodes at least 2.5x one.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -24,6 +24,8 @@ const INDEX_NOTES = 10_000;
 const HERE = import.meta.dirname;
 
 interface Database {
+  /** The database server's main process, when it runs on this machine (for its CPU time). */
+  pid?: () => number | null;
   /** Settings that make a node use it. */
   settings: Pick<ServerOptions, 'dataDir' | 'database'>;
   open(): Promise<Store>;
@@ -40,7 +42,7 @@ function sqliteDatabase(): Database {
 }
 
 let schemas = 0;
-async function postgresDatabase(base: string): Promise<Database> {
+async function postgresDatabase(base: string, dataDir?: string): Promise<Database> {
   const schema = `bench_${process.pid}_${++schemas}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
@@ -50,6 +52,11 @@ async function postgresDatabase(base: string): Promise<Database> {
   url.searchParams.set('options', `-c search_path=${schema}`);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-bench-'));
   return {
+    // The server's main process heads its data folder's pid file.
+    pid: () => {
+      const file = dataDir && path.join(dataDir, 'postmaster.pid');
+      return file && existsSync(file) ? Number(readFileSync(file, 'utf8').split('\n')[0]) : null;
+    },
     settings: { dataDir: dir, database: url.toString() },
     open: () => PostgresStore.open(url.toString()),
     async drop() {
@@ -104,6 +111,50 @@ function lineOf(proc: ChildProcess, test: RegExp): Promise<RegExpExecArray> {
   });
 }
 
+/**
+ * CPU seconds a process and its live descendants have used, with what their ended children
+ * used (so a database's short-lived backends count too). Linux only; null elsewhere.
+ */
+function treeCpu(root: number): number | null {
+  if (!existsSync('/proc/self/stat')) return null;
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      // After the name: state, ppid, ... utime (14th field overall), stime, cutime, cstime.
+      const ticks = Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+      stats.set(Number(name), { ppid: Number(f[1]), ticks });
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  let ticks = 0;
+  const tree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, st] of stats)
+      if (!tree.has(pid) && tree.has(st.ppid)) {
+        tree.add(pid);
+        grew = true;
+      }
+  }
+  for (const pid of tree) ticks += stats.get(pid)?.ticks ?? 0;
+  // Linux reports in clock ticks of 1/100 s on every platform Node runs on.
+  return ticks / 100;
+}
+
+const sumCpu = (pids: (number | null | undefined)[]): number | null => {
+  let total = 0;
+  for (const pid of pids) {
+    const t = pid ? treeCpu(pid) : null;
+    if (t === null) return null;
+    total += t;
+  }
+  return total;
+};
+
 async function startNodes(count: number, db: Database) {
   const procs = Array.from({ length: count }, () =>
     child('node-process.ts', { ...db.settings, appId: APP, apiKey: 'bench' }),
@@ -111,6 +162,7 @@ async function startNodes(count: number, db: Database) {
   const urls = await Promise.all(procs.map(async (p) => (await lineOf(p, /listening (\S+)/))[1]));
   return {
     urls,
+    pids: procs.map((p) => p.pid),
     async stop() {
       await Promise.all(
         procs.map(
@@ -130,9 +182,16 @@ interface Throughput {
   delivered: number;
   seconds: number;
   retries: number;
+  /** CPU seconds spent during the run, where it could be read. */
+  cpu: { nodes: number; database: number | null; clients: number } | null;
 }
 
-async function throughput(urls: string[], tokens: string[]): Promise<Throughput> {
+async function throughput(
+  urls: string[],
+  tokens: string[],
+  nodePids: (number | undefined)[],
+  databasePid: number | null,
+): Promise<Throughput> {
   const devices = tokens.flatMap((token, a) =>
     Array.from({ length: PER_ACCOUNT }, (_v, k) => ({
       // The devices of an account sit on different nodes wherever there are several.
@@ -153,6 +212,12 @@ async function throughput(urls: string[], tokens: string[]): Promise<Throughput>
   );
   await Promise.all(workers.map((w) => lineOf(w, /ready\n/)));
   const results = workers.map((w) => lineOf(w, /(\{.*\})\n/));
+  const usage = () => ({
+    nodes: sumCpu(nodePids),
+    database: databasePid ? treeCpu(databasePid) : null,
+    clients: sumCpu(workers.map((w) => w.pid)),
+  });
+  const before = usage();
   const start = performance.now();
   for (const w of workers) w.stdin!.write('go\n');
   const lines = (await Promise.all(results)).map(
@@ -160,6 +225,10 @@ async function throughput(urls: string[], tokens: string[]): Promise<Throughput>
       JSON.parse(m[1]) as { sent: number; received: number; expected: number; retries: number },
   );
   const seconds = (performance.now() - start) / 1000;
+  const after = usage();
+  const spent = (a: number | null, b: number | null) => (a === null || b === null ? null : b - a);
+  const nodesCpu = spent(before.nodes, after.nodes);
+  const clientsCpu = spent(before.clients, after.clients);
   const sent = lines.reduce((n, l) => n + l.sent, 0);
   const received = lines.reduce((n, l) => n + l.received, 0);
   const expected = lines.reduce((n, l) => n + l.expected, 0);
@@ -170,6 +239,14 @@ async function throughput(urls: string[], tokens: string[]): Promise<Throughput>
     delivered: received / seconds,
     seconds,
     retries: lines.reduce((n, l) => n + l.retries, 0),
+    cpu:
+      nodesCpu === null || clientsCpu === null
+        ? null
+        : {
+            nodes: nodesCpu,
+            database: spent(before.database, after.database),
+            clients: clientsCpu,
+          },
   };
 }
 
@@ -178,7 +255,7 @@ async function runThroughput(nodes: number, db: Database): Promise<Throughput> {
     const tokens = await prepareAccounts(db, ACCOUNTS);
     const cluster = await startNodes(nodes, db);
     try {
-      return await throughput(cluster.urls, tokens);
+      return await throughput(cluster.urls, tokens, cluster.pids, db.pid?.() ?? null);
     } finally {
       await cluster.stop();
     }
@@ -230,13 +307,31 @@ printBaseline(
 const sqlite = await runThroughput(1, sqliteDatabase());
 const pgRuns: [number, Throughput][] = [];
 for (const n of [1, 2, 4])
-  pgRuns.push([n, await runThroughput(n, await postgresDatabase(postgres.url))]);
+  pgRuns.push([
+    n,
+    await runThroughput(
+      n,
+      await postgresDatabase(postgres.url, 'dataDir' in postgres ? postgres.dataDir : undefined),
+    ),
+  ]);
 const line = (label: string, t: Throughput) =>
   console.log(
     `${label}: ${t.accepted.toFixed(0)} changes/s accepted, ${t.delivered.toFixed(0)} deliveries/s (${t.seconds.toFixed(2)} s${t.retries ? `, ${t.retries} sent again` : ''})`,
   );
 line('SQLite, 1 node', sqlite);
 for (const [n, t] of pgRuns) line(`PostgreSQL, ${n} node${n > 1 ? 's' : ''}`, t);
+// Where the time goes: CPU of each part against what the machine's cores could give in the run.
+const cores = os.availableParallelism();
+const where = (label: string, t: Throughput) => {
+  if (!t.cpu) return;
+  const { nodes, database, clients } = t.cpu;
+  const busy = nodes + (database ?? 0) + clients;
+  console.log(
+    `  CPU, ${label}: nodes ${nodes.toFixed(1)} s, database ${database === null ? 'not measured' : `${database.toFixed(1)} s`}, clients ${clients.toFixed(1)} s; ${busy.toFixed(1)} of ${(cores * t.seconds).toFixed(1)} core-seconds (${cores} cores)`,
+  );
+};
+where('SQLite, 1 node', sqlite);
+for (const [n, t] of pgRuns) where(`PostgreSQL, ${n} node${n > 1 ? 's' : ''}`, t);
 
 const sqliteIndex = await indexTime(sqliteDatabase());
 const pgIndex = await indexTime(await postgresDatabase(postgres.url));
