@@ -104,14 +104,17 @@ async function work(d: Device): Promise<void> {
 devices = await Promise.all(job.devices.map(open));
 process.stdout.write('ready\n');
 await new Promise<void>((resolve) => process.stdin.once('data', () => resolve()));
+const cpuAtStart = process.cpuUsage();
 const timer = setTimeout(() => finished(), job.deadlineMs);
 await Promise.all(devices.map(work));
 check();
 await done;
 clearTimeout(timer);
 const received = devices.reduce((n, d) => n + d.received, 0);
+const used = process.cpuUsage(cpuAtStart);
+const cpu = (used.user + used.system) / 1e6;
 process.stdout.write(
-  `${JSON.stringify({ sent: devices.length * changesEach, received, expected: devices.length * expected, retries })}\n`,
+  `${JSON.stringify({ sent: devices.length * changesEach, received, expected: devices.length * expected, retries, cpu })}\n`,
 );
 for (const d of devices) d.ws.terminate();
 process.exit(0);

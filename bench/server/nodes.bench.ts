@@ -16,6 +16,8 @@ import { PostgresStore, SqliteStore, type Store } from '../../server/store/index
 import { check, printBaseline } from '../lib';
 import { APP, fetchIndex, seedNotes } from './common.ts';
 
+/** TALLYPAD_BENCH_STATEMENTS=1 lists the statements the database spent the most time on. */
+const STATEMENTS = process.env.TALLYPAD_BENCH_STATEMENTS === '1';
 const ACCOUNTS = Number(process.env.TALLYPAD_BENCH_ACCOUNTS ?? 200);
 const PER_ACCOUNT = 5;
 const ROUNDS = Number(process.env.TALLYPAD_BENCH_ROUNDS ?? 9);
@@ -84,10 +86,15 @@ async function prepareAccounts(db: Database, count: number): Promise<string[]> {
   return tokens;
 }
 
+/** TALLYPAD_BENCH_PROFILE=DIR leaves a CPU profile of every node process in DIR. */
+const PROFILE = process.env.TALLYPAD_BENCH_PROFILE;
+
 function child(script: string, arg: unknown): ChildProcess {
+  const profile =
+    PROFILE && script === 'node-process.ts' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [];
   return spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(HERE, script), JSON.stringify(arg)],
+    [...profile, '--import', 'tsx', path.join(HERE, script), JSON.stringify(arg)],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
@@ -215,20 +222,26 @@ async function throughput(
   const usage = () => ({
     nodes: sumCpu(nodePids),
     database: databasePid ? treeCpu(databasePid) : null,
-    clients: sumCpu(workers.map((w) => w.pid)),
   });
   const before = usage();
   const start = performance.now();
   for (const w of workers) w.stdin!.write('go\n');
   const lines = (await Promise.all(results)).map(
     (m) =>
-      JSON.parse(m[1]) as { sent: number; received: number; expected: number; retries: number },
+      JSON.parse(m[1]) as {
+        sent: number;
+        received: number;
+        expected: number;
+        retries: number;
+        cpu: number;
+      },
   );
   const seconds = (performance.now() - start) / 1000;
   const after = usage();
   const spent = (a: number | null, b: number | null) => (a === null || b === null ? null : b - a);
   const nodesCpu = spent(before.nodes, after.nodes);
-  const clientsCpu = spent(before.clients, after.clients);
+  // The load processes end as they report, so they measure their own.
+  const clientsCpu = lines.reduce((n, l) => n + l.cpu, 0);
   const sent = lines.reduce((n, l) => n + l.sent, 0);
   const received = lines.reduce((n, l) => n + l.received, 0);
   const expected = lines.reduce((n, l) => n + l.expected, 0);
@@ -240,7 +253,7 @@ async function throughput(
     seconds,
     retries: lines.reduce((n, l) => n + l.retries, 0),
     cpu:
-      nodesCpu === null || clientsCpu === null
+      nodesCpu === null
         ? null
         : {
             nodes: nodesCpu,
@@ -288,6 +301,27 @@ async function indexTime(db: Database): Promise<number> {
   }
 }
 
+async function statements(url: string, sql: string) {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
+async function topStatements(url: string, nodes: number): Promise<void> {
+  const { rows } = await statements(
+    url,
+    `SELECT calls, total_exec_time AS ms, left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS q
+       FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 10`,
+  );
+  console.log(`  statements, ${nodes} node(s): calls, total ms, statement`);
+  for (const r of rows as { calls: string; ms: number; q: string }[])
+    console.log(`    ${String(r.calls).padStart(7)} ${r.ms.toFixed(0).padStart(7)}  ${r.q}`);
+}
+
 const postgres = await ensurePostgres();
 if (!postgres) throw new Error('no PostgreSQL to measure on');
 if (postgres.restart) {
@@ -297,23 +331,23 @@ if (postgres.restart) {
   await c.query('ALTER SYSTEM SET fsync = on');
   await c.query('ALTER SYSTEM SET synchronous_commit = on');
   await c.query('ALTER SYSTEM SET full_page_writes = on');
+  if (STATEMENTS) await c.query("ALTER SYSTEM SET shared_preload_libraries = 'pg_stat_statements'");
   await c.end();
   postgres.restart();
 }
+if (STATEMENTS) await statements(postgres.url, 'CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
 
 printBaseline(
   `one node on SQLite; ${ACCOUNTS * PER_ACCOUNT} devices of ${ACCOUNTS} accounts, ${ROUNDS + 1} changes each, every change delivered to the ${PER_ACCOUNT} devices of its account`,
 );
 const sqlite = await runThroughput(1, sqliteDatabase());
 const pgRuns: [number, Throughput][] = [];
-for (const n of [1, 2, 4])
-  pgRuns.push([
-    n,
-    await runThroughput(
-      n,
-      await postgresDatabase(postgres.url, 'dataDir' in postgres ? postgres.dataDir : undefined),
-    ),
-  ]);
+for (const n of [1, 2, 4]) {
+  if (STATEMENTS) await statements(postgres.url, 'SELECT pg_stat_statements_reset()');
+  const dataDir = 'dataDir' in postgres ? postgres.dataDir : undefined;
+  pgRuns.push([n, await runThroughput(n, await postgresDatabase(postgres.url, dataDir))]);
+  if (STATEMENTS) await topStatements(postgres.url, n);
+}
 const line = (label: string, t: Throughput) =>
   console.log(
     `${label}: ${t.accepted.toFixed(0)} changes/s accepted, ${t.delivered.toFixed(0)} deliveries/s (${t.seconds.toFixed(2)} s${t.retries ? `, ${t.retries} sent again` : ''})`,

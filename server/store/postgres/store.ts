@@ -2,7 +2,7 @@
 // parameters; what must not interleave between nodes runs in one transaction with the bucket's
 // row locked, so change numbers and object versions are assigned by the database alone. Objects
 // kept parsed in memory are used only while the database still holds that very version.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { ObjectCache, type CachedObject } from '../object-cache.ts';
 import {
@@ -83,6 +83,22 @@ const retryable = (err: unknown) => ['40P01', '40001'].includes((err as { code?:
 
 type Querier = Pick<PoolClient, 'query'>;
 
+const statementNames = new Map<string, string>();
+
+/**
+ * A name per statement text: each connection then parses and plans a statement once, not on
+ * every call (the change path runs about ten statements per change, and planning them anew
+ * cost the database more than running them).
+ */
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    name = `tp_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`;
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
 export class PostgresStore implements Store {
   private readonly cache = new ObjectCache(CACHE_BYTES);
   private lastRateSweep = 0;
@@ -127,7 +143,7 @@ export class PostgresStore implements Store {
     params: unknown[] = [],
     on: Querier = this.pool,
   ): Promise<R[]> {
-    return (await on.query<R>(sql, params)).rows;
+    return (await on.query<R>({ name: statementName(sql), text: sql, values: params })).rows;
   }
   private async row<R extends QueryResultRow>(
     sql: string,
@@ -461,9 +477,10 @@ export class PostgresStore implements Store {
   async commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange> {
     let after: CachedObject | undefined;
     const record = await this.tx(async (c) => {
-      // From here until the commit no other node changes this bucket: the version read below is
-      // the one this change follows, and the numbers taken are this change's alone.
-      await this.lockBucket(c, bucketId);
+      // Taking the change's number locks the bucket's row: from here until the commit no other
+      // node changes this bucket, so the version read below is the one this change follows, and
+      // the numbers taken are this change's alone (a conflict rolls the number back with the rest).
+      const seq = await this.nextSeq(c, bucketId);
       const before = await this.current(bucketId, change.key, c);
       const current = before?.version ?? 0;
       if (current !== change.expectedVersion) {
@@ -473,33 +490,42 @@ export class PostgresStore implements Store {
       }
       const diffText = change.diff === null ? null : JSON.stringify(change.diff);
       const next = nextState(before, change, diffText);
-      await c.query(
-        'INSERT INTO objects (bucket_id, key, version, data_version) VALUES ($1, $2, $3, $4) ON CONFLICT (bucket_id, key) DO UPDATE SET version = excluded.version, data_version = excluded.data_version',
-        [bucketId, change.key, next.ev, next.dataVersion],
-      );
       if (next.copy !== null)
         await c.query(
           'INSERT INTO versions (bucket_id, key, version, data) VALUES ($1, $2, $3, $4)',
           [bucketId, change.key, next.ev, next.copy],
         );
-      const seq = await this.nextSeq(c, bucketId);
-      await c.query(
-        'INSERT INTO changes (bucket_id, seq, key, op, diff, sv, ev, ccid, clientid, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)',
+      // The object's head, the change and the note's readers in one round trip, the bucket's row
+      // lock held meanwhile: every statement while it is held keeps the bucket's other writers
+      // waiting. Sharing takes the same lock, so the readers read here cannot change before the
+      // commit.
+      const readers = await this.rows<{ reader_bucket: number }>(
+        `WITH head AS (
+           INSERT INTO objects (bucket_id, key, version, data_version) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (bucket_id, key)
+           DO UPDATE SET version = excluded.version, data_version = excluded.data_version
+         ), logged AS (
+           INSERT INTO changes (bucket_id, seq, key, op, diff, sv, ev, ccid, clientid, created_at)
+           VALUES ($1, $5, $2, $6, $7, $8, $3, $9, $10, $11)
+         )
+         SELECT reader_bucket FROM shares WHERE home_bucket = $1 AND key = $2 ORDER BY reader_bucket`,
         [
           bucketId,
-          seq,
           change.key,
+          next.ev,
+          next.dataVersion,
+          seq,
           change.op,
           diffText,
           next.sv,
-          next.ev,
           change.ccid,
           change.clientid,
           now,
         ],
+        c,
       );
       const relays: CommittedChange['relays'] = [];
-      for (const reader of await this.readersOf(bucketId, change.key, c)) {
+      for (const { reader_bucket: reader } of readers) {
         const relayed = await this.nextSeq(c, reader);
         await c.query(
           'INSERT INTO relayed (bucket_id, seq, home_bucket, home_seq, key) VALUES ($1, $2, $3, $4, $5)',
