@@ -54,6 +54,15 @@ export class ObjectCache {
     }
   }
 
+  /** Forgets one object, whose state in memory turned out to be behind the database. */
+  delete(bucketId: number, key: string): void {
+    const id = ObjectCache.id(bucketId, key);
+    const old = this.entries.get(id);
+    if (!old) return;
+    this.total -= old.bytes;
+    this.entries.delete(id);
+  }
+
   /** Forgets everything, for a rolled-back transaction whose entries may be ahead of the database. */
   clear(): void {
     this.entries.clear();

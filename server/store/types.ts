@@ -156,7 +156,12 @@ export interface Store {
 
   // Buckets, objects, versions and the change log.
   bucket(userId: number, name: string): Promise<BucketRecord>;
-  getObject(bucketId: number, key: string): Promise<ObjectRecord | null>;
+  /**
+   * With `expected`, a node that holds that very version in memory may answer with it without
+   * asking the database: a change planned on it is checked again as it commits, and refused
+   * with a conflict if another node moved the object on meanwhile.
+   */
+  getObject(bucketId: number, key: string, expected?: number): Promise<ObjectRecord | null>;
   getVersion(bucketId: number, key: string, version: number): Promise<JsonObject | null>;
   /** Changes with seq > after, ascending, at most limit of them. */
   changesSince(bucketId: number, after: number, limit: number): Promise<ChangeRecord[]>;

@@ -72,7 +72,9 @@ export async function planChange(
   if (original)
     return { kind: 'reject', code: REFUSAL.duplicate, reason: 'change already applied', original };
 
-  const obj = await store.getObject(bucketId, change.id);
+  // A diff made on the version this node last stored is planned on that; the commit checks that
+  // no other node stored a newer one meanwhile.
+  const obj = await store.getObject(bucketId, change.id, change.sv || undefined);
   const live = obj !== null && obj.data !== null;
   const base = {
     key: change.id,

@@ -312,8 +312,12 @@ export class SyncEngine {
       await this.store.removePublished(bucket.id, key);
       return;
     }
-    if (touchesSharing(rec.diff, rec.sv)) await this.reshare(bucket, key);
-    // Read again: the sharing step may have written a newer version.
+    const sharing = touchesSharing(rec.diff, rec.sv);
+    if (sharing) await this.reshare(bucket, key);
+    // A note as stored that needs no publishing step needs none: a later change, from whichever
+    // node, takes its own step. Otherwise read again, as the sharing step or another node may
+    // have written a newer version.
+    else if (!publishStep(data)) return;
     const latest = (await this.store.getObject(bucket.id, key))?.data;
     if (!latest) return;
     const step = publishStep(latest);

@@ -139,6 +139,65 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX rate_limits_expiry ON rate_limits(expires_at);
   `,
+  // A change stored in one statement: the bucket's row stays locked only while the database
+  // itself works, not across a round trip per step to the node. Answers the change's number and
+  // the buckets it was relayed into with their numbers; a version other than the expected one
+  // raises TP409 and leaves nothing behind.
+  `
+  CREATE FUNCTION tallypad_commit_change(
+    p_bucket BIGINT, p_key TEXT, p_expected BIGINT, p_op TEXT, p_diff TEXT, p_sv BIGINT,
+    p_ev BIGINT, p_data_version BIGINT, p_copy TEXT, p_ccid TEXT, p_clientid TEXT, p_now BIGINT,
+    p_sharing_due BOOLEAN,
+    OUT o_seq BIGINT, OUT o_readers BIGINT[], OUT o_reader_seqs BIGINT[]
+  ) LANGUAGE plpgsql AS $fn$
+  DECLARE
+    v_version BIGINT;
+    v_reader BIGINT;
+    v_reader_seq BIGINT;
+  BEGIN
+    UPDATE buckets SET seq = buckets.seq + 1 WHERE id = p_bucket RETURNING buckets.seq INTO o_seq;
+    IF o_seq IS NULL THEN
+      RAISE EXCEPTION 'bucket % does not exist', p_bucket;
+    END IF;
+    SELECT version INTO v_version FROM objects WHERE bucket_id = p_bucket AND key = p_key;
+    IF COALESCE(v_version, 0) <> p_expected THEN
+      RAISE EXCEPTION USING ERRCODE = 'TP409',
+        MESSAGE = format('object %s is at version %s, not %s', p_key, COALESCE(v_version, 0), p_expected);
+    END IF;
+    INSERT INTO objects (bucket_id, key, version, data_version)
+      VALUES (p_bucket, p_key, p_ev, p_data_version)
+      ON CONFLICT (bucket_id, key)
+      DO UPDATE SET version = excluded.version, data_version = excluded.data_version;
+    IF p_copy IS NOT NULL THEN
+      INSERT INTO versions (bucket_id, key, version, data) VALUES (p_bucket, p_key, p_ev, p_copy);
+    END IF;
+    INSERT INTO changes (bucket_id, seq, key, op, diff, sv, ev, ccid, clientid, created_at)
+      VALUES (p_bucket, o_seq, p_key, p_op, p_diff, p_sv, p_ev, p_ccid, p_clientid, p_now);
+    o_readers := '{}';
+    o_reader_seqs := '{}';
+    FOR v_reader IN
+      SELECT reader_bucket FROM shares WHERE home_bucket = p_bucket AND key = p_key
+      ORDER BY reader_bucket
+    LOOP
+      UPDATE buckets SET seq = buckets.seq + 1 WHERE id = v_reader
+        RETURNING buckets.seq INTO v_reader_seq;
+      INSERT INTO relayed (bucket_id, seq, home_bucket, home_seq, key)
+        VALUES (v_reader, v_reader_seq, p_bucket, o_seq, p_key);
+      o_readers := o_readers || v_reader;
+      o_reader_seqs := o_reader_seqs || v_reader_seq;
+    END LOOP;
+    IF p_sharing_due THEN
+      INSERT INTO sharing_due (home_bucket, key, version) VALUES (p_bucket, p_key, p_ev)
+        ON CONFLICT (home_bucket, key) DO UPDATE SET version = excluded.version;
+    END IF;
+    -- Removed for good by its owner: it is gone for every reader, who saw the removal above.
+    IF p_op = '-' THEN
+      DELETE FROM shares WHERE home_bucket = p_bucket AND key = p_key;
+      DELETE FROM pending_shares WHERE home_bucket = p_bucket AND key = p_key;
+    END IF;
+  END
+  $fn$;
+  `,
 ];
 
 /** Brings the schema up to date; answers its version. */

@@ -9,7 +9,7 @@ import {
   testDatabaseUrl,
   type TestDatabase,
 } from '../../testing/engines.ts';
-import type { Store } from '../types.ts';
+import { StoreConflictError, type Store } from '../types.ts';
 import { PG_MIGRATIONS, migratePostgres } from './migrations.ts';
 import { PostgresStore } from './store.ts';
 
@@ -112,9 +112,9 @@ describeOn(postgresEngine, 'postgres store', () => {
       const versions = await Promise.all(
         Array.from({ length: 4 }, () => migratePostgres(pool, steps)),
       );
-      expect(versions).toEqual([2, 2, 2, 2]);
+      expect(versions).toEqual(Array(4).fill(steps.length));
       expect((await pool.query('SELECT version FROM tallypad_schema')).rows).toEqual([
-        { version: 2 },
+        { version: steps.length },
       ]);
     } finally {
       await pool.end();
@@ -164,7 +164,11 @@ describeOn(postgresEngine, 'postgres store', () => {
       // A connection cut while its transaction waits for the bucket's row.
       await admin.query('BEGIN');
       await admin.query('SELECT 1 FROM buckets WHERE id = $1 FOR UPDATE', [bucket.id]);
-      const waiting = change(2);
+      // Settled as soon as the cut reaches it, possibly before the next line runs.
+      const waiting = change(2).then(
+        () => 'stored',
+        (err: unknown) => err,
+      );
       await expect
         .poll(
           async () =>
@@ -178,12 +182,44 @@ describeOn(postgresEngine, 'postgres store', () => {
         .toBe(1);
       await cut();
       await admin.query('ROLLBACK');
-      await expect(waiting).rejects.toThrow();
+      expect(await waiting).toBeInstanceOf(Error);
       expect((await change(2)).ev).toBe(3);
       expect((await store.changesSince(bucket.id, 0, 10)).map((c) => c.ev)).toEqual([1, 2, 3]);
     } finally {
       await admin.end();
     }
+  });
+
+  it('plans on what a node holds, and refuses its commit once another node moved the object on', async () => {
+    const db = await fresh();
+    const [a, b] = [await open(db), await open(db)];
+    const user = await a.createUser('two@example.com', null, 0);
+    const bucket = await a.bucket(user.id, 'note');
+    const write = (store: Store, expectedVersion: number, content: string) =>
+      store.commitChange(
+        bucket.id,
+        {
+          key: 'n',
+          op: 'M',
+          expectedVersion,
+          data: { content },
+          diff: { content: { o: 'r', v: content } },
+          ccid: null,
+          clientid: null,
+        },
+        0,
+      );
+    await write(a, 0, 'one');
+    await write(b, 1, 'two');
+    // Node a still holds version 1 and may plan on it; the database is asked when it commits.
+    expect((await a.getObject(bucket.id, 'n', 1))?.data).toEqual({ content: 'one' });
+    await expect(write(a, 1, 'three')).rejects.toBeInstanceOf(StoreConflictError);
+    // The refusal made it forget that stale copy: planning again finds the second version.
+    expect(await a.getObject(bucket.id, 'n', 1)).toMatchObject({
+      version: 2,
+      data: { content: 'two' },
+    });
+    expect((await a.getObject(bucket.id, 'n'))?.version).toBe(2);
   });
 
   it('never gives two changes of a bucket one number, whichever node commits them', async () => {

@@ -47,7 +47,7 @@ import {
 } from '../types.ts';
 import { databaseFailure, postgresUrlProblem } from './address.ts';
 import { migratePostgres } from './migrations.ts';
-import { inTransaction } from './transaction.ts';
+import { inSession, inTransaction } from './transaction.ts';
 
 /** JSON bytes of objects kept parsed in memory. */
 const CACHE_BYTES = 32 * 1024 * 1024;
@@ -143,7 +143,9 @@ export class PostgresStore implements Store {
     params: unknown[] = [],
     on: Querier = this.pool,
   ): Promise<R[]> {
-    return (await on.query<R>({ name: statementName(sql), text: sql, values: params })).rows;
+    const query = { name: statementName(sql), text: sql, values: params };
+    return (on === this.pool ? await inSession<R>(this.pool, query) : await on.query<R>(query))
+      .rows;
   }
   private async row<R extends QueryResultRow>(
     sql: string,
@@ -185,14 +187,14 @@ export class PostgresStore implements Store {
     return r ? toUser(r) : null;
   }
   async setPasswordHash(userId: number, hash: string | null): Promise<void> {
-    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
+    await this.rows('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
   }
   async setVerified(userId: number, at: number): Promise<void> {
-    await this.pool.query('UPDATE users SET verified_at = $1 WHERE id = $2', [at, userId]);
+    await this.rows('UPDATE users SET verified_at = $1 WHERE id = $2', [at, userId]);
   }
 
   async addToken(hash: string, userId: number, kind: TokenKind, now: number): Promise<void> {
-    await this.pool.query(
+    await this.rows(
       'INSERT INTO tokens (hash, user_id, kind, created_at) VALUES ($1, $2, $3, $4)',
       [hash, userId, kind, now],
     );
@@ -205,10 +207,10 @@ export class PostgresStore implements Store {
     return r ? toToken(r) : null;
   }
   async markTokenUsed(hash: string, now: number): Promise<void> {
-    await this.pool.query('UPDATE tokens SET used_at = $1 WHERE hash = $2', [now, hash]);
+    await this.rows('UPDATE tokens SET used_at = $1 WHERE hash = $2', [now, hash]);
   }
   async removeTokensOf(userId: number): Promise<void> {
-    await this.pool.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+    await this.rows('DELETE FROM tokens WHERE user_id = $1', [userId]);
   }
   async removeToken(hash: string): Promise<number | null> {
     const r = await this.row<{ user_id: number }>(
@@ -224,7 +226,7 @@ export class PostgresStore implements Store {
     createdAt: number,
     expiresAt: number,
   ): Promise<void> {
-    await this.pool.query(
+    await this.rows(
       'INSERT INTO login_codes (user_id, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4)',
       [userId, codeHash, createdAt, expiresAt],
     );
@@ -244,16 +246,16 @@ export class PostgresStore implements Store {
     return r!.n;
   }
   async recordCodeTry(id: number): Promise<void> {
-    await this.pool.query('UPDATE login_codes SET tries = tries + 1 WHERE id = $1', [id]);
+    await this.rows('UPDATE login_codes SET tries = tries + 1 WHERE id = $1', [id]);
   }
   async useLoginCode(id: number, now: number): Promise<void> {
-    await this.pool.query('UPDATE login_codes SET used_at = $1 WHERE id = $2', [now, id]);
+    await this.rows('UPDATE login_codes SET used_at = $1 WHERE id = $2', [now, id]);
   }
   async useLoginCodesOf(userId: number, now: number): Promise<void> {
-    await this.pool.query(
-      'UPDATE login_codes SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL',
-      [now, userId],
-    );
+    await this.rows('UPDATE login_codes SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL', [
+      now,
+      userId,
+    ]);
   }
 
   async addMailToken(
@@ -262,7 +264,7 @@ export class PostgresStore implements Store {
     purpose: MailTokenPurpose,
     expiresAt: number,
   ): Promise<void> {
-    await this.pool.query(
+    await this.rows(
       'INSERT INTO mail_tokens (hash, user_id, purpose, expires_at) VALUES ($1, $2, $3, $4)',
       [hash, userId, purpose, expiresAt],
     );
@@ -280,16 +282,14 @@ export class PostgresStore implements Store {
     return r ? r.user_id : null;
   }
   async removeMailTokensOf(userId: number): Promise<void> {
-    await this.pool.query('DELETE FROM mail_tokens WHERE user_id = $1 AND used_at IS NULL', [
-      userId,
-    ]);
+    await this.rows('DELETE FROM mail_tokens WHERE user_id = $1 AND used_at IS NULL', [userId]);
   }
 
   async bucket(userId: number, name: string): Promise<BucketRecord> {
     const sql = `SELECT ${BUCKET_COLUMNS} FROM buckets WHERE user_id = $1 AND name = $2`;
     let r = await this.row<BucketRow>(sql, [userId, name]);
     if (!r) {
-      await this.pool.query(
+      await this.rows(
         'INSERT INTO buckets (user_id, name, epoch) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
         [userId, name, newEpoch()],
       );
@@ -374,8 +374,9 @@ export class PostgresStore implements Store {
     );
   }
 
-  async getObject(bucketId: number, key: string): Promise<ObjectRecord | null> {
-    const entry = await this.current(bucketId, key);
+  async getObject(bucketId: number, key: string, expected?: number): Promise<ObjectRecord | null> {
+    const hit = expected === undefined ? undefined : this.cache.get(bucketId, key);
+    const entry = hit && hit.version === expected ? hit : await this.current(bucketId, key);
     return entry ? { key, version: entry.version, data: entry.data, bytes: entry.bytes } : null;
   }
   async getVersion(bucketId: number, key: string, version: number): Promise<JsonObject | null> {
@@ -475,86 +476,61 @@ export class PostgresStore implements Store {
   }
 
   async commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange> {
-    let after: CachedObject | undefined;
-    const record = await this.tx(async (c) => {
-      // Taking the change's number locks the bucket's row: from here until the commit no other
-      // node changes this bucket, so the version read below is the one this change follows, and
-      // the numbers taken are this change's alone (a conflict rolls the number back with the rest).
-      const seq = await this.nextSeq(c, bucketId);
-      const before = await this.current(bucketId, change.key, c);
-      const current = before?.version ?? 0;
-      if (current !== change.expectedVersion) {
-        throw new StoreConflictError(
-          `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
-        );
-      }
-      const diffText = change.diff === null ? null : JSON.stringify(change.diff);
-      const next = nextState(before, change, diffText);
-      if (next.copy !== null)
-        await c.query(
-          'INSERT INTO versions (bucket_id, key, version, data) VALUES ($1, $2, $3, $4)',
-          [bucketId, change.key, next.ev, next.copy],
-        );
-      // The object's head, the change and the note's readers in one round trip, the bucket's row
-      // lock held meanwhile: every statement while it is held keeps the bucket's other writers
-      // waiting. Sharing takes the same lock, so the readers read here cannot change before the
-      // commit.
-      const readers = await this.rows<{ reader_bucket: number }>(
-        `WITH head AS (
-           INSERT INTO objects (bucket_id, key, version, data_version) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (bucket_id, key)
-           DO UPDATE SET version = excluded.version, data_version = excluded.data_version
-         ), logged AS (
-           INSERT INTO changes (bucket_id, seq, key, op, diff, sv, ev, ccid, clientid, created_at)
-           VALUES ($1, $5, $2, $6, $7, $8, $3, $9, $10, $11)
-         )
-         SELECT reader_bucket FROM shares WHERE home_bucket = $1 AND key = $2 ORDER BY reader_bucket`,
-        [
-          bucketId,
-          change.key,
-          next.ev,
-          next.dataVersion,
-          seq,
-          change.op,
-          diffText,
-          next.sv,
-          change.ccid,
-          change.clientid,
-          now,
-        ],
-        c,
+    // The state the change was planned on is usually in memory already; whether the database
+    // still holds that version is checked under the bucket's lock, as the change is stored.
+    const hit = this.cache.get(bucketId, change.key);
+    const before =
+      hit && hit.version === change.expectedVersion
+        ? hit
+        : await this.current(bucketId, change.key);
+    const current = before?.version ?? 0;
+    if (current !== change.expectedVersion) {
+      throw new StoreConflictError(
+        `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
       );
-      const relays: CommittedChange['relays'] = [];
-      for (const { reader_bucket: reader } of readers) {
-        const relayed = await this.nextSeq(c, reader);
-        await c.query(
-          'INSERT INTO relayed (bucket_id, seq, home_bucket, home_seq, key) VALUES ($1, $2, $3, $4, $5)',
-          [reader, relayed, bucketId, seq, change.key],
+    }
+    const diffText = change.diff === null ? null : JSON.stringify(change.diff);
+    const next = nextState(before, change, diffText);
+    const params = [
+      bucketId,
+      change.key,
+      change.expectedVersion,
+      change.op,
+      diffText,
+      next.sv,
+      next.ev,
+      next.dataVersion,
+      next.copy,
+      change.ccid,
+      change.clientid,
+      now,
+      touchesSharing(change, next.sv),
+    ];
+    let stored: { o_seq: number; o_readers: string[]; o_reader_seqs: string[] } | null = null;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        stored = await this.row(
+          'SELECT o_seq, o_readers, o_reader_seqs FROM tallypad_commit_change($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+          params,
         );
-        relays.push({ bucketId: reader, seq: relayed });
+        break;
+      } catch (err) {
+        if ((err as { code?: string }).code === 'TP409') {
+          // Another node moved the object on: what memory holds of it is stale too.
+          this.cache.delete(bucketId, change.key);
+          throw new StoreConflictError((err as Error).message);
+        }
+        if (attempt < RETRIES && retryable(err)) continue;
+        throw err;
       }
-      if (touchesSharing(change, next.sv))
-        await c.query(
-          'INSERT INTO sharing_due (home_bucket, key, version) VALUES ($1, $2, $3) ON CONFLICT (home_bucket, key) DO UPDATE SET version = excluded.version',
-          [bucketId, change.key, next.ev],
-        );
-      // Removed for good by its owner: it is gone for every reader, who saw the removal above.
-      if (change.op === '-') {
-        await c.query('DELETE FROM shares WHERE home_bucket = $1 AND key = $2', [
-          bucketId,
-          change.key,
-        ]);
-        await c.query('DELETE FROM pending_shares WHERE home_bucket = $1 AND key = $2', [
-          bucketId,
-          change.key,
-        ]);
-      }
-      after = next.after;
-      return committed(change, seq, next.sv, next.ev, relays);
-    });
+    }
+    const relays: CommittedChange['relays'] = stored!.o_readers.map((reader, i) => ({
+      bucketId: Number(reader),
+      seq: Number(stored!.o_reader_seqs[i]),
+    }));
     // Only a committed state enters memory.
-    if (after) this.cache.set(bucketId, change.key, after);
-    return record;
+    this.cache.set(bucketId, change.key, next.after);
+    return committed(change, Number(stored!.o_seq), next.sv, next.ev, relays);
   }
 
   async sharedHome(
@@ -673,7 +649,7 @@ export class PostgresStore implements Store {
     return rows.map(toObjectRef);
   }
   async clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void> {
-    await this.pool.query(
+    await this.rows(
       'DELETE FROM sharing_due WHERE home_bucket = $1 AND key = $2 AND version <= $3',
       [homeBucket, key, upTo],
     );
@@ -691,13 +667,13 @@ export class PostgresStore implements Store {
   }
 
   async setPublished(key: string, bucketId: number, noteKey: string): Promise<void> {
-    await this.pool.query(
+    await this.rows(
       'INSERT INTO published (key, bucket_id, note_key) VALUES ($1, $2, $3) ON CONFLICT (bucket_id, note_key) DO UPDATE SET key = excluded.key',
       [key, bucketId, noteKey],
     );
   }
   async removePublished(bucketId: number, noteKey: string): Promise<void> {
-    await this.pool.query('DELETE FROM published WHERE bucket_id = $1 AND note_key = $2', [
+    await this.rows('DELETE FROM published WHERE bucket_id = $1 AND note_key = $2', [
       bucketId,
       noteKey,
     ]);
@@ -719,7 +695,7 @@ export class PostgresStore implements Store {
   ): Promise<boolean> {
     if (now - this.lastRateSweep > RATE_SWEEP_MS) {
       this.lastRateSweep = now;
-      await this.pool.query('DELETE FROM rate_limits WHERE expires_at < $1', [now]);
+      await this.rows('DELETE FROM rate_limits WHERE expires_at < $1', [now]);
     }
     // One statement holding the key's row: of concurrent attempts on any nodes, no more than
     // the allowance are counted, and each sees the ones before it.
@@ -735,16 +711,13 @@ export class PostgresStore implements Store {
     return r !== null;
   }
   async releaseRate(limiter: string, key: string): Promise<void> {
-    await this.pool.query(
+    await this.rows(
       'UPDATE rate_limits SET hits = hits[1:cardinality(hits) - 1] WHERE limiter = $1 AND key = $2',
       [limiter, key],
     );
   }
   async resetRate(limiter: string, key: string): Promise<void> {
-    await this.pool.query('DELETE FROM rate_limits WHERE limiter = $1 AND key = $2', [
-      limiter,
-      key,
-    ]);
+    await this.rows('DELETE FROM rate_limits WHERE limiter = $1 AND key = $2', [limiter, key]);
   }
 
   async queueMail(
@@ -762,7 +735,7 @@ export class PostgresStore implements Store {
     return r ? r.id : null;
   }
   async takeMail(now: number, leaseUntil: number, staleBefore: number): Promise<OutboxMail | null> {
-    await this.pool.query('DELETE FROM mail_outbox WHERE queued_at < $1', [staleBefore]);
+    await this.rows('DELETE FROM mail_outbox WHERE queued_at < $1', [staleBefore]);
     // SKIP LOCKED: nodes looking at once each take a different mail.
     const r = await this.row<MailRow>(
       `UPDATE mail_outbox SET lease_until = $2 WHERE id = (
@@ -774,7 +747,7 @@ export class PostgresStore implements Store {
     return r ? toMail(r) : null;
   }
   async removeMail(id: number): Promise<void> {
-    await this.pool.query('DELETE FROM mail_outbox WHERE id = $1', [id]);
+    await this.rows('DELETE FROM mail_outbox WHERE id = $1', [id]);
   }
 
   async close(): Promise<void> {
