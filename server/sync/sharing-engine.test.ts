@@ -93,4 +93,49 @@ describe('sharing steps of the engine', () => {
     expect((await store.getObject(home.id, 'n'))?.data ?? null).toBeNull();
     expect((await store.getObject(theirs.id, 'n'))?.data ?? null).toBeNull();
   });
+
+  it.each([
+    ['an edit', { o: 'M', v: { content: { o: 'd', v: '=4\t+ more' } } }, 405],
+    ['a delete forever', { o: '-' }, 412],
+  ])(
+    'answers %s from a reader whose share ends while it is planned, and leaves the note alone',
+    async (_, change, code) => {
+      const { store, home, theirs } = await accounts();
+      const engine = new SyncEngine({ store, log: silentLogger });
+      await submit(engine, home, {
+        o: 'M',
+        id: 'n',
+        v: { content: { o: '+', v: 'text' }, tags: { o: '+', v: ['reader@example.com'] } },
+      });
+      await engine.idle();
+      const before = (await store.getObject(home.id, 'n'))!;
+      const ccid = `c${++ccids}`;
+      // The owner takes the reader off the note after the reader's change found its share, before
+      // it is stored: the owner's sharing step runs apart from the reader's bucket.
+      const find = store.findChangeByCcid.bind(store);
+      store.findChangeByCcid = async (bucketId, asked) => {
+        if (asked === ccid)
+          await submit(engine, home, {
+            o: 'M',
+            id: 'n',
+            sv: before.version,
+            v: { tags: { o: 'r', v: [] } },
+          });
+        return find(bucketId, asked);
+      };
+      const replies: string[] = [];
+      await engine.submit(
+        theirs,
+        { ccid, id: 'n', sv: before.version, ...change },
+        null,
+        (payload) => replies.push(payload),
+      );
+      await engine.idle();
+      expect(await store.readersOf(home.id, 'n')).toEqual([]);
+      const after = (await store.getObject(home.id, 'n'))!.data!;
+      expect(after.content).toBe('text');
+      expect(replies).toHaveLength(1);
+      expect(replies[0]).toContain(`"error":${code}`);
+    },
+  );
 });

@@ -471,6 +471,18 @@ export class PostgresStore implements Store {
           `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
         );
       }
+      // Ending a share locks the home bucket too, so the share read here stands until the commit.
+      if (change.via !== undefined) {
+        const share = await this.row<{ home_bucket: number }>(
+          'SELECT home_bucket FROM shares WHERE reader_bucket = $1 AND key = $2',
+          [change.via, change.key],
+          c,
+        );
+        if (share?.home_bucket !== bucketId)
+          throw new StoreConflictError(
+            `object ${change.key} is no longer shared into ${change.via}`,
+          );
+      }
       const diffText = change.diff === null ? null : JSON.stringify(change.diff);
       const next = nextState(before, change, diffText);
       await c.query(
