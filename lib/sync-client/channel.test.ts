@@ -458,25 +458,6 @@ describe('rejected changes', () => {
     },
   );
 
-  it('an edit in flight when the note was removed elsewhere and made anew is not sent whole after a 405', async () => {
-    const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'abc' }]] });
-    await t.bucket.update('a', { content: 'abcd' });
-    await settle();
-    const [sent] = t.changes();
-    // Taken off a shared note, then shared again: a removal, then the note whole as a new one.
-    await t.receive('c:' + JSON.stringify([{ id: 'a', o: '-', ev: 3, cv: 'cv2' }]));
-    await t.receive(
-      'c:' +
-        JSON.stringify([
-          { id: 'a', o: 'M', v: { content: { o: '+', v: 'anew' } }, ev: 5, cv: 'cv3' },
-        ]),
-    );
-    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 405, ccids: [sent.ccid] }]));
-    expect(t.changes()).toEqual([]);
-    expect((await t.bucket.get('a')).data).toEqual({ content: 'anew' });
-    expect(await t.bucket.hasLocalChanges()).toBe(false);
-  });
-
   it('another code is an error with the code, and later edits still go out', async () => {
     const t = await ready();
     await t.bucket.update('a', { content: 'x' });

@@ -16,11 +16,6 @@ export interface SentChange {
    * since it was sent, as the service will rebase it.
    */
   diff?: ObjectDiff;
-  /**
-   * A removal from elsewhere arrived while it was in flight: refused, it is not sent again whole,
-   * even when the object was made anew since (shared again, say).
-   */
-  outlived?: boolean;
 }
 
 export type LocalQueueEvents = {

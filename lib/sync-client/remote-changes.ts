@@ -90,8 +90,6 @@ export class RemoteChanges {
       } else {
         // A removal from elsewhere wins over edits made here before we heard of it: sending them
         // would bring the object back.
-        const sent = this.ctx.localQueue.sent.get(id);
-        if (sent) sent.outlived = true;
         this.ctx.localQueue.dequeueChangesFor(id);
         this.ctx.emit('remove', id);
       }
@@ -363,7 +361,7 @@ export class RemoteChanges {
         return;
       }
       const fresh = await this.ctx.store.get(id);
-      if (acknowledged.outlived || outlivedByRemoval(rejected, fresh)) {
+      if (outlivedByRemoval(rejected, fresh)) {
         this.ctx.localQueue.dequeueChangesFor(id);
         return;
       }
