@@ -3,6 +3,7 @@ import { runIds } from './change-id.ts';
 import type {
   FullChange,
   JSONObject,
+  LocalChange,
   ModifyChange,
   ObjectDiff,
   RemoveChange,
@@ -60,6 +61,14 @@ export function buildChange(
 export function modify(id: string, object: JSONObject, diff: ObjectDiff): ModifyChange {
   void object;
   return { o: 'M', id, ccid: ccid(), v: diff };
+}
+
+/**
+ * Whether a change was made against a version of an object that is gone by now (removed here or
+ * elsewhere): the removal stands, so the change must not make the object again.
+ */
+export function outlivedByRemoval(change: LocalChange, ghost: { version?: number }): boolean {
+  return ghost.version === undefined && change.o === type.MODIFY && change.sv !== undefined;
 }
 
 /** A change carrying the whole object, sent after the service rejected a diff. */

@@ -430,6 +430,34 @@ describe('rejected changes', () => {
     expect(await t.bucket.hasLocalChanges()).toBe(false);
   });
 
+  it.each(['before', 'after'])(
+    'a note removed here %s a 405 for its edit stays removed: the edit does not go out whole',
+    async (when) => {
+      const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'abc' }]] });
+      await t.bucket.update('a', { content: 'abcd' });
+      await settle();
+      const [sent] = t.changes();
+      const refusal = 'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 405, ccids: [sent.ccid] }]);
+      if (when === 'after') {
+        // The removal is made while the refusal is being handled, before its full change is queued.
+        t.socket.receive('0:' + refusal);
+        await t.bucket.remove('a');
+        await settle();
+      } else {
+        await t.bucket.remove('a');
+        await settle();
+        await t.receive(refusal);
+      }
+      const [removal] = t.changes();
+      expect(removal).toMatchObject({ o: '-', id: 'a' });
+      await t.receive(
+        'c:' + JSON.stringify([{ id: 'a', o: '-', ev: 4, cv: 'cv2', ccids: [removal.ccid] }]),
+      );
+      expect(t.changes()).toEqual([]);
+      expect(await t.bucket.hasLocalChanges()).toBe(false);
+    },
+  );
+
   it('another code is an error with the code, and later edits still go out', async () => {
     const t = await ready();
     await t.bucket.update('a', { content: 'x' });

@@ -1,5 +1,5 @@
 // The outgoing side of a channel: what waits to be sent per object, and the one change in flight.
-import { buildChange, buildFullChange, isEmptyChange, type } from './change.ts';
+import { buildChange, buildFullChange, isEmptyChange, outlivedByRemoval, type } from './change.ts';
 import type { LocalChange } from '../protocol/index.ts';
 import { Emitter } from './emitter.ts';
 import { jsondiff } from '../protocol/index.ts';
@@ -152,6 +152,14 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
     const removal = current.findIndex((i) => i.type === 'remove');
     const item = removal >= 0 ? current[removal] : current[current.length - 1];
     const after = removal >= 0 ? current.slice(removal + 1) : [];
+    if (item.type === 'full' && outlivedByRemoval(item.originalChange, ghost)) {
+      // The refused change was made before a removal sent since (or waiting with it): sent whole
+      // now it would make the removed object again, from a copy no one holds any more.
+      current.splice(current.indexOf(item), 1);
+      if (current.length === 0) this.queues.delete(id);
+      else this.kick(id);
+      return;
+    }
     if (item.type === 'full') {
       // The whole object carries the rejected change only: edits made while it was in flight
       // (the latest modify holds them, merged with what arrived since) go out once it is through.

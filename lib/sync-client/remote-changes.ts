@@ -1,5 +1,5 @@
 // Applying the service's change records to ghosts, and merging them with pending local edits.
-import { transform, type } from './change.ts';
+import { outlivedByRemoval, transform, type } from './change.ts';
 import type { LocalChange, ServerChange } from '../protocol/index.ts';
 import type { ChannelEvents, LocalView } from './channel-events.ts';
 import type { Emitter } from './emitter.ts';
@@ -361,8 +361,7 @@ export class RemoteChanges {
         return;
       }
       const fresh = await this.ctx.store.get(id);
-      if (fresh.version === undefined && rejected.o === type.MODIFY && rejected.sv !== undefined) {
-        // Made against a version of an object that has since been removed: the removal stands.
+      if (outlivedByRemoval(rejected, fresh)) {
         this.ctx.localQueue.dequeueChangesFor(id);
         return;
       }

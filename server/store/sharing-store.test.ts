@@ -1,7 +1,7 @@
 // The store's side of shared objects: one object, its home log, and each reader's own stream.
 import { afterEach, expect, it } from 'vitest';
 import { describeEachEngine, type TestDatabase } from '../testing/engines.ts';
-import type { Store } from './types.ts';
+import { StoreConflictError, type Store } from './types.ts';
 
 const put = (t: string) => ({ content: { o: '+', v: t } });
 
@@ -98,6 +98,36 @@ describeEachEngine('shared objects in the store', (engine) => {
     expect(removed.relays).toEqual([{ bucketId: r1.id, seq: 2 }]);
     expect(await store.readersOf(home.id, 'n')).toEqual([]);
     expect((await store.getObject(r2.id, 'n'))?.data).toEqual({ content: 'mine' });
+    await store.close();
+  });
+
+  it('takes a reader’s change only while the object is still shared with that reader', async () => {
+    db = await engine.fresh();
+    const store = await db.open();
+    const home = await store.bucket((await store.createUser('o@example.com', null, 0)).id, 'note');
+    const r1 = await store.bucket((await store.createUser('r1@example.com', null, 0)).id, 'note');
+    const r2 = await store.bucket((await store.createUser('r2@example.com', null, 0)).id, 'note');
+    const base = { key: 'n', ccid: null, clientid: null };
+    const edit = (expectedVersion: number, text: string, via: number) =>
+      store.commitChange(
+        home.id,
+        { ...base, op: 'M', expectedVersion, data: { content: text }, diff: put(text), via },
+        0,
+      );
+    await store.commitChange(
+      home.id,
+      { ...base, op: 'M', expectedVersion: 0, data: { content: 'a' }, diff: put('a') },
+      0,
+    );
+    await store.grantShare(home.id, 'n', r1.id);
+    expect((await edit(1, 'ab', r1.id)).ev).toBe(2);
+    await expect(edit(2, 'abc', r2.id)).rejects.toThrow(StoreConflictError);
+    await store.revokeShare(home.id, 'n', r1.id, null);
+    await expect(edit(2, 'abc', r1.id)).rejects.toThrow(StoreConflictError);
+    expect(await store.getObject(home.id, 'n')).toMatchObject({
+      version: 2,
+      data: { content: 'ab' },
+    });
     await store.close();
   });
 });

@@ -661,6 +661,12 @@ export class SqliteStore implements Store {
         `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
       );
     }
+    if (change.via !== undefined) {
+      const share = this.q.sharedHome.get(change.via, change.key) as
+        { home_bucket: number } | undefined;
+      if (share?.home_bucket !== bucketId)
+        throw new StoreConflictError(`object ${change.key} is no longer shared into ${change.via}`);
+    }
     const diffText = change.diff === null ? null : JSON.stringify(change.diff);
     const { sv, ev, copy, dataVersion, after } = nextState(before, change, diffText);
     // Without a new full copy only the diff is written (in the log below).

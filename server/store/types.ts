@@ -91,6 +91,12 @@ export interface NewChange {
   diff: JsonObject | null;
   ccid: string | null;
   clientid: string | null;
+  /**
+   * The reader's bucket a change to a shared object came from. The commit fails with a conflict
+   * when the object is no longer shared there: a reader whose share ended meanwhile (another
+   * bucket's work, so not ordered with this change) must not write to the owner's object.
+   */
+  via?: number;
 }
 
 export class StoreConflictError extends Error {}

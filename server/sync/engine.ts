@@ -154,29 +154,18 @@ export class SyncEngine {
         reply(changesMessage([rejected]));
         return;
       }
-      // A note shared into this bucket lives in its owner's: the change applies there.
-      let home = bucket;
-      if (bucket.name === NOTE_BUCKET) {
-        const share = await this.store.sharedHome(bucket.id, change.id);
-        if (share) {
-          home = (await this.bucketOf(share.home)) ?? bucket;
-          // Made against the note as it was during an earlier share, before this reader lost it
-          // and got it back whole: that version is not one the reader's copy now stands on, so
-          // the client sends its copy whole instead (merged with the note as it has it now).
-          if (change.sv && change.sv < share.since) {
-            this.log.debug(
-              `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
-            );
-            reply(
-              changesMessage([
-                { id: change.id, o: change.o, ccids: [change.ccid], error: REFUSAL.cannotApply },
-              ]),
-            );
-            return;
-          }
-        }
-      }
+      const refusal = (error: number) =>
+        changesMessage([{ id: change.id, o: change.o, ccids: [change.ccid], error }]);
       for (let attempt = 0; ; attempt++) {
+        // Looked up on every attempt: the share may have ended since the last one.
+        const home = await this.homeOf(bucket, change);
+        if (!home) {
+          this.log.debug(
+            `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
+          );
+          reply(refusal(REFUSAL.cannotApply));
+          return;
+        }
         const plan = await planChange(this.store, home.id, change, {
           clientid,
           maxObjectBytes: this.maxObjectBytes,
@@ -217,14 +206,20 @@ export class SyncEngine {
         }
         if (home !== bucket && plan.change.op === '-') {
           // A collaborator's "delete forever" ends their own share, and the note forgets them.
-          await this.leave(home, change.id, bucket, change.ccid);
+          if (await this.leave(home, change.id, bucket, change.ccid)) return;
+          // Their share ended meanwhile: the removal is answered as one of a note they lack.
+          if (attempt < MAX_CONFLICT_RETRIES) continue;
+          reply(refusal(REFUSAL.retryLater));
           return;
         }
         let rec: CommittedChange;
         try {
-          rec = await this.store.commitChange(home.id, plan.change, this.clock());
+          // A reader's change is stored only while the note is still shared with them.
+          const via = home === bucket ? undefined : bucket.id;
+          rec = await this.store.commitChange(home.id, { ...plan.change, via }, this.clock());
         } catch (err) {
-          // Another reader of the same shared note got in first: plan again against that.
+          // Another reader of the same shared note got in first, or this reader's share ended:
+          // plan again against that.
           if (err instanceof StoreConflictError && attempt < MAX_CONFLICT_RETRIES) continue;
           const e = err as Error & { code?: string };
           const why = e.code === 'SQLITE_FULL' ? 'the disk is full' : e.message;
@@ -232,11 +227,7 @@ export class SyncEngine {
             `bucket ${bucket.name} of user ${bucket.userId}: storing a change to ${change.id} failed: ${why}`,
           );
           // Nothing was stored, so the client may send the same change again: it does after a wait.
-          reply(
-            changesMessage([
-              { id: change.id, o: change.o, ccids: [change.ccid], error: REFUSAL.retryLater },
-            ]),
-          );
+          reply(refusal(REFUSAL.retryLater));
           return;
         }
         await this.broadcast(home, rec);
@@ -251,6 +242,23 @@ export class SyncEngine {
         return;
       }
     });
+  }
+
+  /**
+   * The bucket a change applies in: a note shared into this bucket lives in its owner's. Null for
+   * a change made against the note as it was during an earlier share, before this reader lost it
+   * and got it back whole: that version is not one the reader's copy now stands on, so the client
+   * sends its copy whole instead (merged with the note as it has it now).
+   */
+  private async homeOf(
+    bucket: BucketRecord,
+    change: { id: string; sv?: number },
+  ): Promise<BucketRecord | null> {
+    if (bucket.name !== NOTE_BUCKET) return bucket;
+    const share = await this.store.sharedHome(bucket.id, change.id);
+    if (!share) return bucket;
+    if (change.sv && change.sv < share.since) return null;
+    return (await this.bucketOf(share.home)) ?? bucket;
   }
 
   /**
@@ -389,21 +397,30 @@ export class SyncEngine {
     key: string,
     readerId: number,
     ccid: string | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const rec = await this.store.revokeShare(homeId, key, readerId, ccid);
     if (rec) await this.publishOwn(readerId, rec);
+    return rec !== null;
   }
 
   /**
    * A collaborator leaves a shared note: the note forgets their address first (so a stop in
    * between cannot share it again), then their devices see it removed; the owner keeps it.
    */
-  private leave(home: BucketRecord, key: string, reader: BucketRecord, ccid: string) {
+  private leave(
+    home: BucketRecord,
+    key: string,
+    reader: BucketRecord,
+    ccid: string,
+  ): Promise<boolean> {
     return this.shareQueue.run(`${home.id}:${key}`, async () => {
+      // Ended meanwhile by the owner's sharing step: there is nothing left to leave.
+      if ((await this.store.sharedHome(reader.id, key))?.home !== home.id) return false;
       const user = await this.store.findUserById(reader.userId);
       if (user) await this.writeNow(home, key, (d) => d && withoutCollaborator(d, user.email));
-      await this.revoke(home.id, key, reader.id, ccid);
+      const left = await this.revoke(home.id, key, reader.id, ccid);
       await this.reshareNow(home, key);
+      return left;
     });
   }
 

@@ -21,6 +21,19 @@ let ccids = 0;
 const submit = (engine: SyncEngine, bucket: Parameters<SyncEngine['submit']>[0], change: object) =>
   engine.submit(bucket, { ccid: `c${++ccids}`, ...change }, null, () => undefined);
 
+/** An engine over the accounts, and a note "n" with the text "text" shared with the reader. */
+async function sharedNote() {
+  const all = await accounts();
+  const engine = new SyncEngine({ store: all.store, log: silentLogger });
+  await submit(engine, all.home, {
+    o: 'M',
+    id: 'n',
+    v: { content: { o: '+', v: 'text' }, tags: { o: '+', v: ['reader@example.com'] } },
+  });
+  await engine.idle();
+  return { ...all, engine };
+}
+
 describe('sharing steps of the engine', () => {
   it('shares at the next start a note whose tag change was stored just before a stop', async () => {
     const { store, home, theirs } = await accounts();
@@ -75,14 +88,7 @@ describe('sharing steps of the engine', () => {
   });
 
   it('does not bring back a note its owner removed while a collaborator leaves it', async () => {
-    const { store, home, theirs } = await accounts();
-    const engine = new SyncEngine({ store, log: silentLogger });
-    await submit(engine, home, {
-      o: 'M',
-      id: 'n',
-      v: { content: { o: '+', v: 'x' }, tags: { o: '+', v: ['reader@example.com'] } },
-    });
-    await engine.idle();
+    const { store, home, theirs, engine } = await sharedNote();
     expect(await store.readersOf(home.id, 'n')).toEqual([theirs.id]);
     // Both delete it forever at once: the collaborator's leaving edits the note's tags.
     await Promise.all([
@@ -93,4 +99,42 @@ describe('sharing steps of the engine', () => {
     expect((await store.getObject(home.id, 'n'))?.data ?? null).toBeNull();
     expect((await store.getObject(theirs.id, 'n'))?.data ?? null).toBeNull();
   });
+
+  it.each([
+    ['an edit', { o: 'M', v: { content: { o: 'd', v: '=4\t+ more' } } }, 405],
+    ['a delete forever', { o: '-' }, 412],
+  ])(
+    'answers %s from a reader whose share ends while it is planned, and leaves the note alone',
+    async (_, change, code) => {
+      const { store, home, theirs, engine } = await sharedNote();
+      const before = (await store.getObject(home.id, 'n'))!;
+      const ccid = `c${++ccids}`;
+      // The owner takes the reader off the note after the reader's change found its share, before
+      // it is stored: the owner's sharing step runs apart from the reader's bucket.
+      const find = store.findChangeByCcid.bind(store);
+      store.findChangeByCcid = async (bucketId, asked) => {
+        if (asked === ccid)
+          await submit(engine, home, {
+            o: 'M',
+            id: 'n',
+            sv: before.version,
+            v: { tags: { o: 'r', v: [] } },
+          });
+        return find(bucketId, asked);
+      };
+      const replies: string[] = [];
+      await engine.submit(
+        theirs,
+        { ccid, id: 'n', sv: before.version, ...change },
+        null,
+        (payload) => replies.push(payload),
+      );
+      await engine.idle();
+      expect(await store.readersOf(home.id, 'n')).toEqual([]);
+      const after = (await store.getObject(home.id, 'n'))!.data!;
+      expect(after.content).toBe('text');
+      expect(replies).toHaveLength(1);
+      expect(replies[0]).toContain(`"error":${code}`);
+    },
+  );
 });

@@ -141,13 +141,13 @@ export const PG_MIGRATIONS: string[] = [
   `,
   // A change stored in one statement: the bucket's row stays locked only while the database
   // itself works, not across a round trip per step to the node. Answers the change's number and
-  // the buckets it was relayed into with their numbers; a version other than the expected one
-  // raises TP409 and leaves nothing behind.
+  // the buckets it was relayed into with their numbers; a version other than the expected one, or
+  // a reader's change to a note no longer shared with them, raises TP409 and leaves nothing behind.
   `
   CREATE FUNCTION tallypad_commit_change(
     p_bucket BIGINT, p_key TEXT, p_expected BIGINT, p_op TEXT, p_diff TEXT, p_sv BIGINT,
     p_ev BIGINT, p_data_version BIGINT, p_copy TEXT, p_ccid TEXT, p_clientid TEXT, p_now BIGINT,
-    p_sharing_due BOOLEAN,
+    p_sharing_due BOOLEAN, p_via BIGINT,
     OUT o_seq BIGINT, OUT o_readers BIGINT[], OUT o_reader_seqs BIGINT[]
   ) LANGUAGE plpgsql AS $fn$
   DECLARE
@@ -163,6 +163,14 @@ export const PG_MIGRATIONS: string[] = [
     IF COALESCE(v_version, 0) <> p_expected THEN
       RAISE EXCEPTION USING ERRCODE = 'TP409',
         MESSAGE = format('object %s is at version %s, not %s', p_key, COALESCE(v_version, 0), p_expected);
+    END IF;
+    -- A reader's change, stored only while the note is still shared with them: ending a share
+    -- locks the home bucket too, so what is read here stands until the commit.
+    IF p_via IS NOT NULL AND NOT EXISTS (
+      SELECT 1 FROM shares WHERE reader_bucket = p_via AND key = p_key AND home_bucket = p_bucket
+    ) THEN
+      RAISE EXCEPTION USING ERRCODE = 'TP409',
+        MESSAGE = format('object %s is no longer shared into %s', p_key, p_via);
     END IF;
     INSERT INTO objects (bucket_id, key, version, data_version)
       VALUES (p_bucket, p_key, p_ev, p_data_version)

@@ -505,12 +505,13 @@ export class PostgresStore implements Store {
       change.clientid,
       now,
       touchesSharing(change, next.sv),
+      change.via ?? null,
     ];
     let stored: { o_seq: number; o_readers: string[]; o_reader_seqs: string[] } | null = null;
     for (let attempt = 1; ; attempt++) {
       try {
         stored = await this.row(
-          'SELECT o_seq, o_readers, o_reader_seqs FROM tallypad_commit_change($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+          'SELECT o_seq, o_readers, o_reader_seqs FROM tallypad_commit_change($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)',
           params,
         );
         break;
