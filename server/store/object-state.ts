@@ -2,7 +2,12 @@
 // full copy with its first version and then now and then, the logged diffs in between.
 import { jsondiff, type ObjectDiff } from '../../lib/protocol/index.ts';
 import type { CachedObject } from './object-cache.ts';
-import type { CommittedChange, JsonObject, NewChange } from './types.ts';
+import {
+  StoreConflictError,
+  type CommittedChange,
+  type JsonObject,
+  type NewChange,
+} from './types.ts';
 
 /**
  * A full copy of an object is written with its first version and then once this many versions
@@ -116,6 +121,16 @@ export function nextState(
       diffBytes,
     },
   };
+}
+
+/** Refuses a change planned on another version than the object's current one. */
+export function expectVersion(before: CachedObject | null, change: NewChange): void {
+  const current = before?.version ?? 0;
+  if (current !== change.expectedVersion) {
+    throw new StoreConflictError(
+      `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
+    );
+  }
 }
 
 /** Whether a change may alter who the object is shared with (it is new, or its tags moved). */

@@ -9,6 +9,7 @@ import { migrate } from './migrations.ts';
 import { ObjectCache, type CachedObject } from './object-cache.ts';
 import {
   committed,
+  expectVersion,
   nextState,
   replay,
   touchesSharing,
@@ -655,12 +656,7 @@ export class SqliteStore implements Store {
 
   private commitNow(bucketId: number, change: NewChange, now: number): CommittedChange {
     const before = this.current(bucketId, change.key);
-    const current = before?.version ?? 0;
-    if (current !== change.expectedVersion) {
-      throw new StoreConflictError(
-        `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
-      );
-    }
+    expectVersion(before, change);
     if (change.via !== undefined) {
       const share = this.q.sharedHome.get(change.via, change.key) as
         { home_bucket: number } | undefined;

@@ -22,6 +22,7 @@ import {
 } from '../rows.ts';
 import {
   committed,
+  expectVersion,
   nextState,
   replay,
   touchesSharing,
@@ -80,6 +81,18 @@ const CHANGE_COLUMNS = 'seq, key, op, diff, sv, ev, ccid, clientid';
 
 /** Deadlocks and serialization failures: the transaction did nothing and may simply run again. */
 const retryable = (err: unknown) => ['40P01', '40001'].includes((err as { code?: string }).code!);
+
+/** Runs `work` again when the database aborted it for a deadlock or a serialization failure. */
+async function againOnDeadlock<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (attempt < RETRIES && retryable(err)) continue;
+      throw err;
+    }
+  }
+}
 
 type Querier = Pick<PoolClient, 'query'>;
 
@@ -156,15 +169,8 @@ export class PostgresStore implements Store {
   }
 
   /** Runs `work` in one transaction, again when it lost a deadlock to another one. */
-  private async tx<T>(work: (c: PoolClient) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await inTransaction(this.pool, work);
-      } catch (err) {
-        if (attempt < RETRIES && retryable(err)) continue;
-        throw err;
-      }
-    }
+  private tx<T>(work: (c: PoolClient) => Promise<T>): Promise<T> {
+    return againOnDeadlock(() => inTransaction(this.pool, work));
   }
 
   async schemaVersion(): Promise<number> {
@@ -483,12 +489,7 @@ export class PostgresStore implements Store {
       hit && hit.version === change.expectedVersion
         ? hit
         : await this.current(bucketId, change.key);
-    const current = before?.version ?? 0;
-    if (current !== change.expectedVersion) {
-      throw new StoreConflictError(
-        `object ${change.key} is at version ${current}, not ${change.expectedVersion}`,
-      );
-    }
+    expectVersion(before, change);
     const diffText = change.diff === null ? null : JSON.stringify(change.diff);
     const next = nextState(before, change, diffText);
     const params = [
@@ -507,23 +508,19 @@ export class PostgresStore implements Store {
       touchesSharing(change, next.sv),
       change.via ?? null,
     ];
-    let stored: { o_seq: number; o_readers: string[]; o_reader_seqs: string[] } | null = null;
-    for (let attempt = 1; ; attempt++) {
-      try {
-        stored = await this.row(
+    let stored: { o_seq: number; o_readers: string[]; o_reader_seqs: string[] } | null;
+    try {
+      stored = await againOnDeadlock(() =>
+        this.row<{ o_seq: number; o_readers: string[]; o_reader_seqs: string[] }>(
           'SELECT o_seq, o_readers, o_reader_seqs FROM tallypad_commit_change($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)',
           params,
-        );
-        break;
-      } catch (err) {
-        if ((err as { code?: string }).code === 'TP409') {
-          // Another node moved the object on: what memory holds of it is stale too.
-          this.cache.delete(bucketId, change.key);
-          throw new StoreConflictError((err as Error).message);
-        }
-        if (attempt < RETRIES && retryable(err)) continue;
-        throw err;
-      }
+        ),
+      );
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'TP409') throw err;
+      // Another node moved the object on: what memory holds of it is stale too.
+      this.cache.delete(bucketId, change.key);
+      throw new StoreConflictError((err as Error).message);
     }
     const relays: CommittedChange['relays'] = stored!.o_readers.map((reader, i) => ({
       bucketId: Number(reader),

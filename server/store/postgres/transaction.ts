@@ -1,57 +1,58 @@
-// One transaction on a connection of its own from the pool. A connection lost while it is out
-// reports an 'error' event that, unheard, would end the process; it is closed afterwards instead
-// of being handed out again, as is one that could not even roll back.
+// Work on a connection of its own from the pool. A connection lost while it is out reports an
+// 'error' event that, unheard, would end the process, and the pool's own query path stops
+// listening once its statement answers, while a connection the database ends mid-statement may
+// report the error after that. So the connection is listened to until it is released, and a
+// broken one keeps its listener and is closed instead of being handed out again.
 import type { Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
-export async function inTransaction<T>(
+async function onConnection<T>(
   pool: Pool,
-  work: (client: PoolClient) => Promise<T>,
+  work: (client: PoolClient, broke: (err: Error) => void) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
-  const lost = (err: Error) => (broken = err);
-  client.on('error', lost);
+  const broke = (err: Error) => (broken ??= err);
+  client.on('error', broke);
   try {
-    await client.query('BEGIN');
-    const out = await work(client);
-    await client.query('COMMIT');
-    return out;
-  } catch (err) {
-    try {
-      await client.query('ROLLBACK');
-    } catch (rollbackErr) {
-      broken ??= rollbackErr as Error;
-    }
-    throw err;
+    return await work(client, broke);
   } finally {
-    client.off('error', lost);
+    if (!broken) client.off('error', broke);
     client.release(broken);
   }
 }
 
-/**
- * One statement on a connection of its own, guarded as a transaction's is: the pool's own
- * query path stops listening for the connection's errors once the statement answers, and a
- * connection the database ends mid-statement reports its error after that.
- */
-export async function inSession<R extends QueryResultRow>(
+/** One transaction; a connection that could not even roll back is not reused. */
+export function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  return onConnection(pool, async (client, broke) => {
+    try {
+      await client.query('BEGIN');
+      const out = await work(client);
+      await client.query('COMMIT');
+      return out;
+    } catch (err) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackErr) {
+        broke(rollbackErr as Error);
+      }
+      throw err;
+    }
+  });
+}
+
+/** One statement, guarded as a transaction is. */
+export function inSession<R extends QueryResultRow>(
   pool: Pool,
   query: QueryConfig,
 ): Promise<QueryResult<R>> {
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  const lost = (err: Error) => (broken = err);
-  client.on('error', lost);
-  try {
-    return await client.query<R>(query);
-  } catch (err) {
-    broken ??= isConnectionError(err) ? (err as Error) : undefined;
-    throw err;
-  } finally {
-    // A connection that broke may still report it; it keeps its listener and is not reused.
-    if (!broken) client.off('error', lost);
-    client.release(broken);
-  }
+  return onConnection(pool, async (client, broke) => {
+    try {
+      return await client.query<R>(query);
+    } catch (err) {
+      if (isConnectionError(err)) broke(err as Error);
+      throw err;
+    }
+  });
 }
 
 /** Errors after which the connection is not handed out again. */
