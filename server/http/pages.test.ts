@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { cachedRender, mailTextHtml, publishedTitle, renderPublishedMarkdown } from './pages.ts';
+import { describe, expect, it } from 'vitest';
+import { mailTextHtml, publishedTitle } from './pages.ts';
 
 describe('mail text in the development mailbox', () => {
   it.each([
@@ -31,39 +31,6 @@ describe('mail text in the development mailbox', () => {
     ],
   ])('%s', (_name, text, html) => {
     expect(mailTextHtml(text)).toBe(html);
-  });
-});
-
-describe('renderPublishedMarkdown', () => {
-  it('renders with the app’s sanitizer and disables the task boxes', () => {
-    expect(
-      renderPublishedMarkdown(
-        '# Hi\n\n- [x] done <img src=x onerror=alert(1)>\n\n[a](javascript:alert(1))',
-      ),
-    ).toBe(
-      '<h1>Hi</h1><ul><li class="task-list-item" style="list-style: none;"><input disabled type="checkbox" checked=""> done </li></ul><p><a>a</a></p>',
-    );
-  });
-
-  it('gives up on text that would hold the service, when its budget runs out', () => {
-    // Unbounded, this text keeps the converter busy for minutes.
-    expect(renderPublishedMarkdown('>'.repeat(400), 200)).toBeNull();
-    // The converter still works afterwards.
-    expect(renderPublishedMarkdown('*ok*')).toBe('<p><em>ok</em></p>');
-  });
-});
-
-describe('the published page cache', () => {
-  it('keeps a render, and tries one that ran out of time again only after a while', () => {
-    const results = [null, '<p>late</p>'];
-    const render = vi.fn(() => results.shift() ?? null);
-    const text = `overrun ${Math.random()}`;
-    expect(cachedRender(text, 0, render)).toBeNull();
-    expect(cachedRender(text, 30_000, render)).toBeNull();
-    expect(render).toHaveBeenCalledTimes(1);
-    expect(cachedRender(text, 61_000, render)).toBe('<p>late</p>');
-    expect(cachedRender(text, 500_000, render)).toBe('<p>late</p>');
-    expect(render).toHaveBeenCalledTimes(2);
   });
 });
 

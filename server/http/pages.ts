@@ -1,12 +1,9 @@
 // The small pages the app links to: e-mail verification, password reset, account settings, the
 // development mailbox and published notes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash } from 'node:crypto';
-import vm from 'node:vm';
-import { JSDOM } from 'jsdom';
 import removeMarkdown from 'remove-markdown';
-import { convertMarkdown, sanitizeHtml } from '../../lib/markdown/core.ts';
 import { emailFromBase64 } from '../accounts/index.ts';
+import { PublishedRenderer } from '../render/published.ts';
 import { isPublished, publishURLOf } from '../sync/index.ts';
 import type { HttpContext } from './context.ts';
 import { escapeHtml, message, page } from './html.ts';
@@ -250,62 +247,14 @@ const PUBLISHED_STYLE = `<style>
 .note-md li.task-list-item input[type='checkbox'] { width: auto; padding: 0; margin: 0 0.4em 0 0; vertical-align: -0.1em; }
 </style>`;
 
-// Some Markdown makes the converter take seconds or more; the page then shows the text instead.
-const RENDER_BUDGET_MS = 1000;
+// Renders run in worker threads, kept per text; started with the first published Markdown page.
+let renderer: PublishedRenderer | null = null;
+export const publishedRenderer = (): PublishedRenderer => (renderer ??= new PublishedRenderer());
 
-let dom: JSDOM | null = null;
-const parseHtml = (html: string): Document => {
-  dom ??= new JSDOM('');
-  return new dom.window.DOMParser().parseFromString(html, 'text/html');
-};
-
-const sandbox = vm.createContext({
-  text: '',
-  render: (text: string) => sanitizeHtml(convertMarkdown(text), parseHtml),
-});
-
-/** The note rendered and sanitized as the app shows it, or null past the time budget. */
-export function renderPublishedMarkdown(
-  content: string,
-  budgetMs = RENDER_BUDGET_MS,
-): string | null {
-  // Building the DOM the first time is slow and is no part of the note's cost.
-  dom ??= new JSDOM('');
-  sandbox.text = content;
-  try {
-    // The script's time-out stops the converter wherever it is, on this thread.
-    const html = vm.runInContext('render(text)', sandbox, { timeout: budgetMs }) as string;
-    // The page is read-only: its task boxes show their state but cannot be ticked.
-    return html.replace(/<input\b/g, '<input disabled');
-  } catch {
-    return null;
-  } finally {
-    sandbox.text = '';
-  }
-}
-
-// Readers reload and share pages: the same text is rendered once, not on every request. A render
-// that ran out of time may only have met a busy moment, so it is tried again after a while, but
-// not so often that a note which always runs out can keep the service busy.
-const renderedCache = new Map<string, { html: string | null; at: number }>();
-const RENDERED_CACHE_SIZE = 64;
-const RETRY_OVERRUN_MS = 60_000;
-
-export function cachedRender(
-  content: string,
-  now = Date.now(),
-  render: (text: string) => string | null = renderPublishedMarkdown,
-): string | null {
-  const key = createHash('sha256').update(content).digest('hex');
-  const kept = renderedCache.get(key);
-  if (kept && (kept.html !== null || now - kept.at < RETRY_OVERRUN_MS)) return kept.html;
-  const html = render(content);
-  renderedCache.delete(key);
-  renderedCache.set(key, { html, at: now });
-  if (renderedCache.size > RENDERED_CACHE_SIZE)
-    renderedCache.delete(renderedCache.keys().next().value!);
-  return html;
-}
+const RENDERS_BUSY = message(
+  'Too many requests',
+  'This page is not ready yet and there are too many requests from here. Please try again in a moment.',
+);
 
 function sendPublished(res: ServerResponse, html: string): void {
   const body = Buffer.from(html, 'utf8');
@@ -332,6 +281,7 @@ export function publishedTitle(content: string, markdown: boolean): string {
 
 export async function publishedPage(
   ctx: HttpContext,
+  req: IncomingMessage,
   res: ServerResponse,
   key: string,
 ): Promise<void> {
@@ -344,7 +294,15 @@ export async function publishedPage(
     return missing();
   const content = typeof note.content === 'string' ? note.content : '';
   const markdown = Array.isArray(note.systemTags) && note.systemTags.includes('markdown');
-  const rendered = markdown ? cachedRender(content) : null;
+  let rendered: string | null = null;
+  if (markdown) {
+    const outcome = await publishedRenderer().render(content, peerOf(req));
+    if (outcome === 'busy') {
+      res.setHeader('retry-after', '5');
+      return sendHtml(res, 429, RENDERS_BUSY);
+    }
+    rendered = outcome.html;
+  }
   const title = publishedTitle(content, markdown);
   const body =
     rendered !== null

@@ -73,7 +73,7 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
   const verify = /^\/account\/verify-email\/([^/]+)\/?$/.exec(path);
   if (verify) return verifyEmailPage(ctx, req, res, decodeSegment(verify[1]) ?? '', url);
   const published = /^\/p\/([^/]+)\/?$/.exec(path);
-  if (published && method === 'GET') return publishedPage(ctx, res, published[1]);
+  if (published && method === 'GET') return publishedPage(ctx, req, res, published[1]);
 
   if (ctx.settings.staticDir && (method === 'GET' || method === 'HEAD') && path === '/') {
     if (await serveStatic(ctx.settings.staticDir, path, res, method === 'HEAD')) return;
