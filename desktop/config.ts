@@ -2,6 +2,7 @@
 // of the package. A damaged file falls back to the shipped defaults rather than stopping start-up.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { runMode } from './env.ts';
 
 export interface UpdaterConfig {
   downloadUrl: string;
@@ -9,6 +10,8 @@ export interface UpdaterConfig {
   apiUrl: string;
   delay: number;
   interval: number;
+  /** Plain http feeds on this machine are read: only outside production runs. */
+  allowLoopbackHttp: boolean;
 }
 
 export interface HostConfig {
@@ -28,6 +31,7 @@ const DEFAULT_UPDATER: UpdaterConfig = {
   apiUrl: 'https://tallypad.invalid/api/releases/latest',
   delay: 2000,
   interval: 600000,
+  allowLoopbackHttp: false,
 };
 
 interface PackageFacts {
@@ -54,6 +58,7 @@ function pickUpdater(raw: unknown, env: Record<string, string | undefined>): Upd
     apiUrl: env.TALLYPAD_UPDATE_FEED || text('apiUrl'),
     delay: ms('delay'),
     interval: ms('interval'),
+    allowLoopbackHttp: runMode(env) !== 'production',
   };
 }
 

@@ -1,11 +1,13 @@
 // An installed release updates itself: two releases built by the release script into a temporary
 // folder (from a windowless host stand-in, so the builds take seconds), a feed on loopback, and
 // 0.1.0 started from its installed folder finds, downloads, verifies, installs and restarts into
-// 0.1.1. With a corrupted file it refuses and 0.1.0 keeps running.
+// 0.1.1. With a corrupted file, or a release signed with another key, it refuses and 0.1.0 keeps
+// running. The release key is made for the run.
 import { spawn, spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,9 +17,17 @@ let work: string;
 let server: Server;
 let feedUrl: string;
 let corrupt = false;
+let feedFolder = 'feed';
 const pids: number[] = [];
 
-function dist(version: string, out: string): void {
+/** A fresh Ed25519 key in a PEM file, as a maintainer keeps the release key. */
+function makeKey(file: string): string {
+  const { privateKey } = generateKeyPairSync('ed25519');
+  writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  return file;
+}
+
+function dist(version: string, out: string, key: string): void {
   const res = spawnSync(
     process.execPath,
     [
@@ -31,6 +41,8 @@ function dist(version: string, out: string): void {
       version,
       '--out',
       out,
+      '--signing-key',
+      key,
     ],
     { cwd: root, encoding: 'utf8' },
   );
@@ -39,11 +51,13 @@ function dist(version: string, out: string): void {
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'tallypad-auto-update-'));
-  dist('0.1.0', path.join(work, 'old'));
-  dist('0.1.1', path.join(work, 'feed'));
+  const key = makeKey(path.join(work, 'release-key.pem'));
+  dist('0.1.0', path.join(work, 'old'), key);
+  dist('0.1.1', path.join(work, 'feed'), key);
+  dist('0.1.1', path.join(work, 'forged-feed'), makeKey(path.join(work, 'other-key.pem')));
   server = createServer((req, res) => {
     const name = path.basename((req.url ?? '/').split('?')[0]);
-    const file = path.join(work, 'feed', name);
+    const file = path.join(work, feedFolder, name);
     if (!/^[\w.-]+$/.test(name) || !existsSync(file)) return void res.writeHead(404).end();
     const bytes = readFileSync(file);
     if (corrupt && name.endsWith('.tar.gz')) bytes[bytes.length >> 1] ^= 0xff;
@@ -85,7 +99,8 @@ function startInstalled(name: string) {
       TALLYPAD_UPDATE_FEED: feedUrl,
       TALLYPAD_TEST_REPORT: report,
       TALLYPAD_TEST_LIFETIME_MS: '40000',
-      NODE_ENV: 'production',
+      // The feed is plain http on loopback, which only a development run reads.
+      NODE_ENV: 'development',
     },
     stdio: 'ignore',
   });
@@ -141,5 +156,20 @@ describe('self-update of an installed release', () => {
     expect(lines).not.toContain('quit 0.1.0');
     expect(run.version()).toBe('0.1.0');
     expect(alive(run.child.pid ?? 0)).toBe(true);
+  });
+
+  it('a release signed with another key is refused before it is unpacked', async () => {
+    corrupt = false;
+    feedFolder = 'forged-feed';
+    const run = startInstalled('forged');
+    const lines = await until(run.lines, (l) => l.includes('box Something went wrong!'), 40_000);
+    expect(lines).toContain('log error Refused the update: Release signature does not verify');
+    expect(lines.filter((l) => l.startsWith('started '))).toEqual([
+      `started 0.1.0 ${run.child.pid}`,
+    ]);
+    expect(run.version()).toBe('0.1.0');
+    expect(
+      existsSync(path.join(path.dirname(run.installDir), '.tallypad-0.1.0-linux-x64.update')),
+    ).toBe(false);
   });
 });

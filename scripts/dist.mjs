@@ -15,8 +15,14 @@
 // used by the update tests to build small releases; such a release has no service), --skip-page
 // (no page build, a placeholder page instead), --base-url URL (absolute download addresses in the
 // feed; relative ones otherwise), --no-service, --no-deb, --quiet.
+//
+// Releases are signed: --signing-key FILE (or TALLYPAD_RELEASE_KEY=FILE) names the release key, an
+// Ed25519 private key in PEM, kept outside the repository. The archive's version and SHA-512 are
+// signed into latest.yml and the folder's release.json carries the public key, which the installed
+// release checks every update against. Without a key dist refuses, unless --unsigned asks for a
+// build marked unsigned in release.json, which never installs updates by itself.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import {
   chmodSync,
   cpSync,
@@ -46,6 +52,8 @@ const { values: opts } = parseArgs({
     'no-service': { type: 'boolean', default: false },
     'no-deb': { type: 'boolean', default: false },
     quiet: { type: 'boolean', default: false },
+    'signing-key': { type: 'string' },
+    unsigned: { type: 'boolean', default: false },
   },
 });
 
@@ -56,6 +64,7 @@ const outDir = path.resolve(opts.out ?? path.join(root, 'release'));
 const name = `tallypad-${version}-linux-x64`;
 const folder = path.join(outDir, name);
 const archiveName = `${name}.tar.gz`;
+const releaseKey = loadReleaseKey(opts['signing-key'] ?? process.env.TALLYPAD_RELEASE_KEY);
 
 function say(text) {
   if (!opts.quiet) console.log(text);
@@ -65,6 +74,28 @@ function fail(text) {
   console.error(`dist: ${text}`);
   process.exit(1);
 }
+
+/** The release key's private half, or null for a build asked to be unsigned. */
+function loadReleaseKey(file) {
+  if (!file) {
+    if (opts.unsigned) return null;
+    fail(
+      'no release key: give --signing-key FILE (or TALLYPAD_RELEASE_KEY), or --unsigned for a build that never installs updates by itself',
+    );
+  }
+  if (opts.unsigned) fail('--unsigned and a release key exclude each other');
+  let key;
+  try {
+    key = createPrivateKey(readFileSync(file));
+  } catch (err) {
+    fail(`the release key ${file} is not readable: ${err.message}`);
+  }
+  if (key.asymmetricKeyType !== 'ed25519') fail(`the release key ${file} is not an Ed25519 key`);
+  return key;
+}
+
+/** What the release key signs; desktop/updater/lib/release-signature.ts checks the same text. */
+const releaseStatement = (v, sha512) => `tallypad release ${v} sha512 ${sha512}\n`;
 
 function run(cmd, args, options = {}) {
   const res = spawnSync(cmd, args, { stdio: opts.quiet ? 'pipe' : 'inherit', ...options });
@@ -259,6 +290,13 @@ async function main() {
       '// Tallypad sync service, bundled for release.',
     );
     for (const p of service) external.add(p);
+    // Published pages render in a worker thread, which the service starts from this file.
+    const renderWorker = await bundleNode(
+      path.join(root, 'server', 'render', 'worker.ts'),
+      path.join(folder, 'service', 'render-worker.mjs'),
+      '// Tallypad sync service: the render worker of published pages, bundled for release.',
+    );
+    for (const p of renderWorker) external.add(p);
   }
   // The shell's page script is bundled at run time in development; a release ships it built.
   const pageScript = await build({
@@ -307,7 +345,23 @@ async function main() {
   // Marks the folder as an installed release: the host then updates itself in place.
   writeFileSync(
     path.join(folder, 'release.json'),
-    `${JSON.stringify({ name: 'tallypad', version, platform: 'linux', arch: 'x64' }, null, 2)}\n`,
+    `${JSON.stringify(
+      {
+        name: 'tallypad',
+        version,
+        platform: 'linux',
+        arch: 'x64',
+        ...(releaseKey
+          ? {
+              updateKey: createPublicKey(releaseKey)
+                .export({ type: 'spki', format: 'der' })
+                .toString('base64'),
+            }
+          : { unsigned: true }),
+      },
+      null,
+      2,
+    )}\n`,
   );
   writeFileSync(path.join(folder, 'tallypad'), LAUNCHER);
   chmodSync(path.join(folder, 'tallypad'), 0o755);
@@ -340,6 +394,9 @@ echo "Tallypad added to the application menu: $apps/tallypad.desktop"
   const size = statSync(archive).size;
   const digest = await sha512(archive);
   const releaseDate = new Date().toISOString();
+  const signature = releaseKey
+    ? sign(null, Buffer.from(releaseStatement(version, digest)), releaseKey).toString('base64')
+    : null;
   writeFileSync(
     path.join(outDir, 'latest.yml'),
     stringify({
@@ -347,6 +404,7 @@ echo "Tallypad added to the application menu: $apps/tallypad.desktop"
       files: [{ url: archiveName, sha512: digest, size }],
       path: archiveName,
       sha512: digest,
+      ...(signature ? { signature } : {}),
       releaseDate,
     }),
   );
@@ -408,6 +466,8 @@ echo "Tallypad added to the application menu: $apps/tallypad.desktop"
     )}\n`,
   );
   say(`Release ${version} written to ${outDir}`);
+  if (!releaseKey)
+    console.warn('dist: this build is UNSIGNED (release.json says so): it never updates itself.');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

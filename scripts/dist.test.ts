@@ -1,24 +1,39 @@
 // The release folder runs both programs from built JavaScript: the sync service starts with the
 // system's Node.js alone, opens its database and serves the folder's page.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash, generateKeyPairSync } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse as parseYaml } from 'yaml';
+import { verifyRelease } from '../desktop/updater/lib/release-signature.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let work: string;
 let folder: string;
 let service: ChildProcess | null = null;
+// A release key made for this run, as a maintainer's would be: a PEM file outside the repository.
+const keys = generateKeyPairSync('ed25519');
+const publicKey = keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+let keyFile: string;
+
+function dist(...args: string[]) {
+  return spawnSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'dist.mjs'), '--skip-page', '--no-deb', '--quiet', ...args],
+    { cwd: root, encoding: 'utf8', env: { ...process.env, TALLYPAD_RELEASE_KEY: '' } },
+  );
+}
 
 beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), 'tallypad-dist-'));
-  const res = spawnSync(
-    process.execPath,
-    [path.join(root, 'scripts', 'dist.mjs'), '--skip-page', '--no-deb', '--quiet', '--out', work],
-    { cwd: root, encoding: 'utf8' },
-  );
+  keyFile = path.join(work, 'release-key.pem');
+  writeFileSync(keyFile, keys.privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+    mode: 0o600,
+  });
+  const res = dist('--signing-key', keyFile, '--out', work);
   if (res.status !== 0) throw new Error(`dist failed: ${res.stderr}`);
   folder = path.join(work, `tallypad-${version()}-linux-x64`);
 }, 120_000);
@@ -77,4 +92,69 @@ describe('the release folder', () => {
     expect(await page.text()).toContain('<title>Tallypad</title>');
     expect(existsSync(path.join(work, 'data', 'tallypad.sqlite'))).toBe(true);
   }, 30_000);
+
+  it('runs the render worker of published pages with plain Node', () => {
+    const worker = path.join(folder, 'service', 'render-worker.mjs');
+    const probe = path.join(work, 'probe.mjs');
+    writeFileSync(
+      probe,
+      `import { Worker } from 'node:worker_threads';
+const w = new Worker(${JSON.stringify(worker)});
+w.on('message', (m) => {
+  if (m.ready) return w.postMessage('*hi* <script>x</script>');
+  console.log(m.html);
+  void w.terminate();
+});`,
+    );
+    const res = spawnSync(process.execPath, [probe], { encoding: 'utf8', timeout: 20_000 });
+    expect(res.stderr).toBe('');
+    expect(res.stdout.trim()).toBe('<p><em>hi</em> </p>');
+  });
+});
+
+describe('release signing', () => {
+  it('signs the archive with the release key and puts the public key in the release', () => {
+    const marker = JSON.parse(readFileSync(path.join(folder, 'release.json'), 'utf8'));
+    expect(marker.updateKey).toBe(publicKey);
+    expect(marker).not.toHaveProperty('unsigned');
+    const latest = parseYaml(readFileSync(path.join(work, 'latest.yml'), 'utf8'));
+    const archive = readFileSync(path.join(work, `tallypad-${version()}-linux-x64.tar.gz`));
+    const digest = createHash('sha512').update(archive).digest('base64');
+    expect(latest.sha512).toBe(digest);
+    expect(verifyRelease(publicKey, version(), digest, latest.signature)).toBe(true);
+    expect(verifyRelease(publicKey, '9.9.9', digest, latest.signature)).toBe(false);
+  });
+
+  it('refuses to build without a release key, or with one that is not Ed25519', () => {
+    const none = dist('--out', path.join(work, 'none'));
+    expect(none.status).toBe(1);
+    expect(none.stderr).toMatch(/no release key/);
+    const rsa = path.join(work, 'rsa.pem');
+    writeFileSync(
+      rsa,
+      generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({
+        type: 'pkcs8',
+        format: 'pem',
+      }),
+    );
+    const wrong = dist('--signing-key', rsa, '--out', path.join(work, 'rsa'));
+    expect(wrong.status).toBe(1);
+    expect(wrong.stderr).toMatch(/not an Ed25519 key/);
+    expect(existsSync(path.join(work, 'none'))).toBe(false);
+  });
+
+  it('builds an unsigned release only when asked, and marks it', () => {
+    const out = path.join(work, 'unsigned');
+    const res = dist('--unsigned', '--no-service', '--out', out);
+    expect(res.status).toBe(0);
+    expect(res.stderr).toMatch(/UNSIGNED/);
+    const marker = JSON.parse(
+      readFileSync(path.join(out, `tallypad-${version()}-linux-x64`, 'release.json'), 'utf8'),
+    );
+    expect(marker).toMatchObject({ unsigned: true });
+    expect(marker).not.toHaveProperty('updateKey');
+    expect(parseYaml(readFileSync(path.join(out, 'latest.yml'), 'utf8'))).not.toHaveProperty(
+      'signature',
+    );
+  }, 60_000);
 });

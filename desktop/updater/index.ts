@@ -2,7 +2,7 @@
 // the manual checker that offers the download page.
 import type { AppQuit } from '../app-quit.ts';
 import { AutoUpdater } from './auto-updater.ts';
-import { installedReleaseDir } from './lib/release-install.ts';
+import { installedReleaseDir, readMarker } from './lib/release-install.ts';
 import { LinuxReleaseService } from './lib/release-service.ts';
 import type { Fetch } from './lib/feed.ts';
 import type { UpdaterDeps } from './lib/updater.ts';
@@ -40,10 +40,19 @@ export function createUpdateChecker(
 ): ManualUpdater | AutoUpdater {
   const installDir = deps.platform.isLinux() ? installedReleaseDir(options.hostDir) : null;
   if (!installDir) return new ManualUpdater(deps, options.fetch);
+  // A build made without a release key cannot tell a real update from a forged one: it only
+  // offers the download page.
+  const releaseKey = readMarker(installDir)?.updateKey;
+  if (!releaseKey) {
+    deps.log.warn('This build is unsigned: updates are offered as downloads only');
+    return new ManualUpdater(deps, options.fetch);
+  }
   const service = new LinuxReleaseService({
     installDir,
     version: deps.version,
     feedUrl: () => deps.config.apiUrl,
+    releaseKey,
+    allowLoopbackHttp: deps.config.allowLoopbackHttp,
     log: deps.log,
     fetch: options.fetch,
     quit: options.quit,

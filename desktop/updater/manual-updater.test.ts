@@ -30,6 +30,8 @@ function setup(options: { version?: string; platform?: PlatformName; answer?: nu
   };
   const config = buildConfig({}, { version: options.version ?? '1.2.3' }, {}).updater;
   config.apiUrl = server.url('/feed');
+  // The test feed is plain http on loopback, as a development run's.
+  config.allowLoopbackHttp = true;
   const deps: UpdaterDeps = {
     shell,
     platform: createPlatform(options.platform ?? 'linux'),

@@ -49,7 +49,12 @@ export class ManualUpdater extends Updater {
     this.checking = true;
     const { log, version, config } = this.deps;
     try {
-      const latest = await fetchLatestRelease(this.fetchImpl, config.apiUrl, version);
+      const latest = await fetchLatestRelease(
+        this.fetchImpl,
+        config.apiUrl,
+        version,
+        config.allowLoopbackHttp,
+      );
       if (!latest) {
         // Without it nothing can be compared; the user must not wait for an answer for ever.
         throw new FeedError('Release feed lists no latest.yml', { url: config.apiUrl });

@@ -48,7 +48,9 @@ export class RenderPool {
     this.size = options.size ?? defaultSize();
     this.budgetMs = options.budgetMs ?? DEFAULT_RENDER_BUDGET_MS;
     this.maxHeapMb = options.maxHeapMb ?? 256;
-    this.entry = options.entry ?? new URL('./worker-boot.mjs', import.meta.url);
+    // Beside this module in the repository (it registers the TypeScript loader, then loads
+    // worker.ts); in a release, the bundled worker beside the service's bundle.
+    this.entry = options.entry ?? new URL('./render-worker.mjs', import.meta.url);
   }
 
   /** Workers running or starting. */

@@ -33,6 +33,8 @@ export interface LatestRelease {
   path: string;
   sha512: string;
   size: number | null;
+  /** The release key's Ed25519 signature of the release statement, base64; empty if none. */
+  signature: string;
 }
 
 export interface FeedAsset {
@@ -44,24 +46,48 @@ export function userAgent(version: string): string {
   return `Tallypad/${version}`;
 }
 
+export interface GetOptions {
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  /** Plain http to this machine, for a development feed; never to another host. */
+  allowLoopbackHttp?: boolean;
+}
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Refuses an address an update may not be read from. Over plain http anyone on the way can swap
+ * the feed, `latest.yml` with its checksum and the file together, so every request of an update is
+ * https; a development run may read a feed on this machine over http. A redirect never goes from
+ * https to http, loopback or not.
+ */
+export function checkUpdateAddress(url: string, allowLoopbackHttp: boolean, from?: string): void {
+  const u = new URL(url);
+  if (u.protocol === 'https:') return;
+  if (u.protocol !== 'http:') throw new FeedError(`Refused to fetch ${u.protocol} address`, url);
+  if (from && new URL(from).protocol === 'https:')
+    throw new FeedError('Refused a redirect from https to http', { from, to: url });
+  if (!allowLoopbackHttp || !LOOPBACK_HOSTS.includes(u.hostname))
+    throw new FeedError('Updates are read only from https addresses', url);
+}
+
 /**
  * GET that follows redirects (release hosts answer downloads with one) up to a bound, with a
- * time-out; only the final answer is returned.
+ * time-out; only the final answer is returned. Each address on the way is checked before it is
+ * asked.
  */
 export async function get(
   fetchImpl: Fetch,
   url: string,
   version: string,
-  timeoutMs = FEED_LIMITS.timeoutMs,
-  signal?: AbortSignal,
+  options: GetOptions = {},
 ): Promise<{ res: Response; url: string }> {
-  const timeout = AbortSignal.timeout(timeoutMs);
-  const combined = signal ? AbortSignal.any([timeout, signal]) : timeout;
+  const timeout = AbortSignal.timeout(options.timeoutMs ?? FEED_LIMITS.timeoutMs);
+  const combined = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
   let current = url;
+  let previous: string | undefined;
   for (let hop = 0; hop <= FEED_LIMITS.maxRedirects; hop++) {
-    const protocol = new URL(current).protocol;
-    if (protocol !== 'https:' && protocol !== 'http:')
-      throw new FeedError(`Refused to fetch ${protocol} address`, current);
+    checkUpdateAddress(current, options.allowLoopbackHttp ?? false, previous);
     const res = await fetchImpl(current, {
       headers: { 'User-Agent': userAgent(version) },
       redirect: 'manual',
@@ -70,6 +96,7 @@ export async function get(
     const location = res.headers.get('location');
     if (res.status >= 300 && res.status < 400 && location) {
       await res.body?.cancel();
+      previous = current;
       current = new URL(location, current).toString();
       continue;
     }
@@ -146,6 +173,7 @@ export function parseLatestYml(text: string): LatestRelease {
     path: typeof path === 'string' ? path : '',
     sha512: typeof sha512 === 'string' ? sha512 : '',
     size: Number.isSafeInteger(size) ? size : null,
+    signature: typeof record.signature === 'string' ? record.signature : '',
   };
 }
 
@@ -154,8 +182,9 @@ export async function fetchLatestRelease(
   fetchImpl: Fetch,
   apiUrl: string,
   version: string,
+  allowLoopbackHttp = false,
 ): Promise<(LatestRelease & { url: string }) | null> {
-  const feed = await get(fetchImpl, apiUrl, version);
+  const feed = await get(fetchImpl, apiUrl, version, { allowLoopbackHttp });
   if (feed.res.status !== 200) {
     await feed.res.body?.cancel();
     throw new FeedError(`Release feed answered ${feed.res.status}`, {
@@ -174,7 +203,7 @@ export async function fetchLatestRelease(
   const asset = latestYmlAsset(doc);
   if (!asset) return null;
   const ymlUrl = new URL(asset.browser_download_url, feed.url).toString();
-  const yml = await get(fetchImpl, ymlUrl, version);
+  const yml = await get(fetchImpl, ymlUrl, version, { allowLoopbackHttp });
   if (yml.res.status !== 200) {
     await yml.res.body?.cancel();
     throw new FeedError(`latest.yml answered ${yml.res.status}`, {

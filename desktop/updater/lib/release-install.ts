@@ -14,15 +14,18 @@ export const UPDATED_FROM_ENV = 'TALLYPAD_UPDATED_FROM';
 export interface ReleaseMarker {
   name: string;
   version: string;
+  /** The public release key updates must be signed with (SPKI DER, base64); absent if unsigned. */
+  updateKey?: string;
 }
 
 export function readMarker(folder: string): ReleaseMarker | null {
   try {
     const raw = JSON.parse(readFileSync(path.join(folder, RELEASE_MARKER), 'utf8')) as unknown;
     const m = raw as Partial<ReleaseMarker>;
-    return m && m.name === 'tallypad' && typeof m.version === 'string'
-      ? { name: m.name, version: m.version }
-      : null;
+    if (!m || m.name !== 'tallypad' || typeof m.version !== 'string') return null;
+    return typeof m.updateKey === 'string' && m.updateKey
+      ? { name: m.name, version: m.version, updateKey: m.updateKey }
+      : { name: m.name, version: m.version };
   } catch {
     return null;
   }

@@ -1,13 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../logger/index.ts';
 import { body, json, startFeedServer, type FeedServer, type Route } from '../test/feed-server.ts';
 import { awaitReplacedVersion, readMarker, realFs, stagingDir } from './release-install.ts';
 import { LinuxReleaseService, type ReleaseServiceDeps } from './release-service.ts';
+import { releaseStatement } from './release-signature.ts';
 
 let server: FeedServer;
 
@@ -33,6 +34,13 @@ spawnSync('tar', [
 const archive = readFileSync(path.join(work, 'r.tar.gz'));
 const sha512 = createHash('sha512').update(archive).digest('base64');
 
+// The release key, made for this run; the installed release carries its public half.
+const releaseKeys = generateKeyPairSync('ed25519');
+const releaseKey = releaseKeys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+const signed = (version: string, digest: string, key = releaseKeys.privateKey) =>
+  sign(null, Buffer.from(releaseStatement(version, digest)), key).toString('base64');
+const signature = signed('0.2.0', sha512);
+
 beforeAll(async () => {
   server = await startFeedServer();
 });
@@ -54,6 +62,7 @@ function serve(
     version?: string;
     size?: number;
     sha?: string;
+    signature?: string;
     file?: Route;
   } = {},
 ) {
@@ -65,7 +74,7 @@ function serve(
     '/latest.yml',
     body(
       200,
-      `version: ${options.version ?? '0.2.0'}\nfiles:\n  - url: r.tar.gz\n    sha512: ${options.sha ?? sha512}\n    size: ${options.size ?? archive.length}\npath: r.tar.gz\nsha512: ${options.sha ?? sha512}\n`,
+      `version: ${options.version ?? '0.2.0'}\nfiles:\n  - url: r.tar.gz\n    sha512: ${options.sha ?? sha512}\n    size: ${options.size ?? archive.length}\npath: r.tar.gz\nsha512: ${options.sha ?? sha512}\nsignature: ${JSON.stringify(options.signature ?? signature)}\n`,
     ),
   );
   server.routes.set('/r.tar.gz', options.file ?? body(200, archive));
@@ -85,6 +94,9 @@ function service(overrides: Partial<ReleaseServiceDeps> = {}) {
     installDir,
     version: '0.1.0',
     feedUrl: () => server.url('/feed'),
+    releaseKey,
+    // The test feed is plain http on loopback, as a development run's.
+    allowLoopbackHttp: true,
     log,
     launch: (launcher, _args, env) => launched.push({ launcher, env }),
     quit: () => {
@@ -169,6 +181,38 @@ describe('installed release updates', () => {
     expect(existsSync(stagingDir(installDir))).toBe(false);
   });
 
+  const otherKey = generateKeyPairSync('ed25519').privateKey;
+  it.each([
+    ['signed with another key', signed('0.2.0', sha512, otherKey), /signature does not verify/],
+    ['signed for another version', signed('0.1.9', sha512), /signature does not verify/],
+    [
+      'signed for another file',
+      signed('0.2.0', `${'B'.repeat(86)}==`),
+      /signature does not verify/,
+    ],
+    ['with a damaged signature', `${signature.slice(0, 40)}x${signature.slice(41)}`, /signature/],
+    ['unsigned', '', /no signature/],
+  ])('refuses an archive %s, before unpacking it', async (_name, sig, message) => {
+    serve({ signature: sig });
+    const unpack = vi.fn(() => Promise.resolve());
+    const { s, events, lines } = service({ unpack });
+    await s.checkForUpdates();
+    expect(events).toEqual(['update-available', 'error']);
+    expect(lines[0]).toMatch(message);
+    expect(unpack).not.toHaveBeenCalled();
+    expect(installedVersion()).toBe('0.1.0');
+    expect(existsSync(stagingDir(installDir))).toBe(false);
+  });
+
+  it('reads no feed over plain http outside a development run', async () => {
+    serve();
+    const { s, events, lines } = service({ allowLoopbackHttp: false });
+    await s.checkForUpdates();
+    expect(events).toEqual(['error']);
+    expect(lines[0]).toMatch(/only from https/);
+    expect(server.requests).toEqual([]);
+  });
+
   it('a full disk while unpacking leaves the running version alone', async () => {
     serve();
     const full = Object.assign(new Error('ENOSPC: no space left on device, write'), {
@@ -211,7 +255,7 @@ describe('installed release updates', () => {
       '/latest.yml',
       body(
         200,
-        `version: 0.2.0\npath: http://example.invalid/r.tar.gz\nsha512: ${sha512}\nfiles:\n  - size: 5\n`,
+        `version: 0.2.0\npath: http://example.invalid/r.tar.gz\nsha512: ${sha512}\nsignature: ${JSON.stringify(signature)}\nfiles:\n  - size: 5\n`,
       ),
     );
     const { s, events, lines } = service();

@@ -1,6 +1,7 @@
 // Our update service for installed Linux releases: finds a newer release in the feed, downloads
-// the archive named in latest.yml, checks its size and SHA-512 before anything else touches it,
-// unpacks it beside the installed folder, and on request swaps the folders and restarts.
+// the archive named in latest.yml, checks its size, SHA-512 and the release key's signature before
+// anything else touches it, unpacks it beside the installed folder, and on request swaps the
+// folders and restarts.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
@@ -9,7 +10,14 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { gt, lt } from 'semver';
 import type { Logger } from '../../logger/index.ts';
-import { FeedError, fetchLatestRelease, get, type Fetch, type LatestRelease } from './feed.ts';
+import {
+  checkUpdateAddress,
+  FeedError,
+  fetchLatestRelease,
+  get,
+  type Fetch,
+  type LatestRelease,
+} from './feed.ts';
 import {
   LAUNCHER,
   realFs,
@@ -21,12 +29,17 @@ import {
   type SwapFs,
   type Unpack,
 } from './release-install.ts';
+import { verifyRelease } from './release-signature.ts';
 import type { AutoUpdateService } from './service.ts';
 
 export interface ReleaseServiceDeps {
   installDir: string;
   version: string;
   feedUrl: () => string;
+  /** The public release key the installed release carries: SPKI DER, base64. */
+  releaseKey: string;
+  /** Plain http to this machine is accepted: a development run's feed. */
+  allowLoopbackHttp?: boolean;
   log: Logger;
   fetch?: Fetch;
   unpack?: Unpack;
@@ -41,15 +54,6 @@ export interface ReleaseServiceDeps {
 }
 
 const SHA512_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
-
-// Plain HTTP lets anyone on the way replace the feed and the file together, checksum included.
-function isTrustedAddress(url: string): boolean {
-  const u = new URL(url);
-  return (
-    u.protocol === 'https:' ||
-    (u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname))
-  );
-}
 
 function defaultLaunch(launcher: string, args: string[], env: Record<string, string | undefined>) {
   const child = spawn(launcher, args, { detached: true, stdio: 'ignore', env });
@@ -85,7 +89,12 @@ export class LinuxReleaseService extends EventEmitter implements AutoUpdateServi
     const { version, log } = this.deps;
     const fetchImpl = this.deps.fetch ?? globalThis.fetch;
     try {
-      const latest = await fetchLatestRelease(fetchImpl, this.deps.feedUrl(), version);
+      const latest = await fetchLatestRelease(
+        fetchImpl,
+        this.deps.feedUrl(),
+        version,
+        this.deps.allowLoopbackHttp ?? false,
+      );
       if (!latest) throw new FeedError('Release feed lists no latest.yml');
       if (!gt(latest.version, version)) {
         if (lt(latest.version, version))
@@ -111,21 +120,19 @@ export class LinuxReleaseService extends EventEmitter implements AutoUpdateServi
     if (!latest.path) throw new FeedError('latest.yml names no release file');
     if (!SHA512_BASE64.test(latest.sha512)) throw new FeedError('latest.yml has no valid sha512');
     if (latest.size === null) throw new FeedError('latest.yml has no size');
+    if (!latest.signature) throw new FeedError('latest.yml has no signature');
     const fileUrl = new URL(latest.path, latest.url).toString();
-    if (!isTrustedAddress(fileUrl))
-      throw new FeedError('Updates are installed only from https addresses', fileUrl);
+    checkUpdateAddress(fileUrl, this.deps.allowLoopbackHttp ?? false);
 
     const staging = stagingDir(installDir);
     await rm(staging, { recursive: true, force: true });
     await mkdir(staging, { recursive: true });
     try {
       const archive = path.join(staging, 'download.tar.gz');
-      const { res } = await get(
-        fetchImpl,
-        fileUrl,
-        version,
-        this.deps.downloadTimeoutMs ?? 600_000,
-      );
+      const { res } = await get(fetchImpl, fileUrl, version, {
+        timeoutMs: this.deps.downloadTimeoutMs ?? 600_000,
+        allowLoopbackHttp: this.deps.allowLoopbackHttp ?? false,
+      });
       if (res.status !== 200 || !res.body) {
         await res.body?.cancel();
         throw new FeedError(`Release file answered ${res.status}`, { url: fileUrl });
@@ -155,9 +162,12 @@ export class LinuxReleaseService extends EventEmitter implements AutoUpdateServi
       }
       if (transferred !== total)
         throw new FeedError(`Download incomplete: ${transferred} of ${total} bytes`);
-      if (hash.digest('base64') !== latest.sha512)
+      const digest = hash.digest('base64');
+      if (digest !== latest.sha512)
         throw new FeedError('sha512 checksum mismatch', { url: fileUrl });
-      // Only a file that passed both checks is unpacked.
+      if (!verifyRelease(this.deps.releaseKey, latest.version, digest, latest.signature))
+        throw new FeedError('Release signature does not verify', { url: fileUrl });
+      // Only a file that passed every check is unpacked.
       const into = path.join(staging, 'unpacked');
       await (this.deps.unpack ?? tarUnpack)(archive, into);
       const folder = unpackedRelease(into, latest.version);
