@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
 import { clientAddressOf, createHandler, noteClientAddress, trustedSet } from './http/index.ts';
+import { PublishedRenderer } from './render/published.ts';
 import { PgFeed, type ChangeFeed } from './cluster/index.ts';
 import { createLogger, type Logger } from './log.ts';
 import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
@@ -149,6 +150,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const trustedProxies = trustedSet(settings.trustedProxies);
+  // Its workers start with the first published Markdown page.
+  const published = new PublishedRenderer();
   const handler = createHandler({
     settings,
     accounts,
@@ -156,6 +159,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log: log.child('http'),
     mailbox,
     baseUrl: () => baseUrl,
+    published,
   });
   const http = createServer((req, res) => {
     noteClientAddress(req, trustedProxies);
@@ -342,6 +346,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       for (const ws of sessions.keys()) ws.terminate();
       await httpClosed;
       wss.close();
+      await published.close();
       await store.close();
       log.info('stopped');
     })();

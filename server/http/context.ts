@@ -1,6 +1,7 @@
 import type { AccountService } from '../accounts/index.ts';
 import type { Logger } from '../log.ts';
 import type { Mailbox } from '../mail/index.ts';
+import type { PublishedRenderer } from '../render/published.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
 
@@ -13,4 +14,6 @@ export interface HttpContext {
   /** The development mailbox; absent outside development mode. */
   mailbox: Mailbox | null;
   baseUrl: () => string;
+  /** Renders published Markdown notes off the event loop; ended with the service. */
+  published: PublishedRenderer;
 }

@@ -3,7 +3,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import removeMarkdown from 'remove-markdown';
 import { emailFromBase64 } from '../accounts/index.ts';
-import { PublishedRenderer } from '../render/published.ts';
 import { isPublished, publishURLOf } from '../sync/index.ts';
 import type { HttpContext } from './context.ts';
 import { escapeHtml, message, page } from './html.ts';
@@ -247,10 +246,6 @@ const PUBLISHED_STYLE = `<style>
 .note-md li.task-list-item input[type='checkbox'] { width: auto; padding: 0; margin: 0 0.4em 0 0; vertical-align: -0.1em; }
 </style>`;
 
-// Renders run in worker threads, kept per text; started with the first published Markdown page.
-let renderer: PublishedRenderer | null = null;
-export const publishedRenderer = (): PublishedRenderer => (renderer ??= new PublishedRenderer());
-
 const RENDERS_BUSY = message(
   'Too many requests',
   'This page is not ready yet and there are too many requests from here. Please try again in a moment.',
@@ -296,7 +291,7 @@ export async function publishedPage(
   const markdown = Array.isArray(note.systemTags) && note.systemTags.includes('markdown');
   let rendered: string | null = null;
   if (markdown) {
-    const outcome = await publishedRenderer().render(content, peerOf(req));
+    const outcome = await ctx.published.render(content, peerOf(req));
     if (outcome === 'busy') {
       res.setHeader('retry-after', '5');
       return sendHtml(res, 429, RENDERS_BUSY);
