@@ -23,4 +23,14 @@ describe('update settings', () => {
   ])('a file with %j waits %i ms before the first check', (raw, delay) => {
     expect(buildConfig(raw, {}, {}).updater.delay).toBe(delay);
   });
+
+  it.each([
+    [{}, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'staging' }, false],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'test' }, true],
+  ])('with %j plain http feeds on this machine are read: %s', (env, allowed) => {
+    expect(buildConfig(file, {}, env).updater.allowLoopbackHttp).toBe(allowed);
+  });
 });
