@@ -47,7 +47,7 @@ import {
   startHostBridge,
   type BridgeStore,
 } from '../host-bridge';
-import { AppRoot, publicLink } from '../frame';
+import { AppRoot, createTypeAheadMiddleware, publicLink } from '../frame';
 import { createBrowserAnalytics } from '../analytics';
 import { exportAllNotes } from '../export';
 import { LOGOUT_SIGNAL_KEY } from './session';
@@ -179,6 +179,7 @@ export async function bootWithToken(
       windowEvents: createWindowEventsMiddleware(globalThis.window),
       filter,
       searchFocus: createSearchFocusMiddleware(),
+      typeAhead: createTypeAheadMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission,
         // The reducers read the permission through a short cache; the answer must reach them.
