@@ -31,6 +31,8 @@ describe('keys typed while a note opens', () => {
     key('Tab', true);
     input('insertParagraph');
     field().dispatchEvent(new CompositionEvent('compositionend', { data: 'é' }));
+    // Some browsers announce the composed text once more as an input of its own.
+    input('insertFromComposition', 'é');
     expect(held.take('n1')).toEqual({
       hadFocus: true,
       typed: [

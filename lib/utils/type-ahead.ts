@@ -103,7 +103,7 @@ export class TypeAhead {
     });
     field.addEventListener('beforeinput', (e) => {
       // An input method composes in the field; its result is kept when it ends.
-      if (e.isComposing || e.inputType === 'insertCompositionText') return;
+      if (e.isComposing || e.inputType.includes('Composition')) return;
       e.preventDefault();
       if (LINE_BREAKS.has(e.inputType)) this.keep({ kind: 'text', text: '\n' });
       else if (TEXT_INPUTS.has(e.inputType) && e.data) this.keep({ kind: 'text', text: e.data });
