@@ -59,6 +59,23 @@ describe('log-out', () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 
+  it('also takes what the page wrote while it waited on the service', async () => {
+    const { data, storage } = memoryStorage([['tallyPad', '{"settings":{}}']]);
+    const reload = vi.fn(() => expect([...data.keys()]).toEqual([]));
+    await logOutAndWipe(
+      deps({
+        localStorage: storage,
+        reload,
+        // The settings are kept again after an action that came while the token was ended.
+        revokeToken: () =>
+          Promise.resolve().then(() =>
+            storage.setItem('tallyPad', '{"settings":{"accountName":"a"}}'),
+          ),
+      }),
+    );
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
   it('empties every store of the account, each through its owner, and keeps the signal key', async () => {
     const { data, storage } = memoryStorage([
       ...WIPED_KEYS.map((k): [string, string] => [k, 'x']),
@@ -83,8 +100,8 @@ describe('log-out', () => {
     );
     warn.mockRestore();
     expect([...data.keys()]).toEqual(['tallypad_logout']);
-    expect(cleared).toEqual(['journal', 'opened note']);
-    expect(session.clear).toHaveBeenCalledOnce();
+    expect(new Set(cleared)).toEqual(new Set(['journal', 'opened note']));
+    expect(session.clear).toHaveBeenCalled();
   });
 
   it('deletes the cache that this page and another one still hold open, in both pages', async () => {

@@ -70,21 +70,7 @@ export function renderLoggingOut(root: HTMLElement): void {
   root.replaceChildren(box);
 }
 
-/** Wipes everything this account left on the machine, then reloads into the sign-in screen. */
-export async function logOutAndWipe(deps: LogoutDeps): Promise<void> {
-  renderLoggingOut(deps.root);
-  const revoked = new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, REVOKE_WAIT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    try {
-      (deps.revokeToken?.() ?? Promise.resolve()).then(done, done);
-    } catch {
-      done();
-    }
-  });
+function wipeStorage(deps: LogoutDeps): void {
   for (const key of WIPED_KEYS) {
     try {
       deps.localStorage?.removeItem(key);
@@ -104,12 +90,33 @@ export async function logOutAndWipe(deps: LogoutDeps): Promise<void> {
   } catch {
     // nothing to do
   }
+}
+
+/** Wipes everything this account left on the machine, then reloads into the sign-in screen. */
+export async function logOutAndWipe(deps: LogoutDeps): Promise<void> {
+  renderLoggingOut(deps.root);
+  const revoked = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, REVOKE_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      (deps.revokeToken?.() ?? Promise.resolve()).then(done, done);
+    } catch {
+      done();
+    }
+  });
+  wipeStorage(deps);
   deps.hostBridge?.send('appStateUpdate', {});
   if (deps.indexedDB) {
     const factory = deps.indexedDB;
     await Promise.all(WIPED_DATABASES.map((name) => deleteDatabase(factory, name)));
   }
   await revoked;
+  // The store lives on while the log-out waits (a connection or theme change still dispatches, and
+  // the settings are kept after every action): what it wrote meanwhile goes too.
+  wipeStorage(deps);
   if (deps.hostBridge) {
     deps.hostBridge.send('clearCookies');
     deps.hostBridge.send('reload');
