@@ -47,10 +47,10 @@ import {
   startHostBridge,
   type BridgeStore,
 } from '../host-bridge';
-import { AppRoot, publicLink } from '../frame';
+import { AppRoot, createTypeAheadMiddleware, publicLink } from '../frame';
 import { createBrowserAnalytics } from '../analytics';
 import { exportAllNotes } from '../export';
-import { LOGOUT_SIGNAL_KEY } from './session';
+import { createLogoutSignal } from './logout-signal';
 import { keepOpenedNote, readOpenedNote } from './opened-note';
 
 const publicUrlOf = (key: string) => publicLink(key) ?? '';
@@ -142,6 +142,10 @@ export async function bootWithToken(
         },
       })
     : null;
+  const logoutSignal = createLogoutSignal({
+    storage: globalThis.localStorage,
+    events: globalThis.window,
+  });
   const sync = createSync({
     createClient: (stores) =>
       new Client(config.app_id, token, {
@@ -152,13 +156,7 @@ export async function bootWithToken(
     online: browserOnlineSource(),
     logout,
     stopPersisting: () => persistence?.stop(),
-    signalLogout: () => {
-      try {
-        localStorage.setItem(LOGOUT_SIGNAL_KEY, String(Math.random()));
-      } catch {
-        // other pages then only notice at their next start
-      }
-    },
+    signalLogout: () => logoutSignal.send(),
   });
 
   const keptNote = readOpenedNote(globalThis.localStorage);
@@ -179,6 +177,7 @@ export async function bootWithToken(
       windowEvents: createWindowEventsMiddleware(globalThis.window),
       filter,
       searchFocus: createSearchFocusMiddleware(),
+      typeAhead: createTypeAheadMiddleware(),
       navigation: createNavigationMiddleware({
         notificationPermission,
         // The reducers read the permission through a short cache; the answer must reach them.
@@ -198,10 +197,10 @@ export async function bootWithToken(
   tracking.start();
   keepOpenedNote(store, globalThis.localStorage);
 
-  window.addEventListener('storage', (e) => {
-    if (e.key === LOGOUT_SIGNAL_KEY && e.newValue !== null) sync.loggedOutElsewhere();
-  });
+  logoutSignal.listen(() => sync.loggedOutElsewhere());
   window.addEventListener('pagehide', () => {
+    // After a log-out the wipe has run: a journal written now would keep the notes on the device.
+    if (sync.ended) return;
     const state = store.getState();
     writeJournal(
       globalThis.localStorage,

@@ -12,6 +12,14 @@ export function readOpenedNote(storage: KeyValueStorage | undefined): string | n
   }
 }
 
+export function forgetOpenedNote(storage: KeyValueStorage | undefined): void {
+  try {
+    storage?.removeItem(OPENED_NOTE_KEY);
+  } catch {
+    // left behind, it names a note the next account does not have, which opens nothing
+  }
+}
+
 /** Writes the opened note's id whenever it changes; returns the unsubscribe. */
 export function keepOpenedNote(
   store: Pick<AppStore, 'getState' | 'subscribe'>,

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import Modal from 'react-modal';
-import { JOURNAL_KEY } from '../state/persistence';
-import { OPENED_NOTE_KEY } from './opened-note';
+import { clearJournal } from '../state/persistence';
+import { forgetOpenedNote } from './opened-note';
 import { findHostBridge } from '../host-bridge';
 import { bootWithToken } from './boot-with-token';
 import { logOutAndWipe } from './logout';
@@ -68,7 +68,10 @@ async function startWithToken(container: HTMLElement, token: string, username: s
       indexedDB: globalThis.indexedDB,
       hostBridge: findHostBridge() ?? undefined,
       reload: () => window.location.reload(),
-      extraKeys: [JOURNAL_KEY, OPENED_NOTE_KEY],
+      accountStores: [
+        { name: 'unsaved-edits journal', clear: () => clearJournal(globalThis.localStorage) },
+        { name: 'opened note', clear: () => forgetOpenedNote(globalThis.localStorage) },
+      ],
       revokeToken: () => revokeToken(token),
     });
   };

@@ -1,2 +1,3 @@
 export { AppRoot } from './AppRoot';
 export { publicLink } from './links';
+export { createTypeAheadMiddleware } from './type-ahead-middleware';

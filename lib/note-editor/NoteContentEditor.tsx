@@ -11,6 +11,7 @@ import { readNotePosition, writeNotePosition, type KeyValueStore } from './note-
 import { normaliseTerms } from './search-matches';
 import type { NoteContentEditorProps, Timers } from './editor-props';
 import { useEditorListeners } from './use-editor-listeners';
+import { typeAhead as pageTypeAhead } from '../utils/type-ahead';
 import {
   BOOT_DELAY_MS,
   RELAYOUT_DELAY_MS,
@@ -142,9 +143,13 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
     });
     // An opened note takes the focus; but the editor's code can arrive long after the note
     // opened, while the user is already typing elsewhere (the search field, the tag entry), and
-    // taking the focus then would swallow their keys.
-    if (loadedAtOpen.current || !typingElsewhere(container.current)) editor.focus();
+    // taking the focus then would swallow their keys. What they typed for the note before it
+    // could take them goes in all the same.
+    const held = (p.typeAhead ?? pageTypeAhead).take(p.noteId);
+    if (held.hadFocus || loadedAtOpen.current || !typingElsewhere(container.current))
+      editor.focus();
     restoreScroll();
+    s.replay(held.typed);
     return () => {
       writeNotePosition(storage, propsRef.current.noteId, s.scrollTop());
       session.current = null;

@@ -3,6 +3,7 @@ import type { Action, EditorSelection, LineLength, Note, NoteId, Theme } from '.
 import type { ClipboardConversions } from './clipboard';
 import type { KeyValueStore } from './note-positions';
 import type { Clock } from '../utils/clock';
+import type { TypeAhead } from '../utils/type-ahead';
 
 export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
@@ -34,4 +35,6 @@ export interface NoteContentEditorProps {
   clipboard?: ClipboardConversions;
   timers?: Timers;
   storage?: KeyValueStore;
+  /** Where keys typed before the editor existed wait for it; the page's hidden field by default. */
+  typeAhead?: TypeAhead;
 }

@@ -52,6 +52,8 @@ export interface Sync {
   logOut(): void;
   /** Another page logged out: the same, without signalling again. */
   loggedOutElsewhere(): void;
+  /** Whether the session has ended (logged out here or elsewhere, or refused): keep nothing more. */
+  readonly ended: boolean;
 }
 
 const STATE_BUCKETS = new Set(['note', 'tag', 'preferences']);
@@ -227,6 +229,9 @@ export function createSync(deps: SyncDeps): Sync {
     },
     logOut: () => session.end(true),
     loggedOutElsewhere: () => session.end(false),
+    get ended() {
+      return session.ended;
+    },
   };
 }
 

@@ -11,6 +11,7 @@ import { clampSelection, selectionTriple } from '../selection';
 import { Decorations } from './decorations';
 import { columnAfterEdit, minimalReplacement, toEditOperation } from './edits';
 import { registerEditorActions } from './actions';
+import type { TypedInput } from '../../utils/type-ahead';
 import { installTaskClicks } from './task-clicks';
 
 type Monaco = typeof Api;
@@ -56,6 +57,7 @@ export class EditorSession {
   private pending: { base: string; incoming: string } | null = null;
   private lastSentStored: string;
   private appliedMatchIndex: number | null = null;
+  private disposed = false;
   private readonly defer: (task: () => void) => void;
 
   constructor(deps: SessionDeps, inputs: SessionInputs) {
@@ -198,7 +200,24 @@ export class EditorSession {
     this.editor.trigger('contextmenu', 'editor.action.clipboardPasteAction', null);
   }
 
+  /**
+   * Types what was keyed in before the editor could take it, one keystroke at a time: each one's
+   * follow-up edits (a continued list, a typed box) land before the next, as when typed here.
+   */
+  replay(typed: readonly TypedInput[]) {
+    const step = (i: number) => {
+      const input = typed[i];
+      if (!input || this.disposed || this.inputs.note.deleted) return;
+      if (input.kind === 'text') this.editor.trigger('keyboard', 'type', { text: input.text });
+      else if (input.command === 'tab') this.tab();
+      else this.editor.trigger('keyboard', input.command, null);
+      this.defer(() => step(i + 1));
+    };
+    step(0);
+  }
+
   dispose() {
+    this.disposed = true;
     // Closing the note in the middle of a composition keeps what was composed so far.
     if (this.composing) this.onCompositionEnd();
     for (const d of this.disposables.splice(0)) d.dispose();

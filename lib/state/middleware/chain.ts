@@ -9,6 +9,8 @@ export interface ChainParts {
   /** Derives the list from the notes, the collection, the query and the sort order. */
   filter?: AppMiddleware | DerivingMiddleware;
   searchFocus?: AppMiddleware;
+  /** Keeps what is typed between a command opening a note and its editor taking the focus. */
+  typeAhead?: AppMiddleware;
   navigation: AppMiddleware;
   /** Only inside the desktop shell. */
   hostBridge?: AppMiddleware;
@@ -23,6 +25,7 @@ export const CHAIN_ORDER = [
   'windowEvents',
   'filter',
   'searchFocus',
+  'typeAhead',
   'navigation',
   'hostBridge',
   'sync',

@@ -37,7 +37,14 @@ export function openCacheDb(factory: IDBFactory | undefined): Promise<IDBDatabas
       if (!db.objectStoreNames.contains(STATE_STORE)) db.createObjectStore(STATE_STORE);
       if (!db.objectStoreNames.contains(REVISIONS_STORE)) db.createObjectStore(REVISIONS_STORE);
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another page deleting the cache (a log-out) or upgrading it waits for every connection to
+      // close; one held open would keep the deletion pending for as long as this page lives, and
+      // this page's own log-out would queue behind it.
+      db.addEventListener('versionchange', () => db.close());
+      resolve(db);
+    };
     req.onerror = () => {
       log('cannot open the cache', req.error);
       resolve(null);

@@ -1,0 +1,111 @@
+// Keys typed right after a command opens a note, before the editor exists or holds the focus:
+// they must all land in that note, in order.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, createAccount, dismissVerificationPrompt, openSignedIn } from './harness';
+
+afterAll(closeBrowser);
+
+const MOD = process.platform === 'darwin' ? 'Meta' : 'Control';
+
+type W = {
+  state: {
+    ui: { openedNote: string | null };
+    data: { notes: Map<string, { content: string }> };
+  };
+};
+
+const editor = (page: Page) =>
+  page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor');
+
+const openedId = (page: Page) => page.evaluate(() => (window as unknown as W).state.ui.openedNote);
+
+const contentOf = (page: Page, id: string | null) =>
+  page.evaluate((i) => (window as unknown as W).state.data.notes.get(i ?? '')?.content, id);
+
+const notesNamed = (page: Page, text: string) =>
+  page.evaluate(
+    (t) => [...(window as unknown as W).state.data.notes.values()].filter((n) => n.content === t),
+    text,
+  );
+
+/** A line with spaces (a space on a focused button presses it again) and an Enter. */
+const TYPED = 'Typed at once, every key\nsecond line';
+
+async function typeText(page: Page, text: string) {
+  for (const [i, line] of text.split('\n').entries()) {
+    if (i > 0) await page.keyboard.press('Enter');
+    await page.keyboard.type(line);
+  }
+}
+
+/** Ways of opening a new note; each leaves the page with the command just run. */
+const NEW_NOTE: Record<string, (page: Page) => Promise<void>> = {
+  'the New Note button': (page) => page.getByRole('button', { name: 'New Note' }).first().click(),
+  'the New Note keys': (page) => page.keyboard.press(`${MOD}+Shift+KeyI`),
+  'the command palette': async (page) => {
+    // The palette lives in the editor, so a note is open already.
+    await page.getByRole('button', { name: 'New Note' }).first().click();
+    await editor(page).waitFor();
+    await page.keyboard.type('Before the palette');
+    await page.keyboard.press(`${MOD}+k`);
+    const entry = page.getByRole('combobox', { name: 'Command' });
+    await entry.waitFor();
+    await page.keyboard.type('new');
+    await page.keyboard.press('Enter');
+  },
+};
+
+async function start(throttle: number) {
+  const account = await createAccount();
+  const { context, page } = await openSignedIn(account);
+  await dismissVerificationPrompt(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page };
+}
+
+describe('keys typed right after a note opens', () => {
+  it.each(
+    Object.keys(NEW_NOTE).flatMap((via) => [
+      { via, throttle: 1 },
+      { via, throttle: 6 },
+    ]),
+  )('all reach a note made with $via (CPU slowed $throttle×)', async ({ via, throttle }) => {
+    const { context, page } = await start(throttle);
+    await NEW_NOTE[via]!(page);
+    await typeText(page, TYPED);
+    await expect.poll(async () => contentOf(page, await openedId(page))).toBe(TYPED);
+    // Nothing went elsewhere: one note holds the text, and no key pressed another button.
+    expect(await notesNamed(page, TYPED)).toHaveLength(1);
+    expect(await notesNamed(page, '')).toHaveLength(0);
+    await context.close();
+  });
+
+  it.each([
+    { kind: 'short', body: 'milk and bread' },
+    // Past 5000 characters a note shows as plain text first, and the editor comes a moment later.
+    { kind: 'long', body: 'milk and bread '.repeat(400) },
+  ])('reach a $kind note opened from the list, at its caret', async ({ body }) => {
+    const { context, page } = await start(6);
+    const create = (content: string) =>
+      page.evaluate(
+        (c) =>
+          (window as unknown as { dispatch(a: unknown): void }).dispatch({
+            type: 'CREATE_NOTE',
+            note: { content: c },
+          }),
+        content,
+      );
+    await create(`Groceries\n${body}`);
+    const target = await openedId(page);
+    await create('Elsewhere');
+    await editor(page).waitFor();
+    await page.getByLabel('Edit note Groceries').click();
+    await typeText(page, 'Top!\n');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => contentOf(page, target)).toBe(`TopGroceries\n${body}`);
+    await context.close();
+  });
+});
