@@ -174,7 +174,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const alive = new WeakSet<WebSocket>();
   let closing = false;
   const signedIn = new OpenSessions();
-  accounts.onRevoke((userId, tokenHash) => signedIn.revoke(userId, tokenHash));
+  accounts.onRevoke((userId, tokenHash) => {
+    signedIn.revoke(userId, tokenHash);
+    // Connections with the same tokens may be open on the other nodes of the service.
+    void changeFeed?.announceRevocation({ userId, tokenHash });
+  });
+  changeFeed?.listenRevocations({
+    revoked: ({ userId, tokenHash }) => signedIn.revoke(userId, tokenHash),
+    recheck: () =>
+      void signedIn
+        .recheck((hash) => accounts.tokenOwner(hash))
+        .catch((err: Error) => log.warn(`checking the tokens in use failed: ${err.message}`)),
+  });
   // Filled in once the port is known.
   let origins = new Set<string>();
 

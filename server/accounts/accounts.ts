@@ -228,6 +228,11 @@ export class AccountService {
     return user;
   }
 
+  /** The user a stored token belongs to, or null once it ended: a plain read, nothing renewed. */
+  async tokenOwner(tokenHash: string): Promise<number | null> {
+    return (await this.store.findToken(tokenHash))?.userId ?? null;
+  }
+
   /** Keeps the tokens of open connections alive: a connection in use is a token in use. */
   async renewTokens(hashes: Iterable<string>): Promise<void> {
     const now = this.clock();

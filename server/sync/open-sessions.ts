@@ -50,6 +50,24 @@ export class OpenSessions {
     }
   }
 
+  /**
+   * Ends the connections whose tokens the database no longer holds for their user: for ended
+   * sessions whose notices from the other nodes may have been missed.
+   */
+  async recheck(ownerOf: (tokenHash: string) => Promise<number | null>): Promise<void> {
+    const owners = new Map<string, number | null>();
+    for (const hash of this.tokensInUse()) owners.set(hash, await ownerOf(hash));
+    for (const [userId, connections] of [...this.byUser]) {
+      for (const [connection, hashes] of [...connections]) {
+        const ended = [...hashes].some((h) => owners.has(h) && owners.get(h) !== userId);
+        if (!ended) continue;
+        this.lastRevocation.set(userId, ++this.revocationCount);
+        this.forget(connection);
+        connection.end('signed out');
+      }
+    }
+  }
+
   forget(connection: Closable): void {
     for (const userId of this.usersOf.get(connection) ?? []) {
       const connections = this.byUser.get(userId);
