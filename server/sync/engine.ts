@@ -10,6 +10,7 @@ import {
   type ChangeRecord,
   type CommittedChange,
   type JsonObject,
+  type NewChange,
   type Store,
 } from '../store/index.ts';
 import {
@@ -29,7 +30,7 @@ import {
 import { parseIncoming, planChange } from './apply.ts';
 import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
 import { Hub } from './hub.ts';
-import { publishStep } from './publish.ts';
+import { ownerMembers, publishStep, withOwnersPublishing } from './publish.ts';
 import { KeyedQueue } from './queue.ts';
 import { collaboratorsOf, touchesSharing, withoutCollaborator, withSharedTag } from './sharing.ts';
 
@@ -212,6 +213,20 @@ export class SyncEngine {
           reply(refusal(REFUSAL.retryLater));
           return;
         }
+        if (home !== bucket && plan.change.op === 'M') {
+          const kept = await this.ownersPublishing(home, plan.change);
+          if (kept === 'nothing left') {
+            // The change did nothing but publish or unpublish: it is answered as contained in
+            // the version the note has, and the reader's device takes that version's publishing.
+            const at = plan.change.expectedVersion;
+            reply(
+              changesMessage([
+                { id: change.id, o: 'M', v: {}, sv: at, ev: at, ccids: [change.ccid] },
+              ]),
+            );
+            return;
+          }
+        }
         let rec: CommittedChange;
         try {
           // A reader's change is stored only while the note is still shared with them.
@@ -242,6 +257,29 @@ export class SyncEngine {
         return;
       }
     });
+  }
+
+  /**
+   * Only the owner publishes a note: a reader's change keeps the owner's publishing, and the
+   * acknowledgement, carrying what was stored, brings the reader's device back in line.
+   */
+  private async ownersPublishing(
+    home: BucketRecord,
+    change: NewChange,
+  ): Promise<'kept' | 'nothing left'> {
+    const before = (await this.store.getObject(home.id, change.key, change.expectedVersion))?.data;
+    if (!before || !change.data || !change.diff) return 'kept';
+    const next = withOwnersPublishing(before, change.data);
+    if (!next) return 'kept';
+    const diff: ObjectDiff = { ...(change.diff as ObjectDiff) };
+    const pick = (d: JsonObject) =>
+      Object.fromEntries(ownerMembers.filter((k) => k in d).map((k) => [k, d[k]]));
+    for (const k of ownerMembers) delete diff[k];
+    Object.assign(diff, jsondiff.object_diff(pick(before), pick(next)));
+    if (Object.keys(diff).length === 0 || jsondiff.equals(before, next)) return 'nothing left';
+    change.data = next;
+    change.diff = diff;
+    return 'kept';
   }
 
   /**
