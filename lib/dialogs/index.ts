@@ -3,3 +3,4 @@ export { AboutDialog } from './AboutDialog';
 export { ErrorBoundary } from './ErrorScreen';
 export { appDialogs } from './views';
 export { TrashTagConfirmation } from './TrashTagConfirmation';
+export { isSharedWithAccount } from './collaborators';
