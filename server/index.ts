@@ -137,8 +137,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   let baseUrl = settings.publicUrl ?? '';
-  const engine = new SyncEngine({ store, log: log.child('sync'), clock, feed: changeFeed });
+  const engine = new SyncEngine({
+    store,
+    log: log.child('sync'),
+    clock,
+    feed: changeFeed,
+    sharesPerDay: settings.sharesPerDay,
+    invite: async (sender, email) => void (await accounts.inviteToShare(sender, email)),
+  });
   const accounts = new AccountService({
+    invitationsPerDay: settings.invitationsPerDay,
     store,
     mail,
     log: log.child('accounts'),
@@ -156,6 +164,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log: log.child('http'),
     mailbox,
     baseUrl: () => baseUrl,
+    sharing: engine,
   });
   const http = createServer((req, res) => {
     noteClientAddress(req, trustedProxies);

@@ -3,6 +3,7 @@ import type { Logger } from '../log.ts';
 import type { Mailbox } from '../mail/index.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
+import type { SyncEngine } from '../sync/index.ts';
 
 /** What the HTTP handlers work with. */
 export interface HttpContext {
@@ -13,4 +14,6 @@ export interface HttpContext {
   /** The development mailbox; absent outside development mode. */
   mailbox: Mailbox | null;
   baseUrl: () => string;
+  /** The sharing controls of the sync engine; absent where a test serves HTTP alone. */
+  sharing?: Pick<SyncEngine, 'sharingInfo' | 'blockShares' | 'unblockShares'>;
 }
