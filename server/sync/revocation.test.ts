@@ -5,13 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashSecret } from '../accounts/index.ts';
 import { FeedBus } from '../cluster/index.ts';
 import { startServer, type RunningServer } from '../index.ts';
 import { silentLogger } from '../log.ts';
-import { SqliteStore } from '../store/index.ts';
+import { SqliteStore, type UserRecord } from '../store/index.ts';
 import { describeEachEngine, type TestEngine } from '../testing/engines.ts';
 import { startTestService, type TestService } from '../testing/service.ts';
 import { createAccount, newCcid, WireClient } from '../testing/wire.ts';
+import { OpenSessions } from './open-sessions.ts';
 
 const APP = 'revoke-app';
 const KEY = 'revoke-key';
@@ -245,5 +247,34 @@ describeEachEngine('ending sessions on several nodes', (engine) => {
     await resetPassword(email);
     await nodes.restoreFeed();
     expect(await ended).toBe(1008);
+  });
+});
+
+describe('a token check racing a revocation', () => {
+  const user = { id: 7, email: 'racer@example.com' } as UserRecord;
+  const [mine, other] = ['a'.repeat(40), 'b'.repeat(40)];
+
+  /** A check whose database answer (the user, found) comes only when released. */
+  function pendingCheck() {
+    const sessions = new OpenSessions();
+    let release = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const guard = sessions.guard(
+      { authenticateToken: () => answered.then(() => user) },
+      { end: () => undefined },
+    );
+    return { sessions, guard, release: () => release() };
+  }
+
+  it.each([
+    ['every session of the user', false, null],
+    ['the token it checks', false, hashSecret(mine)],
+    ['another token of the user', true, hashSecret(other)],
+  ])('ended for %s: the check passes: %s', async (_what, passes, revoked) => {
+    const { sessions, guard, release } = pendingCheck();
+    const checked = guard.authenticateToken(mine);
+    sessions.revoke(user.id, revoked);
+    release();
+    expect((await checked) !== null).toBe(passes);
   });
 });
