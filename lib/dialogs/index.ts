@@ -4,4 +4,4 @@ export { ErrorBoundary } from './ErrorScreen';
 export { appDialogs } from './views';
 export { TrashTagConfirmation } from './TrashTagConfirmation';
 export { isSharedWithAccount } from './collaborators';
-export { ShareServiceContext, type ShareService } from './share-service';
+export { SHARE_LIMIT_MESSAGE, ShareServiceContext, type ShareService } from './share-service';
