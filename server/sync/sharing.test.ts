@@ -226,6 +226,19 @@ describeEachEngine('sharing across accounts', (engine) => {
     });
   });
 
+  describe('notes pushed at another account', () => {
+    it('lets 50 of 200 notes tagged with a stranger’s address into their list in a day', async () => {
+      const spammer = await account();
+      const victim = await account();
+      const s = await device(spammer.token);
+      const v = await device(victim.token);
+      for (let i = 0; i < 200; i++) await create(s, newId(), note('BUY NOW', [victim.email]));
+      // The owner's later change is answered once the sharing steps before it are through.
+      await create(s, newId(), note('settled'));
+      expect((await index(v)).length).toBe(50);
+    }, 60_000);
+  });
+
   describe('rights on a shared note', () => {
     async function sharedNote() {
       const alice = await account();
