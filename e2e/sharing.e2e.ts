@@ -94,3 +94,61 @@ describe('a note shared between two accounts', () => {
     await b.context.close();
   });
 });
+
+describe('a note someone else shared', () => {
+  it('offers no Publish, and its share dialog blocks the sender, whose later notes stay out', async () => {
+    const alice = await createAccount();
+    const bob = await createAccount();
+    const b = await openSignedIn(bob);
+    await ready(b.page);
+    const sender = await otherDevice(alice.token);
+    try {
+      const note = (content: string) => ({
+        content,
+        creationDate: 1,
+        modificationDate: 1,
+        deleted: false,
+        publishURL: '',
+        shareURL: '',
+        systemTags: [],
+        tags: [bob.email],
+      });
+      await sender.notes.update('first-offer', note('BUY NOW\nfirst offer'));
+      await expect.poll(() => listed(b.page, 'BUY NOW').count(), { timeout: 20_000 }).toBe(1);
+      await listed(b.page, 'BUY NOW').click();
+      await editor(b.page).waitFor();
+
+      const toolbar = b.page.getByRole('toolbar', { name: 'Note toolbar' });
+      await toolbar.getByRole('button', { name: 'Actions' }).click();
+      const actions = b.page.getByRole('dialog', { name: 'Note actions' });
+      await actions.getByRole('switch', { name: 'Pin to top' }).waitFor();
+      expect(await actions.getByRole('switch', { name: 'Publish' }).count()).toBe(0);
+      await actions.getByRole('button', { name: 'Collaborate…' }).click();
+
+      await b.page.getByRole('button', { name: `Block shares from ${alice.email}` }).click();
+      await expect.poll(() => listed(b.page, 'BUY NOW').count(), { timeout: 20_000 }).toBe(0);
+      await sender.notes.update('second-offer', note('BUY NOW\nsecond offer'));
+      // The service's sharing step for it is through once it marks the note shared; a note of
+      // Bob's own, made after that, arrives, and the blocked sender's does not.
+      await expect
+        .poll(
+          async () =>
+            ((await sender.notes.get('second-offer')).data?.systemTags as string[] | undefined) ??
+            [],
+          { timeout: 20_000 },
+        )
+        .toContain('shared');
+      const mine = await otherDevice(bob.token);
+      try {
+        await mine.notes.update('own-note', { ...note('My own list'), tags: [] });
+        await expect.poll(() => listed(b.page, 'My own list').count(), { timeout: 20_000 }).toBe(1);
+      } finally {
+        mine.client.end();
+      }
+      expect(await listed(b.page, 'BUY NOW').count()).toBe(0);
+    } finally {
+      sender.client.end();
+    }
+    await b.context.close();
+  });
+});

@@ -138,8 +138,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   let baseUrl = settings.publicUrl ?? '';
-  const engine = new SyncEngine({ store, log: log.child('sync'), clock, feed: changeFeed });
+  const engine = new SyncEngine({
+    store,
+    log: log.child('sync'),
+    clock,
+    feed: changeFeed,
+    sharesPerDay: settings.sharesPerDay,
+    invite: async (sender, email) => void (await accounts.inviteToShare(sender, email)),
+  });
   const accounts = new AccountService({
+    invitationsPerDay: settings.invitationsPerDay,
     store,
     mail,
     log: log.child('accounts'),
@@ -160,6 +168,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     mailbox,
     baseUrl: () => baseUrl,
     published,
+    sharing: engine,
   });
   const http = createServer((req, res) => {
     noteClientAddress(req, trustedProxies);
@@ -178,7 +187,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const alive = new WeakSet<WebSocket>();
   let closing = false;
   const signedIn = new OpenSessions();
-  accounts.onRevoke((userId, tokenHash) => signedIn.revoke(userId, tokenHash));
+  accounts.onRevoke((userId, tokenHash) => {
+    signedIn.revoke(userId, tokenHash);
+    // Connections with the same tokens may be open on the other nodes of the service.
+    void changeFeed?.announceRevocation({ userId, tokenHash });
+  });
+  changeFeed?.listenRevocations({
+    revoked: ({ userId, tokenHash }) => signedIn.revoke(userId, tokenHash),
+    recheck: () =>
+      void signedIn
+        .recheck((hash) => accounts.tokenOwner(hash))
+        .catch((err: Error) => log.warn(`checking the tokens in use failed: ${err.message}`)),
+  });
   // Filled in once the port is known.
   let origins = new Set<string>();
 

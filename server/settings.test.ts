@@ -27,6 +27,18 @@ describe('settings', () => {
     expect(parseSettings([], { TALLYPAD_DATABASE_URL: ' ' })).toMatchObject({ database: null });
   });
 
+  it('bounds shares and invitations a day, from flags or the environment', () => {
+    expect(parseSettings([], {})).toMatchObject({ sharesPerDay: 50, invitationsPerDay: 10 });
+    expect(
+      parseSettings(['--shares-per-day', '5'], {
+        TALLYPAD_SHARES_PER_DAY: '7',
+        TALLYPAD_INVITATIONS_PER_DAY: '0',
+      }),
+    ).toMatchObject({ sharesPerDay: 5, invitationsPerDay: 0 });
+    for (const bad of ['-1', 'many', '1.5'])
+      expect(() => parseSettings(['--shares-per-day', bad], {})).toThrow(SettingsError);
+  });
+
   it('takes the reverse proxies to believe from flags or a comma-separated variable', () => {
     expect(parseSettings([], { TALLYPAD_TRUSTED_PROXIES: '10.0.0.5, ::1' })).toMatchObject({
       trustedProxies: ['10.0.0.5', '::1'],

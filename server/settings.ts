@@ -50,6 +50,10 @@ export interface Settings {
   maxSocketsPerUser: number;
   /** Sync frames per second per user (a burst of twice as many passes at once). */
   userFramesPerSecond: number;
+  /** Notes an account may share into other accounts a day (each note and account once). */
+  sharesPerDay: number;
+  /** Invitation mails an account's shares may send a day to addresses without an account. */
+  invitationsPerDay: number;
 }
 
 export const DEFAULT_PORT = 8181;
@@ -90,6 +94,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     maxSocketsPerAddress: 256,
     maxSocketsPerUser: 64,
     userFramesPerSecond: 1000,
+    sharesPerDay: 50,
+    invitationsPerDay: 10,
     ...overrides,
   };
 }
@@ -114,6 +120,10 @@ export const USAGE = `Usage: npm run server -- [options]
                     e.g. https://notes.example.com; repeatable (TALLYPAD_ALLOWED_ORIGINS, comma-separated)
   --trusted-proxy A address of a reverse proxy in front of the service whose X-Forwarded-For
                     is believed; repeatable (TALLYPAD_TRUSTED_PROXIES, comma-separated)
+  --shares-per-day N  notes an account may share into other accounts a day
+                    (TALLYPAD_SHARES_PER_DAY, default 50)
+  --invitations-per-day N  invitation mails an account's shares may send a day to addresses
+                    without an account (TALLYPAD_INVITATIONS_PER_DAY, default 10)
   --help            this text
 
   npm run server -- backup FILE [--data-dir DIR]
@@ -163,6 +173,8 @@ export function parseSettings(
         'static-dir': { type: 'string' },
         'allowed-origin': { type: 'string', multiple: true },
         'trusted-proxy': { type: 'string', multiple: true },
+        'shares-per-day': { type: 'string' },
+        'invitations-per-day': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -220,9 +232,27 @@ export function parseSettings(
   for (const address of trustedProxies)
     if (!isIP(address)) throw new SettingsError(`not an IP address: ${address}`);
 
+  const count = (text: string | undefined, fallback: number, what: string) => {
+    if (text === undefined) return fallback;
+    if (!/^\d{1,9}$/.test(text)) throw new SettingsError(`invalid ${what}: ${text}`);
+    return Number(text);
+  };
+  const sharesPerDay = count(
+    values['shares-per-day'] ?? env.TALLYPAD_SHARES_PER_DAY,
+    base.sharesPerDay,
+    'shares per day',
+  );
+  const invitationsPerDay = count(
+    values['invitations-per-day'] ?? env.TALLYPAD_INVITATIONS_PER_DAY,
+    base.invitationsPerDay,
+    'invitations per day',
+  );
+
   return {
     ...base,
     port,
+    sharesPerDay,
+    invitationsPerDay,
     host: values.host ?? env.TALLYPAD_HOST ?? base.host,
     dataDir: path.resolve(values['data-dir'] ?? env.TALLYPAD_DATA_DIR ?? base.dataDir),
     database,

@@ -8,7 +8,7 @@ export {
   type AuthState,
   type AuthStatus,
 } from './auth-machine';
-export { createAuthServices, revokeToken, withTimeout } from './services';
+export { createAuthServices, createShareService, revokeToken, withTimeout } from './services';
 export { defaultAuthSettings, type AuthSettings } from './settings';
 export { readLoginLink } from './deep-links';
 export { AccountPrompts } from './AccountPrompts';

@@ -1,5 +1,5 @@
 // The real account calls, built on the sync client's `Auth` and `AccountApi`.
-import { AccountApi, Auth, type FetchLike } from '../sync-client';
+import { AccountApi, Auth, SharesApi, type FetchLike, type ShareInfo } from '../sync-client';
 import type { AuthServices } from './auth-shell';
 import { defaultAuthSettings, type AuthSettings } from './settings';
 
@@ -76,6 +76,27 @@ export function revokeToken(
   return new Auth(settings.appId, settings.appKey, { baseUrl: settings.authBaseUrl, fetch }).revoke(
     token,
   );
+}
+
+/** The signed-in account's sharing calls, for the share dialog. */
+export function createShareService(
+  token: string,
+  settings: AuthSettings = defaultAuthSettings(),
+  fetch: FetchLike = withTimeout(pageFetch()),
+): {
+  info(note: string | null): Promise<ShareInfo>;
+  block(sender: string): Promise<ShareInfo>;
+  unblock(sender: string): Promise<ShareInfo>;
+} {
+  const api = new SharesApi(settings.appId, settings.appKey, {
+    baseUrl: settings.authBaseUrl,
+    fetch,
+  });
+  return {
+    info: (note) => api.info(token, note),
+    block: (sender) => api.block(token, sender),
+    unblock: (sender) => api.unblock(token, sender),
+  };
 }
 
 export function pageFetch(): FetchLike {

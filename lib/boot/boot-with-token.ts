@@ -48,6 +48,8 @@ import {
   type BridgeStore,
 } from '../host-bridge';
 import { AppRoot, createTypeAheadMiddleware, publicLink } from '../frame';
+import { createShareService } from '../auth';
+import { ShareServiceContext } from '../dialogs';
 import { createBrowserAnalytics } from '../analytics';
 import { exportAllNotes } from '../export';
 import { createLogoutSignal } from './logout-signal';
@@ -244,6 +246,12 @@ export async function bootWithToken(
   else console.log('Relaybase config: Production');
 
   const root = createRoot(container);
-  root.render(createElement(AppRoot, { store, isDevConfig: config.development }));
+  root.render(
+    createElement(
+      ShareServiceContext.Provider,
+      { value: createShareService(token) },
+      createElement(AppRoot, { store, isDevConfig: config.development }),
+    ),
+  );
   return { store, persistence, sync, root };
 }

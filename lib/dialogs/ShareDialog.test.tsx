@@ -1,8 +1,15 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Note } from '../state';
 import { compose, makeStore, renderWithStore, withNotes } from '../state-hooks/test-utils';
 import { ShareDialog } from './ShareDialog';
+import {
+  SHARE_LIMIT_MESSAGE,
+  ShareServiceContext,
+  type ShareDetails,
+  type ShareService,
+} from './share-service';
 
 function setup(tags: string[] = []) {
   const made = makeStore(
@@ -99,5 +106,81 @@ describe('Collaborate', () => {
   it('leaves spell checking off in the entry', () => {
     const { entry } = setup();
     expect(entry.getAttribute('spellcheck')).toBe('false');
+  });
+});
+
+describe('Collaborate with the service’s sharing rules', () => {
+  function withService(note: Partial<Note>, details: Partial<ShareDetails>) {
+    let current: ShareDetails = { from: null, blocked: [], canShare: true, ...details };
+    const service: ShareService = {
+      info: vi.fn(() => Promise.resolve(current)),
+      block: vi.fn((sender: string) => {
+        current = { ...current, blocked: [...current.blocked, sender] };
+        return Promise.resolve(current);
+      }),
+      unblock: vi.fn((sender: string) => {
+        current = { ...current, blocked: current.blocked.filter((b) => b !== sender) };
+        return Promise.resolve(current);
+      }),
+    };
+    const made = makeStore(
+      compose(withNotes({ n1: { content: 'Shared', ...note } }, 'n1'), (s) => ({
+        ...s,
+        settings: { ...s.settings, accountName: 'Me@Example.com' },
+        ui: { ...s.ui, dialogs: [{ type: 'SHARE' }] },
+      })),
+    );
+    renderWithStore(
+      <ShareServiceContext.Provider value={service}>
+        <ShareDialog />
+      </ShareServiceContext.Provider>,
+      made.store,
+    );
+    return { ...made, service, tagsOf: () => made.store.getState().data.notes.get('n1')!.tags };
+  }
+
+  it('says so when the day’s shares are used up, and keeps the address in the entry', async () => {
+    const { types, tagsOf } = withService({}, { canShare: false });
+    const entry = screen.getByRole('textbox', { name: 'Email address' }) as HTMLInputElement;
+    fireEvent.change(entry, { target: { value: 'bob@example.com' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Email' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(SHARE_LIMIT_MESSAGE);
+    expect(types()).not.toContain('ADD_COLLABORATOR');
+    expect(tagsOf()).toEqual([]);
+    expect(entry.value).toBe('bob@example.com');
+  });
+
+  it('offers neither leaving nor blocking on the account’s own note', async () => {
+    const { service } = withService({ tags: ['bob@example.com'], systemTags: ['shared'] }, {});
+    await waitFor(() => expect(service.info).toHaveBeenCalledWith('n1'));
+    expect(screen.queryByRole('button', { name: 'Leave note' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Block shares/ })).toBeNull();
+  });
+
+  const received: Partial<Note> = { tags: ['me@example.com'], systemTags: ['shared'] };
+
+  it('leaves a note shared with this account by taking its own address off', async () => {
+    const { store, tagsOf } = withService(received, { from: 'owner@example.com' });
+    expect(await screen.findByText('Shared with you by owner@example.com.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Leave note' }));
+    expect(tagsOf()).toEqual([]);
+    expect(store.getState().ui.dialogs).toEqual([]);
+  });
+
+  it('blocks the sender’s shares, and a blocked sender can be unblocked', async () => {
+    const { service, store } = withService(received, { from: 'owner@example.com' });
+    await userEvent.click(
+      await screen.findByRole('button', { name: 'Block shares from owner@example.com' }),
+    );
+    expect(service.block).toHaveBeenCalledWith('owner@example.com');
+    await waitFor(() => expect(store.getState().ui.dialogs).toEqual([]));
+  });
+
+  it('lists blocked senders with a way to unblock each', async () => {
+    const { service } = withService({}, { blocked: ['pest@example.com'] });
+    const list = await screen.findByRole('list', { name: 'Blocked senders' });
+    await userEvent.click(within(list).getByRole('button', { name: 'Unblock' }));
+    expect(service.unblock).toHaveBeenCalledWith('pest@example.com');
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Blocked senders' })).toBeNull());
   });
 });

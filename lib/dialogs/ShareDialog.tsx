@@ -1,10 +1,17 @@
-import { useState, type FormEvent } from 'react';
+import { useContext, useEffect, useState, type FormEvent } from 'react';
 import * as A from '../state';
 import { isEmailTag, type StateTree } from '../state';
 import { DialogFrame } from '../widgets';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { dialogAddresses } from './addresses';
-import { avatarUrl, initials, isOwnAccount, isValidCollaborator } from './collaborators';
+import {
+  avatarUrl,
+  initials,
+  isOwnAccount,
+  isSharedWithAccount,
+  isValidCollaborator,
+} from './collaborators';
+import { SHARE_LIMIT_MESSAGE, ShareServiceContext, type ShareDetails } from './share-service';
 import './dialogs.css';
 
 const selectOpened = (s: StateTree) => s.ui.openedNote;
@@ -45,9 +52,39 @@ export function ShareDialog() {
   const account = useAppSelector(selectAccount);
   const [entry, setEntry] = useState('');
   const [invalid, setInvalid] = useState(false);
+  const shares = useContext(ShareServiceContext);
+  const [details, setDetails] = useState<ShareDetails | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
   const note = noteId ? notes.get(noteId) : undefined;
   const collaborators = (note?.tags ?? []).filter(isEmailTag).reverse();
   const { avatarBase } = dialogAddresses();
+  const sharedWithMe = note !== undefined && isSharedWithAccount(note, account);
+  const ownTag = sharedWithMe
+    ? note.tags.find((t) => isEmailTag(t) && isOwnAccount(t.trim(), account))
+    : undefined;
+
+  useEffect(() => {
+    if (!shares) return;
+    let current = true;
+    shares.info(noteId).then(
+      (d) => current && setDetails(d),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [shares, noteId]);
+
+  /** Runs a sharing call; a failure shows in the dialog instead of passing unseen. */
+  const call = (run: () => Promise<ShareDetails>, then?: () => void) =>
+    run().then(
+      (d) => {
+        setDetails(d);
+        setProblem(null);
+        then?.();
+      },
+      () => setProblem('The service could not be reached. Try again in a moment.'),
+    );
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -57,9 +94,33 @@ export function ShareDialog() {
       return;
     }
     setInvalid(false);
-    setEntry('');
-    if (!address || !noteId || isOwnAccount(address, account)) return;
-    dispatch(A.addCollaborator(noteId, address));
+    setProblem(null);
+    if (!address || !noteId || isOwnAccount(address, account)) {
+      setEntry('');
+      return;
+    }
+    if (!shares) {
+      setEntry('');
+      dispatch(A.addCollaborator(noteId, address));
+      return;
+    }
+    // The service refuses shares past the day's limit; asked first, the refusal shows here
+    // instead of the address silently leaving the note again.
+    void shares.info(noteId).then(
+      (d) => {
+        setDetails(d);
+        if (!d.canShare) {
+          setProblem(SHARE_LIMIT_MESSAGE);
+          return;
+        }
+        setEntry('');
+        dispatch(A.addCollaborator(noteId, address));
+      },
+      () => {
+        setEntry('');
+        dispatch(A.addCollaborator(noteId, address));
+      },
+    );
   };
 
   return (
@@ -99,6 +160,43 @@ export function ShareDialog() {
           Please enter a valid email
         </p>
       )}
+      {problem && (
+        <p role="alert" className="share-error">
+          {problem}
+        </p>
+      )}
+      {sharedWithMe && noteId && (
+        <div className="share-received">
+          {details?.from && <p className="dialog-message">Shared with you by {details.from}.</p>}
+          <button
+            type="button"
+            className="button"
+            onClick={() => {
+              // Taking one's own address off the note is leaving it: the service takes it away
+              // from this account and keeps it with the owner.
+              if (ownTag) dispatch(A.removeCollaborator(noteId, ownTag));
+              dispatch(A.closeDialog());
+            }}
+          >
+            Leave note
+          </button>
+          {shares && details?.from && (
+            <button
+              type="button"
+              className="button"
+              onClick={() => {
+                const from = details.from!;
+                void call(
+                  () => shares.block(from),
+                  () => dispatch(A.closeDialog()),
+                );
+              }}
+            >
+              Block shares from {details.from}
+            </button>
+          )}
+        </div>
+      )}
       <h3 className="share-heading">Collaborators</h3>
       <ul className="share-collaborators">
         {collaborators.map((email) => (
@@ -115,6 +213,25 @@ export function ShareDialog() {
           </li>
         ))}
       </ul>
+      {shares && details && details.blocked.length > 0 && (
+        <>
+          <h3 className="share-heading">Blocked senders</h3>
+          <ul className="share-collaborators" aria-label="Blocked senders">
+            {details.blocked.map((email) => (
+              <li key={email}>
+                <span className="share-address">{email}</span>
+                <button
+                  type="button"
+                  className="button"
+                  onClick={() => void call(() => shares.unblock(email))}
+                >
+                  Unblock
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
     </DialogFrame>
   );
 }

@@ -21,6 +21,18 @@ export function isValidCollaborator(entry: string): boolean {
 export const isOwnAccount = (entry: string, accountName: string | null): boolean =>
   accountName !== null && entry.toLowerCase() === accountName.trim().toLowerCase();
 
+/**
+ * Whether the note is one another account shared with this one: such a note names this account
+ * among its collaborators, which the owner's own notes never do (the service leaves the owner
+ * out, and the share dialog refuses the own address).
+ */
+export const isSharedWithAccount = (
+  note: { tags: readonly string[]; systemTags: readonly string[] },
+  accountName: string | null,
+): boolean =>
+  note.systemTags.includes('shared') &&
+  note.tags.some((tag) => isEmailTag(tag) && isOwnAccount(tag.trim(), accountName));
+
 export function avatarUrl(base: string, email: string, size = 68): string {
   const digest = SparkMD5.hash(email.trim().toLowerCase());
   // d=404: an unknown address gets no stock picture, so the initials stay.

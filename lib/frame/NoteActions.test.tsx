@@ -49,6 +49,18 @@ describe('note actions panel', () => {
     expect(screen.getByRole('switch', { name: label })).toBeChecked();
   });
 
+  it.each([
+    ['a note shared with this account', false, ['me@example.com', 'owner@example.com']],
+    ['its own note shared with others', true, ['friend@example.com']],
+  ])('on %s, offers Publish: %s', (_what, offered, tags) => {
+    setup({ tags, systemTags: ['shared'] }, (s) => ({
+      ...s,
+      settings: { ...s.settings, accountName: 'Me@Example.com' },
+    }));
+    expect(screen.queryByRole('switch', { name: 'Publish' }) !== null).toBe(offered);
+    expect(screen.getByRole('switch', { name: 'Pin to top' })).toBeInTheDocument();
+  });
+
   it('turning Markdown on brings the Preview button', async () => {
     const { user } = setup({});
     expect(screen.queryByRole('button', { name: 'Preview' })).toBeNull();

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { isSharedWithAccount } from '../dialogs';
 import { getTitle } from '../search';
 import * as A from '../state';
 import type { NoteId, StateTree } from '../state';
@@ -14,6 +15,7 @@ const selectOpenedId = (s: StateTree) => s.ui.openedNote;
 const selectNotes = (s: StateTree) => s.data.notes;
 const selectRevisions = (s: StateTree) => s.data.noteRevisions;
 const selectDialogOpen = (s: StateTree) => s.ui.dialogs.length > 0;
+const selectAccount = (s: StateTree) => s.settings.accountName;
 
 function Toggle(props: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
   return (
@@ -46,6 +48,7 @@ export function NoteActions({ publishBase, writeText }: Props) {
   const note = useAppSelector(selectNotes).get(noteId ?? '');
   const revisions = useAppSelector(selectRevisions);
   const dialogOpen = useAppSelector(selectDialogOpen);
+  const account = useAppSelector(selectAccount);
   const ref = useRef<HTMLElement>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(closeTimer.current), []);
@@ -63,6 +66,8 @@ export function NoteActions({ publishBase, writeText }: Props) {
   const historyAvailable = (revisions.get(id)?.size ?? 0) > 0;
   const published = has('published');
   const link = publicLink(note.publishURL, publishBase);
+  // Publishing puts the owner's text on the web: the service takes it from the owner alone.
+  const mayPublish = !isSharedWithAccount(note, account);
   const currentNote = () => store.getState().data.notes.get(id) ?? note;
 
   return (
@@ -108,11 +113,13 @@ export function NoteActions({ publishBase, writeText }: Props) {
         )}
       </Group>
       <Group>
-        <Toggle
-          label="Publish"
-          checked={published}
-          onChange={(v) => dispatch(A.publishNote(id, v))}
-        />
+        {mayPublish && (
+          <Toggle
+            label="Publish"
+            checked={published}
+            onChange={(v) => dispatch(A.publishNote(id, v))}
+          />
+        )}
         {published && link ? (
           <CopyButton
             label="Copy Link"

@@ -62,6 +62,8 @@ export interface AccountOptions {
   /** Limit requests per client address too (off in development, where every request is local). */
   limitPeers?: boolean;
   hashGate?: HashGate;
+  /** Invitation mails one account's shares may send a day (default 10). */
+  invitationsPerDay?: number;
 }
 
 export class AccountService {
@@ -79,6 +81,7 @@ export class AccountService {
   private readonly requestsPerPeer: RateLimiter;
   private readonly codeFailures: RateLimiter;
   private readonly codeFailuresByPeer: RateLimiter;
+  private readonly invitations: RateLimiter;
   private readonly limitPeers: boolean;
 
   constructor(opts: AccountOptions) {
@@ -99,6 +102,13 @@ export class AccountService {
     this.requestsPerPeer = limiter('mail-peer', perPeer(60));
     this.codeFailures = limiter('code', 10);
     this.codeFailuresByPeer = limiter('code-peer', perPeer(30));
+    this.invitations = new RateLimiter(
+      this.store,
+      'invite',
+      opts.invitationsPerDay ?? 10,
+      24 * 60 * 60 * 1000,
+      this.clock,
+    );
   }
 
   onRevoke(listener: RevocationListener): () => void {
@@ -226,6 +236,37 @@ export class AccountService {
     if (record.usedAt === null || now - record.usedAt > TOKEN_RENEW_EVERY_MS)
       await this.store.markTokenUsed(hash, now);
     return user;
+  }
+
+  /**
+   * Mails an address without an account that a note waits to be shared with it. Bounded per
+   * sender a day and, with every other mail, per recipient, so that tagging notes with strangers'
+   * addresses cannot make the service a relay; the mail carries no text of the note.
+   */
+  async inviteToShare(sender: UserRecord, email: string): Promise<boolean> {
+    if (!this.mailOut.available) return false;
+    if (!(await this.invitations.take(String(sender.id)))) {
+      this.log.info(`invitation by user ${sender.id} not sent: past the invitations of the day`);
+      return false;
+    }
+    if (!(await this.mailsPerAddress.take(email))) {
+      await this.invitations.release(String(sender.id));
+      return false;
+    }
+    const sent = await this.queue({
+      to: email,
+      subject: 'A note was shared with you on Tallypad',
+      text:
+        `${sender.email} shared a note with you on Tallypad.\n` +
+        `To read it, create a Tallypad account with this address at ${this.baseUrl()}/ and the\n` +
+        `note appears in your list. If you don't know the sender, ignore this mail.\n`,
+    });
+    return sent.ok;
+  }
+
+  /** The user a stored token belongs to, or null once it ended: a plain read, nothing renewed. */
+  async tokenOwner(tokenHash: string): Promise<number | null> {
+    return (await this.store.findToken(tokenHash))?.userId ?? null;
   }
 
   /** Keeps the tokens of open connections alive: a connection in use is a token in use. */

@@ -3,6 +3,12 @@
 // One node needs nothing but itself; nodes on PostgreSQL hear each other through LISTEN/NOTIFY.
 import pg from 'pg';
 import type { Logger } from '../log.ts';
+import {
+  formatRevocation,
+  parseRevocation,
+  type Revocation,
+  type RevocationListener,
+} from './revocations.ts';
 
 export interface FeedEntry {
   bucketId: number;
@@ -20,6 +26,9 @@ export interface ChangeFeed {
   /** Tells the other nodes about stored changes; settles once they were sent (or could not be). */
   announce(entries: FeedEntry[]): Promise<void>;
   listen(listener: FeedListener): void;
+  /** Tells the other nodes that sessions ended; settles once that was sent (or could not be). */
+  announceRevocation(revocation: Revocation): Promise<void>;
+  listenRevocations(listener: RevocationListener): void;
   close(): Promise<void>;
 }
 
@@ -30,6 +39,12 @@ export class LocalFeed implements ChangeFeed {
   }
 
   listen(): void {}
+
+  announceRevocation(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  listenRevocations(): void {}
 
   close(): Promise<void> {
     return Promise.resolve();
@@ -89,6 +104,7 @@ export interface PgFeedOptions {
  */
 export class PgFeed implements ChangeFeed {
   private listener: FeedListener | null = null;
+  private revocationListener: RevocationListener | null = null;
   private client: pg.Client | null = null;
   private readonly pool: pg.Pool;
   private readonly channel: string;
@@ -127,6 +143,10 @@ export class PgFeed implements ChangeFeed {
     this.listener = listener;
   }
 
+  listenRevocations(listener: RevocationListener): void {
+    this.revocationListener = listener;
+  }
+
   private async connect(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.options.url,
@@ -149,6 +169,11 @@ export class PgFeed implements ChangeFeed {
     client.on('end', () => onLost('closed'));
     client.on('notification', (msg) => {
       if (msg.channel !== this.notifyChannel || !msg.payload) return;
+      const revocation = parseRevocation(msg.payload);
+      if (revocation) {
+        this.revocationListener?.revoked(revocation);
+        return;
+      }
       for (const e of parseNotice(msg.payload)) this.listener?.changed(e.bucketId, e.seq);
     });
     try {
@@ -188,6 +213,7 @@ export class PgFeed implements ChangeFeed {
           if (this.closed) return;
           this.log.info('change feed: listening again; catching up from the log');
           this.listener?.resync();
+          this.revocationListener?.recheck();
         },
         (err: Error) => {
           this.log.debug(`change feed: reconnecting failed: ${err.message}`);
@@ -227,6 +253,24 @@ export class PgFeed implements ChangeFeed {
           this.log.warn(`change feed: announcing changes failed: ${(err as Error).message}`);
           break;
         }
+      }
+    }
+  }
+
+  /** One NOTIFY of its own, sent at once: a session that ended must not wait for a turn's changes. */
+  async announceRevocation(revocation: Revocation): Promise<void> {
+    if (this.closed || this.notifyChannel === null) return;
+    const payload = formatRevocation(revocation);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.pool.query('SELECT pg_notify($1, $2)', [this.notifyChannel, payload]);
+        return;
+      } catch (err) {
+        if (attempt < ANNOUNCE_TRIES && !this.closed) continue;
+        // The tokens are gone from the database: other nodes refuse them at the next sign-in,
+        // and check the ones in use when their listening connection comes back.
+        this.log.warn(`change feed: announcing ended sessions failed: ${(err as Error).message}`);
+        return;
       }
     }
   }

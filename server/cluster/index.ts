@@ -10,3 +10,9 @@ export {
   type PgFeedOptions,
 } from './feed.ts';
 export { FeedBus } from './bus.ts';
+export {
+  formatRevocation,
+  parseRevocation,
+  type Revocation,
+  type RevocationListener,
+} from './revocations.ts';

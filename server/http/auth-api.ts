@@ -4,6 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Outcome, Signed } from '../accounts/index.ts';
 import type { HttpContext } from './context.ts';
 import { peerOf, readJson, sendJson, sendText, sendTooMany } from './respond.ts';
+import { handleShareApi, isShareAction } from './share-api.ts';
 
 function sameKey(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
@@ -53,6 +54,7 @@ export async function handleAuthApi(
     sendText(res, 401, 'invalid api key');
     return;
   }
+  if (isShareAction(action)) return handleShareApi(ctx, req, res, action);
   const body = await readJson(req, ctx.settings.maxBodyBytes);
   const peer = peerOf(req);
   if (action === 'authorize')

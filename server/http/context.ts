@@ -4,6 +4,7 @@ import type { Mailbox } from '../mail/index.ts';
 import type { PublishedRenderer } from '../render/published.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/index.ts';
+import type { SyncEngine } from '../sync/index.ts';
 
 /** What the HTTP handlers work with. */
 export interface HttpContext {
@@ -16,4 +17,6 @@ export interface HttpContext {
   baseUrl: () => string;
   /** Renders published Markdown notes off the event loop; ended with the service. */
   published: PublishedRenderer;
+  /** The sharing controls of the sync engine; absent where a test serves HTTP alone. */
+  sharing?: Pick<SyncEngine, 'sharingInfo' | 'blockShares' | 'unblockShares'>;
 }

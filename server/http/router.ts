@@ -55,7 +55,8 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
   }
   const path = url.pathname;
   const method = req.method ?? 'GET';
-  const auth = /^\/1\/([^/]+)\/(authorize|create|revoke)\/?$/.exec(path);
+  const auth =
+    /^\/1\/([^/]+)\/(authorize|create|revoke|shares|block-shares|unblock-shares)\/?$/.exec(path);
   const isApi = auth !== null || ACCOUNT_API_PATHS.includes(path.replace(/\/$/, ''));
   if (isApi) {
     allowCrossOrigin(res);

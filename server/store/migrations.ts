@@ -163,6 +163,15 @@ export const MIGRATIONS: string[] = [
     lease_until INTEGER
   );
   `,
+  // Accounts whose shares a reader refuses: their notes never enter the reader's bucket.
+  `
+  CREATE TABLE share_blocks (
+    reader_id INTEGER NOT NULL REFERENCES users(id),
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (reader_id, sender_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function migrate(db: Database.Database, migrations: string[] = MIGRATIONS): number {

@@ -217,6 +217,14 @@ function prepareAll(db: Database.Database) {
       'SELECT seq FROM relayed WHERE bucket_id = ? AND home_bucket = ? AND home_seq = ?',
     ),
     deletePending: db.prepare('DELETE FROM pending_shares WHERE home_bucket = ? AND key = ?'),
+    blockShares: db.prepare(
+      'INSERT INTO share_blocks (reader_id, sender_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    sharesInto: db.prepare('SELECT home_bucket, key FROM shares WHERE reader_bucket = ?'),
+    unblockShares: db.prepare('DELETE FROM share_blocks WHERE reader_id = ? AND sender_id = ?'),
+    blockedSenders: db.prepare(
+      'SELECT sender_id FROM share_blocks WHERE reader_id = ? ORDER BY created_at, sender_id',
+    ),
     insertPending: db.prepare(
       'INSERT INTO pending_shares (email, home_bucket, key) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
@@ -514,6 +522,18 @@ export class SqliteStore implements Store {
       this.q.deletePending.run(homeBucket, key);
       for (const email of emails) this.q.insertPending.run(email, homeBucket, key);
     })();
+  }
+  async blockShares(readerId: number, senderId: number, now: number): Promise<void> {
+    this.q.blockShares.run(readerId, senderId, now);
+  }
+  async sharesInto(readerBucket: number): Promise<{ homeBucket: number; key: string }[]> {
+    return (this.q.sharesInto.all(readerBucket) as ObjectRefRow[]).map(toObjectRef);
+  }
+  async unblockShares(readerId: number, senderId: number): Promise<void> {
+    this.q.unblockShares.run(readerId, senderId);
+  }
+  async blockedSenders(readerId: number): Promise<number[]> {
+    return (this.q.blockedSenders.all(readerId) as { sender_id: number }[]).map((r) => r.sender_id);
   }
   async pendingSharesFor(email: string): Promise<{ homeBucket: number; key: string }[]> {
     return (this.q.pendingFor.all(email) as ObjectRefRow[]).map(toObjectRef);

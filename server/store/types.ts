@@ -216,6 +216,13 @@ export interface Store {
   sharingDue(): Promise<{ homeBucket: number; key: string }[]>;
   /** The readers match the tags as of this version. */
   clearSharingDue(homeBucket: number, key: string, upTo: number): Promise<void>;
+  /** The reader refuses the sender's shares from now on (the shares made before stay until ended). */
+  blockShares(readerId: number, senderId: number, now: number): Promise<void>;
+  unblockShares(readerId: number, senderId: number): Promise<void>;
+  /** The users whose shares the reader refuses. */
+  blockedSenders(readerId: number): Promise<number[]>;
+  /** The objects shared into the reader's bucket, with their home buckets. */
+  sharesInto(readerBucket: number): Promise<{ homeBucket: number; key: string }[]>;
   /** The reader's position of a home change relayed to it, or null. */
   relayedSeq(readerBucket: number, homeBucket: number, homeSeq: number): Promise<number | null>;
 

@@ -1,7 +1,7 @@
 // The bucket engine of the service: accepts changes (one bucket at a time, in order), versions
 // them, fans them out, serves catch-up, index pages and stored versions, and writes the objects
 // the service itself owns (publish keys, e-mail verification).
-import { newPublishKey } from '../accounts/index.ts';
+import { newPublishKey, RateLimiter } from '../accounts/index.ts';
 import { LocalFeed, type ChangeFeed, type FeedEntry } from '../cluster/index.ts';
 import type { Logger } from '../log.ts';
 import {
@@ -10,7 +10,9 @@ import {
   type ChangeRecord,
   type CommittedChange,
   type JsonObject,
+  type NewChange,
   type Store,
+  type UserRecord,
 } from '../store/index.ts';
 import {
   formatMessage,
@@ -29,7 +31,7 @@ import {
 import { parseIncoming, planChange } from './apply.ts';
 import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
 import { Hub } from './hub.ts';
-import { publishStep } from './publish.ts';
+import { ownerMembers, publishStep, withOwnersPublishing } from './publish.ts';
 import { KeyedQueue } from './queue.ts';
 import { collaboratorsOf, touchesSharing, withoutCollaborator, withSharedTag } from './sharing.ts';
 
@@ -54,6 +56,25 @@ export interface EngineOptions {
   rebaseBudgetBytes?: number;
   /** How the other nodes of the service hear of changes stored here, and this node of theirs. */
   feed?: ChangeFeed;
+  /** Notes an account may share into other accounts a day; unlimited when absent. */
+  sharesPerDay?: number;
+  /**
+   * Asks an address without an account to join, for a note waiting to be shared with it. The
+   * caller bounds how many invitations a sender's shares may send.
+   */
+  invite?: (sender: UserRecord, email: string) => Promise<void>;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What a reader's or an owner's share dialog shows about a note. */
+export interface SharingInfo {
+  /** The owner's address, when the note is one shared into this account. */
+  from: string | null;
+  /** Addresses of the accounts whose shares this account refuses. */
+  blocked: string[];
+  /** Whether this account may still share a note with another account today. */
+  canShare: boolean;
 }
 
 export const NOTE_BUCKET = 'note';
@@ -97,6 +118,8 @@ export class SyncEngine {
   private readonly maxReplyBytes: number;
   private readonly rebaseBudgetBytes: number | undefined;
   private stopped = false;
+  private readonly shares: RateLimiter;
+  private readonly invite: EngineOptions['invite'];
 
   constructor(opts: EngineOptions) {
     this.store = opts.store;
@@ -108,6 +131,14 @@ export class SyncEngine {
     this.maxReplyBytes = opts.maxReplyBytes ?? 4 * 1024 * 1024;
     this.rebaseBudgetBytes = opts.rebaseBudgetBytes;
     this.hub = new Hub((id, after, limit) => this.readLog(id, after, limit), this.log);
+    this.shares = new RateLimiter(
+      this.store,
+      'shares',
+      opts.sharesPerDay ?? Infinity,
+      DAY_MS,
+      this.clock,
+    );
+    this.invite = opts.invite;
     this.feed = opts.feed ?? new LocalFeed();
     this.feed.listen({
       changed: (bucketId, seq) => void this.hub.advance(bucketId, seq),
@@ -212,6 +243,20 @@ export class SyncEngine {
           reply(refusal(REFUSAL.retryLater));
           return;
         }
+        if (home !== bucket && plan.change.op === 'M') {
+          const kept = await this.ownersPublishing(home, plan.change);
+          if (kept === 'nothing left') {
+            // The change did nothing but publish or unpublish: it is answered as contained in
+            // the version the note has, and the reader's device takes that version's publishing.
+            const at = plan.change.expectedVersion;
+            reply(
+              changesMessage([
+                { id: change.id, o: 'M', v: {}, sv: at, ev: at, ccids: [change.ccid] },
+              ]),
+            );
+            return;
+          }
+        }
         let rec: CommittedChange;
         try {
           // A reader's change is stored only while the note is still shared with them.
@@ -233,7 +278,7 @@ export class SyncEngine {
         await this.broadcast(home, rec);
         if (home.name !== NOTE_BUCKET) return;
         try {
-          await this.afterNoteChange(home, rec.key, plan.change.data, rec);
+          await this.afterNoteChange(home, rec.key, plan.change.data, rec, bucket.userId);
         } catch (err) {
           this.log.error(
             `after a change to note ${rec.key} of user ${home.userId}: ${(err as Error).message}`,
@@ -242,6 +287,29 @@ export class SyncEngine {
         return;
       }
     });
+  }
+
+  /**
+   * Only the owner publishes a note: a reader's change keeps the owner's publishing, and the
+   * acknowledgement, carrying what was stored, brings the reader's device back in line.
+   */
+  private async ownersPublishing(
+    home: BucketRecord,
+    change: NewChange,
+  ): Promise<'kept' | 'nothing left'> {
+    const before = (await this.store.getObject(home.id, change.key, change.expectedVersion))?.data;
+    if (!before || !change.data || !change.diff) return 'kept';
+    const next = withOwnersPublishing(before, change.data);
+    if (!next) return 'kept';
+    const diff: ObjectDiff = { ...(change.diff as ObjectDiff) };
+    const pick = (d: JsonObject) =>
+      Object.fromEntries(ownerMembers.filter((k) => k in d).map((k) => [k, d[k]]));
+    for (const k of ownerMembers) delete diff[k];
+    Object.assign(diff, jsondiff.object_diff(pick(before), pick(next)));
+    if (Object.keys(diff).length === 0 || jsondiff.equals(before, next)) return 'nothing left';
+    change.data = next;
+    change.diff = diff;
+    return 'kept';
   }
 
   /**
@@ -315,13 +383,14 @@ export class SyncEngine {
     key: string,
     data: JsonObject | null,
     rec: ChangeRecord,
+    actor: number,
   ): Promise<void> {
     if (data === null) {
       await this.store.removePublished(bucket.id, key);
       return;
     }
     const sharing = touchesSharing(rec.diff, rec.sv);
-    if (sharing) await this.reshare(bucket, key);
+    if (sharing) await this.reshare(bucket, key, actor);
     // A note as stored that needs no publishing step needs none: a later change, from whichever
     // node, takes its own step. Otherwise read again, as the sharing step or another node may
     // have written a newer version.
@@ -353,34 +422,57 @@ export class SyncEngine {
    * accounts, ends the shares of accounts no longer named, keeps unknown addresses waiting for an
    * account, and sets the `shared` system tag to match. One note at a time: changes from several
    * readers' buckets may ask at once, and each run reads the tags as they are when it starts.
+   * `actor` made the change: each account it newly shares the note into counts against its
+   * shares of the day, and an address past them leaves the note's tags.
    */
-  private reshare(home: BucketRecord, key: string): Promise<void> {
-    return this.shareQueue.run(`${home.id}:${key}`, () => this.reshareNow(home, key));
+  private reshare(home: BucketRecord, key: string, actor = home.userId): Promise<void> {
+    return this.shareQueue.run(`${home.id}:${key}`, () => this.reshareNow(home, key, actor));
   }
 
-  private async reshareNow(home: BucketRecord, key: string): Promise<void> {
+  private async reshareNow(home: BucketRecord, key: string, actor = home.userId): Promise<void> {
     if (this.stopped) return;
     const owner = await this.store.findUserById(home.userId);
     const obj = await this.store.getObject(home.id, key);
     if (!owner || !obj) return;
     if (obj.data) {
-      const { listed, accounts } = collaboratorsOf(obj.data, owner.email);
-      const wanted = new Set<number>();
+      const { accounts } = collaboratorsOf(obj.data, owner.email);
+      /** reader bucket → the address that names it */
+      const wanted = new Map<number, string>();
       const waiting: string[] = [];
       for (const email of accounts) {
         const user = await this.store.findUserByEmail(email);
         if (!user) waiting.push(email);
-        else wanted.add((await this.store.bucket(user.id, NOTE_BUCKET)).id);
+        // A reader who blocked the owner never gets the note; the owner is not told.
+        else if (!(await this.store.blockedSenders(user.id)).includes(owner.id))
+          wanted.set((await this.store.bucket(user.id, NOTE_BUCKET)).id, email);
       }
+      await this.inviteWaiting(home, key, actor, waiting);
       await this.store.setPendingShares(home.id, key, waiting);
-      for (const reader of await this.store.readersOf(home.id, key)) {
+      const readers = await this.store.readersOf(home.id, key);
+      for (const reader of readers) {
         if (!wanted.has(reader)) await this.revoke(home.id, key, reader, null);
       }
-      await this.writeNow(home, key, (d) => d && (withSharedTag(d, listed.length > 0) ?? d));
-      for (const reader of wanted) {
+      const refused: string[] = [];
+      for (const [reader, email] of wanted) {
+        if (readers.includes(reader) || (await this.shares.take(String(actor)))) continue;
+        refused.push(email);
+        wanted.delete(reader);
+      }
+      if (refused.length > 0)
+        this.log.info(
+          `note ${key} of user ${home.userId}: ${refused.length} share(s) by user ${actor} refused, past the shares of the day`,
+        );
+      await this.writeNow(home, key, (d) => {
+        if (!d) return d;
+        // Refused addresses leave the tags, so the owner's devices show whom the note reached.
+        const kept = refused.reduce((n, email) => withoutCollaborator(n, email), d);
+        return withSharedTag(kept, collaboratorsOf(kept, owner.email).listed.length > 0) ?? kept;
+      });
+      for (const reader of wanted.keys()) {
         const rec = await this.store.grantShare(home.id, key, reader);
         if (rec) await this.publishOwn(reader, rec);
         else if (!(await this.store.readersOf(home.id, key)).includes(reader)) {
+          if (!readers.includes(reader)) await this.shares.release(String(actor));
           this.log.info(
             `note ${key} of user ${home.userId} not shared into bucket ${reader}: it holds a note of its own under that id`,
           );
@@ -390,6 +482,67 @@ export class SyncEngine {
     // Our own write of the shared tag marks the note again; its readers match it already.
     const upTo = (await this.store.getObject(home.id, key))?.version ?? obj.version;
     await this.store.clearSharingDue(home.id, key, upTo);
+  }
+
+  /** Invites the addresses that start waiting for this note now; each is asked once. */
+  private async inviteWaiting(
+    home: BucketRecord,
+    key: string,
+    actor: number,
+    waiting: string[],
+  ): Promise<void> {
+    if (!this.invite || waiting.length === 0) return;
+    const sender = await this.store.findUserById(actor);
+    if (!sender) return;
+    for (const email of waiting) {
+      const before = await this.store.pendingSharesFor(email);
+      if (before.some((p) => p.homeBucket === home.id && p.key === key)) continue;
+      try {
+        await this.invite(sender, email);
+      } catch (err) {
+        this.log.warn(`inviting an address to note ${key}: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  /** What the share dialog of this account shows for the note. */
+  async sharingInfo(userId: number, key: string | null): Promise<SharingInfo> {
+    const bucket = await this.store.bucket(userId, NOTE_BUCKET);
+    let from: string | null = null;
+    const share = key === null ? null : await this.store.sharedHome(bucket.id, key);
+    if (share) {
+      const home = await this.bucketOf(share.home);
+      from = (home && (await this.store.findUserById(home.userId))?.email) ?? null;
+    }
+    const blocked: string[] = [];
+    for (const id of await this.store.blockedSenders(userId)) {
+      const user = await this.store.findUserById(id);
+      if (user) blocked.push(user.email);
+    }
+    // Asked by taking one and giving it back: the limiter keeps no other count to read.
+    const canShare = await this.shares.take(String(userId));
+    if (canShare) await this.shares.release(String(userId));
+    return { from, blocked, canShare };
+  }
+
+  /**
+   * The reader refuses the sender's shares: the notes the sender's shares brought leave the
+   * reader's bucket as if the reader had left each, and later ones never come.
+   */
+  async blockShares(readerId: number, senderEmail: string): Promise<void> {
+    const sender = await this.store.findUserByEmail(senderEmail);
+    if (!sender || sender.id === readerId) return;
+    await this.store.blockShares(readerId, sender.id, this.clock());
+    const reader = await this.store.bucket(readerId, NOTE_BUCKET);
+    for (const { homeBucket, key } of await this.store.sharesInto(reader.id)) {
+      const home = await this.bucketOf(homeBucket);
+      if (home?.userId === sender.id) await this.leave(home, key, reader, null);
+    }
+  }
+
+  async unblockShares(readerId: number, senderEmail: string): Promise<void> {
+    const sender = await this.store.findUserByEmail(senderEmail);
+    if (sender) await this.store.unblockShares(readerId, sender.id);
   }
 
   private async revoke(
@@ -411,7 +564,7 @@ export class SyncEngine {
     home: BucketRecord,
     key: string,
     reader: BucketRecord,
-    ccid: string,
+    ccid: string | null,
   ): Promise<boolean> {
     return this.shareQueue.run(`${home.id}:${key}`, async () => {
       // Ended meanwhile by the owner's sharing step: there is nothing left to leave.

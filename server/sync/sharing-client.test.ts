@@ -99,6 +99,31 @@ describe('a shared note through the client library', () => {
     expect(await contentOf(alice.notes, 'plan')).toBe('Trip plan\nbring maps');
   });
 
+  it('brings a collaborator’s app back in line after it publishes the owner’s note', async () => {
+    const aliceToken = await createAccount(service.server.url, APP, KEY, 'pub-alice@example.com');
+    const bobToken = await createAccount(service.server.url, APP, KEY, 'pub-bob@example.com');
+    const alice = await device(aliceToken);
+    const bob = app(bobToken);
+    await alice.notes.update('essay', note('Draft', ['pub-bob@example.com']));
+    await until(
+      () => bob.notes().get('essay')?.systemTags.includes('shared') === true,
+      'the share in the app',
+    );
+    bob.store.dispatch(A.publishNote('essay', true));
+    await until(
+      () => bob.notes().get('essay')?.systemTags.includes('published') === false,
+      'the publish taken back in the app',
+    );
+    // Nothing is left to send: the app's copy is what the service holds.
+    await until(
+      async () =>
+        JSON.stringify((await bob.sync.client.bucket('note').get('essay'))?.data) ===
+        JSON.stringify(bob.notes().get('essay')),
+      'the app’s copy matching the service’s',
+    );
+    expect((await alice.notes.get('essay')).data?.systemTags).not.toContain('published');
+  });
+
   it('keeps what the collaborator typed offline as a new note when the owner deletes the note forever', async () => {
     const aliceToken = await createAccount(service.server.url, APP, KEY, 'app-alice@example.com');
     const bobToken = await createAccount(service.server.url, APP, KEY, 'app-bob@example.com');

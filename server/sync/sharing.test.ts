@@ -226,6 +226,19 @@ describeEachEngine('sharing across accounts', (engine) => {
     });
   });
 
+  describe('notes pushed at another account', () => {
+    it('lets 50 of 200 notes tagged with a stranger’s address into their list in a day', async () => {
+      const spammer = await account();
+      const victim = await account();
+      const s = await device(spammer.token);
+      const v = await device(victim.token);
+      for (let i = 0; i < 200; i++) await create(s, newId(), note('BUY NOW', [victim.email]));
+      // The owner's later change is answered once the sharing steps before it are through.
+      await create(s, newId(), note('settled'));
+      expect((await index(v)).length).toBe(50);
+    }, 60_000);
+  });
+
   describe('rights on a shared note', () => {
     async function sharedNote() {
       const alice = await account();
@@ -297,6 +310,65 @@ describeEachEngine('sharing across accounts', (engine) => {
       await nextRecord(a, id, (r) => r.ev === 3);
       expect((await current(a, id))?.d).toMatchObject({ content: 'Ours', tags: [bob.email] });
       expect((await current(b, id))?.d).toMatchObject({ content: 'Ours' });
+    });
+
+    describe('publishing stays the owner’s', () => {
+      /** Lets the note's queue finish the change's publishing step, then reads it as stored. */
+      async function settled(a: WireClient, id: string) {
+        const v = (await current(a, id))!.v;
+        expect((await setField(a, id, v, 'modificationDate', v)).error).toBeUndefined();
+        return (await current(a, id))!.d;
+      }
+
+      it('ignores a collaborator’s publish, and their device takes the note back unpublished', async () => {
+        const { a, b, id } = await sharedNote();
+        const before = (await current(b, id))!.d.systemTags as string[];
+        const ack = await setField(b, id, 2, 'systemTags', [...before, 'published']);
+        expect(ack).toMatchObject({ sv: 2, ev: 2, v: {} });
+        expect(ack.error).toBeUndefined();
+        const stored = await settled(a, id);
+        expect(stored.systemTags).not.toContain('published');
+        expect(stored.publishURL).toBe('');
+      });
+
+      it('keeps the rest of a collaborator’s change that also publishes', async () => {
+        const { a, b, id } = await sharedNote();
+        const before = (await current(b, id))!.d.systemTags as string[];
+        const ack = await b.change(0, {
+          o: 'M',
+          id,
+          sv: 2,
+          ccid: newCcid(),
+          v: {
+            content: { o: 'd', v: '=11\t+ by Bob' },
+            systemTags: { o: 'r', v: [...before, 'published', 'pinned'] },
+            publishURL: { o: 'r', v: 'chosen-by-bob' },
+          },
+        });
+        expect(ack.error).toBeUndefined();
+        // What the reader's device is told was stored: its own publishing is not part of it.
+        expect(JSON.stringify(ack.v)).not.toContain('published');
+        expect(JSON.stringify(ack.v)).not.toContain('chosen-by-bob');
+        const stored = await settled(a, id);
+        expect(stored).toMatchObject({ content: 'Shared text by Bob', publishURL: '' });
+        expect(stored.systemTags).toEqual([...before, 'pinned']);
+        expect((await fetch(`${service.server.url}/p/chosen-by-bob`)).status).toBe(404);
+      });
+
+      it('keeps the owner’s published note published when a collaborator unpublishes it', async () => {
+        const { a, b, id } = await sharedNote();
+        const tags = (await current(a, id))!.d.systemTags as string[];
+        await setField(a, id, 2, 'systemTags', [...tags, 'published']);
+        const published = await nextRecord(b, id, (r) =>
+          JSON.stringify(r.v).includes('publishURL'),
+        );
+        const key = (await current(a, id))!.d.publishURL as string;
+        expect(key).not.toBe('');
+        const ack = await setField(b, id, published.ev as number, 'systemTags', tags);
+        expect(ack.error).toBeUndefined();
+        expect((await settled(a, id)).publishURL).toBe(key);
+        expect((await fetch(`${service.server.url}/p/${key}`)).status).toBe(200);
+      });
     });
 
     it('lets a collaborator add a third account, and leave by removing their own tag', async () => {

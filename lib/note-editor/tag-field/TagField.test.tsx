@@ -12,10 +12,11 @@ import {
   type AppStore,
   type StateTree,
 } from '../../state';
+import { SHARE_LIMIT_MESSAGE, ShareServiceContext, type ShareService } from '../../dialogs';
 import { EMAIL_TOOLTIP_MS, TagField } from './TagField';
 
 /** A tiny store that applies tag actions to one note, enough to watch the field follow it. */
-function setup(noteTags: string[], allTags: string[] = noteTags) {
+function setup(noteTags: string[], allTags: string[] = noteTags, shares?: ShareService) {
   const base = defaultState(fixedEnv());
   let state: StateTree = {
     ...base,
@@ -49,7 +50,9 @@ function setup(noteTags: string[], allTags: string[] = noteTags) {
     return <TagField noteId="n1" note={note} />;
   }
   const wrap = (children: ReactNode) => (
-    <StoreContext.Provider value={store}>{children}</StoreContext.Provider>
+    <StoreContext.Provider value={store}>
+      <ShareServiceContext.Provider value={shares ?? null}>{children}</ShareServiceContext.Provider>
+    </StoreContext.Provider>
   );
   render(wrap(<Field />));
   const entry = screen.getByRole('textbox', { name: 'Add tag…' });
@@ -154,6 +157,27 @@ describe('the e-mail tooltip', () => {
     act(() => vi.advanceTimersByTime(EMAIL_TOOLTIP_MS));
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
+
+  it.each([
+    [true, ['work', 'ann@example.com']],
+    [false, ['work']],
+  ])(
+    'with the service saying the account may share today: %s, the tags become %j',
+    async (canShare, tags) => {
+      const shares: ShareService = {
+        info: () => Promise.resolve({ from: null, blocked: [], canShare }),
+        block: () => Promise.reject(new Error('not here')),
+        unblock: () => Promise.reject(new Error('not here')),
+      };
+      const { user, entry, noteTagsNow } = setup([], [], shares);
+      await user.click(entry);
+      await user.keyboard('work ann@example.com{Enter}');
+      await vi.waitFor(() => expect(noteTagsNow()).toEqual(tags));
+      const tip = screen.getByRole('tooltip').textContent;
+      if (canShare) expect(tip).toMatch(/^Collaboration has moved/);
+      else expect(tip).toBe(SHARE_LIMIT_MESSAGE);
+    },
+  );
 
   it('goes on the next key in the field', async () => {
     const { user, entry } = setup([]);

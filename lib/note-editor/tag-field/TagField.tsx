@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { SHARE_LIMIT_MESSAGE, ShareServiceContext } from '../../dialogs';
 import { useAppDispatch, useAppSelector } from '../../state-hooks';
 import * as A from '../../state';
 import { isEmailTag, noteVisibleTags, type Note, type NoteId, type StateTree } from '../../state';
@@ -23,6 +24,8 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
   const allTags = useAppSelector(selectTags);
   const [selected, setSelected] = useState('');
   const [emailTip, setEmailTip] = useState(false);
+  const [shareLimit, setShareLimit] = useState(false);
+  const shares = useContext(ShareServiceContext);
   const [typed, setTyped] = useState('');
   const field = useRef<HTMLDivElement>(null);
   const entry = useRef<TagInputHandle>(null);
@@ -67,13 +70,29 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
 
   const addPieces = useCallback(
     (pieces: string[]) => {
-      if (pieces.some(isEmailTag)) setEmailTip(true);
       // Each added tag is in the note before the next is judged, so a batch adds each hash once.
-      for (const name of tagsToAdd(pieces, noteRef.current.tags)) {
-        dispatch(A.addNoteTag(noteId, name));
+      const addAll = (names: string[]) => {
+        for (const name of tagsToAdd(names, noteRef.current.tags)) {
+          dispatch(A.addNoteTag(noteId, name));
+        }
+      };
+      const addresses = pieces.filter(isEmailTag);
+      if (addresses.length === 0 || !shares) {
+        if (addresses.length > 0) setEmailTip(true);
+        addAll(pieces);
+        return;
       }
+      setEmailTip(true);
+      setShareLimit(false);
+      addAll(pieces.filter((p) => !isEmailTag(p)));
+      // An address shares the note: past the day's shares the service would take it off again,
+      // so it is not added and the tooltip says why.
+      void shares.info(noteId).then(
+        (d) => (d.canShare ? addAll(addresses) : setShareLimit(true)),
+        () => addAll(addresses),
+      );
     },
-    [dispatch, noteId],
+    [dispatch, noteId, shares],
   );
 
   const add = (text: string) => {
@@ -150,7 +169,12 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
         }}
         onBackspaceEmpty={() => selectChip(chipAfterBackspace(chips, null))}
       />
-      {emailTip && (
+      {emailTip && shareLimit && (
+        <div ref={tip} className="tag-email-tooltip" role="tooltip">
+          {SHARE_LIMIT_MESSAGE}
+        </div>
+      )}
+      {emailTip && !shareLimit && (
         <div ref={tip} className="tag-email-tooltip" role="tooltip">
           Collaboration has moved. Press the Share icon in the toolbar to access the{'\u00a0'}
           <button

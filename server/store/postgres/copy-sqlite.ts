@@ -28,6 +28,7 @@ const TABLES: [table: string, columns: string[]][] = [
   ['pending_shares', ['email', 'home_bucket', 'key']],
   ['sharing_due', ['home_bucket', 'key', 'version']],
   ['mail_outbox', ['id', 'recipient', 'subject', 'body', 'queued_at', 'lease_until']],
+  ['share_blocks', ['reader_id', 'sender_id', 'created_at']],
 ];
 /** Tables whose ids the database hands out: their counters continue after the copied ones. */
 const NUMBERED = ['users', 'login_codes', 'buckets', 'mail_outbox'];

@@ -206,6 +206,15 @@ export const PG_MIGRATIONS: string[] = [
   END
   $fn$;
   `,
+  // Accounts whose shares a reader refuses: their notes never enter the reader's bucket.
+  `
+  CREATE TABLE share_blocks (
+    reader_id BIGINT NOT NULL REFERENCES users(id),
+    sender_id BIGINT NOT NULL REFERENCES users(id),
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (reader_id, sender_id)
+  );
+  `,
 ];
 
 /** Brings the schema up to date; answers its version. */

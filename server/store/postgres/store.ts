@@ -633,6 +633,32 @@ export class PostgresStore implements Store {
         );
     });
   }
+  async blockShares(readerId: number, senderId: number, now: number): Promise<void> {
+    await this.rows(
+      'INSERT INTO share_blocks (reader_id, sender_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [readerId, senderId, now],
+    );
+  }
+  async sharesInto(readerBucket: number): Promise<{ homeBucket: number; key: string }[]> {
+    const rows = await this.rows<{ home_bucket: number; key: string }>(
+      'SELECT home_bucket, key FROM shares WHERE reader_bucket = $1',
+      [readerBucket],
+    );
+    return rows.map(toObjectRef);
+  }
+  async unblockShares(readerId: number, senderId: number): Promise<void> {
+    await this.rows('DELETE FROM share_blocks WHERE reader_id = $1 AND sender_id = $2', [
+      readerId,
+      senderId,
+    ]);
+  }
+  async blockedSenders(readerId: number): Promise<number[]> {
+    const rows = await this.rows<{ sender_id: string | number }>(
+      'SELECT sender_id FROM share_blocks WHERE reader_id = $1 ORDER BY created_at, sender_id',
+      [readerId],
+    );
+    return rows.map((r) => Number(r.sender_id));
+  }
   async pendingSharesFor(email: string): Promise<{ homeBucket: number; key: string }[]> {
     const rows = await this.rows<{ home_bucket: number; key: string }>(
       'SELECT home_bucket, key FROM pending_shares WHERE email = $1',
