@@ -183,6 +183,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const perUser = new SocketCounter<number>(settings.maxSocketsPerUser);
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server stops listening to a socket it hands over for an upgrade. Until the
+    // websocket takes it (or for good, when refused), a peer that resets it must cost a log
+    // line, not the process: an unheard 'error' event ends it.
+    socket.on('error', (err) =>
+      log.debug(`websocket upgrade from ${req.socket.remoteAddress ?? '?'}: ${err.message}`),
+    );
     const path = (req.url ?? '').split('?')[0].replace(/\/$/, '');
     if (closing || path !== socketPath) {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
