@@ -320,7 +320,9 @@ export class AccountService {
       await this.store.recordCodeTry(record.id);
       return { ok: false, reason: 'invalid login' };
     }
-    await this.store.useLoginCode(record.id, now);
+    // Requests that read the code before this one took it lose: one code, one token.
+    if (!(await this.store.useLoginCode(record.id, now)))
+      return { ok: false, reason: 'invalid login' };
     await this.codeFailures.release(email);
     await this.codeFailuresByPeer.release(peer);
     await this.proveByMail(user);

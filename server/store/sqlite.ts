@@ -126,7 +126,7 @@ function prepareAll(db: Database.Database) {
       'SELECT COUNT(*) AS n FROM login_codes WHERE user_id = ? AND created_at >= ?',
     ),
     codeTry: db.prepare('UPDATE login_codes SET tries = tries + 1 WHERE id = ?'),
-    useCode: db.prepare('UPDATE login_codes SET used_at = ? WHERE id = ?'),
+    useCode: db.prepare('UPDATE login_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
     insertMailToken: db.prepare(
       'INSERT INTO mail_tokens (hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)',
     ),
@@ -418,8 +418,8 @@ export class SqliteStore implements Store {
   async recordCodeTry(id: number): Promise<void> {
     this.q.codeTry.run(id);
   }
-  async useLoginCode(id: number, now: number): Promise<void> {
-    this.q.useCode.run(now, id);
+  async useLoginCode(id: number, now: number): Promise<boolean> {
+    return this.q.useCode.run(now, id).changes === 1;
   }
 
   async addMailToken(
