@@ -13,6 +13,7 @@ import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/
 import { defaultSettings, type Settings } from './settings.ts';
 import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
 import { databaseFailure } from './store/postgres/index.ts';
+import { lossWarning } from './store/run-stamp.ts';
 import {
   compressInline,
   FrameBudget,
@@ -113,11 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (sqlite?.runStampError) {
     log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
   }
-  if (sqlite?.lossSuspected) {
-    log.warn(
-      `${sqlite.lossSuspected}: changes acknowledged before may be missing; devices that saw any of them will index their notes anew`,
-    );
-  }
+  if (sqlite?.lossSuspected) log.warn(lossWarning(sqlite.lossSuspected));
 
   const mailbox = settings.dev ? new Mailbox(log.child('mailbox')) : null;
   const mailers: Mailer[] = [];

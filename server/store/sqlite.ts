@@ -82,6 +82,22 @@ function openableFolder(dir: string): void {
 
 const newEpoch = () => randomBytes(4).toString('hex');
 
+/**
+ * A bucket's new stamp after changes may have been lost, with the old one kept among its
+ * generations up to the bucket's last change here.
+ */
+export function restamped(row: Pick<BucketRow, 'epoch' | 'seq' | 'generations'>): {
+  epoch: string;
+  generations: string;
+} {
+  const generations = JSON.parse(row.generations) as [string, number][];
+  const last = generations.at(-1);
+  // An old stamp that covers no change of its own adds nothing to keep.
+  if (!last || row.seq > last[1]) generations.push([row.epoch, row.seq]);
+  while (generations.length > MAX_GENERATIONS) generations.shift();
+  return { epoch: newEpoch(), generations: JSON.stringify(generations) };
+}
+
 /** A change waiting for the end of the turn, when it is committed with the others that came. */
 interface PendingCommit {
   bucketId: number;
@@ -338,12 +354,8 @@ export class SqliteStore implements Store {
    */
   private newEpochs(): void {
     for (const row of this.q.allBuckets.all() as BucketRow[]) {
-      const generations = JSON.parse(row.generations) as [string, number][];
-      const last = generations.at(-1);
-      // An old stamp that covers no change of its own adds nothing to keep.
-      if (!last || row.seq > last[1]) generations.push([row.epoch, row.seq]);
-      while (generations.length > MAX_GENERATIONS) generations.shift();
-      this.q.setGenerations.run(newEpoch(), JSON.stringify(generations), row.id);
+      const { epoch, generations } = restamped(row);
+      this.q.setGenerations.run(epoch, generations, row.id);
     }
   }
 
