@@ -2,11 +2,12 @@
 // command line starts it, in a process of its own: an error event nobody listens to ends that
 // process, which no handler in a test runner could hide.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeEachEngine } from './testing/engines.ts';
 import { createAccount, newCcid, WireClient } from './testing/wire.ts';
 
@@ -17,6 +18,7 @@ const PASSWORD = 'correct horse battery';
 /** Sockets one address may hold open (the service's default). */
 const PER_ADDRESS = 256;
 const BIG_FILE_BYTES = 8 * 1024 * 1024;
+const APPLICATION = `tallypad-resets-${process.pid}`;
 
 interface Launched {
   child: ChildProcess;
@@ -25,11 +27,14 @@ interface Launched {
   output: () => string;
 }
 
-function launch(args: string[]): Promise<Launched> {
+function launch(args: string[], releases: string): Promise<Launched> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), ...args],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TALLYPAD_DATABASE_URL: '' } },
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TALLYPAD_DATABASE_URL: '', TALLYPAD_RELEASE_DIR: releases },
+    },
   );
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
@@ -44,6 +49,24 @@ function launch(args: string[]): Promise<Launched> {
     });
     child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
   });
+}
+
+/**
+ * Files of the folder the process still holds open (Linux shows them in /proc; elsewhere the
+ * check finds none).
+ */
+function openFilesIn(pid: number, folder: string): string[] {
+  const fds = `/proc/${pid}/fd`;
+  if (!existsSync(fds)) return [];
+  return readdirSync(fds)
+    .map((fd) => {
+      try {
+        return readlinkSync(path.join(fds, fd));
+      } catch {
+        return '';
+      }
+    })
+    .filter((target) => target.startsWith(folder + path.sep));
 }
 
 /** A mail server that greets and then resets every connection as soon as it is spoken to. */
@@ -182,6 +205,15 @@ const STAGES: Row[] = [
       await new Promise((r) => setTimeout(r, 50));
     },
   ],
+  [
+    'while a file of the development release feed is being written',
+    async (s) => {
+      s.write(get('/releases/big.bin'));
+      await received(s, /^HTTP\/1\.1 200/);
+      s.pause();
+      await new Promise((r) => setTimeout(r, 50));
+    },
+  ],
   ['on a published page GET', (s, { publishedKey }) => void s.write(get(`/p/${publishedKey}`))],
   ['on a static file GET', (s) => void s.write(get('/index.html'))],
 ];
@@ -192,6 +224,7 @@ describeEachEngine('connections reset at every stage', (engine) => {
   let mail: Awaited<ReturnType<typeof resettingMailServer>>;
   let drop = async () => {};
   const ctx: StageContext = { port: 0, publishedKey: '' };
+  let database: string | null = null;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-resets-'));
@@ -200,12 +233,21 @@ describeEachEngine('connections reset at every stage', (engine) => {
     mail = await resettingMailServer();
     const db = await engine.fresh();
     drop = () => db.drop();
-    service = await launch([
-      ...['--port', '0', '--host', '127.0.0.1', '--data-dir', db.settings.dataDir],
-      ...(db.settings.database ? ['--database', db.settings.database] : []),
-      ...['--app-id', APP, '--api-key', KEY, '--static-dir', dir, '--dev'],
-      ...['--smtp', `smtp://127.0.0.1:${mail.port}`],
-    ]);
+    if (db.settings.database) {
+      // Every connection of the service carries this name, so that the test can end them all.
+      const url = new URL(db.settings.database);
+      url.searchParams.set('application_name', APPLICATION);
+      database = url.toString();
+    }
+    service = await launch(
+      [
+        ...['--port', '0', '--host', '127.0.0.1', '--data-dir', db.settings.dataDir],
+        ...(database ? ['--database', database] : []),
+        ...['--app-id', APP, '--api-key', KEY, '--static-dir', dir, '--dev'],
+        ...['--smtp', `smtp://127.0.0.1:${mail.port}`],
+      ],
+      dir,
+    );
     ctx.port = service.port;
 
     const token = await createAccount(service.url, APP, KEY, EMAIL, PASSWORD);
@@ -236,21 +278,87 @@ describeEachEngine('connections reset at every stage', (engine) => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(STAGES)('keeps answering after a reset %s', async (_name, stage, tries = 8) => {
-    // Several at once: whether a write meets the reset is a matter of timing.
-    await Promise.all(
-      Array.from({ length: tries }, async () => {
-        const s = await open(ctx.port);
-        await stage(s, ctx);
-        s.resetAndDestroy();
-      }),
-    );
-    // A real process and real sockets: the work the requests started (a password check, a mail)
-    // is given a moment to meet the reset before a normal request must still get its answer.
-    await new Promise((r) => setTimeout(r, 300));
-    const res = await fetch(`${service.url}/`);
-    expect(res.status).toBe(200);
-    expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
+  it.each(STAGES)(
+    'keeps answering, and holds no file open, after a reset %s',
+    async (_name, stage, tries = 8) => {
+      // Several at once: whether a write meets the reset is a matter of timing.
+      await Promise.all(
+        Array.from({ length: tries }, async () => {
+          const s = await open(ctx.port);
+          await stage(s, ctx);
+          s.resetAndDestroy();
+        }),
+      );
+      // A real process and real sockets: the work the requests started (a password check, a mail)
+      // is given a moment to meet the reset before a normal request must still get its answer.
+      await new Promise((r) => setTimeout(r, 300));
+      const res = await fetch(`${service.url}/`);
+      expect(res.status).toBe(200);
+      expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
+      expect(openFilesIn(service.child.pid!, dir)).toEqual([]);
+    },
+  );
+
+  describe.runIf(engine.name === 'postgres')('the database ending every connection', () => {
+    const signIn = () =>
+      fetch(`${service.url}/1/${APP}/authorize`, {
+        method: 'POST',
+        headers: { 'X-Relaybase-API-Key': KEY },
+        body: loginBody,
+      }).then((r) => r.status);
+
+    /** Runs `body` on a connection of the test's own that carries the service's name. */
+    async function asAdmin<T>(body: (admin: pg.Client) => Promise<T>): Promise<T> {
+      const admin = new pg.Client({ connectionString: database! });
+      await admin.connect();
+      try {
+        return await body(admin);
+      } finally {
+        await admin.end();
+      }
+    }
+    const endAll = async (admin: pg.Client) =>
+      (
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND pid <> pg_backend_pid()',
+          [APPLICATION],
+        )
+      ).rowCount;
+
+    it('while the service is idle leaves it answering', async () => {
+      expect(await signIn()).toBe(200);
+      // The pool's idle connections and the change feed's.
+      expect(await asAdmin(endAll)).toBeGreaterThanOrEqual(2);
+      expect(await signIn()).toBe(200);
+      expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
+    });
+
+    it('mid-statement leaves it answering', async () => {
+      const inFlight: Promise<number>[] = [];
+      await asAdmin(async (admin) => {
+        // Sign-ins wait on a locked table, their statements running on connections of the
+        // pool, when the database ends them.
+        await admin.query('BEGIN');
+        await admin.query('LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
+        for (let i = 0; i < 8; i++) inFlight.push(signIn());
+        const waiting = async () =>
+          (
+            await admin.query<{ n: number }>(
+              "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'",
+              [APPLICATION],
+            )
+          ).rows[0].n;
+        for (let i = 0; i < 200 && (await waiting()) === 0; i++)
+          await new Promise((r) => setTimeout(r, 25));
+        expect(await waiting()).toBeGreaterThan(0);
+        await endAll(admin);
+        await admin.query('ROLLBACK');
+      });
+      // Requests caught by the cut may fail; the service itself goes on.
+      await Promise.allSettled(inFlight);
+      expect(await signIn()).toBe(200);
+      expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
+    });
   });
 
   it('met the mail server resetting each connection as a failed mail, not a stop', () => {
