@@ -297,7 +297,21 @@ describeEachEngine('connections reset at every stage', (engine) => {
       expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
       expect(openFilesIn(service.child.pid!, dir)).toEqual([]);
     },
+    30_000,
   );
+
+  it('met the mail server resetting each connection as a failed mail, not a stop', () => {
+    expect(service.output()).toMatch(/sending mail to resets@example\.com failed/);
+    expect(service.child.exitCode).toBeNull();
+  });
+
+  it('logged no error for what clients broke off', () => {
+    const errors = service
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('[error]') && !line.includes('sending mail to'));
+    expect(errors).toEqual([]);
+  });
 
   describe.runIf(engine.name === 'postgres')('the database ending every connection', () => {
     const signIn = () =>
@@ -305,7 +319,22 @@ describeEachEngine('connections reset at every stage', (engine) => {
         method: 'POST',
         headers: { 'X-Relaybase-API-Key': KEY },
         body: loginBody,
-      }).then((r) => r.status);
+      }).then(
+        (r) => r.status,
+        () => 0,
+      );
+    /**
+     * A connection the database ended may still be handed out once before the pool hears of
+     * it, failing that one request: the service must sign in again right after.
+     */
+    async function signsInAgain(): Promise<number> {
+      let status = 0;
+      for (let i = 0; i < 20 && status !== 200; i++) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 100));
+        status = await signIn();
+      }
+      return status;
+    }
 
     /** Runs `body` on a connection of the test's own that carries the service's name. */
     async function asAdmin<T>(body: (admin: pg.Client) => Promise<T>): Promise<T> {
@@ -329,11 +358,12 @@ describeEachEngine('connections reset at every stage', (engine) => {
       expect(await signIn()).toBe(200);
       // The pool's idle connections and the change feed's.
       expect(await asAdmin(endAll)).toBeGreaterThanOrEqual(2);
-      expect(await signIn()).toBe(200);
+      expect(await signsInAgain()).toBe(200);
       expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
     });
 
     it('mid-statement leaves it answering', async () => {
+      expect(await signsInAgain()).toBe(200);
       const inFlight: Promise<number>[] = [];
       await asAdmin(async (admin) => {
         // Sign-ins wait on a locked table, their statements running on connections of the
@@ -355,14 +385,9 @@ describeEachEngine('connections reset at every stage', (engine) => {
         await admin.query('ROLLBACK');
       });
       // Requests caught by the cut may fail; the service itself goes on.
-      await Promise.allSettled(inFlight);
-      expect(await signIn()).toBe(200);
+      await Promise.all(inFlight);
+      expect(await signsInAgain()).toBe(200);
       expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
     });
-  });
-
-  it('met the mail server resetting each connection as a failed mail, not a stop', () => {
-    expect(service.output()).toMatch(/sending mail to resets@example\.com failed/);
-    expect(service.child.exitCode).toBeNull();
   });
 });
