@@ -2,12 +2,14 @@
 // command line starts it, in a process of its own: an error event nobody listens to ends that
 // process, which no handler in a test runner could hide.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initMessage } from '../lib/protocol/index.ts';
 import { describeEachEngine } from './testing/engines.ts';
 import { createAccount, newCcid, WireClient } from './testing/wire.ts';
 
@@ -90,6 +92,7 @@ type Row = [name: string, stage: Stage, tries?: number];
 interface StageContext {
   port: number;
   publishedKey: string;
+  token: string;
 }
 
 /** Resolves once the socket has received something matching `pattern`. */
@@ -115,6 +118,23 @@ const upgrade = (origin?: string) =>
   `GET /sock/1/${APP}/websocket HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
   `Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n` +
   `Sec-WebSocket-Version: 13\r\n${origin ? `Origin: ${origin}\r\n` : ''}\r\n`;
+
+/** A masked text frame, as a client sends it. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = randomBytes(4);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x80 | payload.length])
+      : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  const masked = payload.map((byte, i) => byte ^ mask[i % 4]);
+  return Buffer.concat([Buffer.from([0x81]), length, mask, masked]);
+}
+
+const initFrame = (token: string) =>
+  JSON.stringify(
+    initMessage({ name: 'note', clientid: 'resets', token, app_id: APP, library: 'resets' }),
+  );
 
 const get = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
 
@@ -148,6 +168,10 @@ const STAGES: Row[] = [
   [
     'right after a whole sign-in',
     (s) => void s.write(post(`/1/${APP}/authorize`, loginBody.length) + loginBody),
+  ],
+  [
+    'after an upgrade refused for its path (404)',
+    (s) => void s.write(upgrade().replace(`/sock/1/${APP}/`, '/sock/1/another-app/')),
   ],
   [
     'after an upgrade refused for its origin (403)',
@@ -196,6 +220,28 @@ const STAGES: Row[] = [
     },
   ],
   [
+    'after a frame the websocket refuses (unmasked)',
+    async (s) => {
+      s.write(upgrade());
+      await received(s, /^HTTP\/1\.1 101[^]*\r\n\r\n/);
+      s.write(Buffer.from([0x81, 0x02, 0x68, 0x69]));
+    },
+  ],
+  [
+    'while a large sync answer is being written',
+    async (s, { token }) => {
+      s.write(upgrade());
+      await received(s, /^HTTP\/1\.1 101[^]*\r\n\r\n/);
+      s.write(clientFrame(`0:init:${initFrame(token)}`));
+      await received(s, /0:auth:/);
+      s.write(clientFrame('0:e:big.1'));
+      // Unread, the answer fills the buffers on both sides and the service is left mid-write.
+      s.pause();
+      await new Promise((r) => setTimeout(r, 100));
+    },
+    4,
+  ],
+  [
     'while a large file is being written',
     async (s) => {
       s.write(get('/big.bin'));
@@ -223,7 +269,7 @@ describeEachEngine('connections reset at every stage', (engine) => {
   let service: Launched;
   let mail: Awaited<ReturnType<typeof resettingMailServer>>;
   let drop = async () => {};
-  const ctx: StageContext = { port: 0, publishedKey: '' };
+  const ctx: StageContext = { port: 0, publishedKey: '', token: '' };
   let database: string | null = null;
 
   beforeAll(async () => {
@@ -264,7 +310,11 @@ describeEachEngine('connections reset at every stage', (engine) => {
     c.send('0:e:pub.3');
     ctx.publishedKey = JSON.parse(await c.nextWith('0:e:pub.3\n')).data.publishURL as string;
     expect(ctx.publishedKey).toMatch(/^[a-z0-9]+$/);
+    // A note whose text does not compress, for an answer that takes a while to write.
+    const big = { content: randomBytes(3 * 1024 * 1024).toString('base64'), tags: [] };
+    await c.change(0, { o: 'M', id: 'big', ccid: newCcid(), d: big }, 20_000);
     await c.close();
+    ctx.token = token;
   }, 60_000);
 
   afterAll(async () => {
