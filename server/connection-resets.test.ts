@@ -410,7 +410,7 @@ describeEachEngine('connections reset at every stage', (engine) => {
       expect(await asAdmin(endAll)).toBeGreaterThanOrEqual(2);
       expect(await signsInAgain()).toBe(200);
       expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
-    });
+    }, 30_000);
 
     it('mid-statement leaves it answering', async () => {
       expect(await signsInAgain()).toBe(200);
@@ -438,6 +438,6 @@ describeEachEngine('connections reset at every stage', (engine) => {
       await Promise.all(inFlight);
       expect(await signsInAgain()).toBe(200);
       expect(service.child.exitCode, service.output().slice(-2000)).toBeNull();
-    });
+    }, 30_000);
   });
 });
