@@ -269,6 +269,28 @@ describeEachEngine('the account APIs', (engine) => {
       await c.close();
     });
 
+    it('gives each account one analytics id in its account bucket, the same on every device', async () => {
+      const idOn = async (token: string) => {
+        const c = await WireClient.open(server.wsUrl);
+        try {
+          await c.init(0, 'account', token, APP);
+          c.send('0:i:1:::10');
+          const page = JSON.parse(await c.nextWith('0:i:'));
+          return page.index.find((e: { id: string }) => e.id === 'analytics')?.d.id as string;
+        } finally {
+          await c.close();
+        }
+      };
+      const first = await createAccount(server.url, APP, KEY, 'counted@example.com', 'pass word');
+      const second = await createAccount(server.url, APP, KEY, 'counted@example.com', 'pass word');
+      const other = await createAccount(server.url, APP, KEY, 'other@example.com', 'pass word');
+      const id = await idOn(first);
+      expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(await idOn(second)).toBe(id);
+      expect(await idOn(first)).toBe(id);
+      expect(await idOn(other)).not.toBe(id);
+    });
+
     it('serves the mailbox page in development mode and the small account pages', async () => {
       expect(await (await fetch(`${server.url}/dev/mailbox`)).text()).toContain(
         'Development mailbox',

@@ -14,6 +14,7 @@ import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/
 import { defaultSettings, type Settings } from './settings.ts';
 import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
 import { databaseFailure } from './store/postgres/index.ts';
+import { lossWarning } from './store/run-stamp.ts';
 import {
   compressInline,
   FrameBudget,
@@ -114,11 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (sqlite?.runStampError) {
     log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
   }
-  if (sqlite?.lossSuspected) {
-    log.warn(
-      `${sqlite.lossSuspected}: changes acknowledged before may be missing; devices that saw any of them will index their notes anew`,
-    );
-  }
+  if (sqlite?.lossSuspected) log.warn(lossWarning(sqlite.lossSuspected));
 
   const mailbox = settings.dev ? new Mailbox(log.child('mailbox')) : null;
   const mailers: Mailer[] = [];
@@ -207,6 +204,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const perUser = new SocketCounter<number>(settings.maxSocketsPerUser);
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The HTTP server stops listening to a socket it hands over for an upgrade. Until the
+    // websocket takes it (or for good, when refused), a peer that resets it must cost a log
+    // line, not the process: an unheard 'error' event ends it.
+    socket.on('error', (err) =>
+      log.debug(`websocket upgrade from ${req.socket.remoteAddress ?? '?'}: ${err.message}`),
+    );
     const path = (req.url ?? '').split('?')[0].replace(/\/$/, '');
     if (closing || path !== socketPath) {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');

@@ -125,7 +125,13 @@ describe('a database that lost changes it acknowledged', () => {
       });
 
       await withService(damaged, async (server, warnings) => {
-        expect(warnings.join('\n')).toMatch(warning);
+        // One warning, naming what was found and what devices will do.
+        expect(warnings.filter((line) => line.includes('may be missing'))).toEqual([
+          expect.stringMatching(warning),
+        ]);
+        expect(warnings.join('\n')).toMatch(
+          /devices that saw any of them will index their notes anew/,
+        );
         // New changes take the change-log positions of the lost ones.
         await edit(server, token, 3);
         expect(await catchUp(server, token, lost)).toBe('0:cv:?');

@@ -116,10 +116,11 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
           if (action.state === 'dismissed') recordByConsent(['verification_dismissed']);
           break;
         case 'setAccountName':
-          if (action.accountName) {
-            deps.client.identifyUser(action.accountName, action.accountName);
-            recordByConsent(['user_signed_in']);
-          }
+          if (action.accountName) recordByConsent(['user_signed_in']);
+          break;
+        // Events name the account by the service's opaque id for it, never by its address.
+        case 'ANALYTICS_ID':
+          deps.client.identifyUser(action.analyticsId, null);
           break;
         case 'LOGOUT':
           recordByConsent(['user_signed_out']);

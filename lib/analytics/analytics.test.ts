@@ -108,15 +108,16 @@ describe('consent', () => {
   it('identifying stores no identity cookie without consent', () => {
     const s = session();
     s.store.dispatch({ type: 'setAccountName', accountName: 'ann@example.com' });
+    s.store.dispatch({ type: 'ANALYTICS_ID', analyticsId: 'ann-opaque-id' });
     expect(s.cookies.get('tk_ni')).toBeNull();
     s.store.dispatch({ type: 'SET_ANALYTICS', allowAnalytics: true });
-    expect(s.cookies.get('tk_ni')).toBe('ann@example.com');
+    expect(s.cookies.get('tk_ni')).toBe('ann-opaque-id');
     const sent = new URL(s.requests[0]).searchParams;
     expect([sent.get('_en'), sent.get('_ui'), sent.get('_ut'), sent.get('_ul')]).toEqual([
       'tpld_user_signed_in',
-      'ann@example.com',
+      'ann-opaque-id',
       'tallypad:user_id',
-      'ann@example.com',
+      null,
     ]);
   });
 
@@ -126,12 +127,43 @@ describe('consent', () => {
     const s = session({ cookies });
     s.store.dispatch({ type: 'SET_ANALYTICS', allowAnalytics: true });
     s.store.dispatch({ type: 'setAccountName', accountName: 'ann@example.com' });
-    expect(s.events()).toEqual(['_aliasUser', 'tpld_user_signed_in']);
-    expect(new URL(s.requests[0]).searchParams.get('anonId')).toBe('anon-7');
+    s.store.dispatch({ type: 'ANALYTICS_ID', analyticsId: 'ann-opaque-id' });
+    expect(s.events()).toEqual(['tpld_user_signed_in', '_aliasUser']);
+    expect(new URL(s.requests[1]).searchParams.get('anonId')).toBe('anon-7');
     expect(cookies.get('tk_ai')).toBeNull();
     s.store.dispatch({ type: 'LOGOUT' });
     expect(s.events().at(-1)).toBe('tpld_user_signed_out');
     expect(cookies.get('tk_ni')).toBeNull();
+  });
+});
+
+describe('the account’s address', () => {
+  const ADDRESS = 'ann@example.com';
+  const holdsAddress = (text: string) => decodeURIComponent(text).includes(ADDRESS);
+
+  it('is in no event and no cookie of a whole session', () => {
+    const s = session();
+    s.store.dispatch({ type: 'SET_ANALYTICS', allowAnalytics: true });
+    s.store.dispatch({ type: 'setAccountName', accountName: ADDRESS });
+    s.store.dispatch({ type: 'ANALYTICS_ID', analyticsId: 'ann-opaque-id' });
+    s.store.dispatch({ type: 'OPEN_NOTE', noteId: 'a' });
+    s.store.dispatch({ type: 'ADD_COLLABORATOR', noteId: 'a', collaboratorAccount: ADDRESS });
+    expect(s.events()).toContain('tpld_list_note_opened');
+    expect(new URL(s.requests.at(-1)!).searchParams.get('_ui')).toBe('ann-opaque-id');
+    expect(s.requests.filter(holdsAddress)).toEqual([]);
+    expect([...s.cookies.values.values()].filter(holdsAddress)).toEqual([]);
+  });
+
+  it('left by an earlier version in the identity cookie and in waiting events, goes', () => {
+    const cookies = memoryCookieJar();
+    cookies.set('tk_ni', ADDRESS, 1);
+    const earlier = `_en=tpld_list_note_opened&_ui=ann%40example.com&_ut=tallypad%3Auser_id&_ul=ann%40example.com&_ts=1`;
+    cookies.set('tk_qs', earlier, 1);
+    const s = session({ cookies });
+    expect([...cookies.values.values()].filter(holdsAddress)).toEqual([]);
+    s.store.dispatch({ type: 'SET_ANALYTICS', allowAnalytics: true });
+    expect(s.events()).toEqual(['tpld_list_note_opened']);
+    expect(s.requests.filter(holdsAddress)).toEqual([]);
   });
 });
 

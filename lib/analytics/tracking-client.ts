@@ -52,7 +52,27 @@ export class TrackingClient {
   private context: EventProperties = {};
   private readonly inFlight = new Set<string>();
 
-  constructor(private readonly deps: TrackingDeps) {}
+  constructor(private readonly deps: TrackingDeps) {
+    this.forgetAddresses();
+  }
+
+  /**
+   * Earlier versions named the user by the account's address, in the identity cookie and in the
+   * events still waiting to go out: the address goes, the events stay.
+   */
+  private forgetAddresses(): void {
+    const hasAddress = (value: string) => value.includes('@') || /%40/i.test(value);
+    if (hasAddress(this.deps.cookies.get('tk_ni') ?? '')) this.deps.cookies.remove('tk_ni');
+    const pending = this.pending();
+    const cleaned = pending.map((query) => {
+      const params = query.split('&');
+      const named = params.some((p) => /^_ui=/.test(p) && hasAddress(p));
+      return params
+        .filter((p) => !(/^_u[il]=/.test(p) && hasAddress(p)) && !(named && /^_ut=/.test(p)))
+        .join('&');
+    });
+    if (cleaned.some((query, i) => query !== pending[i])) this.keepPending(cleaned);
+  }
 
   /** At start-up: whatever earlier sessions could not deliver goes out again. */
   start(): void {

@@ -79,6 +79,8 @@ export type ServerAction =
   | A<'PREFERENCES_BUCKET_UPDATE', { id: string; data: Preferences }>
   | A<'PREFERENCES_BUCKET_REMOVE', { id: string }>
   | A<'REMOTE_ANALYTICS_UPDATE', { allowAnalytics: boolean | null }>
+  /** The account's id for usage analytics, as the service keeps it in the account bucket. */
+  | A<'ANALYTICS_ID', { analyticsId: string }>
   | A<'RESTORE_NOTE_REVISION', { noteId: NoteId; note: Note }>
   | A<'LOAD_REVISIONS', { noteId: NoteId; revisions: [number, Note][] }>
   | A<'GHOST_SET_CHANGE_VERSION', { bucketName: string; version: ChangeVersion }>

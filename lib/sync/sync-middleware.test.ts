@@ -231,3 +231,16 @@ describe('the account name', () => {
     expect(store.getState().settings.accountName).toBe('ann@example.com');
   });
 });
+
+describe('the account’s analytics id', () => {
+  it.each([
+    ['the service’s id', { id: 'opaque-1' }, ['ANALYTICS_ID']],
+    ['no id', {}, []],
+  ])('is passed on from the account bucket when it holds %s', (_label, data, actions) => {
+    const seen: string[] = [];
+    const { sync } = setup(seen);
+    sync.start();
+    sync.buckets.account.channel!.emit('update', 'analytics', data);
+    expect(seen.filter((type) => type === 'ANALYTICS_ID')).toEqual(actions);
+  });
+});

@@ -168,6 +168,12 @@ export function createSync(deps: SyncDeps): Sync {
 
     const accountChannel = buckets.account.channel!;
     accountChannel.on('update', (id, data) => {
+      if (id === 'analytics') {
+        const analyticsId = (data as { id?: unknown }).id;
+        if (typeof analyticsId === 'string' && analyticsId !== '')
+          dispatch({ type: 'ANALYTICS_ID', analyticsId });
+        return;
+      }
       if (id !== 'email-verification') return;
       dispatch({
         type: 'UPDATE_ACCOUNT_VERIFICATION',

@@ -160,9 +160,8 @@ export class AccountService {
     });
     if (checked === GATE_BUSY) return { ok: false, reason: 'too many requests' };
     const { user, good } = checked;
-    // Failures of addresses without an account are counted per client address only, so they
-    // cannot crowd the counts of real accounts out of the limiter.
-    if (email && !user) await this.passwordFailures.release(email);
+    // Failures of addresses without an account count as those of real ones do: a lock-out that
+    // only accounts reach would tell which addresses have one.
     if (!user || !user.passwordHash || !good) return { ok: false, reason: 'invalid login' };
     await this.passwordFailures.reset(user.email);
     await this.passwordFailuresByPeer.release(peer);
@@ -350,10 +349,8 @@ export class AccountService {
       return { ok: false, reason: 'too many requests' };
     }
     const user = await this.store.findUserByEmail(email);
-    if (!user) {
-      await this.codeFailures.release(email);
-      return { ok: false, reason: 'invalid login' };
-    }
+    // Counted like a wrong code, so that the lock-out does not tell the address has no account.
+    if (!user) return { ok: false, reason: 'invalid login' };
     const now = this.clock();
     const record = await this.store.findLoginCode(user.id, now);
     if (!record || record.tries >= CODE_MAX_TRIES) return { ok: false, reason: 'invalid login' };
@@ -361,7 +358,9 @@ export class AccountService {
       await this.store.recordCodeTry(record.id);
       return { ok: false, reason: 'invalid login' };
     }
-    await this.store.useLoginCode(record.id, now);
+    // Requests that read the code before this one took it lose: one code, one token.
+    if (!(await this.store.useLoginCode(record.id, now)))
+      return { ok: false, reason: 'invalid login' };
     await this.codeFailures.release(email);
     await this.codeFailuresByPeer.release(peer);
     await this.proveByMail(user);

@@ -102,6 +102,29 @@ describe('password guesses', () => {
   });
 });
 
+describe('the lock-out of known and unknown addresses', () => {
+  it.each([
+    ['wrong passwords', (u: string, i: number) => auth('authorize', u, `wrong ${i}`)],
+    [
+      'wrong login codes',
+      (u: string, i: number) =>
+        post(`${base()}/account/complete-login`, { username: u, auth_code: `ZZZZ${10 + i}` }),
+    ],
+  ])('answers %s alike, before and after it locks', async (label, attempt) => {
+    const known = `locked-${label.length}@example.com`;
+    await createAccount(base(), APP, KEY, known, 'the right password');
+    await post(`${base()}/account/request-login`, { username: known });
+    const answers = async (address: string) => {
+      const seen: { status: number; text: string }[] = [];
+      for (let i = 0; i < 12; i++) seen.push(await attempt(address, i));
+      return seen;
+    };
+    const ofKnown = await answers(known);
+    expect(ofKnown.at(-1)!.status).toBe(429);
+    expect(await answers(`nobody-${label.length}@example.com`)).toEqual(ofKnown);
+  });
+});
+
 describe('one password rule for creation and reset', () => {
   it.each([
     ['too short', 'pass'],

@@ -55,6 +55,18 @@ describeOn(postgresEngine, 'two nodes on one database', () => {
     expect(again.status).toBe(401);
   });
 
+  it('gives one token for a code used twenty times at once on both nodes', async () => {
+    const email = 'racer@example.com';
+    expect((await post(0, '/account/request-signup', { username: email })).status).toBe(200);
+    const code = / ([A-Z0-9]{6})\n/.exec(mailer.latestTo(email))![1];
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(i % 2, '/account/complete-login', { username: email, auth_code: code }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+  });
+
   it('counts wrong passwords on both nodes together', async () => {
     const email = 'guessed@example.com';
     const password = 'the right password';

@@ -3,6 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import type { HttpContext } from './context.ts';
 
@@ -43,15 +44,14 @@ export async function handleReleaseFeedDev(
     res.end();
     return true;
   }
-  await new Promise<void>((resolve) => {
-    createReadStream(file)
-      .on('error', (err) => {
-        ctx.log.warn(`Serving ${name} failed: ${err.message}`);
-        res.destroy();
-        resolve();
-      })
-      .on('end', resolve)
-      .pipe(res);
-  });
+  try {
+    // Both ends are closed whichever fails: a download broken off mid-way must not leave the
+    // file open and the request pending for good.
+    await pipeline(createReadStream(file), res);
+  } catch (err) {
+    const aborted = (err as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE';
+    if (aborted) ctx.log.debug(`Serving ${name}: the client left`);
+    else ctx.log.warn(`Serving ${name} failed: ${(err as Error).message}`);
+  }
   return true;
 }

@@ -80,7 +80,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    // A client that goes away mid-body is no failure of the service: nothing is answered or logged.
+    req.on('error', () => reject(new BodyError(400, 'request body incomplete')));
   });
 }
 

@@ -57,6 +57,10 @@ export function writeRunFile(dir: string, state: RunState): void {
   }
 }
 
+/** The one warning of a start (or a move) that found changes may be missing, and what follows. */
+export const lossWarning = (reason: string): string =>
+  `${reason}: changes acknowledged before may be missing; devices that saw any of them will index their notes anew`;
+
 /**
  * Why the database may lack changes it once acknowledged, or null when it was stopped cleanly
  * last time and is the same copy. No stamp on either side is a first start.

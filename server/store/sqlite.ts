@@ -82,6 +82,22 @@ function openableFolder(dir: string): void {
 
 const newEpoch = () => randomBytes(4).toString('hex');
 
+/**
+ * A bucket's new stamp after changes may have been lost, with the old one kept among its
+ * generations up to the bucket's last change here.
+ */
+export function restamped(row: Pick<BucketRow, 'epoch' | 'seq' | 'generations'>): {
+  epoch: string;
+  generations: string;
+} {
+  const generations = JSON.parse(row.generations) as [string, number][];
+  const last = generations.at(-1);
+  // An old stamp that covers no change of its own adds nothing to keep.
+  if (!last || row.seq > last[1]) generations.push([row.epoch, row.seq]);
+  while (generations.length > MAX_GENERATIONS) generations.shift();
+  return { epoch: newEpoch(), generations: JSON.stringify(generations) };
+}
+
 /** A change waiting for the end of the turn, when it is committed with the others that came. */
 interface PendingCommit {
   bucketId: number;
@@ -126,7 +142,7 @@ function prepareAll(db: Database.Database) {
       'SELECT COUNT(*) AS n FROM login_codes WHERE user_id = ? AND created_at >= ?',
     ),
     codeTry: db.prepare('UPDATE login_codes SET tries = tries + 1 WHERE id = ?'),
-    useCode: db.prepare('UPDATE login_codes SET used_at = ? WHERE id = ?'),
+    useCode: db.prepare('UPDATE login_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
     insertMailToken: db.prepare(
       'INSERT INTO mail_tokens (hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)',
     ),
@@ -346,12 +362,8 @@ export class SqliteStore implements Store {
    */
   private newEpochs(): void {
     for (const row of this.q.allBuckets.all() as BucketRow[]) {
-      const generations = JSON.parse(row.generations) as [string, number][];
-      const last = generations.at(-1);
-      // An old stamp that covers no change of its own adds nothing to keep.
-      if (!last || row.seq > last[1]) generations.push([row.epoch, row.seq]);
-      while (generations.length > MAX_GENERATIONS) generations.shift();
-      this.q.setGenerations.run(newEpoch(), JSON.stringify(generations), row.id);
+      const { epoch, generations } = restamped(row);
+      this.q.setGenerations.run(epoch, generations, row.id);
     }
   }
 
@@ -426,8 +438,8 @@ export class SqliteStore implements Store {
   async recordCodeTry(id: number): Promise<void> {
     this.q.codeTry.run(id);
   }
-  async useLoginCode(id: number, now: number): Promise<void> {
-    this.q.useCode.run(now, id);
+  async useLoginCode(id: number, now: number): Promise<boolean> {
+    return this.q.useCode.run(now, id).changes === 1;
   }
 
   async addMailToken(

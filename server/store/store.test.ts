@@ -271,6 +271,19 @@ describeEachEngine('store', (engine) => {
     expect(takes.filter(Boolean)).toHaveLength(5);
   });
 
+  it('lets one of twenty concurrent uses of a login code, from two processes, take it', async () => {
+    const { db, store } = await fresh();
+    const other = await open(db);
+    const user = await store.createUser('racer@b.co', null, 5);
+    await store.addLoginCode(user.id, 'code', 10, 1000);
+    const { id } = (await store.findLoginCode(user.id, 20))!;
+    const uses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? other : store).useLoginCode(id, 30)),
+    );
+    expect(uses.filter((used) => used === true)).toHaveLength(1);
+    expect(await other.findLoginCode(user.id, 31)).toBeNull();
+  });
+
   it('hands each waiting mail to one taker, takes over a lapsed claim and drops stale mail', async () => {
     const { db, store } = await fresh();
     const mail = (to: string) => ({ to, subject: 's', text: `code for ${to}` });

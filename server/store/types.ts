@@ -144,7 +144,11 @@ export interface Store {
   findLoginCode(userId: number, now: number): Promise<LoginCodeRecord | null>;
   countLoginCodesSince(userId: number, since: number): Promise<number>;
   recordCodeTry(id: number): Promise<void>;
-  useLoginCode(id: number, now: number): Promise<void>;
+  /**
+   * Marks the code used, in one step: true for the one call that did, false when another had
+   * already taken it (a code is worth one token however many nodes it reaches at once).
+   */
+  useLoginCode(id: number, now: number): Promise<boolean>;
   /** Marks every unused code of the user used. */
   useLoginCodesOf(userId: number, now: number): Promise<void>;
 

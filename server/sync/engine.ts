@@ -1,6 +1,7 @@
 // The bucket engine of the service: accepts changes (one bucket at a time, in order), versions
 // them, fans them out, serves catch-up, index pages and stored versions, and writes the objects
-// the service itself owns (publish keys, e-mail verification).
+// the service itself owns (publish keys, e-mail verification, the analytics id).
+import { randomBytes } from 'node:crypto';
 import { newPublishKey, RateLimiter } from '../accounts/index.ts';
 import { LocalFeed, type ChangeFeed, type FeedEntry } from '../cluster/index.ts';
 import type { Logger } from '../log.ts';
@@ -79,6 +80,8 @@ export interface SharingInfo {
 
 export const NOTE_BUCKET = 'note';
 export const ACCOUNT_BUCKET = 'account';
+/** The account bucket's object that holds the account's id for usage analytics. */
+export const ANALYTICS_KEY = 'analytics';
 export const MAX_INDEX_PAGE = 1000;
 
 /** A change record as clients read it. */
@@ -161,7 +164,32 @@ export class SyncEngine {
         this.log.error(`sharing notes waiting for user ${userId}: ${(err as Error).message}`);
       }
     }
+    if (name === ACCOUNT_BUCKET && !this.stopped) {
+      try {
+        if (await this.giveAnalyticsId(bucket)) return await this.store.bucket(userId, name);
+      } catch (err) {
+        this.log.error(`analytics id for user ${userId}: ${(err as Error).message}`);
+      }
+    }
     return bucket;
+  }
+
+  /**
+   * Usage analytics name an account by an id of its own instead of its address: random, made
+   * once and kept in the account bucket, so every device of the account sends the same one and
+   * nothing outside the service can tie it to the address. True when it was made now.
+   */
+  private giveAnalyticsId(bucket: BucketRecord): Promise<boolean> {
+    let made = false;
+    return this.queue.run(bucket.id, async () => {
+      if (this.stopped) return false;
+      await this.writeNow(bucket, ANALYTICS_KEY, (current) => {
+        if (typeof current?.id === 'string') return null;
+        made = true;
+        return { id: randomBytes(16).toString('base64url') };
+      });
+      return made;
+    });
   }
 
   /** Applies one change from a client; the reply goes to the sender alone, an accepted change to everyone. */

@@ -11,6 +11,7 @@ import {
 } from '../../testing/engines.ts';
 import { startTestService } from '../../testing/service.ts';
 import { WireClient, newCcid } from '../../testing/wire.ts';
+import { readRunFile, writeRunFile } from '../run-stamp.ts';
 import type { Store } from '../types.ts';
 import { copySqliteToPostgres } from './copy-sqlite.ts';
 
@@ -157,6 +158,66 @@ describeOn(postgresEngine, 'moving a service from SQLite to PostgreSQL', () => {
     } finally {
       await c.close();
       await service.close();
+    }
+  });
+});
+
+describeOn(postgresEngine, 'moving a SQLite file that may lack changes it acknowledged', () => {
+  it.each([
+    [
+      'left by an unclean stop',
+      (dir: string) => writeRunFile(dir, { ...readRunFile(dir)!, running: true }),
+      /^the service did not stop cleanly last time: .*will index their notes anew$/,
+    ],
+    [
+      'restored from a backup',
+      (dir: string) => writeRunFile(dir, { stamp: 'another copy', running: false }),
+      /^the database is not the copy .*will index their notes anew$/,
+    ],
+  ])('gives the buckets of a file %s new stamps, and warns once', async (_l, damage, warning) => {
+    const sqlite = await sqliteEngine.fresh();
+    const postgres = await postgresEngine.fresh();
+    try {
+      const store = await sqlite.open();
+      const user = await store.createUser('moved@example.com', null, now);
+      const { id } = await store.bucket(user.id, 'note');
+      await store.commitChange(
+        id,
+        {
+          key: 'n',
+          op: 'M',
+          expectedVersion: 0,
+          data: { content: 'x' },
+          diff: jsondiff.object_diff({}, { content: 'x' }),
+          ccid: newCcid(),
+          clientid: null,
+        },
+        now,
+      );
+      const before = await store.bucket(user.id, 'note');
+      await store.close();
+      damage(sqlite.settings.dataDir);
+
+      const lines: string[] = [];
+      await copySqliteToPostgres(sqlite.settings.dataDir, postgres.settings.database!, (line) =>
+        lines.push(line),
+      );
+      expect(lines.filter((line) => line.includes('may be missing'))).toEqual([
+        expect.stringMatching(warning),
+      ]);
+      const after = await postgres.open();
+      try {
+        const moved = await after.bucket(user.id, 'note');
+        expect(moved.seq).toBe(1);
+        expect(moved.epoch).not.toBe(before.epoch);
+        // Change versions of what the file holds stay good.
+        expect(moved.generations).toEqual([[before.epoch, 1]]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await sqlite.drop();
+      await postgres.drop();
     }
   });
 });

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from '../migrations.ts';
-import { DATABASE_FILE } from '../sqlite.ts';
+import { lossReason, lossWarning, readRunFile } from '../run-stamp.ts';
+import { DATABASE_FILE, restamped } from '../sqlite.ts';
 import { PostgresStore } from './store.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -63,9 +64,15 @@ export async function copySqliteToPostgres(
   try {
     // An older file is brought to the current schema first, as the service would at its start.
     migrate(source);
+    // And looked at as the service's start would: a file left by an unclean stop or restored
+    // from a backup may lack changes devices saw, so the copy's buckets get new stamps.
+    const stamp = source.prepare("SELECT value FROM meta WHERE key = 'stamp'").get() as
+      { value: string } | undefined;
+    const lost = lossReason(readRunFile(dataDir), stamp?.value ?? null);
+    if (lost) progress(lossWarning(lost));
     const target = await PostgresStore.open(url);
     try {
-      return await copyInto(source, target, progress);
+      return await copyInto(source, target, progress, lost !== null);
     } finally {
       await target.close();
     }
@@ -78,6 +85,7 @@ async function copyInto(
   source: Database.Database,
   target: PostgresStore,
   progress: (line: string) => void,
+  restamp: boolean,
 ): Promise<CopyReport> {
   const rows: Record<string, number> = {};
   await inTransaction(target.pool, async (client) => {
@@ -111,6 +119,16 @@ async function copyInto(
         };
         const read = source.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).raw();
         for (const row of read.iterate() as Iterable<unknown[]>) {
+          if (restamp && table === 'buckets') {
+            // id, user_id, name, epoch, seq, generations
+            const fresh = restamped({
+              epoch: row[3] as string,
+              seq: row[4] as number,
+              generations: row[5] as string,
+            });
+            row[3] = fresh.epoch;
+            row[5] = fresh.generations;
+          }
           batch.push(row);
           if (batch.length >= BATCH) await flush();
         }

@@ -254,8 +254,12 @@ export class PostgresStore implements Store {
   async recordCodeTry(id: number): Promise<void> {
     await this.rows('UPDATE login_codes SET tries = tries + 1 WHERE id = $1', [id]);
   }
-  async useLoginCode(id: number, now: number): Promise<void> {
-    await this.rows('UPDATE login_codes SET used_at = $1 WHERE id = $2', [now, id]);
+  async useLoginCode(id: number, now: number): Promise<boolean> {
+    const used = await this.rows(
+      'UPDATE login_codes SET used_at = $1 WHERE id = $2 AND used_at IS NULL RETURNING id',
+      [now, id],
+    );
+    return used.length === 1;
   }
   async useLoginCodesOf(userId: number, now: number): Promise<void> {
     await this.rows('UPDATE login_codes SET used_at = $1 WHERE user_id = $2 AND used_at IS NULL', [
