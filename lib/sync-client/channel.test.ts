@@ -184,6 +184,71 @@ describe('authorization and indexing', () => {
   });
 });
 
+describe('an index entry read before a change the stream already brought', () => {
+  // The page was read at version 3; a change committed after it (a tag added, or a removal)
+  // reached the device before the page did.
+  const tagged = { content: 'one two #tag' };
+  const tag = jsondiff.object_diff({ content: 'one two' }, tagged);
+  it.each([
+    {
+      case: 'a change from elsewhere: the ghost stays at its version',
+      during: async (t: Awaited<ReturnType<typeof ready>>) => {
+        await t.receive('cv:?');
+        await t.receive(
+          'c:' + JSON.stringify([{ id: 'a', o: 'M', v: tag, sv: 3, ev: 4, cv: 'cv4' }]),
+        );
+      },
+      version: 4,
+      data: tagged,
+    },
+    {
+      case: 'the acknowledgement of our own change: what it stored stays',
+      during: async (t: Awaited<ReturnType<typeof ready>>) => {
+        await t.bucket.update('a', tagged);
+        await settle();
+        const [sent] = t.changes();
+        await t.receive('cv:?');
+        await t.receive(ack(sent, 4, 'cv4'));
+      },
+      version: 4,
+      data: tagged,
+    },
+    {
+      case: 'a removal: the object stays removed',
+      during: async (t: Awaited<ReturnType<typeof ready>>) => {
+        await t.receive('cv:?');
+        await t.receive('c:' + JSON.stringify([{ id: 'a', o: '-', ev: 4, cv: 'cv4' }]));
+      },
+      version: undefined,
+      data: undefined,
+    },
+    {
+      case: 'nothing since the index began: a ghost from before it (a database restored since) takes the entry',
+      during: async (t: Awaited<ReturnType<typeof ready>>) => {
+        await t.ghosts.put('a', 4, tagged);
+        await t.bucket.update('a', tagged, undefined, { sync: false });
+        await t.receive('cv:?');
+      },
+      version: 3,
+      data: { content: 'one two' },
+    },
+  ])('$case', async ({ during, version, data }) => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'one two' }]] });
+    await during(t);
+    t.frames();
+    await t.receive(
+      'i:' +
+        JSON.stringify({ index: [{ id: 'a', v: 3, d: { content: 'one two' } }], current: 'cv3' }),
+    );
+    expect(t.channel.isIndexing).toBe(false);
+    expect(await t.ghosts.getChangeVersion()).toBe('cv3');
+    expect((await t.ghosts.get('a')).version).toBe(version);
+    expect((await t.bucket.get('a')).data).toEqual(data);
+    expect(t.changes()).toEqual([]);
+    expect(t.errors).toEqual([]);
+  });
+});
+
 describe('re-indexing a local copy that has no ghost', () => {
   // The local copy was typed on version 2 ("one two"), which its cache never kept as a ghost;
   // since then another device made version 3.

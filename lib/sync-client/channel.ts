@@ -70,6 +70,11 @@ export class Channel extends Emitter<ChannelEvents> {
   private indexStored = new Set<string>();
   /** Objects the last index listed or changes named since it began: every other ghost is gone. */
   private indexListed = new Set<string>();
+  /**
+   * The last change the stream brought for each object since the index began: an entry older than
+   * what it left in the ghost was read before that change and must not set the ghost back.
+   */
+  private heardWhileIndexing = new Map<string, { removed: boolean; ev: number | undefined }>();
   /** Index entries not yet stored. */
   private readonly indexPending = new Set<Promise<unknown>>();
   private indexGeneration = 0;
@@ -199,6 +204,7 @@ export class Channel extends Emitter<ChannelEvents> {
     this.indexSeenLast = null;
     this.indexStored.clear();
     this.indexListed = new Set();
+    this.heardWhileIndexing = new Map();
     this.indexPending.clear();
     this.indexGeneration++;
     this.emit('indexingStateChange', true);
@@ -233,6 +239,10 @@ export class Channel extends Emitter<ChannelEvents> {
    */
   private async storeIndexEntry(id: string, version: number, data: JSONObject): Promise<void> {
     const ghost = await this.store.get(id);
+    if (this.outdatedByStream(id, version, ghost)) {
+      this.noteIndexed(id);
+      return;
+    }
     if (ghost.version === undefined) {
       // Our creation of it is in flight and its acknowledgement was lost: the entry holds it, and
       // the edits made since merge against what it made. Rebasing the creation through later
@@ -272,6 +282,19 @@ export class Channel extends Emitter<ChannelEvents> {
     // be had, the entry is taken as holding it.
     const carried = await this.carryInFlight(id, ghost, version, data);
     await this.remote.storeSkippedVersion(id, version, data, ghost, carried ?? undefined);
+  }
+
+  /**
+   * Whether the stream took the object past this entry since the index began: the page was read
+   * before a change that has reached us already. A ghost older than the entry, or one the stream
+   * did not leave there (kept from before the index, against a database that may have lost it),
+   * still takes the entry.
+   */
+  private outdatedByStream(id: string, version: number, ghost: Ghost): boolean {
+    const heard = this.heardWhileIndexing.get(id);
+    if (!heard) return false;
+    if (heard.removed) return ghost.version === undefined;
+    return ghost.version !== undefined && ghost.version === heard.ev && version < ghost.version;
   }
 
   /**
@@ -409,6 +432,12 @@ export class Channel extends Emitter<ChannelEvents> {
         continue;
       }
       this.indexListed.add(change.id);
+      if (this.isIndexing && (change.error === undefined || change.error === null)) {
+        this.heardWhileIndexing.set(change.id, {
+          removed: change.o === type.REMOVE,
+          ev: typeof change.ev === 'number' ? change.ev : undefined,
+        });
+      }
       const entry = this.remote.receive();
       void this.networkQueue.add(change.id, () => this.remote.apply(change, entry));
     }

@@ -601,9 +601,12 @@ export class SqliteStore implements Store {
     const more = rows.length > limit;
     const entries = rows.slice(0, limit).map((r) => {
       if (r.data_version === r.version) return { key: r.key, version: r.version, json: r.data! };
-      // The stored copy is older than the object: rebuild (or take from memory) the current one.
-      const entry = this.current(r.home, r.key);
-      return { key: r.key, version: r.version, json: JSON.stringify(entry?.data ?? null) };
+      // The stored copy is older than the object: the text is rebuilt (or taken from memory) at
+      // the version this row names, never at another one, or a device would send its next diff
+      // against text the service does not hold at that version.
+      const hit = this.cache.get(r.home, r.key);
+      const entry = hit?.version === r.version ? hit : this.fromRow(r.home, r.key, r);
+      return { key: r.key, version: r.version, json: JSON.stringify(entry.data) };
     });
     return {
       entries,
@@ -651,7 +654,11 @@ export class SqliteStore implements Store {
     const hit = this.cache.get(bucketId, key);
     if (hit) return hit;
     const row = this.q.objectByKey.get(bucketId, key) as Omit<ObjectRow, 'key'> | undefined;
-    if (!row) return null;
+    return row ? this.fromRow(bucketId, key, row) : null;
+  }
+
+  /** The object at the version its row names, from the row's full copy and the log after it. */
+  private fromRow(bucketId: number, key: string, row: Omit<ObjectRow, 'key'>): CachedObject {
     const snapshotVersion = row.data_version ?? row.version;
     let data: JsonObject | null = null;
     const snapshotBytes = row.data?.length ?? 0;

@@ -2,7 +2,9 @@
 // anew on the same database (a restarted process, or another node) reads back.
 import { afterEach, describe, expect, it } from 'vitest';
 import { jsondiff } from '../../lib/protocol/index.ts';
+import type { PoolClient, QueryConfig } from 'pg';
 import { describeEachEngine, type TestDatabase } from '../testing/engines.ts';
+import type { PostgresStore } from './postgres/store.ts';
 import { StoreConflictError, type Store } from './types.ts';
 
 describeEachEngine('store', (engine) => {
@@ -202,6 +204,57 @@ describeEachEngine('store', (engine) => {
       after = page.nextAfter;
     }
     expect(seen).toEqual([...keys].sort());
+  });
+
+  /**
+   * Has `other` commit once `store` has read its next index page statement and before it reads
+   * any more. A SQLite call runs whole, with nothing between its reads: there the commit comes
+   * first, from another store on the same file, unseen by what `store` holds in memory.
+   */
+  async function commitDuringIndexPage(store: Store, commit: () => Promise<unknown>) {
+    if (engine.name === 'sqlite') {
+      await commit();
+      return;
+    }
+    const pool = (store as PostgresStore).pool;
+    const connect = pool.connect.bind(pool) as () => Promise<PoolClient>;
+    let armed = true;
+    pool.connect = (async () => {
+      const client = await connect();
+      const query = client.query.bind(client) as (q: QueryConfig) => Promise<unknown>;
+      client.query = (async (q: QueryConfig) => {
+        const result = await query(q);
+        if (armed && q.text.includes('FROM shares s JOIN objects o')) {
+          armed = false;
+          await commit();
+        }
+        return result;
+      }) as typeof client.query;
+      return client;
+    }) as typeof pool.connect;
+  }
+
+  it('lists each object with the text of the version it names, whatever commits meanwhile', async () => {
+    const { db, store } = await fresh();
+    const user = await store.createUser('a@b.co', null, 0);
+    const { id } = await store.bucket(user.id, 'note');
+    // Small edits of a long note: only its first version is kept whole.
+    const texts = ['one', 'two', 'three'].map((w) => ({ content: `${'words '.repeat(200)}${w}` }));
+    const change = (v: number) => ({
+      key: 'n',
+      op: 'M' as const,
+      expectedVersion: v,
+      data: texts[v],
+      diff: jsondiff.object_diff(v === 0 ? {} : texts[v - 1], texts[v]),
+      ccid: null,
+      clientid: null,
+    });
+    await store.commitChange(id, change(0), 0);
+    await store.commitChange(id, change(1), 0);
+    const other = await open(db);
+    await commitDuringIndexPage(store, () => other.commitChange(id, change(2), 0));
+    const [entry] = (await store.indexPage(id, '', 10)).entries;
+    expect(JSON.parse(entry.json)).toEqual(texts[entry.version - 1]);
   });
 
   it('keeps accounts, tokens, codes, mailed tokens and published keys', async () => {

@@ -328,25 +328,30 @@ export class PostgresStore implements Store {
     return this.rebuild(bucketId, key, head.version, head.data_version, on);
   }
 
-  /** Rebuilds the object from its last full copy and the logged diffs after it. */
+  /** Rebuilds the object from its last full copy (read here unless given) and the logged diffs after it. */
   private async rebuild(
     bucketId: number,
     key: string,
     version: number,
     dataVersion: number | null,
     on: Querier,
+    copyText?: string,
   ): Promise<CachedObject> {
     let data: JsonObject | null = null;
     let snapshotBytes = 0;
     if (dataVersion !== null) {
-      const copy = await this.row<{ data: string }>(
-        'SELECT data FROM versions WHERE bucket_id = $1 AND key = $2 AND version = $3',
-        [bucketId, key, dataVersion],
-        on,
-      );
-      if (!copy) throw new Error(`object ${key}: its stored copy is missing`);
-      snapshotBytes = copy.data.length;
-      data = JSON.parse(copy.data) as JsonObject;
+      const copy =
+        copyText ??
+        (
+          await this.row<{ data: string }>(
+            'SELECT data FROM versions WHERE bucket_id = $1 AND key = $2 AND version = $3',
+            [bucketId, key, dataVersion],
+            on,
+          )
+        )?.data;
+      if (copy === undefined) throw new Error(`object ${key}: its stored copy is missing`);
+      snapshotBytes = copy.length;
+      data = JSON.parse(copy) as JsonObject;
       if (dataVersion !== version) {
         data = replay(
           data,
@@ -460,9 +465,16 @@ export class PostgresStore implements Store {
         entries.push({ key: r.key, version: r.version, json: r.data });
         continue;
       }
-      // The stored copy is older than the object: rebuild (or take from memory) the current one.
-      const entry = await this.current(r.home, r.key);
-      entries.push({ key: r.key, version: r.version, json: JSON.stringify(entry?.data ?? null) });
+      // The stored copy is older than the object: the text is rebuilt (or taken from memory) at
+      // the version this statement read, not at whatever the head is by now (another node may
+      // have committed since), or a device would send its next diff against text the service
+      // does not hold at that version.
+      const hit = this.cache.get(r.home, r.key);
+      const entry =
+        hit && hit.version === r.version && hit.data !== null
+          ? hit
+          : await this.rebuild(r.home, r.key, r.version, r.data_version, this.pool, r.data);
+      entries.push({ key: r.key, version: r.version, json: JSON.stringify(entry.data) });
     }
     return {
       entries,
