@@ -40,9 +40,20 @@ async function freshDb() {
   if (!db) throw new Error('no database');
   let writes = 0;
   const transaction = db.transaction.bind(db);
+  // Counts writes of the cache itself; the journal beside it is written far more often.
   db.transaction = ((stores: string | string[], mode?: IDBTransactionMode) => {
-    if (mode === 'readwrite') writes++;
-    return transaction(stores, mode);
+    const tx = transaction(stores, mode);
+    const objectStore = tx.objectStore.bind(tx);
+    tx.objectStore = (name: string) => {
+      const store = objectStore(name);
+      const put = store.put.bind(store);
+      store.put = (value: unknown, key?: IDBValidKey) => {
+        if (key === 'state' || name !== 'state') writes++;
+        return put(value, key);
+      };
+      return store;
+    };
+    return tx;
   }) as typeof db.transaction;
   return { db, writes: () => writes };
 }
