@@ -177,9 +177,11 @@ export class Device {
       const now = await this.snapshot(bucket);
       const cached = this.cache.get(bucket) ?? { cv: null, objects: new Map(), ghosts: new Map() };
       const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-      // As the app's journal: an object in step with its ghost in the cache and now is left to the
-      // catch-up from the cache's change version.
+      // As the app's journal: an object in step with its ghost in the cache and now, with nothing of
+      // it waiting or in flight, is left to the catch-up from the cache's change version.
+      const waiting = new Set([...pending[bucket].sent, ...pending[bucket].queued].map(([i]) => i));
       const inStep = (id: string) =>
+        !waiting.has(id) &&
         same(cached.objects.get(id), cached.ghosts.get(id)?.data) &&
         same(now.objects.get(id), now.ghosts.get(id)?.data);
       const journal = {

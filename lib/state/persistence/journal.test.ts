@@ -87,6 +87,18 @@ describe('the unsaved-edits journal', () => {
     expect(changed.notes.size).toBe(0);
   });
 
+  it('carries a note in step with its ghost when a change of it waits: it is built on that ghost', () => {
+    // Made elsewhere after the cache was written, then edited back to what it was while offline.
+    const cachedWithout = state([], []);
+    const later = state([['n', note('v1')]], [['n', ghost(1, 'v1')]]);
+    const pending = {
+      note: { sent: [], queued: [['n', [{ type: 'modify', id: 'n' }]]] as [string, unknown[]][] },
+      tag: { sent: [], queued: [] },
+    };
+    const journal = journalOf(later, savedNotesOf(cachedWithout), everything(), pending)!;
+    expect(journal.bases).toEqual([['n', ghost(1, 'v1')]]);
+  });
+
   it.each([
     ['another account', 'bob@example.com', '{"accountName":"ann@example.com","notes":[]}'],
     ['unreadable text', 'ann@example.com', '{not json'],

@@ -81,14 +81,20 @@ interface Entries<T> {
  * The objects among `ids` that the journal must carry. An id that needs nothing (as the cache
  * holds it, or in step with its ghost both in the cache and now, so that the catch-up from the
  * cache's change version brings it again) leaves `ids`, which keeps the set small while indexing.
+ * An object with a change in flight or waiting is carried unless the cache holds it as it is: its
+ * changes are built against its ghost, and without that ghost a waiting edit would go out as the
+ * object made anew, taking back whatever the service holds since.
  */
 function entriesOf<T>(
   ids: Set<string>,
   now: { objects: ReadonlyMap<string, T>; ghosts: ReadonlyMap<string, Ghost> | undefined },
   saved: { objects?: ReadonlyMap<string, T>; ghosts?: ReadonlyMap<string, Ghost> | undefined },
   synced: (object: T | undefined, ghost: Ghost | undefined) => boolean,
+  pending: PendingChanges,
 ): Entries<T> {
   const out: Entries<T> = { objects: [], removed: [], bases: [] };
+  const unacknowledged = new Set([...pending.sent, ...pending.queued].map(([id]) => id));
+  for (const id of unacknowledged) ids.add(id);
   for (const id of ids) {
     const object = now.objects.get(id);
     const ghost = now.ghosts?.get(id);
@@ -96,10 +102,11 @@ function entriesOf<T>(
     const beforeGhost = saved.ghosts?.get(id);
     // A ghost that moved on alone (an acknowledgement) matters as much as an edit: laying the
     // object over an older ghost would send again what the service already has.
-    if (
-      (object === before && ghost === beforeGhost) ||
-      (synced(object, ghost) && synced(before, beforeGhost))
-    ) {
+    if (object === before && ghost === beforeGhost) {
+      ids.delete(id);
+      continue;
+    }
+    if (!unacknowledged.has(id) && synced(object, ghost) && synced(before, beforeGhost)) {
       ids.delete(id);
       continue;
     }
@@ -137,12 +144,14 @@ export function journalOf(
     { objects: state.data.notes, ghosts: entities.get('note') },
     { objects: saved.notes, ghosts: saved.ghosts },
     sameNote,
+    pending.note,
   );
   const tags = entriesOf(
     changed.tags,
     { objects: state.data.tags, ghosts: entities.get('tag') },
     { objects: saved.tags, ghosts: saved.tagGhosts },
     tagMatchesGhost,
+    pending.tag,
   );
   const empty = (e: Entries<unknown>, p: PendingChanges) =>
     !e.objects.length && !e.removed.length && !p.sent.length && !p.queued.length;
