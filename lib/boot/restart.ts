@@ -90,7 +90,7 @@ export function journalUnacknowledged(sync: Sync, persistence: Persistence): voi
   for (const bucket of [sync.buckets.note, sync.buckets.tag]) {
     const queue = bucket.channel?.localQueue;
     if (!queue) continue;
-    queue.beforeSend = () => persistence.journalNow();
+    queue.beforeSend = () => persistence.journaled();
     queue.on('queued', () => persistence.journalSoon());
   }
 }

@@ -33,6 +33,11 @@ export interface Persistence {
   savedNotes(): SavedNotes | null;
   /** Writes the journal now; resolves once the database has committed it. */
   journalNow(): Promise<void>;
+  /**
+   * Resolves once a journal written after this call is committed. Calls in one turn share one
+   * write: a burst of changes going out at once waits for one journal, not one each.
+   */
+  journaled(): Promise<void>;
   /** Something the journal keeps changed outside the tree (a queued change): write it shortly. */
   journalSoon(): void;
 }
@@ -145,6 +150,23 @@ export function createPersistence(
     return writeJournalRecord(db, journal).then(() => options.onJournaled?.());
   };
 
+  let shared: { promise: Promise<void>; started: boolean } | null = null;
+  const journaled = (): Promise<void> => {
+    if (shared && !shared.started) return shared.promise;
+    let settle!: { resolve: () => void; reject: (e: unknown) => void };
+    const entry = {
+      started: false,
+      promise: new Promise<void>((resolve, reject) => (settle = { resolve, reject })),
+    };
+    shared = entry;
+    timers.setTimeout(() => {
+      entry.started = true;
+      if (shared === entry) shared = null;
+      journalNow().then(settle.resolve, settle.reject);
+    }, 0);
+    return entry.promise;
+  };
+
   function journalSoon(): void {
     if (stopped || journalTimer !== null) return;
     journalTimer = timers.setTimeout(() => {
@@ -213,6 +235,7 @@ export function createPersistence(
       await save();
     },
     journalNow,
+    journaled,
     journalSoon,
   };
 }
