@@ -19,6 +19,7 @@ import {
   createPersistence,
   keepSettingsIn,
   openCacheDb,
+  writeJournalTo,
   type Persistence,
 } from '../state/persistence';
 import { createFilterMiddleware, createSearchFocusMiddleware } from '../search';
@@ -113,7 +114,7 @@ export async function bootWithToken(
     ? createPersistence(db, undefined, {
         cached: cachedNotes,
         pending: () => pendingOf(syncing),
-        // The database's journal has taken in the older build's.
+        // The database's journal has taken in the one in local storage.
         onJournaled: legacy ? () => clearJournal(globalThis.localStorage) : undefined,
       })
     : null;
@@ -181,8 +182,12 @@ export async function bootWithToken(
   // The journal is current within moments of every change; on the way out it is brought up to
   // this one, and the cache written if a save was due.
   window.addEventListener('pagehide', () => {
-    void persistence?.journalNow().catch(() => undefined);
-    void persistence?.flush();
+    if (!persistence) {
+      writeJournalTo(globalThis.localStorage, store.getState(), pendingOf(sync));
+      return;
+    }
+    void persistence.journalNow().catch(() => undefined);
+    void persistence.flush();
   });
   if (bridge) startHostBridge(bridge, store as unknown as BridgeStore);
   else {

@@ -31,6 +31,7 @@ export {
   journalOf,
   parseJournal,
   readJournal,
+  writeJournalTo,
   clearJournal,
   savedNotesOf,
   JOURNAL_KEY,

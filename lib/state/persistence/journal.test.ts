@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { defaultState } from '../defaults';
 import { fixedEnv } from '../env';
 import type { Ghost, Note, StateTree } from '../types';
-import { JOURNAL_KEY, journalOf, readJournal, savedNotesOf, type Changed } from './journal';
+import {
+  JOURNAL_KEY,
+  journalOf,
+  readJournal,
+  savedNotesOf,
+  writeJournalTo,
+  type Changed,
+} from './journal';
 import type { KeyValueStorage } from './settings-storage';
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
@@ -97,6 +104,22 @@ describe('the unsaved-edits journal', () => {
     };
     const journal = journalOf(later, savedNotesOf(cachedWithout), everything(), pending)!;
     expect(journal.bases).toEqual([['n', ghost(1, 'v1')]]);
+  });
+
+  it('without the database, goes to local storage with every note not in step and what waits', () => {
+    const storage = memoryStorage();
+    const now = state(
+      [
+        ['typed', note('typed offline')],
+        ['synced', note('v3')],
+      ],
+      [['synced', { ...ghost(3, 'v3'), key: 'synced' }]],
+    );
+    const queued: [string, unknown[]][] = [['gone', [{ type: 'remove', id: 'gone' }]]];
+    writeJournalTo(storage, now, { note: { sent: [], queued }, tag: { sent: [], queued: [] } });
+    const journal = readJournal(storage, 'ann@example.com')!;
+    expect(journal.notes.map(([id]) => id)).toEqual(['typed']);
+    expect(journal.queued).toEqual(queued);
   });
 
   it.each([

@@ -230,7 +230,31 @@ export function parseJournal(parsed: unknown, accountName: string | null): Journ
   return journal;
 }
 
-/** The journal an older build left in local storage for this account, or null. */
+/**
+ * Without the database (refused, or blocked by another page) the journal has nowhere to live but
+ * local storage, written synchronously on the way out; there is no cache under it then, so it
+ * carries every object not in step with its ghost.
+ */
+export function writeJournalTo(
+  storage: KeyValueStorage | undefined,
+  state: StateTree,
+  pending?: PendingSync,
+): void {
+  const nothing: SavedNotes = { notes: new Map(), ghosts: undefined, tags: new Map() };
+  const everything = {
+    notes: new Set(state.data.notes.keys()),
+    tags: new Set(state.data.tags.keys()),
+  };
+  try {
+    const journal = journalOf(state, nothing, everything, pending);
+    if (journal) storage?.setItem(JOURNAL_KEY, JSON.stringify(journal));
+    else storage?.removeItem(JOURNAL_KEY);
+  } catch (err) {
+    console.warn('persistence:', 'could not write the unsaved-edits journal', err);
+  }
+}
+
+/** The journal in local storage (an older build's, or one written without the database), or null. */
 export function readJournal(
   storage: KeyValueStorage | undefined,
   accountName: string | null,
