@@ -81,11 +81,21 @@ function keysChanged(
   return known ?? changedKeys(before, after);
 }
 
+/**
+ * The ghost maps have no other follower: once read, the maps they were made from are let go, so
+ * that the next update is again one step from here and no old ghosts are kept alive.
+ */
+function letGo(map: ReadonlyMap<string, unknown> | undefined): void {
+  if (map instanceof PersistentMap) map.forgetOriginKeepingKeys();
+}
+
 function addChanges(into: Changed, before: Followed, after: Followed): void {
   for (const id of keysChanged(before.notes, after.notes)) into.notes.add(id);
   for (const id of keysChanged(before.noteGhosts, after.noteGhosts)) into.notes.add(id);
   for (const id of keysChanged(before.tags, after.tags)) into.tags.add(id);
   for (const id of keysChanged(before.tagGhosts, after.tagGhosts)) into.tags.add(id);
+  letGo(after.noteGhosts);
+  letGo(after.tagGhosts);
 }
 
 const noChanges = (): Changed => ({ notes: new Set(), tags: new Set() });
