@@ -13,7 +13,12 @@ import {
   type LocalChange,
   type SocketLike,
 } from '../../lib/sync-client/index.ts';
-import { changesInFlight, layJournalOver, restoreInFlight } from '../../lib/sync/journal-merge.ts';
+import {
+  layJournalOver,
+  pendingChanges,
+  restoreInFlight,
+  type PendingChanges,
+} from '../../lib/sync/journal-merge.ts';
 import { markersIn, movedMarkers } from './text.ts';
 
 /**
@@ -158,37 +163,52 @@ export class Device {
   }
 
   /**
-   * The page reloads: the journal written on the way out (the notes changed since the cache was
-   * written, each with its ghost, and the changes in flight) is laid over the cache, and a new
-   * client starts from that. Tags have no journal, as in the app: they restart from the cache.
+   * The page reloads: the journal (the objects of each bucket changed since the cache was written,
+   * each with its ghost, and every change not acknowledged: the one in flight per object and what
+   * waits behind it) is laid over the cache, and a new client starts from that.
    */
   async reload(): Promise<void> {
     this.reloads++;
-    const sent = JSON.parse(JSON.stringify(changesInFlight(this.notes))) as [string, unknown][];
-    const now = await this.snapshot('note');
-    const cached = this.cache.get('note') ?? { cv: null, objects: new Map(), ghosts: new Map() };
-    const journal = {
-      notes: [...now.objects].filter(
-        ([id, o]) =>
-          JSON.stringify(cached.objects.get(id)) !== JSON.stringify(o) ||
-          JSON.stringify(cached.ghosts.get(id)) !== JSON.stringify(now.ghosts.get(id)),
-      ),
-      removed: [...cached.objects.keys()].filter((id) => !now.objects.has(id)),
-      bases: [] as [string, Ghost | null][],
-    };
-    for (const [id] of journal.notes) journal.bases.push([id, now.ghosts.get(id) ?? null]);
+    const pending = JSON.parse(
+      JSON.stringify({ note: pendingChanges(this.notes), tag: pendingChanges(this.tags) }),
+    ) as Record<'note' | 'tag', PendingChanges>;
+    const laid = new Map<string, CachedBucket>();
+    for (const bucket of ['note', 'tag'] as const) {
+      const now = await this.snapshot(bucket);
+      const cached = this.cache.get(bucket) ?? { cv: null, objects: new Map(), ghosts: new Map() };
+      const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+      // As the app's journal: an object in step with its ghost in the cache and now, with nothing of
+      // it waiting or in flight, is left to the catch-up from the cache's change version.
+      const waiting = new Set([...pending[bucket].sent, ...pending[bucket].queued].map(([i]) => i));
+      const inStep = (id: string) =>
+        !waiting.has(id) &&
+        same(cached.objects.get(id), cached.ghosts.get(id)?.data) &&
+        same(now.objects.get(id), now.ghosts.get(id)?.data);
+      const journal = {
+        notes: [...now.objects].filter(
+          ([id, o]) =>
+            (!same(cached.objects.get(id), o) ||
+              !same(cached.ghosts.get(id), now.ghosts.get(id))) &&
+            !inStep(id),
+        ),
+        removed: [...cached.objects.keys()].filter((id) => !now.objects.has(id) && !inStep(id)),
+        bases: [] as [string, Ghost | null][],
+      };
+      for (const [id] of journal.notes) journal.bases.push([id, now.ghosts.get(id) ?? null]);
+      const over = layJournalOver({ notes: cached.objects, ghosts: cached.ghosts }, journal);
+      laid.set(bucket, {
+        cv: cached.cv,
+        objects: over.notes,
+        ghosts: over.ghosts as Map<string, Ghost>,
+      });
+    }
     this.client.end();
-    const laid = layJournalOver({ notes: cached.objects, ghosts: cached.ghosts }, journal);
-    const tagCache = this.cache.get('tag') ?? { cv: null, objects: new Map(), ghosts: new Map() };
     this.stores.clear();
-    await this.fill('note', {
-      cv: cached.cv,
-      objects: laid.notes,
-      ghosts: laid.ghosts as Map<string, Ghost>,
-    });
-    await this.fill('tag', tagCache);
+    await this.fill('note', laid.get('note')!);
+    await this.fill('tag', laid.get('tag')!);
     this.open();
-    restoreInFlight(this.notes, sent);
+    restoreInFlight(this.notes, pending.note.sent, pending.note.queued);
+    restoreInFlight(this.tags, pending.tag.sent, pending.tag.queued);
     // As the app does at its first catch-up: every note that differs from its ghost goes out.
     const notes = this.notes;
     let caughtUp = false;

@@ -12,33 +12,19 @@ import {
   getUnsyncedNoteIds,
   type AppMiddleware,
   type AppStore,
-  type Ghost,
   type StateTree,
 } from '../state';
-import { PersistentMap } from '../utils/persistent-map';
 import {
   clearJournal,
   createPersistence,
   keepSettingsIn,
-  loadCache,
   openCacheDb,
-  readJournal,
-  savedNotesOf,
-  startState,
-  writeJournal,
+  writeJournalTo,
   type Persistence,
-  type SavedNotes,
 } from '../state/persistence';
 import { createFilterMiddleware, createSearchFocusMiddleware } from '../search';
 import { provideNoteFilter } from '../note-links';
-import {
-  browserOnlineSource,
-  changesInFlight,
-  createSync,
-  layJournalOver,
-  restoreInFlight,
-  type Sync,
-} from '../sync';
+import { browserOnlineSource, createSync, type Sync } from '../sync';
 import { Client } from '../sync-client';
 import { systemClock } from '../utils/clock';
 import {
@@ -54,6 +40,7 @@ import { createBrowserAnalytics } from '../analytics';
 import { exportAllNotes } from '../export';
 import { createLogoutSignal } from './logout-signal';
 import { keepOpenedNote, readOpenedNote } from './opened-note';
+import { journalUnacknowledged, pendingOf, readStart, restoreUnacknowledged } from './restart';
 
 const publicUrlOf = (key: string) => publicLink(key) ?? '';
 
@@ -115,33 +102,22 @@ export async function bootWithToken(
   Modal.setAppElement(container);
   const env = browserStateEnv();
   const db = await openCacheDb(globalThis.indexedDB);
-  const cached = db ? await loadCache(db, username, env) : null;
-  const start = startState(env, cached, username);
-  const journal = readJournal(globalThis.localStorage, username);
-  const cachedNotes: SavedNotes = savedNotesOf({ ...defaultState(env), ...start });
-  if (journal) {
-    const laid = layJournalOver(
-      { notes: start.data.notes, ghosts: cachedNotes.ghosts ?? new Map() },
-      journal,
-    );
-    const entities = new Map(start.relaybase.ghosts.entities);
-    entities.set('note', laid.ghosts as Map<string, Ghost>);
-    start.data = { ...start.data, notes: PersistentMap.from(laid.notes) };
-    start.relaybase = { ...start.relaybase, ghosts: { ...start.relaybase.ghosts, entities } };
-  }
+  const { start, cachedNotes, journals, legacy } = await readStart(
+    db,
+    globalThis.localStorage,
+    env,
+    username,
+  );
   const initialState: StateTree = { ...defaultState(env), ...start };
 
-  // The journal of the last run holds what the cache lacks until a save has taken it in. The one
-  // written on the way out stays: it carries the changes in flight, which the cache does not keep.
-  let startupJournal = journal !== null;
+  // Set once the sync side exists; the journal asks it for what is not acknowledged yet.
+  let syncing: Sync | null = null;
   const persistence = db
     ? createPersistence(db, undefined, {
         cached: cachedNotes,
-        onSaved: () => {
-          if (!startupJournal) return;
-          startupJournal = false;
-          clearJournal(globalThis.localStorage);
-        },
+        pending: () => pendingOf(syncing),
+        // The database's journal has taken in the one in local storage.
+        onJournaled: legacy ? () => clearJournal(globalThis.localStorage) : undefined,
       })
     : null;
   const logoutSignal = createLogoutSignal({
@@ -160,6 +136,8 @@ export async function bootWithToken(
     stopPersisting: () => persistence?.stop(),
     signalLogout: () => logoutSignal.send(),
   });
+  syncing = sync;
+  if (persistence) journalUnacknowledged(sync, persistence);
 
   const keptNote = readOpenedNote(globalThis.localStorage);
   const { analytics, client: tracking } = createBrowserAnalytics(bridge);
@@ -200,23 +178,17 @@ export async function bootWithToken(
   keepOpenedNote(store, globalThis.localStorage);
 
   logoutSignal.listen(() => sync.loggedOutElsewhere());
+  // The journal is current within moments of every change; on the way out it is brought up to
+  // this one, and the cache written if a save was due.
   window.addEventListener('pagehide', () => {
     // After a log-out the wipe has run: a journal written now would keep the notes on the device.
     if (sync.ended) return;
-    const state = store.getState();
-    writeJournal(
-      globalThis.localStorage,
-      state,
-      persistence?.savedNotes() ?? null,
-      changesInFlight(sync.buckets.note),
-    );
-    startupJournal = false;
-    void persistence?.flush();
-  });
-  // Back from the page cache: this page goes on saving, and a journal left for a start that is not
-  // coming would later lay edits it already holds over a newer cache.
-  window.addEventListener('pageshow', (e) => {
-    if (e.persisted) clearJournal(globalThis.localStorage);
+    if (!persistence) {
+      writeJournalTo(globalThis.localStorage, store.getState(), pendingOf(sync));
+      return;
+    }
+    void persistence.journalNow().catch(() => undefined);
+    void persistence.flush();
   });
   if (bridge) startHostBridge(bridge, store as unknown as BridgeStore);
   else {
@@ -226,7 +198,7 @@ export async function bootWithToken(
       e.returnValue = LEAVE_WARNING;
     });
   }
-  restoreInFlight(sync.buckets.note, journal?.sent);
+  restoreUnacknowledged(sync, journals);
   sync.start();
   if (typeof globalThis.Notification === 'function') {
     void import('../change-announcer').then(

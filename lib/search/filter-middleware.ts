@@ -131,8 +131,9 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
     const before = indexed;
     indexed = notes;
     const keys = before && notes instanceof PersistentMap ? notes.keysChangedSince(before) : null;
-    // The maps between are of no use from here on; holding them would keep old notes alive.
-    if (notes instanceof PersistentMap) notes.forgetOrigin();
+    // The maps between are of no use from here on; holding them would keep old notes alive. The
+    // keys are kept for the journal, which follows the same maps a step behind.
+    if (notes instanceof PersistentMap) notes.forgetOriginKeepingKeys();
     if (before === null) {
       index.load([...notes].map(([id, note]) => entryFromNote(id, note)));
       change.count = notes.size;

@@ -1,6 +1,6 @@
 import { notesEqual } from './note-model';
 import { isEmailTag } from './tag-hash';
-import type { DialogName, Note, NoteId, StateTree, Theme } from './types';
+import type { DialogName, Ghost, Note, NoteId, StateTree, Tag, Theme } from './types';
 
 export const isSmallScreen = (state: StateTree): boolean => state.browser.windowWidth <= 750;
 
@@ -39,6 +39,25 @@ export const getUnsyncedNoteIds = (state: StateTree): NoteId[] => {
     if (!notesEqual(note, ghosts?.get(id)?.data as Note | undefined)) ids.push(id);
   }
   return ids;
+};
+
+/** Whether a tag is as its ghost holds it (both absent counts as the same). */
+export function tagMatchesGhost(tag: Tag | undefined, ghost: Ghost | undefined): boolean {
+  if (tag === undefined || ghost === undefined) return tag === ghost;
+  const data = ghost.data as Record<string, unknown>;
+  const own = tag as unknown as Record<string, unknown>;
+  const fields = new Set([...Object.keys(own), ...Object.keys(data)]);
+  return [...fields].every(
+    (f) => own[f] === data[f] || JSON.stringify(own[f]) === JSON.stringify(data[f]),
+  );
+}
+
+/** Tags made or changed here that the service has not acknowledged. */
+export const getUnsyncedTagHashes = (state: StateTree): string[] => {
+  const ghosts = state.relaybase.ghosts.entities.get('tag');
+  return [...state.data.tags]
+    .filter(([hash, tag]) => !tagMatchesGhost(tag, ghosts?.get(hash)))
+    .map(([hash]) => hash);
 };
 
 /** The error code of the service's final refusal of the note's last change, or null. */

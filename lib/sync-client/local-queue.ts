@@ -65,6 +65,12 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
   readonly queues = new Map<string, QueueItem[]>();
   readonly sent = new Map<string, SentChange>();
   ready = false;
+  /**
+   * Set by whoever keeps changes across a restart: a change goes out only once this has kept it,
+   * so that after a crash it is sent again under its own ccid (which the service knows) and never
+   * built anew under another one, which the service would take as a second copy of the edit.
+   */
+  beforeSend: ((id: string) => Promise<void>) | null = null;
 
   constructor(private readonly getGhost: (id: string) => Promise<Ghost>) {
     super();
@@ -174,7 +180,18 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
       return;
     }
     const diff = change.o === type.MODIFY && !('d' in change && change.d) ? change.v : undefined;
-    this.sent.set(id, { change, expected: expectedObject(change, ghost), diff });
+    const sent: SentChange = { change, expected: expectedObject(change, ghost), diff };
+    this.sent.set(id, sent);
+    if (this.beforeSend) {
+      try {
+        await this.beforeSend(id);
+      } catch (e) {
+        // Not kept: it still goes, as it would have before there was anywhere to keep it.
+        this.emit('error', e);
+      }
+      // Taken back meanwhile, or the connection went: a reconnection sends what is in flight.
+      if (this.sent.get(id) !== sent || !this.ready) return;
+    }
     this.emit('send', change);
   }
 }

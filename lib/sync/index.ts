@@ -18,6 +18,7 @@ export { verificationState } from './verification';
 export {
   layJournalOver,
   changesInFlight,
+  pendingChanges,
   restoreInFlight,
   type CachedNotes,
   type JournalNotes,

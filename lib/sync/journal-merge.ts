@@ -3,7 +3,7 @@
 // ghost, and only those may reach the service as local edits. Whatever the ghost holds already
 // came from the service and must never be sent back as if typed here.
 import { change as changes, entries, jsondiff, type JSONObject } from '../sync-client';
-import type { Bucket } from '../sync-client';
+import type { Bucket, QueueItem } from '../sync-client';
 
 export interface JournalGhost {
   key: string;
@@ -73,27 +73,72 @@ function mergeEdits(from: JSONObject, edited: JSONObject, current: JSONObject): 
   }
 }
 
+/** What a bucket has not had acknowledged yet, as the journal keeps it. */
+export interface PendingChanges {
+  /** The change in flight per object, with its ccid. */
+  sent: [string, unknown][];
+  /** What waits behind it per object, in the order the user did it. */
+  queued: [string, unknown[]][];
+}
+
 /** The bucket's changes in flight, for the journal. */
 export function changesInFlight(bucket: Bucket): [string, unknown][] {
   const sent = bucket.channel?.localQueue.sent;
   return sent ? [...sent].map(([id, s]) => [id, { ...s }]) : [];
 }
 
+/** Everything the bucket holds that the service has not acknowledged, for the journal. */
+export function pendingChanges(bucket: Bucket): PendingChanges {
+  const queues = bucket.channel?.localQueue.queues;
+  return {
+    sent: changesInFlight(bucket),
+    queued: queues ? [...queues].map(([id, list]) => [id, list.map((item) => ({ ...item }))]) : [],
+  };
+}
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/** A queued item as the journal kept it, or null when it does not read as one. */
+function queueItem(id: string, raw: unknown): QueueItem | null {
+  if (!isObject(raw) || raw.id !== id) return null;
+  switch (raw.type) {
+    case 'remove':
+      return { type: 'remove', id };
+    case 'modify':
+      return isObject(raw.object) ? { type: 'modify', id, object: raw.object as JSONObject } : null;
+    case 'full':
+      return isObject(raw.originalChange) && isObject(raw.object) && isObject(raw.object.data)
+        ? (raw as unknown as QueueItem)
+        : null;
+    default:
+      return null;
+  }
+}
 
 /**
  * Puts back the changes in flight at the end of the last run, before connecting: the channel sends
  * them again with their own ccids, so the service knows them for resends, and the catch-up that
- * carries them is taken as their acknowledgement instead of a change from elsewhere.
+ * carries them is taken as their acknowledgement instead of a change from elsewhere. What waited
+ * behind them waits again, in its order: a removal queued behind a creation in flight goes out
+ * once that creation is through, as it would have in the last run.
  */
-export function restoreInFlight(bucket: Bucket, sent: [string, unknown][] | undefined): void {
+export function restoreInFlight(
+  bucket: Bucket,
+  sent: [string, unknown][] | undefined,
+  queued?: [string, unknown[]][],
+): void {
   const queue = bucket.channel?.localQueue;
-  if (!queue || !sent) return;
-  for (const [id, raw] of sent) {
+  if (!queue) return;
+  for (const [id, raw] of sent ?? []) {
     if (!isObject(raw) || !isObject(raw.change)) continue;
     const change = raw.change as { id?: unknown; ccid?: unknown; o?: unknown };
     if (change.id !== id || typeof change.ccid !== 'string' || typeof change.o !== 'string')
       continue;
     queue.sent.set(id, raw as never);
+  }
+  for (const [id, list] of queued ?? []) {
+    if (typeof id !== 'string' || !Array.isArray(list)) continue;
+    const items = list.map((raw) => queueItem(id, raw)).filter((i): i is QueueItem => i !== null);
+    if (items.length > 0) queue.queues.set(id, [...(queue.queues.get(id) ?? []), ...items]);
   }
 }

@@ -3,6 +3,7 @@
 import { ChangeError, type Bucket } from '../sync-client';
 import {
   getUnsyncedNoteIds,
+  getUnsyncedTagHashes,
   tagHashOf,
   type Action,
   type AppDispatch,
@@ -94,6 +95,9 @@ export class SendScheduler implements SyncListener {
     buckets.tag.channel!.on('ready', () => {
       if (tagCatchUpDone) return;
       tagCatchUpDone = true;
+      // Tags made, renamed or reordered before the last run ended, and not acknowledged then.
+      for (const hash of getUnsyncedTagHashes(this.deps.getState()))
+        this.tag(hash, DISCRETE_DELAY_MS);
       later(() => this.sendLostRemovals('tag'));
     });
     for (const name of ['note', 'tag', 'preferences'] as const) {

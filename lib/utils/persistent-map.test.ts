@@ -111,4 +111,15 @@ describe('PersistentMap', () => {
     expect(next.keysChangedSince(base)).toBeNull();
     expect(next.set('b', 1).keysChangedSince(next)).toEqual(['b']);
   });
+
+  it('after forgetting its origin but keeping the keys, still names them since the map it reached', () => {
+    const base = PersistentMap.from([['a', 1]]).set('a', 0);
+    base.forgetOriginKeepingKeys();
+    const next = base.set('a', 2).set('b', 3);
+    next.forgetOriginKeepingKeys();
+    expect(next.keysChangedSince(base)).toEqual(['b', 'a']);
+    // Only back to there: the map before it was let go already.
+    expect(next.keysChangedSince(PersistentMap.from([['a', 1]]))).toBeNull();
+    expect(next.set('c', 4).keysChangedSince(base)).toEqual(['c', 'b', 'a']);
+  });
 });

@@ -17,8 +17,14 @@ interface Origin<K, V> {
 // A map remembers this many steps back at most, so that an old version is never kept for long.
 const MAX_ORIGIN_DEPTH = 64;
 
+let serials = 0;
+
 export class PersistentMap<K, V> implements ReadonlyMap<K, V> {
   private origin: Origin<K, V> | null = null;
+  /** Tells this map apart without holding it: what a forgotten origin is remembered by. */
+  private readonly serial = ++serials;
+  /** The keys changed since the map its origin reached when it was let go (by serial). */
+  private reached: { serial: number; keys: K[] } | null = null;
 
   private constructor(private readonly map: OrderedMap<K, V>) {}
 
@@ -40,7 +46,13 @@ export class PersistentMap<K, V> implements ReadonlyMap<K, V> {
     let at: ReadonlyMap<K, V> = this;
     while (at !== base) {
       const origin: Origin<K, V> | null = at instanceof PersistentMap ? at.origin : null;
-      if (!origin) return null;
+      if (!origin) {
+        const reached = at instanceof PersistentMap ? at.reached : null;
+        if (!reached || !(base instanceof PersistentMap) || reached.serial !== base.serial)
+          return null;
+        keys.push(...reached.keys);
+        return keys;
+      }
       if (origin.changed) keys.push(origin.key as K);
       at = origin.from;
     }
@@ -50,6 +62,26 @@ export class PersistentMap<K, V> implements ReadonlyMap<K, V> {
   /** Lets go of the maps this one was made from; `keysChangedSince` then reaches back to here. */
   forgetOrigin(): void {
     this.origin = null;
+    this.reached = null;
+  }
+
+  /**
+   * Lets go of the maps this one was made from as `forgetOrigin` does, but remembers the keys
+   * changed since the map it reaches back to now (by a serial number, without holding that map):
+   * a second follower that saw that map can still ask for the keys since, once.
+   */
+  forgetOriginKeepingKeys(): void {
+    const keys: K[] = [];
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    let at: PersistentMap<K, V> = this;
+    let origin = this.origin;
+    while (origin && origin.from instanceof PersistentMap) {
+      if (origin.changed) keys.push(origin.key as K);
+      at = origin.from as PersistentMap<K, V>;
+      origin = at.origin;
+    }
+    this.origin = null;
+    this.reached = at !== this && !origin ? { serial: at.serial, keys } : null;
   }
 
   static empty<K, V>(): PersistentMap<K, V> {

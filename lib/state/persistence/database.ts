@@ -2,11 +2,14 @@
 import type { Note } from '../types';
 import type { StateEnv } from '../env';
 import { fromRecord, type CachedStart, type CacheRecord } from './record';
+import { parseJournal, type Journal } from './journal';
 
 export const DB_NAME = 'tallypad_v2';
 export const DB_VERSION = 2020065;
 export const STATE_STORE = 'state';
 export const REVISIONS_STORE = 'revisions';
+/** The journal's key beside the cache's: one store, so writes of the two land in the order made. */
+export const JOURNAL_RECORD = 'journal';
 
 const log = (...args: unknown[]) => console.warn('persistence:', ...args);
 
@@ -112,9 +115,57 @@ export async function loadCache(
   }
 }
 
-export async function writeState(db: IDBDatabase, record: CacheRecord): Promise<void> {
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('cache write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('cache write aborted'));
+  });
+}
+
+function putJournal(store: IDBObjectStore, journal: Journal | null): void {
+  if (journal) store.put(journal, JOURNAL_RECORD);
+  else store.delete(JOURNAL_RECORD);
+}
+
+/**
+ * Writes the cache and, in the same transaction, the journal over it: no moment has the new cache
+ * beside a journal written over the old one.
+ */
+export function writeState(
+  db: IDBDatabase,
+  record: CacheRecord,
+  journal: Journal | null = null,
+): Promise<void> {
   const tx = db.transaction(STATE_STORE, 'readwrite');
-  await request(tx.objectStore(STATE_STORE).put(record, 'state'));
+  const store = tx.objectStore(STATE_STORE);
+  store.put(record, 'state');
+  putJournal(store, journal);
+  return committed(tx);
+}
+
+/** Replaces the journal; resolves once the database has committed it. */
+export function writeJournalRecord(db: IDBDatabase, journal: Journal | null): Promise<void> {
+  const tx = db.transaction(STATE_STORE, 'readwrite');
+  putJournal(tx.objectStore(STATE_STORE), journal);
+  return committed(tx);
+}
+
+/** The journal the last run left for this account, or null. */
+export async function loadJournal(
+  db: IDBDatabase,
+  accountName: string | null,
+): Promise<Journal | null> {
+  try {
+    const tx = db.transaction(STATE_STORE, 'readonly');
+    return parseJournal(
+      await request(tx.objectStore(STATE_STORE).get(JOURNAL_RECORD)),
+      accountName,
+    );
+  } catch (err) {
+    log('cannot read the journal', err);
+    return null;
+  }
 }
 
 /** Adds versions not yet stored for a note, keeping the list sorted and the stored copy of a version. */

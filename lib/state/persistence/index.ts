@@ -3,6 +3,9 @@ export {
   loadCache,
   saveRevisions,
   writeState,
+  writeJournalRecord,
+  loadJournal,
+  JOURNAL_RECORD,
   DB_NAME,
   DB_VERSION,
   STATE_STORE,
@@ -11,6 +14,7 @@ export {
 export {
   createPersistence,
   SAVE_DELAY_MS,
+  JOURNAL_DELAY_MS,
   type Persistence,
   type PersistenceOptions,
   type Timers,
@@ -24,11 +28,15 @@ export {
   type KeyValueStorage,
 } from './settings-storage';
 export {
-  writeJournal,
+  journalOf,
+  parseJournal,
   readJournal,
+  writeJournalTo,
   clearJournal,
   savedNotesOf,
   JOURNAL_KEY,
   type Journal,
+  type PendingSync,
+  type PendingChanges,
   type SavedNotes,
 } from './journal';

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { defaultState } from '../defaults';
 import { fixedEnv } from '../env';
 import type { Ghost, Note, StateTree } from '../types';
-import { JOURNAL_KEY, readJournal, savedNotesOf, writeJournal } from './journal';
+import {
+  JOURNAL_KEY,
+  journalOf,
+  readJournal,
+  savedNotesOf,
+  writeJournalTo,
+  type Changed,
+} from './journal';
 import type { KeyValueStorage } from './settings-storage';
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
@@ -45,8 +52,12 @@ describe('the unsaved-edits journal', () => {
     [['n', ghost(3, 'Groceries')]],
   );
 
-  it('keeps each changed note with the ghost it stood on, and the changes in flight', () => {
-    const storage = memoryStorage();
+  const everything = (...states: StateTree[]): Changed => ({
+    notes: new Set(states.flatMap((st) => [...st.data.notes.keys()])),
+    tags: new Set(),
+  });
+
+  it('keeps each changed note with the ghost it stood on, and what is not acknowledged', () => {
     const acked = note('acknowledged');
     const now = state(
       [
@@ -59,18 +70,56 @@ describe('the unsaved-edits journal', () => {
         ['acked', { key: 'acked', version: 1, data: acked }],
       ],
     );
-    const before = savedNotesOf(saved);
-    writeJournal(storage, now, before, [['n', { change: { id: 'n', ccid: 'c1', o: 'M' } }]]);
-    const journal = readJournal(storage, 'ann@example.com')!;
-    expect(journal.notes.map(([id]) => id)).toEqual(['n', 'acked']);
-    expect(journal.bases).toEqual([
-      ['n', ghost(4, 'Groceries b0')],
-      ['acked', { key: 'acked', version: 1, data: acked }],
-    ]);
+    const pending = {
+      note: {
+        sent: [['n', { change: { id: 'n', ccid: 'c1', o: 'M' } }]] as [string, unknown][],
+        queued: [['gone', [{ type: 'remove', id: 'gone' }]]] as [string, unknown[]][],
+      },
+      tag: { sent: [], queued: [] },
+    };
+    const journal = journalOf(now, savedNotesOf(saved), everything(saved, now), pending)!;
+    // The acknowledged creation is left out: the catch-up from the cache's change version brings it.
+    expect(journal.notes.map(([id]) => id)).toEqual(['n']);
+    expect(journal.bases).toEqual([['n', ghost(4, 'Groceries b0')]]);
     expect(journal.removed).toEqual(['gone']);
-    expect(journal.sent).toEqual([['n', { change: { id: 'n', ccid: 'c1', o: 'M' } }]]);
-    // Reading leaves it in place: it goes only once a save has taken it in.
-    expect(storage.data.has(JOURNAL_KEY)).toBe(true);
+    expect(journal.sent).toEqual(pending.note.sent);
+    expect(journal.queued).toEqual(pending.note.queued);
+  });
+
+  it('leaves out, and stops following, a note in step with its ghost both in the cache and now', () => {
+    const synced = state([['n', note('v3')]], [['n', ghost(3, 'v3')]]);
+    const later = state([['n', note('v4')]], [['n', ghost(4, 'v4')]]);
+    const changed = everything(later);
+    expect(journalOf(later, savedNotesOf(synced), changed)).toBeNull();
+    expect(changed.notes.size).toBe(0);
+  });
+
+  it('carries a note in step with its ghost when a change of it waits: it is built on that ghost', () => {
+    // Made elsewhere after the cache was written, then edited back to what it was while offline.
+    const cachedWithout = state([], []);
+    const later = state([['n', note('v1')]], [['n', ghost(1, 'v1')]]);
+    const pending = {
+      note: { sent: [], queued: [['n', [{ type: 'modify', id: 'n' }]]] as [string, unknown[]][] },
+      tag: { sent: [], queued: [] },
+    };
+    const journal = journalOf(later, savedNotesOf(cachedWithout), everything(), pending)!;
+    expect(journal.bases).toEqual([['n', ghost(1, 'v1')]]);
+  });
+
+  it('without the database, goes to local storage with every note not in step and what waits', () => {
+    const storage = memoryStorage();
+    const now = state(
+      [
+        ['typed', note('typed offline')],
+        ['synced', note('v3')],
+      ],
+      [['synced', { ...ghost(3, 'v3'), key: 'synced' }]],
+    );
+    const queued: [string, unknown[]][] = [['gone', [{ type: 'remove', id: 'gone' }]]];
+    writeJournalTo(storage, now, { note: { sent: [], queued }, tag: { sent: [], queued: [] } });
+    const journal = readJournal(storage, 'ann@example.com')!;
+    expect(journal.notes.map(([id]) => id)).toEqual(['typed']);
+    expect(journal.queued).toEqual(queued);
   });
 
   it.each([
@@ -82,9 +131,7 @@ describe('the unsaved-edits journal', () => {
     expect(readJournal(storage, account)).toBeNull();
   });
 
-  it('writes nothing when nothing changed since the save', () => {
-    const storage = memoryStorage();
-    writeJournal(storage, saved, savedNotesOf(saved));
-    expect(storage.data.size).toBe(0);
+  it('is nothing when nothing changed since the save', () => {
+    expect(journalOf(saved, savedNotesOf(saved), everything(saved))).toBeNull();
   });
 });

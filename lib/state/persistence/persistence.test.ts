@@ -4,8 +4,8 @@ import * as A from '../actions';
 import { fixedEnv } from '../env';
 import { testStore } from '../test-store';
 import type { Note } from '../types';
-import { loadCache, openCacheDb, saveRevisions, writeState } from './database';
-import { createPersistence, SAVE_DELAY_MS } from './middleware';
+import { loadCache, loadJournal, openCacheDb, saveRevisions, writeState } from './database';
+import { createPersistence, JOURNAL_DELAY_MS, SAVE_DELAY_MS } from './middleware';
 import { toRecord } from './record';
 import { keepSettingsIn, readKeptSettings } from './settings-storage';
 
@@ -40,9 +40,20 @@ async function freshDb() {
   if (!db) throw new Error('no database');
   let writes = 0;
   const transaction = db.transaction.bind(db);
+  // Counts writes of the cache itself; the journal beside it is written far more often.
   db.transaction = ((stores: string | string[], mode?: IDBTransactionMode) => {
-    if (mode === 'readwrite') writes++;
-    return transaction(stores, mode);
+    const tx = transaction(stores, mode);
+    const objectStore = tx.objectStore.bind(tx);
+    tx.objectStore = (name: string) => {
+      const store = objectStore(name);
+      const put = store.put.bind(store);
+      store.put = (value: unknown, key?: IDBValidKey) => {
+        if (key === 'state' || name !== 'state') writes++;
+        return put(value, key);
+      };
+      return store;
+    };
+    return tx;
   }) as typeof db.transaction;
   return { db, writes: () => writes };
 }
@@ -70,6 +81,30 @@ describe('saving the state', () => {
     expect(writes()).toBe(1);
     const loaded = await loadCache(db, null, env);
     expect(loaded?.data.notes.get('note-1')?.content).toBe('edit 49');
+  });
+
+  it('keeps every edit in the journal within moments, long before the cache is written', async () => {
+    const { db } = await freshDb();
+    const timers = manualTimers();
+    const persistence = createPersistence(db, timers);
+    const { store } = testStore({ parts: { persistence: persistence.middleware } });
+    store.dispatch(A.createNote({ content: 'start' }));
+    for (let i = 0; i < 5; i++) {
+      store.dispatch(A.editNote('note-1', { content: `typed ${i}` }));
+      timers.advance(JOURNAL_DELAY_MS);
+      await settle();
+      // Nothing runs on the way out of a crash: what the database holds now is all there is.
+      const journal = await loadJournal(db, null);
+      expect(journal?.notes).toEqual([
+        ['note-1', expect.objectContaining({ content: `typed ${i}` })],
+      ]);
+    }
+    expect(await loadCache(db, null, env)).toBeNull();
+    timers.advance(SAVE_DELAY_MS);
+    await settle();
+    // The cache took the edits in, and the journal written with it carries nothing more.
+    expect((await loadCache(db, null, env))?.data.notes.get('note-1')?.content).toBe('typed 4');
+    expect(await loadJournal(db, null)).toBeNull();
   });
 
   it('writes nothing once stopped', async () => {

@@ -1,0 +1,187 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import * as A from '../state';
+import { testStore } from '../state/test-store';
+import { createPersistence, openCacheDb, type Persistence } from '../state/persistence';
+import { createSync, type Sync } from '../sync';
+import { Client } from '../sync-client';
+import { FakeSocket, settle } from '../sync-client/test-peer';
+import { TestService } from '../sync-client/test-service';
+import { ManualClock } from '../utils/clock';
+import { journalUnacknowledged, pendingOf, readStart, restoreUnacknowledged } from './restart';
+
+/** The network as the device sees it: sockets reach the service only while it is up. */
+interface Net {
+  online: boolean;
+  service: TestService;
+  sockets: FakeSocket[];
+}
+
+const env = A.fixedEnv();
+
+/** One page of one device, started from what the database holds, as the page's boot does. */
+async function page(net: Net, databases: IDBFactory, clock: ManualClock) {
+  const db = (await openCacheDb(databases))!;
+  const { start, cachedNotes, journals } = await readStart(db, undefined, env, null);
+  let syncing: Sync | null = null;
+  const persistence: Persistence = createPersistence(db, clock, {
+    cached: cachedNotes,
+    pending: () => pendingOf(syncing),
+  });
+  const sync = createSync({
+    createClient: (stores) =>
+      new Client('app', 'tok', {
+        url: 'ws://127.0.0.1:1/x',
+        clock,
+        socketFactory: (url) => {
+          const socket = new FakeSocket(url);
+          net.sockets.push(socket);
+          if (net.online) queueMicrotask(() => net.service.attach(socket));
+          return socket;
+        },
+        ...stores,
+      }),
+    clock,
+    online: { isOnline: () => net.online, onOnline: () => undefined, onOffline: () => undefined },
+    logout: () => undefined,
+    stopPersisting: () => persistence.stop(),
+    signalLogout: () => undefined,
+    log: () => undefined,
+  });
+  syncing = sync;
+  journalUnacknowledged(sync, persistence);
+  let ids = 0;
+  const { store } = testStore({
+    initialState: { ...A.defaultState(env), ...start },
+    parts: {
+      sync: sync.middleware,
+      persistence: persistence.middleware,
+      noteActions: A.createNoteActionsMiddleware({ makeId: () => `note-${clock.now()}-${++ids}` }),
+    },
+  });
+  restoreUnacknowledged(sync, journals);
+  sync.start();
+  /** The browser dies: nothing more is written, nothing more is sent. */
+  const crash = () => {
+    persistence.stop();
+    sync.client.end();
+    db.close();
+  };
+  return { store, sync, crash };
+}
+
+/** Time passes in small steps; the service's replies reach the device as they come. */
+async function run(net: Net, clock: ManualClock, ms: number) {
+  for (let t = 0; t < ms; t += 10) {
+    clock.advance(10);
+    await settle(3);
+    if (net.online) while (net.service.deliverOne(() => 0)) await settle(3);
+  }
+}
+
+function world() {
+  const net: Net = { online: true, service: new TestService(), sockets: [] };
+  return { net, clock: new ManualClock(1_700_000_000_000), databases: new IDBFactory() };
+}
+
+/** The connection drops with the replies to what was sent still on their way. */
+function goOffline(net: Net) {
+  net.online = false;
+  net.sockets.at(-1)?.drop();
+}
+
+describe('a restart keeps what the service has not acknowledged, in order', () => {
+  it.each([
+    ['before the cache was saved', 300],
+    ['after the cache was saved', 1500],
+  ])(
+    'a note deleted forever behind its unacknowledged creation stays deleted (crash %s)',
+    async (_when, wait) => {
+      const { net, clock, databases } = world();
+      const first = await page(net, databases, clock);
+      await run(net, clock, 100);
+      first.store.dispatch(A.createNote({ content: 'Draft to throw away' }));
+      const id = first.store.getState().ui.openedNote!;
+      // The creation goes out; its acknowledgement never arrives.
+      await run(net, clock, 2100);
+      expect(net.service.latest('note', id)).toBeDefined();
+      goOffline(net);
+      first.store.dispatch({ type: 'DELETE_NOTE_FOREVER', noteId: id });
+      await run(net, clock, wait);
+      first.crash();
+
+      net.online = true;
+      const second = await page(net, databases, clock);
+      await run(net, clock, 3000);
+      expect(second.store.getState().data.notes.has(id)).toBe(false);
+      expect(net.service.latest('note', id)).toBeUndefined();
+    },
+  );
+});
+
+describe('a change that went out just before a crash', () => {
+  it('is sent again under its own ccid, so the service stores it once', async () => {
+    const { net, clock, databases } = world();
+    const first = await page(net, databases, clock);
+    await run(net, clock, 100);
+    first.store.dispatch(A.createNote({ content: 'Hello' }));
+    const id = first.store.getState().ui.openedNote!;
+    await run(net, clock, 3000);
+    first.store.dispatch(A.editNote(id, { content: 'Hello world' }));
+    await run(net, clock, 1990);
+    // A key just before the change goes out (two seconds after the first): the change carries it,
+    // and the browser dies the moment the change is out, before its reply.
+    first.store.dispatch(A.editNote(id, { content: 'Hello world!' }));
+    const socket = net.sockets.at(-1)!;
+    const send = socket.send.bind(socket);
+    socket.send = (frame: string) => {
+      send(frame);
+      if (!frame.includes('world')) return;
+      goOffline(net);
+      first.crash();
+    };
+    await run(net, clock, 300);
+    expect(net.service.latest('note', id)?.content).toBe('Hello world!');
+
+    net.online = true;
+    const second = await page(net, databases, clock);
+    await run(net, clock, 3000);
+    expect(net.service.latest('note', id)?.content).toBe('Hello world!');
+    expect(second.store.getState().data.notes.get(id)?.content).toBe('Hello world!');
+  });
+});
+
+describe('tag edits made offline reach the service after a crash', () => {
+  it.each([
+    ['a rename', A.renameTag('Work', 'Job')],
+    ['a removal', A.trashTag('Work')],
+    ['a reorder', A.reorderTag('Home', 0)],
+  ])('%s, crashing before and after the cache was saved', async (_name, edit) => {
+    for (const wait of [300, 1500]) {
+      const { net, clock, databases } = world();
+      const first = await page(net, databases, clock);
+      await run(net, clock, 100);
+      first.store.dispatch(A.createNote({ content: 'Tagged' }));
+      const id = first.store.getState().ui.openedNote!;
+      first.store.dispatch(A.addNoteTag(id, 'Work'));
+      first.store.dispatch(A.addNoteTag(id, 'Home'));
+      await run(net, clock, 3000);
+      goOffline(net);
+      first.store.dispatch(edit);
+      await run(net, clock, wait);
+      first.crash();
+      const { tags, notes } = first.store.getState().data;
+
+      net.online = true;
+      await page(net, databases, clock);
+      await run(net, clock, 3000);
+      for (const hash of ['work', 'home', 'job'])
+        expect([wait, hash, net.service.latest('tag', hash)]).toEqual([
+          wait,
+          hash,
+          tags.get(hash) && expect.objectContaining({ ...tags.get(hash) }),
+        ]);
+      expect(net.service.latest('note', id)?.tags).toEqual(notes.get(id)!.tags);
+    }
+  });
+});
