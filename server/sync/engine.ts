@@ -298,6 +298,15 @@ export class SyncEngine {
     }
   }
 
+  /** The bucket's changes after a stream position, each as the payload a live change has. */
+  changesAfter(
+    bucket: BucketRecord,
+    after: number,
+    limit: number,
+  ): Promise<{ seq: number; payload: string }[]> {
+    return this.readLog(bucket.id, after, limit);
+  }
+
   /** A bucket's changes from the log, as live frames: for changes another node stored. */
   private async readLog(
     bucketId: number,
