@@ -163,6 +163,11 @@ export class SyncEngine {
           this.log.debug(
             `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
           );
+          // The device answers with its copy whole, built on the note as it holds it: the end of
+          // the old share and the start of the new one (which another node may have stored) must
+          // reach it first, or that copy would stand on a version from before the share and be
+          // refused again, leaving the device apart from the note.
+          await this.deliverStored(bucket);
           reply(refusal(REFUSAL.cannotApply));
           return;
         }
@@ -198,8 +203,7 @@ export class SyncEngine {
           if (wantsWholeObject(plan.code)) {
             // The client answers with its copy whole, merged with the changes it has: whatever
             // another node stored meanwhile must reach it first, or that copy would undo it.
-            const latest = await this.store.bucketById(bucket.id);
-            if (latest) await this.hub.advance(bucket.id, latest.seq);
+            await this.deliverStored(bucket);
           }
           reply(changesMessage([rejected]));
           return;
@@ -296,6 +300,12 @@ export class SyncEngine {
     } catch (err) {
       this.log.warn(`announcing changes to the other nodes failed: ${(err as Error).message}`);
     }
+  }
+
+  /** Delivers to the bucket's devices everything stored in its stream so far, by any node. */
+  private async deliverStored(bucket: BucketRecord): Promise<void> {
+    const latest = await this.store.bucketById(bucket.id);
+    if (latest) await this.hub.advance(bucket.id, latest.seq);
   }
 
   /** The bucket's changes after a stream position, each as the payload a live change has. */
