@@ -312,4 +312,32 @@ describe('sync session', () => {
       expect(ids).toEqual(Array.from({ length: stored }, (_v, i) => `k${i + 1}`));
     },
   );
+
+  it('sends a change stored while an index page is read after that page, which is older', async () => {
+    const { open, init, store } = await setup();
+    const writer = open();
+    const { socket, session } = open();
+    await writer.session.receive(init(0));
+    await writer.session.receive('0:i:1:::10');
+    await writer.session.receive('0:c:{"o":"M","id":"x","ccid":"1","v":{"t":{"o":"+","v":"hi"}}}');
+    await session.receive(init(0));
+    let letGo = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const page = store.indexPage.bind(store);
+    vi.spyOn(store, 'indexPage').mockImplementationOnce(async (...args) => {
+      const read = await page(...args);
+      await gate;
+      return read;
+    });
+    const indexed = session.receive('0:i:1:::10');
+    await vi.waitFor(() => expect(store.indexPage).toHaveBeenCalled());
+    // Read with "x" in it; then "x" is removed.
+    await writer.session.receive('0:c:{"o":"-","id":"x","ccid":"2"}');
+    letGo();
+    await indexed;
+    const frames = socket.sent.filter((f) => /^0:[ic]:/.test(f));
+    expect(frames.map((f) => f.slice(0, 4))).toEqual(['0:i:', '0:c:']);
+    expect(frames[0]).toContain('"id":"x"');
+    expect(frames[1]).toContain('"o":"-"');
+  });
 });

@@ -207,9 +207,14 @@ export class SyncSession {
     if (frame.kind !== 'catchUp') await this.release(channel, null);
     if (this.closed) return;
     switch (frame.kind) {
-      case 'indexRequest':
+      case 'indexRequest': {
+        // A change stored after the page was read goes out after the page, never before it: the
+        // page, older than that change, would otherwise undo it on the device.
+        channel.held ??= { changes: [], lostAfter: null };
         reply(await this.opts.engine.indexPage(channel.bucket, frame));
+        await this.release(channel, null);
         return;
+      }
       case 'catchUp': {
         // Changes another node stores reach us outside this bucket's queue: held back while the
         // catch-up reads, they would otherwise overtake the older changes it brings.
