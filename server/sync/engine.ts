@@ -33,6 +33,10 @@ import { publishStep } from './publish.ts';
 import { KeyedQueue } from './queue.ts';
 import { collaboratorsOf, touchesSharing, withoutCollaborator, withSharedTag } from './sharing.ts';
 
+/** Pauses before working through the sharing marks again after a sharing step failed. */
+const SHARING_RETRY_MIN_MS = 500;
+const SHARING_RETRY_MAX_MS = 30_000;
+
 /** Times a change is planned again when a reader of the same shared note committed first. */
 const MAX_CONFLICT_RETRIES = 8;
 
@@ -97,6 +101,8 @@ export class SyncEngine {
   private readonly maxReplyBytes: number;
   private readonly rebaseBudgetBytes: number | undefined;
   private stopped = false;
+  private sharingRetry: NodeJS.Timeout | null = null;
+  private sharingRetryMs = SHARING_RETRY_MIN_MS;
 
   constructor(opts: EngineOptions) {
     this.store = opts.store;
@@ -113,9 +119,10 @@ export class SyncEngine {
       changed: (bucketId, seq) => void this.hub.advance(bucketId, seq),
       resync: () => this.hub.resync(),
     });
-    this.resumed = this.resumeSharing().catch((err: Error) =>
-      this.log.error(`bringing shared notes in line after the last stop: ${err.message}`),
-    );
+    this.resumed = this.resumeSharing().catch((err: Error) => {
+      this.log.error(`bringing shared notes in line after the last stop: ${err.message}`);
+      this.retrySharingLater();
+    });
   }
 
   /** Settles once the sharing left undone at the last stop is done. */
@@ -242,6 +249,7 @@ export class SyncEngine {
           this.log.error(
             `after a change to note ${rec.key} of user ${home.userId}: ${(err as Error).message}`,
           );
+          this.retrySharingLater();
         }
         return;
       }
@@ -456,6 +464,29 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * A sharing step that failed (the database gone for a moment) left its note marked: the marks
+   * are worked through again, with a growing pause, until that succeeds. Waiting for the next
+   * start would leave the note unshared, or shared with someone its tags no longer name, for good.
+   */
+  private retrySharingLater(): void {
+    if (this.stopped || this.sharingRetry) return;
+    const wait = this.sharingRetryMs;
+    this.sharingRetryMs = Math.min(wait * 2, SHARING_RETRY_MAX_MS);
+    this.sharingRetry = setTimeout(() => {
+      this.sharingRetry = null;
+      if (this.stopped) return;
+      this.resumeSharing().then(
+        () => (this.sharingRetryMs = SHARING_RETRY_MIN_MS),
+        (err: Error) => {
+          this.log.error(`bringing shared notes in line again: ${err.message}`);
+          this.retrySharingLater();
+        },
+      );
+    }, wait);
+    this.sharingRetry.unref();
+  }
+
   /** Brings the readers of notes whose tags changed just before the last stop in line. */
   private async resumeSharing(): Promise<void> {
     for (const { homeBucket, key } of await this.store.sharingDue()) {
@@ -661,6 +692,8 @@ export class SyncEngine {
     await this.queue.idle();
     await this.shareQueue.idle();
     this.stopped = true;
+    if (this.sharingRetry) clearTimeout(this.sharingRetry);
+    this.sharingRetry = null;
     await this.feed.close();
   }
 }

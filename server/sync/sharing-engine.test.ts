@@ -1,6 +1,6 @@
 // The engine's sharing steps over an in-memory store: what a stop between a change and its
 // sharing step leaves behind, and concurrent changes to who a note is shared with.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.ts';
 import { SqliteStore } from '../store/index.ts';
 import { FeedBus } from '../cluster/bus.ts';
@@ -183,5 +183,30 @@ describe('sharing steps of the engine', () => {
     expect(seen.map((r) => r.error ?? r.o)).toEqual(['M', '-', 'M', 405]);
     await owners.stop();
     await readers.stop();
+  });
+
+  it('shares a note whose sharing step failed, without waiting for the next start', async () => {
+    const { store, home, theirs } = await accounts();
+    const engine = new SyncEngine({ store, log: silentLogger });
+    await engine.resumed;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      // The database goes away for a moment in the middle of the sharing step.
+      vi.spyOn(store, 'grantShare').mockRejectedValueOnce(new Error('connection terminated'));
+      await submit(engine, home, {
+        o: 'M',
+        id: 'n',
+        v: { content: { o: '+', v: 'text' }, tags: { o: '+', v: ['reader@example.com'] } },
+      });
+      await engine.idle();
+      expect(await store.readersOf(home.id, 'n')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await engine.idle();
+      expect(await store.readersOf(home.id, 'n')).toEqual([theirs.id]);
+      expect(await store.sharingDue()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await engine.stop();
+    }
   });
 });
