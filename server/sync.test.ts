@@ -40,6 +40,14 @@ describeEachEngine('the sync protocol', (engine) => {
     return c;
   }
 
+  /** A device that has just started: it indexes, and from then on it hears every change. */
+  async function listener(token: string, bucket = 'note'): Promise<WireClient> {
+    const c = await connect(token, bucket);
+    c.send('0:i:1:::10');
+    await c.nextWith('0:i:');
+    return c;
+  }
+
   const note = (content: string, extra: Record<string, unknown> = {}) => ({
     content,
     creationDate: 1,
@@ -157,8 +165,8 @@ describeEachEngine('the sync protocol', (engine) => {
     it('acknowledges a change to its sender and delivers it to the other connections of the bucket', async () => {
       const { token } = await user();
       const a = await connect(token);
-      const b = await connect(token);
-      const tags = await connect(token, 'tag');
+      const b = await listener(token);
+      const tags = await listener(token, 'tag');
       const ccid = newCcid();
       const ack = await a.change(0, {
         o: 'M',
@@ -213,7 +221,7 @@ describeEachEngine('the sync protocol', (engine) => {
     ])('refuses %s with %i, to the sender only', async (_label, fields, code) => {
       const { token } = await user();
       const a = await connect(token);
-      const b = await connect(token);
+      const b = await listener(token);
       await create(a, 'obj', { content: 'base' });
       await b.nextWith('0:c:');
       const ccid = newCcid();

@@ -67,6 +67,8 @@ async function serviceRun(users = 1): Promise<{ rate: number; recorded: Recorded
     });
     await initChannel(sender, token);
     await initChannel(receiver, token);
+    // A channel hears changes once it says where it stands; an empty bucket's first page does.
+    receiver.send('0:i:1:::1');
     senders.push(sender);
     receivers.push(receiver);
   }

@@ -122,11 +122,11 @@ describe('faults found by the fuzzer', () => {
     await until(() => allIdle(ds), 'a settled');
     const name = `${ds[0].name}-late`;
     let phase: 'swallow' | 'cut' | 'done' = 'swallow';
-    // The first index request never gets its page; a change reaches c while it waits; then c's
+    // The first index page never reaches c; a change reaches c while it waits; then c's
     // connection drops.
     proxy.script = (n, dir, frame) => {
       if (n !== name) return 'pass';
-      if (phase === 'swallow' && dir === 'up' && frame.startsWith('0:i:')) {
+      if (phase === 'swallow' && dir === 'down' && frame.startsWith('0:i:')) {
         phase = 'cut';
         return 'drop';
       }
@@ -139,7 +139,7 @@ describe('faults found by the fuzzer', () => {
     const c = new Device(name, proxy.urlFor(name), APP, token, scaledClock(0.05));
     devices.push(c);
     c.connect();
-    await until(() => phase === 'cut', 'the swallowed index request');
+    await until(() => phase === 'cut', 'the swallowed index page');
     await a.notes.add(note('written while c was indexing'));
     await until(async () => phase === 'done' && (await c.idle()), 'c to finish indexing');
     expect(c.note(old)?.content).toBe('written before c came');

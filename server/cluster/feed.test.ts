@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.ts';
 import { formatNotice, parseNotice, PgFeed, type FeedEntry } from './feed.ts';
 import { postgresEngine, testDatabaseUrl, type TestDatabase } from '../testing/engines.ts';
@@ -109,5 +109,22 @@ describe.skipIf(!testDatabaseUrl())('change feed over PostgreSQL', () => {
     await until(() => a.resyncs() > 0 && b.resyncs() > 0);
     await a.feed.announce([{ bucketId: 1, seq: 4 }]);
     await until(() => b.heard.some((e) => e.seq === 4));
+  });
+
+  it('announces again, with pauses, what failed every try, without waiting for another change', async () => {
+    const a = await node('t3');
+    const b = await node('t3');
+    const pool = (a.feed as unknown as { pool: pg.Pool }).pool;
+    const query = pool.query.bind(pool) as (...args: unknown[]) => Promise<unknown>;
+    let failures = 0;
+    // The database refuses the notice for longer than one announcement tries.
+    vi.spyOn(pool, 'query').mockImplementation(((...args: unknown[]) => {
+      if (++failures <= 7) return Promise.reject(new Error('connection terminated'));
+      return query(...args);
+    }) as typeof pool.query);
+    await a.feed.announce([{ bucketId: 3, seq: 8 }]);
+    expect(b.heard).toEqual([]);
+    await until(() => b.heard.some((e) => e.bucketId === 3 && e.seq === 8));
+    expect(failures).toBeGreaterThan(7);
   });
 });

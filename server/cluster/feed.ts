@@ -57,6 +57,9 @@ const MAX_PAYLOAD = 7000;
 const RECONNECT_MIN_MS = 100;
 const RECONNECT_MAX_MS = 2000;
 const ANNOUNCE_TRIES = 3;
+/** Pauses between rounds of announcing what could not be announced, growing up to the last. */
+const ANNOUNCE_RETRY_MIN_MS = 100;
+const ANNOUNCE_RETRY_MAX_MS = 5000;
 
 /** "bucket.seq bucket.seq …": ids only, nothing of the change itself travels this way. */
 export function formatNotice(entries: FeedEntry[]): string[] {
@@ -113,6 +116,10 @@ export class PgFeed implements ChangeFeed {
   private readonly log: Logger;
   private pending: FeedEntry[] = [];
   private flushing: Promise<void> | null = null;
+  /** Announcements every try of which failed: sent again with a growing pause until one goes. */
+  private unsent: FeedEntry[] = [];
+  private unsentRetryMs = ANNOUNCE_RETRY_MIN_MS;
+  private unsentTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private retryMs = RECONNECT_MIN_MS;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -239,20 +246,33 @@ export class PgFeed implements ChangeFeed {
     const entries = collapse(this.pending);
     this.pending = [];
     this.flushing = null;
-    for (const payload of formatNotice(entries)) {
-      // A pooled connection may have died with a database restart the pool has not noticed yet:
-      // the next try takes a fresh one.
-      for (let attempt = 1; ; attempt++) {
-        try {
-          await this.pool.query('SELECT pg_notify($1, $2)', [this.notifyChannel, payload]);
-          break;
-        } catch (err) {
-          if (attempt < ANNOUNCE_TRIES && !this.closed) continue;
-          // The changes are stored; nodes that miss this hear of them when they reconnect or
-          // with the bucket's next change.
-          this.log.warn(`change feed: announcing changes failed: ${(err as Error).message}`);
-          break;
-        }
+    const failed: FeedEntry[] = [];
+    for (const payload of formatNotice(entries))
+      if (!(await this.notify(payload))) failed.push(...parseNotice(payload));
+    if (failed.length === 0) {
+      if (this.unsent.length === 0) this.unsentRetryMs = ANNOUNCE_RETRY_MIN_MS;
+      return;
+    }
+    // The changes are stored, and the other nodes' devices would otherwise get them only with
+    // the bucket's next change: announced again until the database takes the notice.
+    this.unsent = collapse([...this.unsent, ...failed]);
+    this.retryUnsent();
+  }
+
+  /** Sends one notice; false when every try failed. */
+  private async notify(payload: string): Promise<boolean> {
+    // A pooled connection may have died with a database restart the pool has not noticed yet:
+    // the next try takes a fresh one.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.pool.query('SELECT pg_notify($1, $2)', [this.notifyChannel, payload]);
+        return true;
+      } catch (err) {
+        if (attempt < ANNOUNCE_TRIES && !this.closed) continue;
+        this.log.warn(
+          `change feed: announcing changes failed, trying again: ${(err as Error).message}`,
+        );
+        return false;
       }
     }
   }
@@ -275,10 +295,28 @@ export class PgFeed implements ChangeFeed {
     }
   }
 
+  private retryUnsent(): void {
+    if (this.closed || this.unsentTimer) return;
+    const wait = this.unsentRetryMs;
+    this.unsentRetryMs = Math.min(wait * 2, ANNOUNCE_RETRY_MAX_MS);
+    this.unsentTimer = setTimeout(() => {
+      this.unsentTimer = null;
+      const entries = this.unsent;
+      this.unsent = [];
+      void this.announce(entries);
+    }, wait);
+    this.unsentTimer.unref();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     if (this.flushing) await this.flushing;
+    // One last round for what is still waiting to be announced.
+    if (this.unsentTimer) clearTimeout(this.unsentTimer);
+    this.unsentTimer = null;
+    if (this.unsent.length > 0) await this.announce(this.unsent.splice(0));
     this.closed = true;
+    if (this.unsentTimer) clearTimeout(this.unsentTimer);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const client = this.client;
     this.client = null;

@@ -36,6 +36,10 @@ import { ownerMembers, publishStep, withOwnersPublishing } from './publish.ts';
 import { KeyedQueue } from './queue.ts';
 import { collaboratorsOf, touchesSharing, withoutCollaborator, withSharedTag } from './sharing.ts';
 
+/** Pauses before working through the sharing marks again after a sharing step failed. */
+const SHARING_RETRY_MIN_MS = 500;
+const SHARING_RETRY_MAX_MS = 30_000;
+
 /** Times a change is planned again when a reader of the same shared note committed first. */
 const MAX_CONFLICT_RETRIES = 8;
 
@@ -123,6 +127,8 @@ export class SyncEngine {
   private stopped = false;
   private readonly shares: RateLimiter;
   private readonly invite: EngineOptions['invite'];
+  private sharingRetry: NodeJS.Timeout | null = null;
+  private sharingRetryMs = SHARING_RETRY_MIN_MS;
 
   constructor(opts: EngineOptions) {
     this.store = opts.store;
@@ -147,9 +153,10 @@ export class SyncEngine {
       changed: (bucketId, seq) => void this.hub.advance(bucketId, seq),
       resync: () => this.hub.resync(),
     });
-    this.resumed = this.resumeSharing().catch((err: Error) =>
-      this.log.error(`bringing shared notes in line after the last stop: ${err.message}`),
-    );
+    this.resumed = this.resumeSharing().catch((err: Error) => {
+      this.log.error(`bringing shared notes in line after the last stop: ${err.message}`);
+      this.retrySharingLater();
+    });
   }
 
   /** Settles once the sharing left undone at the last stop is done. */
@@ -222,6 +229,11 @@ export class SyncEngine {
           this.log.debug(
             `bucket ${bucket.name} of user ${bucket.userId}: change to ${change.id} from before its share began`,
           );
+          // The device answers with its copy whole, built on the note as it holds it: the end of
+          // the old share and the start of the new one (which another node may have stored) must
+          // reach it first, or that copy would stand on a version from before the share and be
+          // refused again, leaving the device apart from the note.
+          await this.deliverStored(bucket);
           reply(refusal(REFUSAL.cannotApply));
           return;
         }
@@ -257,8 +269,7 @@ export class SyncEngine {
           if (wantsWholeObject(plan.code)) {
             // The client answers with its copy whole, merged with the changes it has: whatever
             // another node stored meanwhile must reach it first, or that copy would undo it.
-            const latest = await this.store.bucketById(bucket.id);
-            if (latest) await this.hub.advance(bucket.id, latest.seq);
+            await this.deliverStored(bucket);
           }
           reply(changesMessage([rejected]));
           return;
@@ -311,6 +322,7 @@ export class SyncEngine {
           this.log.error(
             `after a change to note ${rec.key} of user ${home.userId}: ${(err as Error).message}`,
           );
+          this.retrySharingLater();
         }
         return;
       }
@@ -392,6 +404,21 @@ export class SyncEngine {
     } catch (err) {
       this.log.warn(`announcing changes to the other nodes failed: ${(err as Error).message}`);
     }
+  }
+
+  /** Delivers to the bucket's devices everything stored in its stream so far, by any node. */
+  private async deliverStored(bucket: BucketRecord): Promise<void> {
+    const latest = await this.store.bucketById(bucket.id);
+    if (latest) await this.hub.advance(bucket.id, latest.seq);
+  }
+
+  /** The bucket's changes after a stream position, each as the payload a live change has. */
+  changesAfter(
+    bucket: BucketRecord,
+    after: number,
+    limit: number,
+  ): Promise<{ seq: number; payload: string }[]> {
+    return this.readLog(bucket.id, after, limit);
   }
 
   /** A bucket's changes from the log, as live frames: for changes another node stored. */
@@ -618,6 +645,29 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * A sharing step that failed (the database gone for a moment) left its note marked: the marks
+   * are worked through again, with a growing pause, until that succeeds. Waiting for the next
+   * start would leave the note unshared, or shared with someone its tags no longer name, for good.
+   */
+  private retrySharingLater(): void {
+    if (this.stopped || this.sharingRetry) return;
+    const wait = this.sharingRetryMs;
+    this.sharingRetryMs = Math.min(wait * 2, SHARING_RETRY_MAX_MS);
+    this.sharingRetry = setTimeout(() => {
+      this.sharingRetry = null;
+      if (this.stopped) return;
+      this.resumeSharing().then(
+        () => (this.sharingRetryMs = SHARING_RETRY_MIN_MS),
+        (err: Error) => {
+          this.log.error(`bringing shared notes in line again: ${err.message}`);
+          this.retrySharingLater();
+        },
+      );
+    }, wait);
+    this.sharingRetry.unref();
+  }
+
   /** Brings the readers of notes whose tags changed just before the last stop in line. */
   private async resumeSharing(): Promise<void> {
     for (const { homeBucket, key } of await this.store.sharingDue()) {
@@ -823,6 +873,8 @@ export class SyncEngine {
     await this.queue.idle();
     await this.shareQueue.idle();
     this.stopped = true;
+    if (this.sharingRetry) clearTimeout(this.sharingRetry);
+    this.sharingRetry = null;
     await this.feed.close();
   }
 }

@@ -109,6 +109,38 @@ describe('sync session', () => {
     expect(lists[0]).toMatch(/"ccids":\["1"\]/);
   });
 
+  it('holds back changes however late the catch-up comes, and then sends each once, in order', async () => {
+    const { open, init, store, user } = await setup();
+    const writer = open();
+    const late = open();
+    await writer.session.receive(init(0));
+    await writer.session.receive('0:i:1:::10');
+    const bucket = await store.bucket(user.id, 'note');
+    const edit = (id: string) =>
+      writer.session.receive(
+        `0:c:{"o":"M","id":"${id}","ccid":"${id}","v":{"t":{"o":"+","v":"x"}}}`,
+      );
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await late.session.receive(init(0));
+      await edit('one');
+      // A device slow to read its change version under load asks for its catch-up late.
+      vi.advanceTimersByTime(5000);
+      await edit('two');
+      // Had either gone out, a device that stored its change version and then lost the
+      // connection would catch up from there and never get what lies before it.
+      expect(late.socket.sent.filter((f) => f.startsWith('0:c:'))).toEqual([]);
+      await late.session.receive(`0:cv:${bucket.epoch}-0`);
+      await edit('three');
+    } finally {
+      vi.useRealTimers();
+    }
+    const ids = late.socket.sent
+      .filter((f) => f.startsWith('0:c:'))
+      .flatMap((f) => (JSON.parse(f.slice('0:c:'.length)) as { id: string }[]).map((r) => r.id));
+    expect(ids).toEqual(['one', 'two', 'three']);
+  });
+
   it('keeps holding once the catch-up is asked for, while it waits behind other frames (seed 5716)', async () => {
     const { store, init } = await setup();
     const user = (await store.findUserByEmail('a@b.co'))!;
@@ -227,5 +259,85 @@ describe('sync session', () => {
     expect(changes).toHaveLength(2);
     expect(changes[0]).toContain('"id":"a"');
     expect(changes[1]).toBe('0:c:[{"id":"later"}]');
+  });
+
+  it.each([
+    ['before its catch-up is asked for', 1200, 0],
+    ['while its catch-up reads', 2, 1200],
+  ])(
+    'loses none of more changes than it keeps in memory, held %s, nor sends one out of order',
+    async (_when, before, during) => {
+      const { open, init, store, engine, user } = await setup();
+      const { socket, session } = open();
+      const bucket = await store.bucket(user.id, 'note');
+      await session.receive(init(0));
+      let stored = 0;
+      // Stored by another node: this one hears of them by notices and reads them from the log.
+      const storeElsewhere = async (count: number) => {
+        for (let i = 0; i < count; i++) {
+          const key = `k${++stored}`;
+          await store.commitChange(
+            bucket.id,
+            {
+              key,
+              op: 'M',
+              expectedVersion: 0,
+              data: { x: 1 },
+              diff: { x: { o: '+', v: 1 } },
+              ccid: key,
+              clientid: null,
+            },
+            0,
+          );
+        }
+        await engine.hub.advance(bucket.id, stored);
+      };
+      await storeElsewhere(before);
+      let letRead = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (letRead = resolve));
+      const read = store.changesSince.bind(store);
+      vi.spyOn(store, 'changesSince').mockImplementationOnce(async (...args) => {
+        await gate;
+        return read(...args);
+      });
+      const catchUp = session.receive(`0:cv:${bucket.epoch}-0`);
+      await vi.waitFor(() => expect(store.changesSince).toHaveBeenCalled());
+      await storeElsewhere(during);
+      letRead();
+      await catchUp;
+      await storeElsewhere(1);
+      const ids = socket.sent
+        .filter((f) => f.startsWith('0:c:'))
+        .flatMap((f) => (JSON.parse(f.slice('0:c:'.length)) as { id: string }[]).map((r) => r.id));
+      expect(ids).toEqual(Array.from({ length: stored }, (_v, i) => `k${i + 1}`));
+    },
+  );
+
+  it('sends a change stored while an index page is read after that page, which is older', async () => {
+    const { open, init, store } = await setup();
+    const writer = open();
+    const { socket, session } = open();
+    await writer.session.receive(init(0));
+    await writer.session.receive('0:i:1:::10');
+    await writer.session.receive('0:c:{"o":"M","id":"x","ccid":"1","v":{"t":{"o":"+","v":"hi"}}}');
+    await session.receive(init(0));
+    let letGo = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const page = store.indexPage.bind(store);
+    vi.spyOn(store, 'indexPage').mockImplementationOnce(async (...args) => {
+      const read = await page(...args);
+      await gate;
+      return read;
+    });
+    const indexed = session.receive('0:i:1:::10');
+    await vi.waitFor(() => expect(store.indexPage).toHaveBeenCalled());
+    // Read with "x" in it; then "x" is removed.
+    await writer.session.receive('0:c:{"o":"-","id":"x","ccid":"2"}');
+    letGo();
+    await indexed;
+    const frames = socket.sent.filter((f) => /^0:[ic]:/.test(f));
+    expect(frames.map((f) => f.slice(0, 4))).toEqual(['0:i:', '0:c:']);
+    expect(frames[0]).toContain('"id":"x"');
+    expect(frames[1]).toContain('"o":"-"');
   });
 });

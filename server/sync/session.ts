@@ -57,24 +57,33 @@ interface Channel {
   clientid: string | null;
   unsubscribe: () => void;
   /**
-   * Changes of others held back from a channel that has not asked for its catch-up yet: a client
-   * that stored the change version of one of them before its catch-up arrived would skip the
-   * changes in between for good.
+   * Changes of others held back from a channel whose place in the stream is not settled yet: from
+   * its init until it asks for its catch-up (a client that stored the change version of one of
+   * them first would skip the changes in between for good), and while its catch-up reads. Null
+   * once changes go straight out.
    */
-  held: { payload: string; seq: number }[] | null;
+  held: Held | null;
   /**
-   * Stream position the last catch-up delivered up to: a live change at or below it was in the
-   * catch-up already (a shared note's change can be committed by another bucket's work while the
-   * catch-up reads, and be announced after it).
+   * Stream position delivered up to: a live change at or below it went out already (a shared
+   * note's change can be committed by another bucket's work while the catch-up reads, and be
+   * announced after it).
    */
   floor: number;
-  /** Its catch-up request arrived and waits behind earlier frames of the connection. */
-  catchUpAsked: boolean;
 }
 
+interface Held {
+  changes: { payload: string; seq: number }[];
+  /**
+   * Set once more changes came than are kept in memory: the position before the first of them.
+   * Those changes are dropped, and the log is read instead when the hold ends.
+   */
+  lostAfter: number | null;
+}
+
+/** Changes held in memory for one channel; past this the log is read again when the hold ends. */
 const MAX_HELD = 1000;
-/** A channel that asks for neither catch-up nor index this soon after its init just listens. */
-const HOLD_MS = 250;
+/** Changes per read when the log serves what a hold could not keep. */
+const LOG_BATCH = 200;
 
 /** Frames waiting to be handled past which the socket is no longer read, and where it resumes. */
 const BACKLOG_HIGH = 64;
@@ -122,10 +131,6 @@ export class SyncSession {
       this.send(formatFrame({ kind: 'heartbeat', count: frame.count + 1 }));
       return Promise.resolve();
     }
-    // Seen on arrival, not when its turn comes: the hold must not time out while the request
-    // waits behind slow frames of other channels, or a change could overtake the catch-up.
-    const channel = frame.kind === 'catchUp' ? this.channels.get(frame.channel) : undefined;
-    if (channel) channel.catchUpAsked = true;
     // A peer that sends faster than its frames are handled is read no further until they are.
     if (++this.pending >= BACKLOG_HIGH && !this.paused) {
       this.paused = true;
@@ -198,25 +203,35 @@ export class SyncSession {
     const submitting = frame.kind === 'submit' || command === 'c';
     if (!submitting) await this.pace(channel.user.id);
     if (this.closed) return;
-    if (frame.kind !== 'catchUp') this.release(channel);
+    // Any other request settles the channel's place without a catch-up: it gets everything held.
+    if (frame.kind !== 'catchUp') await this.release(channel, null);
+    if (this.closed) return;
     switch (frame.kind) {
-      case 'indexRequest':
+      case 'indexRequest': {
+        // A change stored after the page was read goes out after the page, never before it: the
+        // page, older than that change, would otherwise undo it on the device.
+        channel.held ??= { changes: [], lostAfter: null };
         reply(await this.opts.engine.indexPage(channel.bucket, frame));
+        await this.release(channel, null);
         return;
-      case 'catchUp':
+      }
+      case 'catchUp': {
         // Changes another node stores reach us outside this bucket's queue: held back while the
         // catch-up reads, they would otherwise overtake the older changes it brings.
-        channel.held ??= [];
-        // Whatever was held back is older than the catch-up, which brings it again.
-        await this.opts.engine.catchUp(channel.bucket, frame.cv, reply, (upTo) => {
-          const held = channel.held;
+        channel.held ??= { changes: [], lostAfter: null };
+        const caught: { upTo: number | null } = { upTo: null };
+        await this.opts.engine.catchUp(channel.bucket, frame.cv, reply, (to) => (caught.upTo = to));
+        const { upTo } = caught;
+        if (upTo === null) {
+          // The client indexes anew, and the index brings whatever was held.
           channel.held = null;
-          if (upTo === null) return;
-          channel.floor = Math.max(channel.floor, upTo);
-          // Whatever was held back and not in the catch-up came after it.
-          for (const h of held ?? []) if (h.seq > upTo) reply(h.payload);
-        });
+          return;
+        }
+        channel.floor = Math.max(channel.floor, upTo);
+        // Whatever was held back and not in the catch-up came after it.
+        await this.release(channel, upTo);
         return;
+      }
       case 'submit': {
         const { changes } = frame;
         if (changes.length > this.maxChanges) {
@@ -292,31 +307,61 @@ export class SyncSession {
       user,
       clientid: typeof clientid === 'string' ? clientid.slice(0, 128) : null,
       unsubscribe: () => undefined,
-      held: [],
+      // Until the client says where it stands, by a catch-up or any other request: however late
+      // that comes, nothing may reach it ahead of the changes the catch-up brings.
+      held: { changes: [], lostAfter: null },
       floor: 0,
-      catchUpAsked: false,
     };
     channel.unsubscribe = this.opts.engine.hub.subscribe(bucket, {
       deliver: (payload, seq) => {
-        if (channel.held === null) {
-          if (seq > channel.floor) this.send(onChannel(n, payload));
-        } else if (channel.held.push({ payload, seq }) > MAX_HELD) this.release(channel);
+        const held = channel.held;
+        if (held === null) this.deliver(channel, payload, seq);
+        else if (held.lostAfter !== null) return;
+        else if (held.changes.push({ payload, seq }) > MAX_HELD) {
+          held.lostAfter = held.changes[0].seq - 1;
+          held.changes = [];
+        }
       },
     });
     this.channels.set(n, channel);
-    setTimeout(() => {
-      if (!channel.catchUpAsked) this.release(channel);
-    }, HOLD_MS).unref();
     answer({ kind: 'authorized', username: user.email });
   }
 
-  /** Sends what was held back and lets later changes through as they come. */
-  private release(channel: Channel): void {
-    const held = channel.held;
-    if (held === null) return;
-    channel.held = null;
-    if (this.channels.get(channel.n) !== channel) return;
-    for (const h of held) this.send(onChannel(channel.n, h.payload));
+  private deliver(channel: Channel, payload: string, seq: number): void {
+    if (seq <= channel.floor) return;
+    channel.floor = seq;
+    this.send(onChannel(channel.n, payload));
+  }
+
+  /**
+   * Ends the channel's hold: sends what was held back past `from` (the catch-up's end; null when
+   * there was none) in stream order, and lets later changes through as they come. When the hold
+   * outgrew memory the log serves instead, while what arrives meanwhile is held again.
+   */
+  private async release(channel: Channel, from: number | null): Promise<void> {
+    for (;;) {
+      const held = channel.held;
+      if (held === null) return;
+      if (this.closed || this.channels.get(channel.n) !== channel) {
+        channel.held = null;
+        return;
+      }
+      if (held.lostAfter === null) {
+        channel.held = null;
+        for (const h of held.changes) this.deliver(channel, h.payload, h.seq);
+        return;
+      }
+      channel.held = { changes: [], lostAfter: null };
+      let after = Math.max(channel.floor, from ?? held.lostAfter);
+      for (;;) {
+        const batch = await this.opts.engine.changesAfter(channel.bucket, after, LOG_BATCH);
+        if (this.closed || this.channels.get(channel.n) !== channel) break;
+        for (const c of batch) this.deliver(channel, c.payload, c.seq);
+        if (batch.length < LOG_BATCH) break;
+        after = batch[batch.length - 1].seq;
+      }
+      from = channel.floor;
+    }
   }
 
   /** Ends the connection with a code the client answers by reconnecting later. */

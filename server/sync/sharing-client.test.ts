@@ -14,6 +14,7 @@ const APP = 'share-client-app';
 const KEY = 'share-client-key';
 let service: TestService;
 const ends: (() => void)[] = [];
+let accountsMade = 0;
 
 beforeAll(async () => {
   service = await startTestService({ appId: APP, apiKey: KEY });
@@ -35,11 +36,29 @@ async function device(token: string): Promise<{ client: Client; notes: Bucket }>
   return { client, notes };
 }
 
+/** Changes a device sends wait here while `holding` is set, as on a slow network. */
+interface Gate {
+  holding: boolean;
+  held: (() => void)[];
+}
+
+const gatedSockets =
+  (gate: Gate) =>
+  (url: string): SocketLike => {
+    const ws = new WebSocket(url);
+    const send = ws.send.bind(ws);
+    ws.send = ((data: string) => {
+      if (gate.holding && /^\d+:c:/.test(data)) gate.held.push(() => send(data));
+      else send(data);
+    }) as typeof ws.send;
+    return ws as unknown as SocketLike;
+  };
+
 /** The app's state tree bound to the service through its sync binding, as a signed-in page has it. */
-function app(token: string) {
+function app(token: string, sockets: (url: string) => SocketLike = socketFactory) {
   const sync = createSync({
     createClient: (stores) =>
-      new Client(APP, token, { url: service.server.wsUrl, socketFactory, ...stores }),
+      new Client(APP, token, { url: service.server.wsUrl, socketFactory: sockets, ...stores }),
     clock: systemClock,
     online: { isOnline: () => true, onOnline: () => undefined, onOffline: () => undefined },
     logout: () => undefined,
@@ -146,4 +165,62 @@ describe('a shared note through the client library', () => {
     await until(async () => (await contentOf(bobDevice.notes, id)) === kept.content, 'the upload');
     expect((await alice.notes.find(null)).map((o) => o.id)).toEqual([]);
   });
+
+  it.each([
+    ['after the note is shared again', true],
+    ['while the note is taken away', false],
+  ])(
+    'brings a collaborator in line whose edit reaches the service %s',
+    async (_when, backFirst) => {
+      const n = accountsMade++;
+      const aliceToken = await createAccount(
+        service.server.url,
+        APP,
+        KEY,
+        `re-alice${n}@example.com`,
+      );
+      const bobToken = await createAccount(service.server.url, APP, KEY, `re-bob${n}@example.com`);
+      const alice = await device(aliceToken);
+      const gate: Gate = { holding: false, held: [] };
+      const bob = app(bobToken, gatedSockets(gate));
+      const bobTag = `re-bob${n}@example.com`;
+      await alice.notes.update('list', note('Shopping', [bobTag]));
+      await until(() => bob.notes().get('list')?.content === 'Shopping', 'the share');
+      await until(
+        async () =>
+          ((await alice.notes.get('list'))?.data?.systemTags as string[]).includes('shared'),
+        'the shared tag',
+      );
+      // Bob's edit leaves his device and stays on the way while Alice takes him off the note and
+      // changes the text.
+      gate.holding = true;
+      bob.store.dispatch(A.editNote('list', { content: 'Shopping\n- eggs' }));
+      await until(() => gate.held.length > 0, 'the edit on its way');
+      const withTags = async (tags: string[]) => {
+        const mine = (await alice.notes.get('list')).data!;
+        await alice.notes.update('list', { ...mine, tags });
+      };
+      await withTags([]);
+      await until(() => !bob.notes().has('list'), 'the note leaving Bob');
+      const mine = (await alice.notes.get('list')).data!;
+      await alice.notes.update('list', { ...mine, content: 'Weekly shopping' });
+      if (!backFirst) {
+        gate.holding = false;
+        for (const send of gate.held.splice(0)) send();
+        // Answered while Bob is not among the note's readers.
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      await withTags([bobTag]);
+      await until(() => bob.notes().has('list'), 'the note back with Bob');
+      gate.holding = false;
+      for (const send of gate.held.splice(0)) send();
+      // Whatever became of the edit, both ends hold the same note once things settle.
+      await until(async () => {
+        const owners = await contentOf(alice.notes, 'list');
+        return bob.notes().get('list')?.content === owners;
+      }, 'Bob holding the note as Alice has it');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(bob.notes().get('list')?.content).toBe(await contentOf(alice.notes, 'list'));
+    },
+  );
 });

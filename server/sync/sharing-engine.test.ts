@@ -1,8 +1,9 @@
 // The engine's sharing steps over an in-memory store: what a stop between a change and its
 // sharing step leaves behind, and concurrent changes to who a note is shared with.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { silentLogger } from '../log.ts';
 import { SqliteStore } from '../store/index.ts';
+import { FeedBus } from '../cluster/bus.ts';
 import { SyncEngine } from './engine.ts';
 
 async function accounts() {
@@ -137,4 +138,75 @@ describe('sharing steps of the engine', () => {
       expect(replies[0]).toContain(`"error":${code}`);
     },
   );
+
+  it('brings a reader taken off a note and put back on another node in line before refusing its older edit', async () => {
+    const { store, home, theirs } = await accounts();
+    const bus = new FeedBus();
+    const owners = new SyncEngine({ store, log: silentLogger, feed: bus.feed() });
+    const readers = new SyncEngine({ store, log: silentLogger, feed: bus.feed() });
+    await submit(owners, home, {
+      o: 'M',
+      id: 'n',
+      v: { content: { o: '+', v: 'text' }, tags: { o: '+', v: ['reader@example.com'] } },
+    });
+    await owners.idle();
+    const before = (await store.getObject(home.id, 'n'))!.version;
+    // The reader's device, on the other node, as it stands with its edit on its way.
+    const seen: { id?: string; o?: string; error?: number }[] = [];
+    const heard = (payload: string) =>
+      seen.push(...(JSON.parse(payload.slice('c:'.length)) as typeof seen));
+    readers.hub.subscribe(await store.bucket(theirs.userId, 'note'), {
+      deliver: (payload) => heard(payload),
+    });
+    // The notices of the owner's node are slow to come.
+    bus.up = false;
+    for (const tags of [[], ['reader@example.com']]) {
+      const v = (await store.getObject(home.id, 'n'))!.version;
+      await submit(owners, home, { o: 'M', id: 'n', sv: v, v: { tags: { o: 'r', v: tags } } });
+      await owners.idle();
+    }
+    expect(await store.readersOf(home.id, 'n')).toEqual([theirs.id]);
+    await readers.submit(
+      theirs,
+      {
+        ccid: `c${++ccids}`,
+        o: 'M',
+        id: 'n',
+        sv: before,
+        v: { content: { o: 'd', v: '=4\t+ more' } },
+      },
+      null,
+      heard,
+    );
+    // The owner's change that takes the reader off, the note gone, back whole (the copy the
+    // device then sends stands on the note as it is), and only then the refusal.
+    expect(seen.map((r) => r.error ?? r.o)).toEqual(['M', '-', 'M', 405]);
+    await owners.stop();
+    await readers.stop();
+  });
+
+  it('shares a note whose sharing step failed, without waiting for the next start', async () => {
+    const { store, home, theirs } = await accounts();
+    const engine = new SyncEngine({ store, log: silentLogger });
+    await engine.resumed;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      // The database goes away for a moment in the middle of the sharing step.
+      vi.spyOn(store, 'grantShare').mockRejectedValueOnce(new Error('connection terminated'));
+      await submit(engine, home, {
+        o: 'M',
+        id: 'n',
+        v: { content: { o: '+', v: 'text' }, tags: { o: '+', v: ['reader@example.com'] } },
+      });
+      await engine.idle();
+      expect(await store.readersOf(home.id, 'n')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000);
+      await engine.idle();
+      expect(await store.readersOf(home.id, 'n')).toEqual([theirs.id]);
+      expect(await store.sharingDue()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await engine.stop();
+    }
+  });
 });
