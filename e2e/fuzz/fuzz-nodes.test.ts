@@ -3,11 +3,11 @@
 // database restarted once per seed. The same checks as on one node.
 import { describe, expect, it } from 'vitest';
 import { postgresAvailable } from './database.ts';
-import { failureReport, runBatch, summaryLine } from './lanes.ts';
+import { failureReport, freshSeeds, runBatch, summaryLine } from './lanes.ts';
 
 describe.skipIf(!postgresAvailable())('convergence over several nodes', () => {
   it('ends every seed with all devices equal to the service, nothing lost, doubled or revived', async () => {
-    const seeds = Array.from({ length: 8 }, (_v, i) => 3000 + i);
+    const seeds = freshSeeds(8, 'two nodes');
     const summary = await runBatch({
       seeds,
       steps: 250,
@@ -15,8 +15,6 @@ describe.skipIf(!postgresAvailable())('convergence over several nodes', () => {
       maxKills: 2,
       nodes: 2,
       database: 'postgres',
-      // As in the one-node run: reloads stay for the soaks.
-      reloads: false,
     });
     console.log(summaryLine(summary));
     expect(summary.failures.map((r) => failureReport(r, 40))).toEqual([]);

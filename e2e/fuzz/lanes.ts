@@ -139,3 +139,19 @@ export function failureReport(r: FuzzResult, tail = 80): string {
   ];
   return lines.join('\n');
 }
+
+/**
+ * Seeds no run has used yet, so that each bounded run explores beyond the ones that passed before:
+ * a block picked from the clock, or from `FUZZ_FROM` to replay one. The block is printed so a
+ * failing seed can be replayed alone.
+ */
+export function freshSeeds(count: number, label: string, now = Date.now()): number[] {
+  const named = Number(process.env.FUZZ_FROM);
+  // Above every range the soaks and regressions name, and a different block every few seconds.
+  const from =
+    Number.isInteger(named) && named > 0
+      ? named
+      : 10_000_000 + (Math.floor(now / 1000) % 80_000_000);
+  console.log(`${label}: fresh seeds ${from}–${from + count - 1} (replay with FUZZ_FROM=${from})`);
+  return Array.from({ length: count }, (_v, i) => from + i);
+}

@@ -57,6 +57,7 @@ class SharingRun {
     readonly maxKills: number,
     readonly outages: boolean,
     readonly seed = 0,
+    readonly reloads = true,
   ) {}
 
   get devices(): Device[] {
@@ -178,6 +179,13 @@ class SharingRun {
     } else if (roll <= 91 && this.kills < this.maxKills) {
       this.kills++;
       this.step(await killAndRestart(this.setup.service, this.setup.proxy, rng));
+    } else if (this.reloads && roll <= 93) {
+      this.step(`${d.name} writes its cache`);
+      await d.saveCache();
+    } else if (this.reloads && roll === 94) {
+      // A reader's page goes and starts again from cache + journal, as an owner's does.
+      this.step(`${d.name} reloads`);
+      await d.reload();
     } else {
       await sleep(rng.int(5, 120));
     }
@@ -337,6 +345,7 @@ export async function runSharingSeed(setup: FuzzSetup, options: FuzzOptions): Pr
     options.maxKills ?? 2,
     options.outages !== false,
     options.seed,
+    options.reloads !== false,
   );
   if (!setup.service.running) await setup.service.start();
   aim(setup.service, setup.proxy);
