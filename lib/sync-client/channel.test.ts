@@ -854,6 +854,52 @@ describe('re-indexing several versions past the ghost with a change in flight', 
   });
 });
 
+describe('merging local edits across several versions at once', () => {
+  // No version's own change touched WQZ, yet one diff from version 1 to version 4 takes it out and
+  // puts it back elsewhere, and so does the diff of the local edits: moved through that one diff,
+  // the local edits would keep WQZ twice. Moved through each version, as the service moves a
+  // change made on an old version, they keep it once.
+  const versions = [
+    'tea alpha WQZ the and note',
+    'ta WQZ the and note',
+    'ta WQZ the and no',
+    'ta WQZ aaaaa % alpha todo idea and thea\nlthe and no',
+  ];
+  const local = 'tea alpa x idea plan todoha WQZnote';
+  const merged = 'ta aaaaa % alpha todo idea and thea\nlx idea plan todoha WQZno';
+
+  it.each([
+    {
+      case: 'an index entry past the ghost',
+      arrive: async (t: Awaited<ReturnType<typeof ready>>) => {
+        await t.receive('cv:?');
+        const entry = { id: 'a', v: 4, d: { content: versions[3] } };
+        await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv4' }));
+      },
+    },
+    {
+      case: 'a change made on a version after the ghost',
+      arrive: (t: Awaited<ReturnType<typeof ready>>) => {
+        const v = jsondiff.object_diff({ content: versions[2] }, { content: versions[3] });
+        return t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 3, ev: 4, cv: 'cv4' }]));
+      },
+    },
+  ])('keeps a word no one touched once: $case', async ({ arrive }) => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: versions[0] }]] });
+    t.bucket.beforeNetworkChange(() => ({ content: local }));
+    await arrive(t);
+    for (let asked = t.frames(); asked.length > 0; asked = t.frames())
+      for (const frame of asked.filter((f) => f.startsWith('e:a.'))) {
+        const n = Number(frame.slice(4));
+        await t.receive(`${frame}\n${JSON.stringify({ data: { content: versions[n - 1] } })}`);
+      }
+    const { content } = (await t.bucket.get('a')).data as { content: string };
+    expect(content.split('WQZ')).toHaveLength(2);
+    expect(content).toBe(merged);
+    expect(t.errors).toEqual([]);
+  });
+});
+
 describe('getRevisions', () => {
   it('a note at version 5 asks for versions 5 to 1 and resolves newest first once all arrived', async () => {
     revisionCache.clear();

@@ -45,8 +45,6 @@ const DEFAULT_LIBRARY = 'tallypad-sync';
 const RETRY_STORE_MS = 5000;
 /** How many versions before an index entry are looked at for the base of a local copy without a ghost. */
 const BASE_SEARCH_VERSIONS = 10;
-/** How far past the ghost an index entry may be for our change in flight to be carried to it. */
-const CARRY_VERSIONS = 30;
 
 export class Channel extends Emitter<ChannelEvents> {
   readonly name: string;
@@ -269,45 +267,47 @@ export class Channel extends Emitter<ChannelEvents> {
     // A re-index (after cv:?) can land versions past the ghost, our change in flight among them
     // when its acknowledgement was lost: moving that change through an entry that already holds it
     // would apply it twice. The versions in between tell whether it is there; where they cannot
-    // be had, the entry is taken as holding it.
-    const carried = await this.carryInFlight(id, ghost, version, data);
-    await this.remote.storeSkippedVersion(id, version, data, ghost, carried ?? undefined);
+    // be had, the entry is taken as holding it. They are also the way local edits merge with the
+    // entry, one version at a time.
+    const between = await this.remote.versionsBetween(id, ghost, version);
+    const carried = between && this.carryInFlight(id, ghost, [...between, data]);
+    await this.remote.storeSkippedVersion(
+      id,
+      version,
+      data,
+      ghost,
+      carried?.diff,
+      between ? { versions: [...between, data] } : undefined,
+      carried?.after,
+    );
   }
 
   /**
    * Our change in flight moved through each version from the ghost to the entry, as the service
-   * moves it when it takes the change: its delta there, or null when one of the versions is our
-   * change itself (taken already), or cannot be had.
+   * moves it when it takes the change: its delta there, and what it makes of each version; null
+   * when one of the versions is our change itself (taken already), or it does not move.
    */
-  private async carryInFlight(
+  private carryInFlight(
     id: string,
     ghost: Ghost,
-    version: number,
-    entry: JSONObject,
-  ): Promise<ObjectDiff | null> {
+    versions: JSONObject[],
+  ): { diff: ObjectDiff; after: JSONObject[] } | null {
     const sent = this.localQueue.sent.get(id);
-    const from = ghost.version;
-    if (!sent?.diff || !sent.expected || from === undefined || version <= from) return null;
-    if (version - from > CARRY_VERSIONS) return null;
-    const between = Array.from({ length: version - from - 1 }, (_v, i) => from + 1 + i);
-    let versions: JSONObject[];
-    try {
-      versions = [...(await Promise.all(between.map((v) => this.requestVersion(id, v)))), entry];
-    } catch {
-      return null;
-    }
+    if (!sent?.diff || !sent.expected) return null;
     let prev = ghost.data;
     let diff = sent.diff;
+    const after: JSONObject[] = [];
     try {
       for (const next of versions) {
         if (equals(next, jsondiff.apply_object_diff(prev, diff))) return null;
         diff = transform(diff, jsondiff.object_diff(prev, next), prev);
+        after.push(jsondiff.apply_object_diff(next, diff));
         prev = next;
       }
     } catch {
       return null;
     }
-    return diff;
+    return { diff, after };
   }
 
   /**
