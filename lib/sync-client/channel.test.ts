@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { setChangeIdGenerator } from './change.ts';
 import { Client } from './client.ts';
@@ -5,6 +6,7 @@ import { ManualClock } from './clock.ts';
 import { jsondiff } from '../protocol/index.ts';
 import type { JSONObject } from '../protocol/index.ts';
 import { MemoryGhostStore } from './memory-stores.ts';
+import { textParts } from '../protocol/test-arbitraries.ts';
 import { revisionCache } from './revisions.ts';
 import { fakeSockets, settle } from './test-peer.ts';
 
@@ -897,6 +899,77 @@ describe('merging local edits across several versions at once', () => {
     expect(content.split('WQZ')).toHaveLength(2);
     expect(content).toBe(merged);
     expect(t.errors).toEqual([]);
+  });
+});
+
+describe('merging local edits over a long gap, for any edits', () => {
+  // Short words that repeat, and awkward characters: a diff then often finds more of the old text
+  // inside a paste than in place, which is what makes it take a word out and put it back.
+  const parts = (maxLength: number) =>
+    fc
+      .array(
+        fc.oneof(fc.constantFrom('tea', 'the', 'and', 'a', 'note', 'alpha', ' '), textParts(2)),
+        {
+          maxLength,
+        },
+      )
+      .map((list) => list.flat());
+  /** One edit as a user makes it: a paste or a cut between whole characters, never inside WORD. */
+  const edit = fc.record({
+    at: fc.nat(),
+    cut: fc.nat({ max: 30 }),
+    paste: parts(60),
+  });
+  const WORD = 'WQZ';
+  const apply = (parts: string[], e: { at: number; cut: number; paste: string[] }) => {
+    const word = parts.indexOf(WORD);
+    let at = e.at % (parts.length + 1);
+    let end = Math.min(parts.length, at + e.cut);
+    // Each side of the word is edited on its own, so the word itself is never touched.
+    if (at <= word && end > word) [at, end] = e.at % 2 ? [word + 1, word + 1] : [at, word];
+    return [...parts.slice(0, at), ...e.paste, ...parts.slice(end)];
+  };
+
+  it('never doubles a word that no edit touched, whichever way the versions arrive', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        parts(10),
+        parts(10),
+        fc.array(edit, { minLength: 2, maxLength: 12 }),
+        fc.array(edit, { minLength: 1, maxLength: 8 }),
+        fc.boolean(),
+        async (before, after, remote, mine, asIndex) => {
+          // Each version is one edit of the one before, so none of them moves the word.
+          const versions = [[...before, WORD, ...after]];
+          for (const e of remote) versions.push(apply(versions[versions.length - 1], e));
+          const texts = versions.map((parts) => parts.join(''));
+          const local = mine.reduce(apply, versions[0]).join('');
+          const last = texts.length;
+          const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: texts[0] }]] });
+          t.bucket.beforeNetworkChange(() => ({ content: local }));
+          if (asIndex) {
+            await t.receive('cv:?');
+            const entry = { id: 'a', v: last, d: { content: texts[last - 1] } };
+            await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv9' }));
+          } else {
+            const v = jsondiff.object_diff(
+              { content: texts[last - 2] },
+              { content: texts[last - 1] },
+            );
+            const change = { id: 'a', o: 'M', v, sv: last - 1, ev: last, cv: 'cv9' };
+            await t.receive('c:' + JSON.stringify([change]));
+          }
+          for (let asked = t.frames(); asked.length > 0; asked = t.frames())
+            for (const frame of asked.filter((f) => f.startsWith('e:a.'))) {
+              const data = { content: texts[Number(frame.slice(4)) - 1] };
+              await t.receive(`${frame}\n${JSON.stringify({ data })}`);
+            }
+          const { content } = (await t.bucket.get('a')).data as { content: string };
+          expect(content.split(WORD)).toHaveLength(2);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 
