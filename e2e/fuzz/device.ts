@@ -3,6 +3,7 @@
 import { WebSocket } from 'ws';
 import {
   createClient,
+  jsondiff,
   MemoryGhostStore,
   MemoryObjectStore,
   type Bucket,
@@ -62,7 +63,7 @@ export class Device {
   readonly removedForGood = new Set<string>();
   /** Notes this device asked to remove, acknowledged or not. */
   readonly removing = new Set<string>();
-  /** Markers that a text diff this device sent took out and put back elsewhere, with its ccids. */
+  /** Markers that a change this device sent took out and put back elsewhere, with its ccids. */
   readonly moved = new Map<string, Set<string>>();
 
   /** Frames of the note channel, both ways, kept when tracing (for digging into a failure). */
@@ -241,14 +242,22 @@ export class Device {
 
   private noteMoves(change: LocalChange): void {
     if (change.o !== 'M') return;
+    const whole = 'd' in change ? (change.d as Partial<Note> | undefined)?.content : undefined;
     const op = change.v?.content;
-    if (op?.o !== 'd') return;
+    if (op?.o !== 'd' && typeof whole !== 'string') return;
     // The in-memory ghost store reads in this same turn, so this is the ghost the change was
     // built against, unless the change is being sent again after the ghost moved on.
     void this.notes.channel!.store.get(change.id).then((ghost) => {
       const source = (ghost.data as Partial<Note>).content;
       if (typeof source !== 'string' || (ghost.version ?? 0) !== (change.sv ?? 0)) return;
-      for (const m of movedMarkers(source, op.v)) {
+      // A whole note (sent after a refusal) reaches the text as the service's diff of it against
+      // the version it was made on.
+      const delta =
+        typeof whole === 'string'
+          ? jsondiff.object_diff({ content: source }, { content: whole }).content
+          : op;
+      if (delta?.o !== 'd' || typeof delta.v !== 'string') return;
+      for (const m of movedMarkers(source, delta.v)) {
         const ccids = this.moved.get(m) ?? new Set<string>();
         this.moved.set(m, ccids.add(change.ccid));
       }
