@@ -63,8 +63,12 @@ export class Device {
   readonly removedForGood = new Set<string>();
   /** Notes this device asked to remove, acknowledged or not. */
   readonly removing = new Set<string>();
-  /** Markers that a change this device sent took out and put back elsewhere, with its ccids. */
+  /**
+   * Markers that a change of this device took out and put back elsewhere, with its ccids; edits
+   * not sent yet count under the number of changes sent for their note before them.
+   */
   readonly moved = new Map<string, Set<string>>();
+  private readonly sentFor = new Map<string, number>();
 
   /** Frames of the note channel, both ways, kept when tracing (for digging into a failure). */
   readonly frames: string[] = [];
@@ -120,6 +124,9 @@ export class Device {
       );
     const notes = this.notes;
     notes.channel!.localQueue.on('send', (change) => this.noteMoves(change));
+    notes.channel!.on('update', (id, _data, original, _patch, _indexing, local) =>
+      this.notePendingMoves(id, original, local?.original),
+    );
     notes.channel!.on('acknowledge', (id, change) => {
       if (change.o === '-') {
         this.removedForGood.add(id);
@@ -240,7 +247,29 @@ export class Device {
     for (const [id, data] of from.objects) s.objects.update(id, data, false, () => undefined);
   }
 
+  /**
+   * A remote change merged with edits of ours: those edits are diffed against the version they
+   * stand on, and that diff may take a marker out and put it back like any change we send. It is
+   * the same edits each time until they go out, so every merge of them counts as one change.
+   */
+  private notePendingMoves(id: string, original?: JSONObject, local?: JSONObject): void {
+    const source = (original as Partial<Note> | undefined)?.content;
+    const mine = (local as Partial<Note> | undefined)?.content;
+    if (typeof source !== 'string' || typeof mine !== 'string' || source === mine) return;
+    const delta = jsondiff.object_diff({ content: source }, { content: mine }).content;
+    if (delta?.o !== 'd' || typeof delta.v !== 'string') return;
+    const inFlight = this.notes.channel!.localQueue.sent.get(id)?.change.ccid;
+    const key = `${this.name} ${id} unsent after ${this.sentFor.get(id) ?? 0}`;
+    for (const m of movedMarkers(source, delta.v)) {
+      const ccids = this.moved.get(m) ?? new Set<string>();
+      // A change in flight among these edits counts already, under its own ccid.
+      if (inFlight !== undefined && ccids.has(inFlight)) continue;
+      this.moved.set(m, ccids.add(key));
+    }
+  }
+
   private noteMoves(change: LocalChange): void {
+    this.sentFor.set(change.id, (this.sentFor.get(change.id) ?? 0) + 1);
     if (change.o !== 'M') return;
     const whole = 'd' in change ? (change.d as Partial<Note> | undefined)?.content : undefined;
     const op = change.v?.content;
