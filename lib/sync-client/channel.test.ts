@@ -870,25 +870,28 @@ describe('merging local edits across several versions at once', () => {
   const local = 'tea alpa x idea plan todoha WQZnote';
   const merged = 'ta aaaaa % alpha todo idea and thea\nlx idea plan todoha WQZno';
 
+  type Setup = Awaited<ReturnType<typeof ready>>;
+  const reindex = async (t: Setup) => {
+    await t.receive('cv:?');
+    const entry = { id: 'a', v: 4, d: { content: versions[3] } };
+    await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv4' }));
+  };
   it.each([
-    {
-      case: 'an index entry past the ghost',
-      arrive: async (t: Awaited<ReturnType<typeof ready>>) => {
-        await t.receive('cv:?');
-        const entry = { id: 'a', v: 4, d: { content: versions[3] } };
-        await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv4' }));
-      },
-    },
+    { case: 'an index entry past the ghost', ghost: true, arrive: reindex },
     {
       case: 'a change made on a version after the ghost',
-      arrive: (t: Awaited<ReturnType<typeof ready>>) => {
+      ghost: true,
+      arrive: (t: Setup) => {
         const v = jsondiff.object_diff({ content: versions[2] }, { content: versions[3] });
         return t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 3, ev: 4, cv: 'cv4' }]));
       },
     },
-  ])('keeps a word no one touched once: $case', async ({ arrive }) => {
-    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: versions[0] }]] });
-    t.bucket.beforeNetworkChange(() => ({ content: local }));
+    // The cache kept the local copy but not its ghost: the version it was made on is found.
+    { case: 'an index entry for a local copy without a ghost', ghost: false, arrive: reindex },
+  ])('keeps a word no one touched once: $case', async ({ ghost, arrive }) => {
+    const t = await ready({ cv: 'cv1', ghosts: ghost ? [['a', 1, { content: versions[0] }]] : [] });
+    if (ghost) t.bucket.beforeNetworkChange(() => ({ content: local }));
+    else await t.bucket.update('a', { content: local }, undefined, { sync: false });
     await arrive(t);
     for (let asked = t.frames(); asked.length > 0; asked = t.frames())
       for (const frame of asked.filter((f) => f.startsWith('e:a.'))) {

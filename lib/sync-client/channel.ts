@@ -18,7 +18,7 @@ import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
 import type { ChangeVersion, Ghost, GhostStore } from './types.ts';
 import { VersionRequests } from './version-requests.ts';
-import { RemoteChanges } from './remote-changes.ts';
+import { RemoteChanges, type VersionPath } from './remote-changes.ts';
 import type { ChannelEvents } from './channel-events.ts';
 
 export type { ChannelEvents, LocalView } from './channel-events.ts';
@@ -244,13 +244,10 @@ export class Channel extends Emitter<ChannelEvents> {
         const local = await this.localObject(id);
         if (local === undefined || equals(local, data))
           await this.remote.storeRemoteVersion(id, version, data);
-        else
-          await this.remote.storeSkippedVersion(
-            id,
-            version,
-            data,
-            await this.likelyBase(id, version, data, local),
-          );
+        else {
+          const { base, path } = await this.likelyBase(id, version, data, local);
+          await this.remote.storeSkippedVersion(id, version, data, base, undefined, path);
+        }
       }
       return;
     }
@@ -312,15 +309,16 @@ export class Channel extends Emitter<ChannelEvents> {
 
   /**
    * Of the service's latest versions, the one the local copy differs from least: the one its
-   * edits were most likely made on. Where none can be had, the entry itself, so that the local
-   * copy is kept whole rather than lost.
+   * edits were most likely made on, with the versions from there to the entry for its edits to
+   * move through. Where none can be had, the entry itself, so that the local copy is kept whole
+   * rather than lost.
    */
   private async likelyBase(
     id: string,
     version: number,
     entry: JSONObject,
     local: JSONObject,
-  ): Promise<Ghost> {
+  ): Promise<{ base: Ghost; path?: VersionPath }> {
     const cost = (data: JSONObject) => JSON.stringify(jsondiff.object_diff(data, local)).length;
     let best: Ghost = { key: id, version, data: entry };
     let bestCost = cost(entry);
@@ -341,7 +339,15 @@ export class Channel extends Emitter<ChannelEvents> {
         // a version that does not compare is no candidate
       }
     });
-    return best;
+    const from = best.version ?? version;
+    if (from === version) return { base: best };
+    const after = found.slice(0, version - 1 - from).reverse();
+    const versions: JSONObject[] = [];
+    for (const outcome of after) {
+      if (outcome.status !== 'fulfilled') return { base: best };
+      versions.push(outcome.value);
+    }
+    return { base: best, path: { versions: [...versions, entry] } };
   }
 
   private async completeIndexing(): Promise<void> {
