@@ -4,7 +4,7 @@ import { setChangeIdGenerator } from './change.ts';
 import { Client } from './client.ts';
 import { ManualClock } from './clock.ts';
 import { jsondiff } from '../protocol/index.ts';
-import type { JSONObject } from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
 import { MemoryGhostStore } from './memory-stores.ts';
 import { textParts } from '../protocol/test-arbitraries.ts';
 import { revisionCache } from './revisions.ts';
@@ -940,8 +940,8 @@ describe('merging local edits over a long gap, for any edits', () => {
         parts(10),
         fc.array(edit, { minLength: 2, maxLength: 12 }),
         fc.array(edit, { minLength: 1, maxLength: 8 }),
-        fc.boolean(),
-        async (before, after, remote, mine, asIndex) => {
+        fc.constantFrom('index', 'change', 'our change taken'),
+        async (before, after, remote, mine, way) => {
           // Each version is one edit of the one before, so none of them moves the word.
           const versions = [[...before, WORD, ...after]];
           for (const e of remote) versions.push(apply(versions[versions.length - 1], e));
@@ -949,18 +949,47 @@ describe('merging local edits over a long gap, for any edits', () => {
           const local = mine.reduce(apply, versions[0]).join('');
           const last = texts.length;
           const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: texts[0] }]] });
-          t.bucket.beforeNetworkChange(() => ({ content: local }));
-          if (asIndex) {
+          if (way === 'index') {
+            t.bucket.beforeNetworkChange(() => ({ content: local }));
             await t.receive('cv:?');
             const entry = { id: 'a', v: last, d: { content: texts[last - 1] } };
             await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv9' }));
-          } else {
+          } else if (way === 'change') {
+            t.bucket.beforeNetworkChange(() => ({ content: local }));
             const v = jsondiff.object_diff(
               { content: texts[last - 2] },
               { content: texts[last - 1] },
             );
             const change = { id: 'a', o: 'M', v, sv: last - 1, ev: last, cv: 'cv9' };
             await t.receive('c:' + JSON.stringify([change]));
+          } else {
+            // The first edit goes out; the rest wait behind it. The service takes it after every
+            // version, moved through each.
+            const first = apply(versions[0], mine[0]).join('');
+            fc.pre(first !== texts[0]);
+            await t.bucket.update('a', { content: first });
+            await settle();
+            const [sent] = t.changes();
+            await t.bucket.update('a', { content: local });
+            let v = sent.v as ObjectDiff;
+            for (let i = 1; i < last; i++) {
+              const from = { content: texts[i - 1] };
+              v = jsondiff.transform_object_diff(
+                v,
+                jsondiff.object_diff(from, { content: texts[i] }),
+                from,
+              );
+            }
+            const taken = {
+              id: 'a',
+              o: 'M',
+              v,
+              sv: last,
+              ev: last + 1,
+              cv: 'cv9',
+              ccids: [sent.ccid],
+            };
+            await t.receive('c:' + JSON.stringify([taken]));
           }
           for (let asked = t.frames(); asked.length > 0; asked = t.frames())
             for (const frame of asked.filter((f) => f.startsWith('e:a.'))) {

@@ -1,6 +1,6 @@
 // One bucket's side of the sync protocol: indexing, remote changes, merging and the send queue.
 import { uuid } from './change-id.ts';
-import { buildChange, isEmptyChange, transform, type } from './change.ts';
+import { buildChange, isEmptyChange, type } from './change.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
@@ -18,7 +18,7 @@ import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
 import type { ChangeVersion, Ghost, GhostStore } from './types.ts';
 import { VersionRequests } from './version-requests.ts';
-import { RemoteChanges, type VersionPath } from './remote-changes.ts';
+import { carryThrough, RemoteChanges, type VersionPath } from './remote-changes.ts';
 import type { ChannelEvents } from './channel-events.ts';
 
 export type { ChannelEvents, LocalView } from './channel-events.ts';
@@ -291,20 +291,7 @@ export class Channel extends Emitter<ChannelEvents> {
   ): { diff: ObjectDiff; after: JSONObject[] } | null {
     const sent = this.localQueue.sent.get(id);
     if (!sent?.diff || !sent.expected) return null;
-    let prev = ghost.data;
-    let diff = sent.diff;
-    const after: JSONObject[] = [];
-    try {
-      for (const next of versions) {
-        if (equals(next, jsondiff.apply_object_diff(prev, diff))) return null;
-        diff = transform(diff, jsondiff.object_diff(prev, next), prev);
-        after.push(jsondiff.apply_object_diff(next, diff));
-        prev = next;
-      }
-    } catch {
-      return null;
-    }
-    return { diff, after };
+    return carryThrough(sent.diff, ghost.data, versions);
   }
 
   /**

@@ -141,8 +141,19 @@ export class RemoteChanges {
     }
     const data = jsondiff.apply_object_diff(base.data, change.v ?? {});
     const version = typeof change.ev === 'number' ? change.ev : undefined;
-    if (acknowledged) await this.storeOwnVersion(change.id, version, data, acknowledged);
-    else if (base === ghost)
+    if (acknowledged) {
+      // Taken after versions we never saw: what our change made of each of them is the way the
+      // local edits made on top of it go.
+      const before =
+        base !== ghost && base.version !== undefined && acknowledged.diff
+          ? await this.versionsBetween(change.id, ghost, base.version)
+          : null;
+      const carried =
+        before && acknowledged.diff
+          ? carryThrough(acknowledged.diff, ghost.data, [...before, base.data])
+          : null;
+      await this.storeOwnVersion(change.id, version, data, acknowledged, carried?.after);
+    } else if (base === ghost)
       await this.storeRemoteVersion(change.id, version, data, ghost.data, change.v ?? {});
     else {
       const before =
@@ -249,6 +260,7 @@ export class RemoteChanges {
     version: number | undefined,
     data: JSONObject,
     sent: SentChange,
+    carried?: JSONObject[],
   ): Promise<void> {
     const expected = sent.expected;
     if (expected === undefined || equals(expected, data)) {
@@ -264,6 +276,8 @@ export class RemoteChanges {
       expected,
       jsondiff.object_diff(expected, data),
       false,
+      undefined,
+      carried && stepsThrough(expected, { versions: [...carried, data] }),
     );
     this.acknowledge(id, sent.change);
   }
@@ -466,6 +480,31 @@ export class RemoteChanges {
     this.ctx.localQueue.kick(id);
     this.ctx.emit('error', error, change);
   }
+}
+
+/**
+ * A change made on `start` moved through each of `versions` in turn, as the service moves it: its
+ * delta on the last, and what it makes of each; null when one of them already is the change made
+ * (taken before), or it does not move.
+ */
+export function carryThrough(
+  diff: ObjectDiff,
+  start: JSONObject,
+  versions: JSONObject[],
+): { diff: ObjectDiff; after: JSONObject[] } | null {
+  let prev = start;
+  const after: JSONObject[] = [];
+  try {
+    for (const next of versions) {
+      if (equals(next, jsondiff.apply_object_diff(prev, diff))) return null;
+      diff = transform(diff, jsondiff.object_diff(prev, next), prev);
+      after.push(jsondiff.apply_object_diff(next, diff));
+      prev = next;
+    }
+  } catch {
+    return null;
+  }
+  return { diff, after };
 }
 
 /** The way from `start` through each version of `path`, as one step per version. */
