@@ -69,6 +69,8 @@ export class Device {
    */
   readonly moved = new Map<string, Set<string>>();
   private readonly sentFor = new Map<string, number>();
+  /** What each note's change in flight makes of its ghost, as the last merge left it. */
+  private readonly inFlightBase = new Map<string, JSONObject | undefined>();
 
   /** Frames of the note channel, both ways, kept when tracing (for digging into a failure). */
   readonly frames: string[] = [];
@@ -123,10 +125,14 @@ export class Device {
         this.errors.push(`${bucket.name}: ${String((e as Error)?.message ?? e)}`),
       );
     const notes = this.notes;
-    notes.channel!.localQueue.on('send', (change) => this.noteMoves(change));
-    notes.channel!.on('update', (id, _data, original, _patch, _indexing, local) =>
-      this.notePendingMoves(id, original, local?.original),
-    );
+    notes.channel!.localQueue.on('send', (change) => {
+      this.inFlightBase.set(change.id, notes.channel!.localQueue.sent.get(change.id)?.expected);
+      this.noteMoves(change);
+    });
+    notes.channel!.on('update', (id, _data, original, _patch, _indexing, local) => {
+      this.notePendingMoves(id, original, local?.original);
+      this.inFlightBase.set(id, notes.channel!.localQueue.sent.get(id)?.expected);
+    });
     notes.channel!.on('acknowledge', (id, change) => {
       if (change.o === '-') {
         this.removedForGood.add(id);
@@ -253,18 +259,24 @@ export class Device {
    * the same edits each time until they go out, so every merge of them counts as one change.
    */
   private notePendingMoves(id: string, original?: JSONObject, local?: JSONObject): void {
-    const source = (original as Partial<Note> | undefined)?.content;
     const mine = (local as Partial<Note> | undefined)?.content;
-    if (typeof source !== 'string' || typeof mine !== 'string' || source === mine) return;
-    const delta = jsondiff.object_diff({ content: source }, { content: mine }).content;
-    if (delta?.o !== 'd' || typeof delta.v !== 'string') return;
+    if (typeof mine !== 'string') return;
     const inFlight = this.notes.channel!.localQueue.sent.get(id)?.change.ccid;
     const key = `${this.name} ${id} unsent after ${this.sentFor.get(id) ?? 0}`;
-    for (const m of movedMarkers(source, delta.v)) {
-      const ccids = this.moved.get(m) ?? new Set<string>();
-      // A change in flight among these edits counts already, under its own ccid.
-      if (inFlight !== undefined && ccids.has(inFlight)) continue;
-      this.moved.set(m, ccids.add(key));
+    // With a change in flight the merge diffs the edits behind it from what that change makes of
+    // the ghost, else from the ghost: either diff stands for the same unsent edits.
+    const bases = [original, inFlight === undefined ? undefined : this.inFlightBase.get(id)];
+    for (const base of bases) {
+      const source = (base as Partial<Note> | undefined)?.content;
+      if (typeof source !== 'string' || source === mine) continue;
+      const delta = jsondiff.object_diff({ content: source }, { content: mine }).content;
+      if (delta?.o !== 'd' || typeof delta.v !== 'string') continue;
+      for (const m of movedMarkers(source, delta.v)) {
+        const ccids = this.moved.get(m) ?? new Set<string>();
+        // A change in flight among these edits counts already, under its own ccid.
+        if (inFlight !== undefined && ccids.has(inFlight) && base === original) continue;
+        this.moved.set(m, ccids.add(key));
+      }
     }
   }
 
