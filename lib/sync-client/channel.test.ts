@@ -940,7 +940,7 @@ describe('merging local edits over a long gap, for any edits', () => {
         parts(10),
         fc.array(edit, { minLength: 2, maxLength: 12 }),
         fc.array(edit, { minLength: 1, maxLength: 8 }),
-        fc.constantFrom('index', 'change', 'our change taken'),
+        fc.constantFrom('index', 'change', 'our change taken', 'an index holding our change'),
         async (before, after, remote, mine, way) => {
           // Each version is one edit of the one before, so none of them moves the word.
           const versions = [[...before, WORD, ...after]];
@@ -964,7 +964,8 @@ describe('merging local edits over a long gap, for any edits', () => {
             await t.receive('c:' + JSON.stringify([change]));
           } else {
             // The first edit goes out; the rest wait behind it. The service takes it after every
-            // version, moved through each.
+            // version, moved through each: its acknowledgement comes, or (its acknowledgement lost)
+            // an index holds it.
             const first = apply(versions[0], mine[0]).join('');
             fc.pre(first !== texts[0]);
             await t.bucket.update('a', { content: first });
@@ -974,22 +975,19 @@ describe('merging local edits over a long gap, for any edits', () => {
             let v = sent.v as ObjectDiff;
             for (let i = 1; i < last; i++) {
               const from = { content: texts[i - 1] };
-              v = jsondiff.transform_object_diff(
-                v,
-                jsondiff.object_diff(from, { content: texts[i] }),
-                from,
-              );
+              const step = jsondiff.object_diff(from, { content: texts[i] });
+              v = jsondiff.transform_object_diff(v, step, from);
             }
-            const taken = {
-              id: 'a',
-              o: 'M',
-              v,
-              sv: last,
-              ev: last + 1,
-              cv: 'cv9',
-              ccids: [sent.ccid],
-            };
-            await t.receive('c:' + JSON.stringify([taken]));
+            if (way === 'our change taken') {
+              const taken = { id: 'a', o: 'M', v, sv: last, ev: last + 1, cv: 'cv9' };
+              await t.receive('c:' + JSON.stringify([{ ...taken, ccids: [sent.ccid] }]));
+            } else {
+              const d = jsondiff.apply_object_diff({ content: texts[last - 1] }, v);
+              texts.push(d.content as string);
+              await t.receive('cv:?');
+              const entry = { id: 'a', v: last + 1, d };
+              await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv9' }));
+            }
           }
           for (let asked = t.frames(); asked.length > 0; asked = t.frames())
             for (const frame of asked.filter((f) => f.startsWith('e:a.'))) {
@@ -1000,7 +998,7 @@ describe('merging local edits over a long gap, for any edits', () => {
           expect(content.split(WORD)).toHaveLength(2);
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 800 },
     );
   });
 });

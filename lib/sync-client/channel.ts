@@ -281,14 +281,14 @@ export class Channel extends Emitter<ChannelEvents> {
 
   /**
    * Our change in flight moved through each version from the ghost to the entry, as the service
-   * moves it when it takes the change: its delta there, and what it makes of each version; null
-   * when one of the versions is our change itself (taken already), or it does not move.
+   * moves it when it takes the change (see carryThrough): no delta when one of the versions is our
+   * change itself (taken already); null when there is none or it does not move.
    */
   private carryInFlight(
     id: string,
     ghost: Ghost,
     versions: JSONObject[],
-  ): { diff: ObjectDiff; after: JSONObject[] } | null {
+  ): { diff?: ObjectDiff; after: JSONObject[] } | null {
     const sent = this.localQueue.sent.get(id);
     if (!sent?.diff || !sent.expected) return null;
     return carryThrough(sent.diff, ghost.data, versions);

@@ -152,7 +152,8 @@ export class RemoteChanges {
         before && acknowledged.diff
           ? carryThrough(acknowledged.diff, ghost.data, [...before, base.data])
           : null;
-      await this.storeOwnVersion(change.id, version, data, acknowledged, carried?.after);
+      const way = carried?.diff ? carried.after : undefined;
+      await this.storeOwnVersion(change.id, version, data, acknowledged, way);
     } else if (base === ghost)
       await this.storeRemoteVersion(change.id, version, data, ghost.data, change.v ?? {});
     else {
@@ -204,7 +205,9 @@ export class RemoteChanges {
         jsondiff.object_diff(expected, after),
         false,
         after,
-        carried && inFlightPath ? stepsThrough(expected, { versions: inFlightPath }) : undefined,
+        inFlightPath?.length && equals(inFlightPath[inFlightPath.length - 1], after)
+          ? stepsThrough(expected, { versions: inFlightPath })
+          : undefined,
       );
       return;
     }
@@ -484,19 +487,21 @@ export class RemoteChanges {
 
 /**
  * A change made on `start` moved through each of `versions` in turn, as the service moves it: its
- * delta on the last, and what it makes of each; null when one of them already is the change made
- * (taken before), or it does not move.
+ * delta on the last (none when one of the versions already is the change made: it was taken), and
+ * the way edits made on top of it go: what it makes of each version, and from the one that took it
+ * on, the versions themselves. Null when it does not move.
  */
 export function carryThrough(
   diff: ObjectDiff,
   start: JSONObject,
   versions: JSONObject[],
-): { diff: ObjectDiff; after: JSONObject[] } | null {
+): { diff?: ObjectDiff; after: JSONObject[] } | null {
   let prev = start;
   const after: JSONObject[] = [];
   try {
-    for (const next of versions) {
-      if (equals(next, jsondiff.apply_object_diff(prev, diff))) return null;
+    for (const [i, next] of versions.entries()) {
+      if (equals(next, jsondiff.apply_object_diff(prev, diff)))
+        return { after: [...after, ...versions.slice(i)] };
       diff = transform(diff, jsondiff.object_diff(prev, next), prev);
       after.push(jsondiff.apply_object_diff(next, diff));
       prev = next;
