@@ -940,7 +940,13 @@ describe('merging local edits over a long gap, for any edits', () => {
         parts(10),
         fc.array(edit, { minLength: 2, maxLength: 12 }),
         fc.array(edit, { minLength: 1, maxLength: 8 }),
-        fc.constantFrom('index', 'change', 'our change taken', 'an index holding our change'),
+        fc.constantFrom(
+          'index',
+          'change',
+          'our change taken',
+          'an index holding our change',
+          'a change over ours in flight',
+        ),
         async (before, after, remote, mine, way) => {
           // Each version is one edit of the one before, so none of them moves the word.
           const versions = [[...before, WORD, ...after]];
@@ -978,7 +984,12 @@ describe('merging local edits over a long gap, for any edits', () => {
               const step = jsondiff.object_diff(from, { content: texts[i] });
               v = jsondiff.transform_object_diff(v, step, from);
             }
-            if (way === 'our change taken') {
+            if (way === 'a change over ours in flight') {
+              const from = { content: texts[last - 2] };
+              const v = jsondiff.object_diff(from, { content: texts[last - 1] });
+              const change = { id: 'a', o: 'M', v, sv: last - 1, ev: last, cv: 'cv9' };
+              await t.receive('c:' + JSON.stringify([change]));
+            } else if (way === 'our change taken') {
               const taken = { id: 'a', o: 'M', v, sv: last, ev: last + 1, cv: 'cv9' };
               await t.receive('c:' + JSON.stringify([{ ...taken, ccids: [sent.ccid] }]));
             } else {

@@ -162,7 +162,21 @@ export class RemoteChanges {
           ? null
           : await this.versionsBetween(change.id, ghost, base.version);
       const path = { versions: [...(before ?? []), base.data, data], lastDiff: change.v ?? {} };
-      await this.storeSkippedVersion(change.id, version, data, ghost, undefined, path);
+      // A change of ours in flight goes through the same versions, unless one of them holds it.
+      const sent = this.ctx.localQueue.sent.get(change.id);
+      const carried =
+        before && sent?.expected && sent.diff
+          ? carryThrough(sent.diff, ghost.data, path.versions)
+          : null;
+      await this.storeSkippedVersion(
+        change.id,
+        version,
+        data,
+        ghost,
+        carried?.diff,
+        path,
+        carried?.after,
+      );
     }
     return cvText(change.cv);
   }
