@@ -183,8 +183,9 @@ export class RemoteChanges {
 
   /**
    * A version reached across versions we never saw. Local edits were made against the ghost, so
-   * they merge against it; a change of ours in flight may be among the versions skipped, so it is
-   * taken as contained (its acknowledgement, if it is not, brings it in as a difference).
+   * they merge against it, through `path` where the versions in between could be had. A change of
+   * ours in flight comes `carried` through them where they showed it is not among them; otherwise
+   * it is taken as contained (its acknowledgement, if it is not, brings it in as a difference).
    */
   async storeSkippedVersion(
     id: string,
