@@ -15,9 +15,9 @@ export interface Outcome {
   lostMarkers: string[];
   duplicates: string[];
   /**
-   * Markers doubled inside one note by overlapping changes that each wrote the marker out again
-   * (whole-text replacements, or text diffs that took the marker out and put it back elsewhere):
-   * merging keeps both writes. Reported, not failed.
+   * Markers doubled inside one note by as many sent changes, made at once, that each took the
+   * marker out and put it back elsewhere: merging keeps every one of those writes. Reported, not
+   * failed.
    */
   doubled: string[];
   resurrected: string[];
@@ -54,12 +54,39 @@ export function compare(
   return out;
 }
 
+/**
+ * Markers found more than once (`seen`: the notes they were found in, once per copy), told apart
+ * by the sent changes that moved each (`movers`: their ccids).
+ *
+ * A change that takes a marker out and puts it back elsewhere (a whole-text replacement, or a
+ * diff that found more of the old words inside a paste than in place) writes the marker anew; two
+ * such changes made at once both write it, and merging keeps each write. So a note may hold a
+ * marker as many times as distinct sent changes moved it, and no more. A copy beyond that was made
+ * by no change a user sent: a merge that moved the marker on its own (a diff computed across
+ * several versions, or local edits diffed again on their way through a remote change) and kept it
+ * where a user's change had put it too. That is real doubling, and fails.
+ */
+export function repeatedMarkers(
+  seen: ReadonlyMap<string, string[]>,
+  movers: ReadonlyMap<string, ReadonlySet<string>>,
+): { duplicates: string[]; doubled: string[] } {
+  const duplicates: string[] = [];
+  const doubled: string[] = [];
+  for (const [m, ids] of seen) {
+    if (ids.length < 2) continue;
+    const line = `${m} appears ${ids.length} times, in ${ids.join(', ')}`;
+    const moved = movers.get(m)?.size ?? 0;
+    if (new Set(ids).size === 1 && ids.length <= moved) doubled.push(line);
+    else duplicates.push(line);
+  }
+  return { duplicates, doubled };
+}
+
 export async function checkOutcome(
   setup: Pick<FuzzSetup, 'appId'> & { service: { wsUrl: string } },
   token: string,
   devices: Device[],
   healed: boolean,
-  carried: ReadonlySet<string> = new Set(),
 ): Promise<Outcome> {
   const wsUrl = setup.service.wsUrl;
   const notes = await readBucket(wsUrl, setup.appId, token, 'note');
@@ -97,22 +124,10 @@ export async function checkOutcome(
     if (typeof content !== 'string') continue;
     for (const m of markersIn(content)) seen.set(m, [...(seen.get(m) ?? []), id]);
   }
-  // A change that takes a marker out and puts it back leaves one copy of its own. Besides the sent
-  // changes, a device's pending edits are diffed again when it merges a remote one, and that diff
-  // may move the marker too: one copy more than the sent changes that moved it, and no more.
   const movers = new Map<string, Set<string>>();
   for (const d of devices)
     for (const [m, ccids] of d.moved) movers.set(m, new Set([...(movers.get(m) ?? []), ...ccids]));
-  const duplicates: string[] = [];
-  const doubled: string[] = [];
-  for (const [m, ids] of seen) {
-    if (ids.length < 2) continue;
-    const line = `${m} appears ${ids.length} times, in ${ids.join(', ')}`;
-    const moved = movers.get(m)?.size ?? 0;
-    const rewritten = carried.has(m) || (moved > 0 && ids.length <= moved + 1);
-    if (new Set(ids).size === 1 && rewritten) doubled.push(line);
-    else duplicates.push(line);
-  }
+  const { duplicates, doubled } = repeatedMarkers(seen, movers);
 
   const resurrected = devices.flatMap((d) =>
     [...d.removedForGood]

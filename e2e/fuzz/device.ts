@@ -3,6 +3,7 @@
 import { WebSocket } from 'ws';
 import {
   createClient,
+  jsondiff,
   MemoryGhostStore,
   MemoryObjectStore,
   type Bucket,
@@ -67,8 +68,14 @@ export class Device {
   readonly removedForGood = new Set<string>();
   /** Notes this device asked to remove, acknowledged or not. */
   readonly removing = new Set<string>();
-  /** Markers that a text diff this device sent took out and put back elsewhere, with its ccids. */
+  /**
+   * Markers that a change of this device took out and put back elsewhere, with its ccids; edits
+   * not sent yet count under the number of changes sent for their note before them.
+   */
   readonly moved = new Map<string, Set<string>>();
+  private readonly sentFor = new Map<string, number>();
+  /** What each note's change in flight makes of its ghost, as the last merge left it. */
+  private readonly inFlightBase = new Map<string, JSONObject | undefined>();
 
   /** Frames of the note channel, both ways, kept when tracing (for digging into a failure). */
   readonly frames: string[] = [];
@@ -123,7 +130,14 @@ export class Device {
         this.errors.push(`${bucket.name}: ${String((e as Error)?.message ?? e)}`),
       );
     const notes = this.notes;
-    notes.channel!.localQueue.on('send', (change) => this.noteMoves(change));
+    notes.channel!.localQueue.on('send', (change) => {
+      this.inFlightBase.set(change.id, notes.channel!.localQueue.sent.get(change.id)?.expected);
+      this.noteMoves(change);
+    });
+    notes.channel!.on('update', (id, _data, original, _patch, _indexing, local) => {
+      this.notePendingMoves(id, original, local?.original);
+      this.inFlightBase.set(id, notes.channel!.localQueue.sent.get(id)?.expected);
+    });
     notes.channel!.on('acknowledge', (id, change) => {
       if (change.o === '-') {
         this.removedForGood.add(id);
@@ -259,16 +273,52 @@ export class Device {
     for (const [id, data] of from.objects) s.objects.update(id, data, false, () => undefined);
   }
 
+  /**
+   * A remote change merged with edits of ours: those edits are diffed against the version they
+   * stand on, and that diff may take a marker out and put it back like any change we send. It is
+   * the same edits each time until they go out, so every merge of them counts as one change.
+   */
+  private notePendingMoves(id: string, original?: JSONObject, local?: JSONObject): void {
+    const mine = (local as Partial<Note> | undefined)?.content;
+    if (typeof mine !== 'string') return;
+    const inFlight = this.notes.channel!.localQueue.sent.get(id)?.change.ccid;
+    const key = `${this.name} ${id} unsent after ${this.sentFor.get(id) ?? 0}`;
+    // With a change in flight the merge diffs the edits behind it from what that change makes of
+    // the ghost, else from the ghost: either diff stands for the same unsent edits.
+    const bases = [original, inFlight === undefined ? undefined : this.inFlightBase.get(id)];
+    for (const base of bases) {
+      const source = (base as Partial<Note> | undefined)?.content;
+      if (typeof source !== 'string' || source === mine) continue;
+      const delta = jsondiff.object_diff({ content: source }, { content: mine }).content;
+      if (delta?.o !== 'd' || typeof delta.v !== 'string') continue;
+      for (const m of movedMarkers(source, delta.v)) {
+        const ccids = this.moved.get(m) ?? new Set<string>();
+        // A change in flight among these edits counts already, under its own ccid.
+        if (inFlight !== undefined && ccids.has(inFlight) && base === original) continue;
+        this.moved.set(m, ccids.add(key));
+      }
+    }
+  }
+
   private noteMoves(change: LocalChange): void {
+    this.sentFor.set(change.id, (this.sentFor.get(change.id) ?? 0) + 1);
     if (change.o !== 'M') return;
+    const whole = 'd' in change ? (change.d as Partial<Note> | undefined)?.content : undefined;
     const op = change.v?.content;
-    if (op?.o !== 'd') return;
+    if (op?.o !== 'd' && typeof whole !== 'string') return;
     // The in-memory ghost store reads in this same turn, so this is the ghost the change was
     // built against, unless the change is being sent again after the ghost moved on.
     void this.notes.channel!.store.get(change.id).then((ghost) => {
       const source = (ghost.data as Partial<Note>).content;
       if (typeof source !== 'string' || (ghost.version ?? 0) !== (change.sv ?? 0)) return;
-      for (const m of movedMarkers(source, op.v)) {
+      // A whole note (sent after a refusal) reaches the text as the service's diff of it against
+      // the version it was made on.
+      const delta =
+        typeof whole === 'string'
+          ? jsondiff.object_diff({ content: source }, { content: whole }).content
+          : op;
+      if (delta?.o !== 'd' || typeof delta.v !== 'string') return;
+      for (const m of movedMarkers(source, delta.v)) {
         const ccids = this.moved.get(m) ?? new Set<string>();
         this.moved.set(m, ccids.add(change.ccid));
       }

@@ -13,16 +13,7 @@ import {
   type RestartableDatabase,
   type Service,
 } from './nodes.ts';
-import {
-  deleteRange,
-  filler,
-  insertPosition,
-  marker,
-  markersIn,
-  paste,
-  readable,
-  rewrite,
-} from './text.ts';
+import { deleteRange, filler, insertPosition, marker, paste, readable, rewrite } from './text.ts';
 
 export interface FuzzSetup {
   service: Service;
@@ -104,8 +95,6 @@ class Run {
   readonly devices: Device[] = [];
   private readonly labels = new Map<string, string>();
   private markers = 0;
-  /** Markers that a whole-text replacement wrote out again. */
-  readonly carried = new Set<string>();
   kills = 0;
 
   constructor(
@@ -224,7 +213,6 @@ class Run {
         id,
         (n) => {
           for (const x of m) d.typed.set(x, id);
-          for (const x of markersIn(n.content)) this.carried.add(x);
           return { ...n, content: rewrite(rng, n.content, m), modificationDate: 1700000100 };
         },
         `replaces the whole text${m.length ? ` adding ${m[0]}` : ''} of`,
@@ -365,7 +353,7 @@ export async function runSeed(setup: FuzzSetup, options: FuzzOptions): Promise<F
     if (options.faults !== false) setup.proxy.rates = rates;
     await run.play(options.steps);
     const healed = await run.heal(options.settleMs ?? 20000);
-    outcome = run.named(await checkOutcome(setup, token, run.devices, healed, run.carried));
+    outcome = run.named(await checkOutcome(setup, token, run.devices, healed));
     writeTrace(options.seed, run.log, run.devices, outcome);
   } finally {
     for (const d of run.devices) d.end();

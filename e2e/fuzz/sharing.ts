@@ -5,7 +5,7 @@
 // collaborator tags name it.
 import { createAccount } from '../../server/testing/wire.ts';
 import type { JSONObject } from '../../lib/sync-client/index.ts';
-import { compare, writeTrace, type Outcome } from './check.ts';
+import { compare, repeatedMarkers, writeTrace, type Outcome } from './check.ts';
 import { Device, scaledClock, type Note } from './device.ts';
 import {
   faultRates,
@@ -290,23 +290,28 @@ class SharingRun {
     }
 
     const seen = new Map<string, Set<string>>();
-    const counts = new Map<string, number>();
+    const copies = new Map<string, string[]>();
     for (const [id, owner] of this.owners) {
       const content =
         (views.get(owner)!.get(id) as { content?: string } | undefined)?.content ?? '';
       for (const m of markersIn(content)) {
         seen.set(m, (seen.get(m) ?? new Set()).add(id));
-        counts.set(m, (counts.get(m) ?? 0) + 1);
+        copies.set(m, [...(copies.get(m) ?? []), this.label(id)]);
       }
     }
     const duplicates: string[] = [];
-    const doubled: string[] = [];
-    for (const [m, ids] of seen) {
+    const movers = new Map<string, Set<string>>();
+    for (const d of this.devices)
+      for (const [m, ccids] of d.moved)
+        movers.set(m, new Set([...(movers.get(m) ?? []), ...ccids]));
+    // Doubled inside one note only as often as changes moved the marker (see repeatedMarkers).
+    const inOne = new Map([...copies].filter(([m]) => seen.get(m)!.size === 1));
+    const repeated = repeatedMarkers(inOne, movers);
+    const doubled = repeated.doubled;
+    duplicates.push(...repeated.duplicates);
+    for (const [m, ids] of seen)
       if (ids.size > 1)
         duplicates.push(`${m} appears in ${[...ids].map((i) => this.label(i)).join(', ')}`);
-      else if ((counts.get(m) ?? 0) > 1)
-        doubled.push(`${m} appears ${counts.get(m)} times in one note`);
-    }
 
     const resurrected: string[] = [];
     for (const id of removedByOwner) {

@@ -23,9 +23,13 @@ const pieces = [
   '漢',
 ];
 
+/** The whole characters of a text, so that edits can cut it between them as an editor does. */
+export const textParts = (maxLength = 40): fc.Arbitrary<string[]> =>
+  fc.array(fc.constantFrom(...pieces), { maxLength });
+
 /** A text built from ASCII, emoji sharing their first UTF-16 unit, flags and combining sequences. */
 export const text = (maxLength = 40): fc.Arbitrary<string> =>
-  fc.array(fc.constantFrom(...pieces), { maxLength }).map((parts) => parts.join(''));
+  textParts(maxLength).map((parts) => parts.join(''));
 
 /** JSON values whose strings include the awkward characters above. */
 export const jsonValue = fc.letrec((tie) => ({

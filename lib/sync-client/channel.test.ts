@@ -1,10 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { setChangeIdGenerator } from './change.ts';
 import { Client } from './client.ts';
 import { ManualClock } from './clock.ts';
 import { jsondiff } from '../protocol/index.ts';
-import type { JSONObject } from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
 import { MemoryGhostStore } from './memory-stores.ts';
+import { textParts } from '../protocol/test-arbitraries.ts';
 import { revisionCache } from './revisions.ts';
 import { fakeSockets, settle } from './test-peer.ts';
 
@@ -916,6 +918,164 @@ describe('re-indexing several versions past the ghost with a change in flight', 
       'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [sent.ccid], ev: 2 }]),
     );
     expect((await t.bucket.get('a')).data).toEqual({ content: '# one, two three' });
+  });
+});
+
+describe('merging local edits across several versions at once', () => {
+  // No version's own change touched WQZ, yet one diff from version 1 to version 4 takes it out and
+  // puts it back elsewhere, and so does the diff of the local edits: moved through that one diff,
+  // the local edits would keep WQZ twice. Moved through each version, as the service moves a
+  // change made on an old version, they keep it once.
+  const versions = [
+    'tea alpha WQZ the and note',
+    'ta WQZ the and note',
+    'ta WQZ the and no',
+    'ta WQZ aaaaa % alpha todo idea and thea\nlthe and no',
+  ];
+  const local = 'tea alpa x idea plan todoha WQZnote';
+  const merged = 'ta aaaaa % alpha todo idea and thea\nlx idea plan todoha WQZno';
+
+  type Setup = Awaited<ReturnType<typeof ready>>;
+  const reindex = async (t: Setup) => {
+    await t.receive('cv:?');
+    const entry = { id: 'a', v: 4, d: { content: versions[3] } };
+    await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv4' }));
+  };
+  it.each([
+    { case: 'an index entry past the ghost', ghost: true, arrive: reindex },
+    {
+      case: 'a change made on a version after the ghost',
+      ghost: true,
+      arrive: (t: Setup) => {
+        const v = jsondiff.object_diff({ content: versions[2] }, { content: versions[3] });
+        return t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 3, ev: 4, cv: 'cv4' }]));
+      },
+    },
+    // The cache kept the local copy but not its ghost: the version it was made on is found.
+    { case: 'an index entry for a local copy without a ghost', ghost: false, arrive: reindex },
+  ])('keeps a word no one touched once: $case', async ({ ghost, arrive }) => {
+    const t = await ready({ cv: 'cv1', ghosts: ghost ? [['a', 1, { content: versions[0] }]] : [] });
+    if (ghost) t.bucket.beforeNetworkChange(() => ({ content: local }));
+    else await t.bucket.update('a', { content: local }, undefined, { sync: false });
+    await arrive(t);
+    for (let asked = t.frames(); asked.length > 0; asked = t.frames())
+      for (const frame of asked.filter((f) => f.startsWith('e:a.'))) {
+        const n = Number(frame.slice(4));
+        await t.receive(`${frame}\n${JSON.stringify({ data: { content: versions[n - 1] } })}`);
+      }
+    const { content } = (await t.bucket.get('a')).data as { content: string };
+    expect(content.split('WQZ')).toHaveLength(2);
+    expect(content).toBe(merged);
+    expect(t.errors).toEqual([]);
+  });
+});
+
+describe('merging local edits over a long gap, for any edits', () => {
+  // Short words that repeat, and awkward characters: a diff then often finds more of the old text
+  // inside a paste than in place, which is what makes it take a word out and put it back.
+  const parts = (maxLength: number) =>
+    fc
+      .array(
+        fc.oneof(fc.constantFrom('tea', 'the', 'and', 'a', 'note', 'alpha', ' '), textParts(2)),
+        {
+          maxLength,
+        },
+      )
+      .map((list) => list.flat());
+  /** One edit as a user makes it: a paste or a cut between whole characters, never inside WORD. */
+  const edit = fc.record({
+    at: fc.nat(),
+    cut: fc.nat({ max: 30 }),
+    paste: parts(60),
+  });
+  const WORD = 'WQZ';
+  const apply = (parts: string[], e: { at: number; cut: number; paste: string[] }) => {
+    const word = parts.indexOf(WORD);
+    let at = e.at % (parts.length + 1);
+    let end = Math.min(parts.length, at + e.cut);
+    // Each side of the word is edited on its own, so the word itself is never touched.
+    if (at <= word && end > word) [at, end] = e.at % 2 ? [word + 1, word + 1] : [at, word];
+    return [...parts.slice(0, at), ...e.paste, ...parts.slice(end)];
+  };
+
+  it('never doubles a word that no edit touched, whichever way the versions arrive', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        parts(10),
+        parts(10),
+        fc.array(edit, { minLength: 2, maxLength: 12 }),
+        fc.array(edit, { minLength: 1, maxLength: 8 }),
+        fc.constantFrom(
+          'index',
+          'change',
+          'our change taken',
+          'an index holding our change',
+          'a change over ours in flight',
+        ),
+        async (before, after, remote, mine, way) => {
+          // Each version is one edit of the one before, so none of them moves the word.
+          const versions = [[...before, WORD, ...after]];
+          for (const e of remote) versions.push(apply(versions[versions.length - 1], e));
+          const texts = versions.map((parts) => parts.join(''));
+          const local = mine.reduce(apply, versions[0]).join('');
+          const last = texts.length;
+          const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: texts[0] }]] });
+          if (way === 'index') {
+            t.bucket.beforeNetworkChange(() => ({ content: local }));
+            await t.receive('cv:?');
+            const entry = { id: 'a', v: last, d: { content: texts[last - 1] } };
+            await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv9' }));
+          } else if (way === 'change') {
+            t.bucket.beforeNetworkChange(() => ({ content: local }));
+            const v = jsondiff.object_diff(
+              { content: texts[last - 2] },
+              { content: texts[last - 1] },
+            );
+            const change = { id: 'a', o: 'M', v, sv: last - 1, ev: last, cv: 'cv9' };
+            await t.receive('c:' + JSON.stringify([change]));
+          } else {
+            // The first edit goes out; the rest wait behind it. The service takes it after every
+            // version, moved through each: its acknowledgement comes, or (its acknowledgement lost)
+            // an index holds it.
+            const first = apply(versions[0], mine[0]).join('');
+            fc.pre(first !== texts[0]);
+            await t.bucket.update('a', { content: first });
+            await settle();
+            const [sent] = t.changes();
+            await t.bucket.update('a', { content: local });
+            let v = sent.v as ObjectDiff;
+            for (let i = 1; i < last; i++) {
+              const from = { content: texts[i - 1] };
+              const step = jsondiff.object_diff(from, { content: texts[i] });
+              v = jsondiff.transform_object_diff(v, step, from);
+            }
+            if (way === 'a change over ours in flight') {
+              const from = { content: texts[last - 2] };
+              const v = jsondiff.object_diff(from, { content: texts[last - 1] });
+              const change = { id: 'a', o: 'M', v, sv: last - 1, ev: last, cv: 'cv9' };
+              await t.receive('c:' + JSON.stringify([change]));
+            } else if (way === 'our change taken') {
+              const taken = { id: 'a', o: 'M', v, sv: last, ev: last + 1, cv: 'cv9' };
+              await t.receive('c:' + JSON.stringify([{ ...taken, ccids: [sent.ccid] }]));
+            } else {
+              const d = jsondiff.apply_object_diff({ content: texts[last - 1] }, v);
+              texts.push(d.content as string);
+              await t.receive('cv:?');
+              const entry = { id: 'a', v: last + 1, d };
+              await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv9' }));
+            }
+          }
+          for (let asked = t.frames(); asked.length > 0; asked = t.frames())
+            for (const frame of asked.filter((f) => f.startsWith('e:a.'))) {
+              const data = { content: texts[Number(frame.slice(4)) - 1] };
+              await t.receive(`${frame}\n${JSON.stringify({ data })}`);
+            }
+          const { content } = (await t.bucket.get('a')).data as { content: string };
+          expect(content.split(WORD)).toHaveLength(2);
+        },
+      ),
+      { numRuns: 800 },
+    );
   });
 });
 

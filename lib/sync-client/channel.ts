@@ -1,6 +1,6 @@
 // One bucket's side of the sync protocol: indexing, remote changes, merging and the send queue.
 import { uuid } from './change-id.ts';
-import { buildChange, isEmptyChange, transform, type } from './change.ts';
+import { buildChange, isEmptyChange, type } from './change.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
@@ -18,7 +18,7 @@ import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
 import type { ChangeVersion, Ghost, GhostStore } from './types.ts';
 import { VersionRequests } from './version-requests.ts';
-import { RemoteChanges } from './remote-changes.ts';
+import { carryThrough, RemoteChanges, type VersionPath } from './remote-changes.ts';
 import type { ChannelEvents } from './channel-events.ts';
 
 export type { ChannelEvents, LocalView } from './channel-events.ts';
@@ -45,8 +45,6 @@ const DEFAULT_LIBRARY = 'tallypad-sync';
 const RETRY_STORE_MS = 5000;
 /** How many versions before an index entry are looked at for the base of a local copy without a ghost. */
 const BASE_SEARCH_VERSIONS = 10;
-/** How far past the ghost an index entry may be for our change in flight to be carried to it. */
-const CARRY_VERSIONS = 30;
 
 export class Channel extends Emitter<ChannelEvents> {
   readonly name: string;
@@ -256,13 +254,10 @@ export class Channel extends Emitter<ChannelEvents> {
         const local = await this.localObject(id);
         if (local === undefined || equals(local, data))
           await this.remote.storeRemoteVersion(id, version, data);
-        else
-          await this.remote.storeSkippedVersion(
-            id,
-            version,
-            data,
-            await this.likelyBase(id, version, data, local),
-          );
+        else {
+          const { base, path } = await this.likelyBase(id, version, data, local);
+          await this.remote.storeSkippedVersion(id, version, data, base, undefined, path);
+        }
       }
       return;
     }
@@ -279,9 +274,19 @@ export class Channel extends Emitter<ChannelEvents> {
     // A re-index (after cv:?) can land versions past the ghost, our change in flight among them
     // when its acknowledgement was lost: moving that change through an entry that already holds it
     // would apply it twice. The versions in between tell whether it is there; where they cannot
-    // be had, the entry is taken as holding it.
-    const carried = await this.carryInFlight(id, ghost, version, data);
-    await this.remote.storeSkippedVersion(id, version, data, ghost, carried ?? undefined);
+    // be had, the entry is taken as holding it. They are also the way local edits merge with the
+    // entry, one version at a time.
+    const between = await this.remote.versionsBetween(id, ghost, version);
+    const carried = between && this.carryInFlight(id, ghost, [...between, data]);
+    await this.remote.storeSkippedVersion(
+      id,
+      version,
+      data,
+      ghost,
+      carried?.diff,
+      between ? { versions: [...between, data] } : undefined,
+      carried?.after,
+    );
   }
 
   /**
@@ -299,51 +304,31 @@ export class Channel extends Emitter<ChannelEvents> {
 
   /**
    * Our change in flight moved through each version from the ghost to the entry, as the service
-   * moves it when it takes the change: its delta there, or null when one of the versions is our
-   * change itself (taken already), or cannot be had.
+   * moves it when it takes the change (see carryThrough): no delta when one of the versions is our
+   * change itself (taken already); null when there is none or it does not move.
    */
-  private async carryInFlight(
+  private carryInFlight(
     id: string,
     ghost: Ghost,
-    version: number,
-    entry: JSONObject,
-  ): Promise<ObjectDiff | null> {
+    versions: JSONObject[],
+  ): { diff?: ObjectDiff; after: JSONObject[] } | null {
     const sent = this.localQueue.sent.get(id);
-    const from = ghost.version;
-    if (!sent?.diff || !sent.expected || from === undefined || version <= from) return null;
-    if (version - from > CARRY_VERSIONS) return null;
-    const between = Array.from({ length: version - from - 1 }, (_v, i) => from + 1 + i);
-    let versions: JSONObject[];
-    try {
-      versions = [...(await Promise.all(between.map((v) => this.requestVersion(id, v)))), entry];
-    } catch {
-      return null;
-    }
-    let prev = ghost.data;
-    let diff = sent.diff;
-    try {
-      for (const next of versions) {
-        if (equals(next, jsondiff.apply_object_diff(prev, diff))) return null;
-        diff = transform(diff, jsondiff.object_diff(prev, next), prev);
-        prev = next;
-      }
-    } catch {
-      return null;
-    }
-    return diff;
+    if (!sent?.diff || !sent.expected) return null;
+    return carryThrough(sent.diff, ghost.data, versions);
   }
 
   /**
    * Of the service's latest versions, the one the local copy differs from least: the one its
-   * edits were most likely made on. Where none can be had, the entry itself, so that the local
-   * copy is kept whole rather than lost.
+   * edits were most likely made on, with the versions from there to the entry for its edits to
+   * move through. Where none can be had, the entry itself, so that the local copy is kept whole
+   * rather than lost.
    */
   private async likelyBase(
     id: string,
     version: number,
     entry: JSONObject,
     local: JSONObject,
-  ): Promise<Ghost> {
+  ): Promise<{ base: Ghost; path?: VersionPath }> {
     const cost = (data: JSONObject) => JSON.stringify(jsondiff.object_diff(data, local)).length;
     let best: Ghost = { key: id, version, data: entry };
     let bestCost = cost(entry);
@@ -364,7 +349,15 @@ export class Channel extends Emitter<ChannelEvents> {
         // a version that does not compare is no candidate
       }
     });
-    return best;
+    const from = best.version ?? version;
+    if (from === version) return { base: best };
+    const after = found.slice(0, version - 1 - from).reverse();
+    const versions: JSONObject[] = [];
+    for (const outcome of after) {
+      if (outcome.status !== 'fulfilled') return { base: best };
+      versions.push(outcome.value);
+    }
+    return { base: best, path: { versions: [...versions, entry] } };
   }
 
   private async completeIndexing(): Promise<void> {

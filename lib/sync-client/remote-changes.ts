@@ -30,6 +30,25 @@ export interface ChangeContext {
   emit: Emitter<ChannelEvents>['emit'];
 }
 
+/**
+ * The stored versions a merge passes on its way from the version held to the one it lands on, in
+ * order, the last one included; `diff` is the service's own delta that made a version, where we
+ * have it.
+ */
+export interface VersionPath {
+  versions: JSONObject[];
+  lastDiff?: ObjectDiff;
+}
+
+/** One stored version's change, as local edits are moved through it. */
+interface Step {
+  from: JSONObject;
+  diff: ObjectDiff;
+}
+
+/** How many versions a merge is moved through one by one; past that it takes them as one diff. */
+export const MERGE_VERSIONS = 50;
+
 const cvText = (cv: unknown): string | null =>
   cv === undefined || cv === null || cv === '' ? null : String(cv);
 
@@ -122,17 +141,51 @@ export class RemoteChanges {
     }
     const data = jsondiff.apply_object_diff(base.data, change.v ?? {});
     const version = typeof change.ev === 'number' ? change.ev : undefined;
-    if (acknowledged) await this.storeOwnVersion(change.id, version, data, acknowledged);
-    else if (base === ghost)
+    if (acknowledged) {
+      // Taken after versions we never saw: what our change made of each of them is the way the
+      // local edits made on top of it go.
+      const before =
+        base !== ghost && base.version !== undefined && acknowledged.diff
+          ? await this.versionsBetween(change.id, ghost, base.version)
+          : null;
+      const carried =
+        before && acknowledged.diff
+          ? carryThrough(acknowledged.diff, ghost.data, [...before, base.data])
+          : null;
+      const way = carried?.diff ? carried.after : undefined;
+      await this.storeOwnVersion(change.id, version, data, acknowledged, way);
+    } else if (base === ghost)
       await this.storeRemoteVersion(change.id, version, data, ghost.data, change.v ?? {});
-    else await this.storeSkippedVersion(change.id, version, data, ghost);
+    else {
+      const before =
+        base.version === undefined
+          ? null
+          : await this.versionsBetween(change.id, ghost, base.version);
+      const path = { versions: [...(before ?? []), base.data, data], lastDiff: change.v ?? {} };
+      // A change of ours in flight goes through the same versions, unless one of them holds it.
+      const sent = this.ctx.localQueue.sent.get(change.id);
+      const carried =
+        before && sent?.expected && sent.diff
+          ? carryThrough(sent.diff, ghost.data, path.versions)
+          : null;
+      await this.storeSkippedVersion(
+        change.id,
+        version,
+        data,
+        ghost,
+        carried?.diff,
+        path,
+        carried?.after,
+      );
+    }
     return cvText(change.cv);
   }
 
   /**
    * A version reached across versions we never saw. Local edits were made against the ghost, so
-   * they merge against it; a change of ours in flight may be among the versions skipped, so it is
-   * taken as contained (its acknowledgement, if it is not, brings it in as a difference).
+   * they merge against it, through `path` where the versions in between could be had. A change of
+   * ours in flight comes `carried` through them where they showed it is not among them; otherwise
+   * it is taken as contained (its acknowledgement, if it is not, brings it in as a difference).
    */
   async storeSkippedVersion(
     id: string,
@@ -140,6 +193,8 @@ export class RemoteChanges {
     data: JSONObject,
     ghost: Ghost,
     carried?: ObjectDiff,
+    path?: VersionPath,
+    inFlightPath?: JSONObject[],
   ): Promise<void> {
     const sent = this.ctx.localQueue.sent.get(id);
     if (sent?.expected) {
@@ -165,16 +220,45 @@ export class RemoteChanges {
         jsondiff.object_diff(expected, after),
         false,
         after,
+        inFlightPath?.length && equals(inFlightPath[inFlightPath.length - 1], after)
+          ? stepsThrough(expected, { versions: inFlightPath })
+          : undefined,
       );
       return;
     }
+    // The local edits are moved through each version in between, as the service moves a change
+    // made on an old version: one diff across them all may take out a word that none of them
+    // touched and put it back elsewhere, and local edits whose own diff does the same would then
+    // keep that word twice.
     await this.storeRemoteVersion(
       id,
       version,
       data,
       ghost.data,
       jsondiff.object_diff(ghost.data, data),
+      true,
+      undefined,
+      path && stepsThrough(ghost.data, path),
     );
+  }
+
+  /**
+   * The versions after the ghost's up to (not including) `until`, or null where there are too
+   * many of them or one cannot be had: the merge then takes the whole way as one diff.
+   */
+  async versionsBetween(id: string, ghost: Ghost, until: number): Promise<JSONObject[] | null> {
+    const from = ghost.version;
+    if (from === undefined || until <= from || until - from > MERGE_VERSIONS) return null;
+    // With nothing of ours to merge, the way there makes no difference.
+    const local = await this.ctx.localObject(id);
+    const ours = this.ctx.localQueue.sent.has(id) || this.ctx.localQueue.queues.has(id);
+    if (!ours && (local === undefined || equals(local, ghost.data))) return null;
+    const wanted = Array.from({ length: until - from - 1 }, (_v, i) => from + 1 + i);
+    try {
+      return await Promise.all(wanted.map((v) => this.ctx.requestVersion(id, v)));
+    } catch {
+      return null;
+    }
   }
 
   private async setChangeVersion(text: string): Promise<void> {
@@ -194,6 +278,7 @@ export class RemoteChanges {
     version: number | undefined,
     data: JSONObject,
     sent: SentChange,
+    carried?: JSONObject[],
   ): Promise<void> {
     const expected = sent.expected;
     if (expected === undefined || equals(expected, data)) {
@@ -209,6 +294,8 @@ export class RemoteChanges {
       expected,
       jsondiff.object_diff(expected, data),
       false,
+      undefined,
+      carried && stepsThrough(expected, { versions: [...carried, data] }),
     );
     this.acknowledge(id, sent.change);
   }
@@ -228,6 +315,7 @@ export class RemoteChanges {
     patch?: ObjectDiff,
     rebaseInFlight = true,
     inFlightAfter?: JSONObject,
+    steps?: Step[],
   ): Promise<void> {
     let result = data;
     let target = inFlightAfter ?? data;
@@ -241,17 +329,21 @@ export class RemoteChanges {
       const rebased = rebaseInFlight ? this.rebaseInFlight(id, data, original, patch) : null;
       const base = rebased ? rebased.expected : original;
       target = rebased ? rebased.after : target;
-      const step = rebased ? rebased.step : patch;
+      const path: Step[] = rebased
+        ? [{ from: base, diff: rebased.step }]
+        : (steps ?? [{ from: base, diff: patch }]);
       result = target;
       // A local copy that already is what the service now holds has nothing left to merge: a
       // second tab starting from a cache saved before its first tab's change was acknowledged
       // finds that change here, and rebasing it through itself would keep its text twice.
       if (local !== undefined && !equals(local, target)) {
-        const localDiff = jsondiff.object_diff(base, local);
+        let localDiff = jsondiff.object_diff(base, local);
+        const only = path.length === 1 ? path[0].diff : undefined;
         if (entries(localDiff) > 0) {
-          transformed = transform(localDiff, step, base);
-          seen = seenLocally(step, localDiff, base);
-        } else seen = step;
+          if (only) seen = seenLocally(only, localDiff, base);
+          for (const step of path) localDiff = transform(localDiff, step.diff, step.from);
+          transformed = localDiff;
+        } else seen = only;
       }
     }
     if (this.ctx.localQueue.sent.get(id)?.change.o === type.REMOVE) {
@@ -406,6 +498,48 @@ export class RemoteChanges {
     this.ctx.localQueue.kick(id);
     this.ctx.emit('error', error, change);
   }
+}
+
+/**
+ * A change made on `start` moved through each of `versions` in turn, as the service moves it: its
+ * delta on the last (none when one of the versions already is the change made: it was taken), and
+ * the way edits made on top of it go: what it makes of each version, and from the one that took it
+ * on, the versions themselves. Null when it does not move.
+ */
+export function carryThrough(
+  diff: ObjectDiff,
+  start: JSONObject,
+  versions: JSONObject[],
+): { diff?: ObjectDiff; after: JSONObject[] } | null {
+  let prev = start;
+  const after: JSONObject[] = [];
+  try {
+    for (const [i, next] of versions.entries()) {
+      if (equals(next, jsondiff.apply_object_diff(prev, diff)))
+        return { after: [...after, ...versions.slice(i)] };
+      diff = transform(diff, jsondiff.object_diff(prev, next), prev);
+      after.push(jsondiff.apply_object_diff(next, diff));
+      prev = next;
+    }
+  } catch {
+    return null;
+  }
+  return { diff, after };
+}
+
+/** The way from `start` through each version of `path`, as one step per version. */
+function stepsThrough(start: JSONObject, path: VersionPath): Step[] {
+  const steps: Step[] = [];
+  let from = start;
+  path.versions.forEach((next, i) => {
+    const last = i === path.versions.length - 1;
+    steps.push({
+      from,
+      diff: last && path.lastDiff ? path.lastDiff : jsondiff.object_diff(from, next),
+    });
+    from = next;
+  });
+  return steps;
 }
 
 /** The remote step rebased past the local edits: what it does to the text the user had. */
