@@ -38,10 +38,15 @@ beforeAll(() => {
   folder = path.join(work, `tallypad-${version()}-linux-x64`);
 }, 120_000);
 
-afterAll(() => {
-  if (service?.pid) service.kill('SIGTERM');
+afterAll(async () => {
+  // The service writes its database as it stops: the folder goes once the process has.
+  if (service && service.exitCode === null && service.signalCode === null) {
+    const gone = new Promise((resolve) => service!.once('exit', resolve));
+    service.kill('SIGTERM');
+    await gone;
+  }
   rmSync(work, { recursive: true, force: true });
-});
+}, 30_000);
 
 function version(): string {
   return JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version;
