@@ -82,6 +82,19 @@ describe('keys typed right after a note opens', () => {
     await context.close();
   });
 
+  it('takes a long burst typed before the editor is there whole, and the page keeps running', async () => {
+    const { context, page } = await start(1);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // More keys than React lets one chain of updates hold: each replayed key is an edit.
+    const burst = 'Published table\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nand a last line of words';
+    await NEW_NOTE['the New Note button']!(page);
+    await typeText(page, burst);
+    await expect.poll(async () => contentOf(page, await openedId(page))).toBe(burst);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     { kind: 'short', body: 'milk and bread' },
     // Past 5000 characters a note shows as plain text first, and the editor comes a moment later.

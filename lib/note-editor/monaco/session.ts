@@ -58,6 +58,8 @@ export class EditorSession {
   private lastSentStored: string;
   private appliedMatchIndex: number | null = null;
   private disposed = false;
+  /** While keys typed ahead are replayed, the text they make so far; it goes out once, at the end. */
+  private replayed: string | null = null;
   private readonly defer: (task: () => void) => void;
 
   constructor(deps: SessionDeps, inputs: SessionInputs) {
@@ -205,9 +207,20 @@ export class EditorSession {
    * follow-up edits (a continued list, a typed box) land before the next, as when typed here.
    */
   replay(typed: readonly TypedInput[]) {
+    if (typed.length === 0) return;
+    // Sent as one edit when the keys are in: an action per replayed key, back to back in
+    // microtasks, reads to React as one endless chain of updates and stops the page.
+    this.replayed = this.editor.getModel()?.getValue() ?? null;
+    const finish = () => {
+      const text = this.replayed;
+      this.replayed = null;
+      // What the keys made is the user's even if the note closed meanwhile.
+      if (text !== null) this.send(text);
+      if (!this.disposed) this.refreshDecorations();
+    };
     const step = (i: number) => {
       const input = typed[i];
-      if (!input || this.disposed || this.inputs.note.deleted) return;
+      if (!input || this.disposed || this.inputs.note.deleted) return finish();
       if (input.kind === 'text') this.editor.trigger('keyboard', 'type', { text: input.text });
       else if (input.command === 'tab') this.tab();
       else this.editor.trigger('keyboard', input.command, null);
@@ -255,11 +268,16 @@ export class EditorSession {
   }
 
   private refreshDecorations() {
+    if (this.replayed !== null) return;
     const matches = this.decorations.refresh(this.inputs.searchTerms, this.composing);
     this.deps.dispatch({ type: 'STORE_NUMBER_OF_MATCHES_IN_NOTE', matches });
   }
 
   private send(display: string) {
+    if (this.replayed !== null) {
+      this.replayed = display;
+      return;
+    }
     const stored = toStoredForm(display);
     if (stored === this.lastSentStored && stored === this.inputs.note.content) return;
     this.lastSentStored = stored;
