@@ -3,11 +3,11 @@
 // database restarted once per seed. The same checks as on one node.
 import { describe, expect, it } from 'vitest';
 import { postgresAvailable } from './database.ts';
-import { failureReport, freshSeeds, runBatch, summaryLine } from './lanes.ts';
+import { failureReport, seedBlock, runBatch, summaryLine } from './lanes.ts';
 
 describe.skipIf(!postgresAvailable())('convergence over several nodes', () => {
   it('ends every seed with all devices equal to the service, nothing lost, doubled or revived', async () => {
-    const seeds = freshSeeds(8, 'two nodes');
+    const seeds = seedBlock(8, 'two nodes', 1_220_000);
     const summary = await runBatch({
       seeds,
       steps: 250,

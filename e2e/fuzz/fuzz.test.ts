@@ -1,10 +1,10 @@
 // The bounded convergence run of CI: tens of seeds of a few hundred steps, every fault on. The
 // first seeds listed are ones that found faults before they were fixed; they stay as regressions.
 import { describe, expect, it } from 'vitest';
-import { failureReport, freshSeeds, runBatch, summaryLine } from './lanes.ts';
+import { failureReport, seedBlock, runBatch, summaryLine } from './lanes.ts';
 
 const REGRESSION_SEEDS = [2, 7, 11, 12, 14, 45, 46, 47, 53, 62, 76, 97];
-const SEEDS = [...REGRESSION_SEEDS, ...freshSeeds(12, 'one node')];
+const SEEDS = [...REGRESSION_SEEDS, ...seedBlock(12, 'one node', 1_200_000)];
 
 describe('convergence under faults', () => {
   it('ends every seed with all devices equal to the service, nothing lost, doubled or revived', async () => {
@@ -21,7 +21,7 @@ describe('convergence under faults', () => {
   }, 170_000);
 
   it('ends every sharing seed with all readers of a note equal, nothing lost, and no access kept after a collaborator is removed', async () => {
-    const seeds = freshSeeds(8, 'sharing');
+    const seeds = seedBlock(8, 'sharing', 1_210_000);
     const summary = await runBatch({ seeds, steps: 250, lanes: 4, maxKills: 1, sharing: true });
     console.log(summaryLine(summary));
     expect(summary.failures.map((r) => failureReport(r, 40))).toEqual([]);

@@ -141,17 +141,13 @@ export function failureReport(r: FuzzResult, tail = 80): string {
 }
 
 /**
- * Seeds no run has used yet, so that each bounded run explores beyond the ones that passed before:
- * a block picked from the clock, or from `FUZZ_FROM` to replay one. The block is printed so a
- * failing seed can be replayed alone.
+ * The block of seeds a bounded run takes beside its regressions: one no earlier run had used when
+ * it was chosen (move it on when it has served), or `FUZZ_FROM` to run another block. The block is
+ * printed so a failing seed can be replayed alone.
  */
-export function freshSeeds(count: number, label: string, now = Date.now()): number[] {
+export function seedBlock(count: number, label: string, from: number): number[] {
   const named = Number(process.env.FUZZ_FROM);
-  // Above every range the soaks and regressions name, and a different block every few seconds.
-  const from =
-    Number.isInteger(named) && named > 0
-      ? named
-      : 10_000_000 + (Math.floor(now / 1000) % 80_000_000);
-  console.log(`${label}: fresh seeds ${from}–${from + count - 1} (replay with FUZZ_FROM=${from})`);
-  return Array.from({ length: count }, (_v, i) => from + i);
+  const first = Number.isInteger(named) && named > 0 ? named : from;
+  console.log(`${label}: seeds ${first}–${first + count - 1} (another block: FUZZ_FROM=N)`);
+  return Array.from({ length: count }, (_v, i) => first + i);
 }
