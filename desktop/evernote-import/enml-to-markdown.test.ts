@@ -89,7 +89,9 @@ describe('ENML to Markdown', () => {
       'hi',
     ],
     ['a document of another type', '<!DOCTYPE recoIndex SYSTEM "x"><recoIndex/>', null],
-    ['no document type', '<en-note>hi</en-note>', null],
+    ['no document type', '<en-note>hi</en-note>', 'hi'],
+    ['a declaration and no document type', '<?xml version="1.0"?>\n<en-note>hi</en-note>', 'hi'],
+    ['text with no root', 'hi <en-note>', null],
   ])('reads %s', (_name, cdata, expected) => {
     expect(noteBodyToMarkdown(cdata)).toBe(expected);
   });

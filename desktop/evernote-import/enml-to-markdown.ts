@@ -215,8 +215,14 @@ export function doctypeName(xml: string): string | null {
 
 /** The Markdown of a note body as it comes in the content section, or null when it is none. */
 export function noteBodyToMarkdown(cdata: string): string | null {
+  // Exporters leave out the declaration and document type now and then; the root still says it.
   const name = doctypeName(cdata);
-  if (!name || !name.toLowerCase().endsWith('note')) return null;
+  if (
+    name
+      ? !name.toLowerCase().endsWith('note')
+      : !/^\s*(?:<\?xml[^>]*\?>\s*)?<en-note[\s>/]/i.test(cdata)
+  )
+    return null;
   const withoutProlog = cdata
     .replace(/<\?xml[^>]*\?>/gi, '')
     .replace(/<!DOCTYPE[^>[]*(\[[^\]]*\])?\s*>/gi, '');

@@ -46,6 +46,13 @@ export function progressText(count: number, done: boolean): string {
   return count === 0 ? 'Importing...' : `${notes(count)} imported...`;
 }
 
+/** The closing line of an import some of whose notes could not be read, naming them. */
+export function doneWithFailuresText(count: number, failed: readonly string[]): string {
+  const names = failed.slice(0, 20).join(', ');
+  const more = failed.length > 20 ? ` and ${failed.length - 20} more` : '';
+  return `${notes(count)} imported, ${failed.length} could not be read: ${names}${more}.`;
+}
+
 export function skippedText(skipped: number): string {
   return skipped === 1
     ? '1 item could not be read and was left out.'

@@ -7,6 +7,25 @@ import { StatusEmitter, type ImportFile, type Importer, type ImporterDeps } from
 export const EVERNOTE_READ_FAILED = 'The Evernote file could not be read.';
 export const EVERNOTE_NO_PATH = 'The Evernote file could not be opened.';
 
+export function readFailedText(imported: number): string {
+  if (imported === 0) return EVERNOTE_READ_FAILED;
+  const notes = imported === 1 ? '1 note was' : `${imported} notes were`;
+  return `${EVERNOTE_READ_FAILED} ${notes} imported before the fault.`;
+}
+
+/** How the dialog names each note the host could not read: its title, else its place. */
+export function failureNames(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, 1000)
+    .map((f: { position?: unknown; title?: unknown; truncated?: unknown }) => {
+      const place = typeof f?.position === 'number' ? `note ${f.position}` : 'a note';
+      const named =
+        typeof f?.title === 'string' && f.title ? `“${f.title.slice(0, 200)}” (${place})` : place;
+      return f?.truncated === true ? `${named}, where the file ends early` : named;
+    });
+}
+
 /** What the page sends the host for a picked file: its path, or a name the host resolves. */
 export type PathOf = (file: ImportFile) => Promise<string | null>;
 
@@ -44,13 +63,25 @@ export class EvernoteImporter extends StatusEmitter implements Importer {
         resolve();
       };
       this.bridge.receive('noteImportChannel', (message) => {
-        const m = (message ?? {}) as { note?: unknown; complete?: unknown; error?: unknown };
+        const m = (message ?? {}) as {
+          note?: unknown;
+          complete?: unknown;
+          error?: unknown;
+          failed?: unknown;
+        };
         if (m.error === true) {
           finish();
-          this.emit({ type: 'error', message: EVERNOTE_READ_FAILED });
+          // The notes already stored stay; the user must learn they are there.
+          this.emit({ type: 'error', message: readFailedText(count) });
         } else if (m.complete === true) {
           finish();
-          this.emit({ type: 'complete', count, ...(skipped ? { skipped } : {}) });
+          const failed = failureNames(m.failed);
+          this.emit({
+            type: 'complete',
+            count,
+            ...(skipped || failed.length ? { skipped: skipped + failed.length } : {}),
+            ...(failed.length ? { failed } : {}),
+          });
           this.deps.recordEvent('importer_import_completed', {
             source: 'evernote',
             note_count: count,
