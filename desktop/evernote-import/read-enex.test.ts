@@ -56,10 +56,11 @@ describe('reading an export', () => {
     expect(messages).toEqual([
       {
         note: {
-          content: 'Sample note\ntext in the note\n**bold text**\n\n(image/jpeg)',
+          content: 'Sample note  \ntext in the note  \n**bold text**\n\n(image/jpeg)',
           creationDate: 1230804610,
           modificationDate: 1230786305,
           tags: ['tag1', 'tag2'],
+          markdown: true,
         },
       },
       { complete: true },
@@ -88,10 +89,11 @@ describe('reading an export', () => {
       [
         {
           note: {
-            content: 'Sample note\ntext in the note\n**bold text**\n\n(image/jpeg)',
+            content: 'Sample note  \ntext in the note  \n**bold text**\n\n(image/jpeg)',
             creationDate: 1230804610,
             modificationDate: 1230786305,
             tags: ['tag1', 'tag2'],
+            markdown: true,
           },
         },
         { complete: true },
@@ -121,7 +123,7 @@ describe('reading an export', () => {
     expect(messages).toHaveLength(2);
     const { note } = messages[0] as { note: { content: string; tags: string[] } };
     expect(note.content).toMatch(
-      /^Test note with nested CDATA tags\nemail\n>\*\*Title\*\*\n\nDate\n/,
+      /^Test note with nested CDATA tags {2}\nemail {2}\n>\*\*Title\*\*\n\nDate\n/,
     );
     expect(note.tags).toEqual(['test data', 'data']);
     expect(messages[1]).toEqual({ complete: true });
@@ -227,6 +229,15 @@ describe('reading an export', () => {
         { complete: true },
       ]);
     }
+  });
+
+  it.each([
+    ['<div>plain</div><div>lines</div>', {}],
+    ['<div>a <b>bold</b> word</div>', { markdown: true }],
+  ])('marks a note Markdown when its body has formatting: %s', (html, flag) => {
+    expect(parse(enex(`<note><title>T</title>${body(html)}</note>`))[0]).toEqual({
+      note: { content: expect.stringMatching(/^T( {2})?\n/), tags: [], ...flag },
+    });
   });
 
   it('reports a note whose body is over the limit and reads the next', () => {

@@ -4,13 +4,15 @@
 // cannot be read is reported at the end while the others are imported.
 import { createReadStream } from 'node:fs';
 import sax from 'sax';
-import { noteBodyToMarkdown } from './enml-to-markdown.ts';
+import { hasMarkdownStructure, keepLineBreaks, noteBodyToMarkdown } from './enml-to-markdown.ts';
 
 export interface EnexNote {
   content: string;
   creationDate?: number;
   modificationDate?: number;
   tags: string[];
+  /** The body became Markdown with formatting in it. */
+  markdown?: true;
 }
 
 export type EnexMessage =
@@ -202,7 +204,13 @@ export function createEnexParser(send: (message: EnexMessage) => void, options: 
       } catch (err) {
         options.onProblem?.('A note body could not be converted', err);
       }
-      if (markdown) done.content += `\n${markdown}`;
+      if (markdown) {
+        done.content += `\n${markdown}`;
+        if (hasMarkdownStructure(body)) {
+          done.markdown = true;
+          done.content = keepLineBreaks(done.content);
+        }
+      }
       send({ note: done });
     } else failures.push({ position: notes, ...(title ? { title } : {}) });
     inNote = false;

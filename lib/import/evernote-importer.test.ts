@@ -96,6 +96,41 @@ describe('the Evernote importer', () => {
     expect(statuses.filter((s) => s.type === 'complete')).toEqual([]);
   });
 
+  it('points links between notes of the file at the imported notes, by their titles', async () => {
+    const host = fakeHost([
+      {
+        note: {
+          content:
+            'Trip\nsee [Packing list](evernote:///view/1/s1/aaa/aaa/) and [Twin](evernote:///view/1/s1/b/b/)',
+        },
+      },
+      { note: { content: 'Packing list\nsocks', markdown: true } },
+      { note: { content: 'Twin' } },
+      { note: { content: 'Twin' } },
+      { complete: true },
+    ]);
+    const notes: Partial<Note>[] = [];
+    const replaced: [string, Partial<Note>][] = [];
+    const importer = new EvernoteImporter(
+      {
+        addNote: (n) => `id${notes.push(n)}`,
+        replaceNote: (id, n) => void replaced.push([id, n]),
+        options: { isMarkdown: false },
+        recordEvent: vi.fn(),
+      },
+      host.bridge,
+      async () => '/home/ann/export.enex',
+    );
+    await importer.importNotes([fileOf('', 'export.enex')]);
+    expect(notes[1].systemTags).toEqual(['markdown']);
+    expect(replaced.map(([id, n]) => [id, n.content])).toEqual([
+      [
+        'id1',
+        'Trip\nsee [Packing list](tallypad://note/id2) and [Twin](evernote:///view/1/s1/b/b/)',
+      ],
+    ]);
+  });
+
   it('names the notes the host could not read', async () => {
     const { statuses } = await run([
       { note: { content: 'kept' } },

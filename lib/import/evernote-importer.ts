@@ -1,7 +1,9 @@
 // Evernote exports are read by the desktop host; the page sends the file's path and turns each
 // note the host answers with into a note through the common rules.
 import type { HostBridge } from '../host-bridge';
-import { importNote } from './common';
+import { internalLinkText } from '../note-links/link-text';
+import type { Note } from '../state/types';
+import { noteFromRecord } from './common';
 import { StatusEmitter, type ImportFile, type Importer, type ImporterDeps } from './types';
 
 export const EVERNOTE_READ_FAILED = 'The Evernote file could not be read.';
@@ -24,6 +26,36 @@ export function failureNames(value: unknown): string[] {
         typeof f?.title === 'string' && f.title ? `“${f.title.slice(0, 200)}” (${place})` : place;
       return f?.truncated === true ? `${named}, where the file ends early` : named;
     });
+}
+
+const EVERNOTE_LINK = /\[((?:\\.|[^\]\\])*)\]\((evernote:\/\/\/view\/[^)\s]*)\)/g;
+
+/**
+ * An export names no note by an id a link could use, so a link between notes of the file finds
+ * its note by the title it shows; a title two notes share is left as it was.
+ */
+export class EvernoteLinks {
+  private readonly byTitle = new Map<string, string | null>();
+  private readonly linking: { noteId: string; note: Partial<Note> }[] = [];
+
+  imported(note: Partial<Note>, noteId: string | undefined): void {
+    if (!noteId) return;
+    const content = note.content ?? '';
+    const title = content.split('\n', 1)[0].trim();
+    if (title) this.byTitle.set(title, this.byTitle.has(title) ? null : noteId);
+    if (content.includes('evernote:///view/')) this.linking.push({ noteId, note });
+  }
+
+  relink(replace: (noteId: string, note: Partial<Note>) => void): void {
+    for (const { noteId, note } of this.linking) {
+      const content = (note.content ?? '').replace(EVERNOTE_LINK, (link, text: string) => {
+        const title = text.replace(/\\([\\[\]])/g, '$1').trim();
+        const target = this.byTitle.get(title);
+        return target ? internalLinkText(title, target) : link;
+      });
+      if (content !== note.content) replace(noteId, { ...note, content });
+    }
+  }
 }
 
 /** What the page sends the host for a picked file: its path, or a name the host resolves. */
@@ -56,6 +88,7 @@ export class EvernoteImporter extends StatusEmitter implements Importer {
     }
     let count = 0;
     let skipped = 0;
+    const links = new EvernoteLinks();
     await new Promise<void>((resolve) => {
       const finish = () => {
         this.bridge.removeListener('noteImportChannel');
@@ -75,6 +108,7 @@ export class EvernoteImporter extends StatusEmitter implements Importer {
           this.emit({ type: 'error', message: readFailedText(count) });
         } else if (m.complete === true) {
           finish();
+          if (this.deps.replaceNote) links.relink(this.deps.replaceNote);
           const failed = failureNames(m.failed);
           this.emit({
             type: 'complete',
@@ -87,7 +121,14 @@ export class EvernoteImporter extends StatusEmitter implements Importer {
             note_count: count,
           });
         } else if (m.note && typeof m.note === 'object') {
-          if (importNote(m.note, { isMarkdown: this.deps.options.isMarkdown }, this.deps.addNote)) {
+          const note = noteFromRecord(
+            m.note,
+            { isMarkdown: this.deps.options.isMarkdown },
+            Date.now() / 1000,
+          );
+          if (note) {
+            const noteId = this.deps.addNote(note);
+            links.imported(note, typeof noteId === 'string' ? noteId : undefined);
             count += 1;
             this.emit({ type: 'progress', count });
           } else skipped += 1;
