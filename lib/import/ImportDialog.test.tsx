@@ -33,7 +33,7 @@ describe('the import dialog', () => {
       screen.getByText(/Accepted file formats: Tallypad \(JSON, ZIP\) and Text \(TXT, MD\)\.$/),
     ).toBeTruthy();
     expect(screen.getByText('browse').tagName).toBe('EM');
-    expect(input().accept).toBe('.txt,.md,.zip,.json');
+    expect(input().accept).toBe('.txt,.md,.markdown,.zip,.json');
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Import' }) as HTMLButtonElement).disabled).toBe(
       true,

@@ -1,8 +1,8 @@
 // What the import dialog says, worked out apart from React so the rules are easy to test.
 import { importerFor } from './executor';
 
-export const DESKTOP_ACCEPT = '.txt,.md,.json,.zip,.enex';
-export const WEB_ACCEPT = '.txt,.md,.zip,.json';
+export const DESKTOP_ACCEPT = '.txt,.md,.markdown,.json,.zip,.enex';
+export const WEB_ACCEPT = '.txt,.md,.markdown,.zip,.json';
 
 export function instructions(isDesktop: boolean): string {
   return isDesktop

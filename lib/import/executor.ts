@@ -6,7 +6,7 @@ export type ImporterName = 'tallypad' | 'evernote' | 'text-files';
 export const IMPORTERS: readonly { name: ImporterName; extensions: readonly string[] }[] = [
   { name: 'tallypad', extensions: ['json', 'zip'] },
   { name: 'evernote', extensions: ['enex'] },
-  { name: 'text-files', extensions: ['txt', 'md'] },
+  { name: 'text-files', extensions: ['txt', 'md', 'markdown'] },
 ];
 
 /** The importer for a file name, by the text after the last dot. */
