@@ -93,6 +93,11 @@ describe('ENML to Markdown', () => {
       '* one\n    * under one\n        1. deeper\n* two',
     ],
     [
+      'a list that opens with a list',
+      '<ul><ul><li>deep</li></ul><li>top</li></ul>',
+      '* * deep\n* top',
+    ],
+    [
       'a table',
       '<table><tr><td>a</td><td><b>b</b></td></tr><tr><td>c|d</td><td><div>e</div><div>f</div></td></tr></table>',
       '| a | **b** |\n| --- | --- |\n| c\\|d | e<br>f |',

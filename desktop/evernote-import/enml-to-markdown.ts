@@ -355,13 +355,18 @@ export function keepLineBreaks(markdown: string): string {
   return lines.join('\n');
 }
 
+// What `prepare` reshapes: code blocks, task lists, checklists, tables, a list beside its item,
+// and an item that begins with a to-do box.
+const NEEDS_PREPARING =
+  /-en-codeblock|--en-task-group|--en-todo|<table[\s>]|(?:<\/li>|<[uo]l[^>]*>)\s*<[uo]l[\s>]|<li[^>]*>\s*(?:<div[^>]*>\s*)*<en-todo[\s>/]/i;
+
 /** Markdown for the inner HTML of an ENML note body. */
 export function enmlToMarkdown(enml: string): string {
   shared ??= createService();
   const html = `<body>${closeSelfClosingTags(enml)}</body>`;
   // Without markup that needs reshaping the converter parses the text itself; parsing here too
   // would build the tree twice, as the converter copies a tree it is given.
-  if (!/-en-|<(?:ul|ol|table|li)[\s>]/i.test(enml)) return shared.turndown(html);
+  if (!NEEDS_PREPARING.test(enml)) return shared.turndown(html);
   const document = domino.createDocument(html);
   const body = document.body as unknown as El;
   prepare(document, body);
