@@ -89,7 +89,7 @@ describe('import and export in the desktop window', () => {
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     expect(await contents()).toEqual(
       expect.arrayContaining([
-        { content: 'Packing\n- [x] passport\n(image/png)map', tags: ['travel'] },
+        { content: 'Packing\n- [x] passport  \n(image/png) map', tags: ['travel'] },
         { content: 'Second\ntwo', tags: [] },
       ]),
     );

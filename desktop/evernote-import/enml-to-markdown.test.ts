@@ -200,6 +200,11 @@ describe('converted structure in the preview', () => {
     const html = renderMarkdown(text, parseHtml);
     expect(html).toMatch(/<p>one<br ?\/?>\s*two <strong>b<\/strong><\/p>/);
     expect(html).toContain('a\nb');
+    const todo = renderMarkdown(
+      keepLineBreaks(`Trip\n${md('<div><en-todo checked="true"/>passport</div><div>map</div>')}`),
+      parseHtml,
+    );
+    expect(todo).toMatch(/<p>Trip<\/p><ul><li[^>]*><input[^>]*> passport<br>map<\/li><\/ul>/);
   });
 
   it('shows a list written beside its item nested under it', () => {

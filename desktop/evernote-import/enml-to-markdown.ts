@@ -336,21 +336,23 @@ export function hasMarkdownStructure(enml: string): boolean {
   return STRUCTURE.test(enml);
 }
 
-const NOT_PARAGRAPH = /^(?:\s*$|\s*(?:[*+-]|\d+[.)])\s|\s*#|\s*\||\s*>| {4}|\s*```)/;
+// Lines that end a paragraph by themselves, and lines a break at their end would not help.
+const OWN_BLOCK = /^(?:\s*(?:[*+-]|\d+[.)])\s|\s*#|\s*\||\s*>|\s*```)/;
+const NO_BREAK = /^(?:\s*$|\s*#|\s*\||\s*```| {4})/;
 
 /**
  * Markdown joins the lines of a paragraph, where the note's lines were each a line of its own;
- * a line of text followed by another ends in a hard break (two blanks) so both stay lines.
+ * a line followed by a line of text ends in a hard break (two blanks) so both stay lines.
  */
 export function keepLineBreaks(markdown: string): string {
   const lines = markdown.split('\n');
   let fenced = false;
-  for (let i = 0; i < lines.length; i++) {
+  for (let i = 0; i < lines.length - 1; i++) {
     const line = lines[i];
     if (/^\s*```/.test(line)) fenced = !fenced;
-    if (fenced || i === lines.length - 1 || NOT_PARAGRAPH.test(line) || line.endsWith('  '))
-      continue;
-    if (lines[i + 1].trim() !== '') lines[i] = `${line}  `;
+    if (fenced || NO_BREAK.test(line) || line.endsWith('  ')) continue;
+    const next = lines[i + 1];
+    if (next.trim() !== '' && !OWN_BLOCK.test(next)) lines[i] = `${line}  `;
   }
   return lines.join('\n');
 }

@@ -123,7 +123,7 @@ describe('reading an export', () => {
     expect(messages).toHaveLength(2);
     const { note } = messages[0] as { note: { content: string; tags: string[] } };
     expect(note.content).toMatch(
-      /^Test note with nested CDATA tags {2}\nemail {2}\n>\*\*Title\*\*\n\nDate\n/,
+      /^Test note with nested CDATA tags {2}\nemail\n>\*\*Title\*\*\n\nDate\n/,
     );
     expect(note.tags).toEqual(['test data', 'data']);
     expect(messages[1]).toEqual({ complete: true });
