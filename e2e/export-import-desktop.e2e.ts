@@ -95,6 +95,27 @@ describe('import and export in the desktop window', () => {
     );
   });
 
+  it('imports the readable notes of a flawed file and names the one it could not read', async () => {
+    const enex = path.join(files, 'Flawed.enex');
+    writeFileSync(
+      enex,
+      `<en-export><note><title>Readable</title><note-attributes><application-data key="k">a&b</application-data></note-attributes>` +
+        `<content><![CDATA[<en-note><div>kept body</div></en-note>]]></content></note>` +
+        `<note><title>Broken</title><created>x</crated></note></en-export>`,
+    );
+    await openMenuPath('File');
+    await menuItem('Import Notes').click();
+    const dialog = page.getByRole('dialog', { name: 'IMPORT' });
+    await dialog.getByTestId('import-file-input').setInputFiles(enex);
+    await dialog.getByText('Flawed.enex').waitFor();
+    await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+    await dialog.getByText('1 note imported, 1 could not be read: “Broken” (note 2).').waitFor();
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    expect(await contents()).toEqual(
+      expect.arrayContaining([{ content: 'Readable\nkept body', tags: [] }]),
+    );
+  });
+
   it('refuses to read a path the page names but the user never picked', async () => {
     const secret = path.join(files, 'secret.enex');
     writeFileSync(secret, '<en-export><note><title>secret</title></note></en-export>');
