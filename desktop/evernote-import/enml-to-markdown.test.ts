@@ -88,6 +88,11 @@ describe('ENML to Markdown', () => {
       `before\n\n${TASKS_NOT_EXPORTED}\n\nafter`,
     ],
     [
+      'the notice of a task list, its style lost',
+      '<div>before</div><div><div>Content not supported</div><div>This block is a placeholder for Tasks.</div></div>',
+      `before\n\n${TASKS_NOT_EXPORTED}`,
+    ],
+    [
       'a list written beside its item',
       '<ul><li>one</li><ul><li>under one</li><ol><li>deeper</li></ol></ul><li>two</li></ul>',
       '* one\n    * under one\n        1. deeper\n* two',

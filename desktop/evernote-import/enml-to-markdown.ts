@@ -231,6 +231,14 @@ function within(node: Node, root: Node): boolean {
 
 const styleOf = (node: El) => (node.getAttribute('style') ?? '').replace(/\s+/g, '');
 
+// Where the style is lost on the way, the block is known by the notice it holds.
+const TASK_NOTICE = /^\s*Content not supported[\s\S]*\btasks?\b/i;
+
+const isTaskPlaceholder = (div: El) =>
+  styleOf(div).includes('--en-task-group:true') ||
+  (TASK_NOTICE.test(div.textContent ?? '') &&
+    !TASK_NOTICE.test((div.parentNode as El | null)?.textContent ?? ''));
+
 export const TASKS_NOT_EXPORTED = '(A task list was here; Evernote does not export tasks.)';
 
 /** A table with every row as wide as the widest, merged cells spread out as empty ones. */
@@ -288,7 +296,7 @@ function prepare(document: Document, body: El): void {
   }
   // The block newer exports leave where a task list was holds only a notice about itself.
   for (const div of Array.from(body.querySelectorAll('div')) as El[]) {
-    if (!within(div, body) || !styleOf(div).includes('--en-task-group:true')) continue;
+    if (!within(div, body) || !isTaskPlaceholder(div)) continue;
     const p = document.createElement('p');
     p.textContent = TASKS_NOT_EXPORTED;
     div.parentNode?.replaceChild(p, div);
@@ -360,7 +368,7 @@ export function keepLineBreaks(markdown: string): string {
 // What `prepare` reshapes: code blocks, task lists, checklists, tables, a list beside its item,
 // and an item that begins with a to-do box.
 const NEEDS_PREPARING =
-  /-en-codeblock|--en-task-group|--en-todo|<table[\s>]|(?:<\/li>|<[uo]l[^>]*>)\s*<[uo]l[\s>]|<li[^>]*>\s*(?:<div[^>]*>\s*)*<en-todo[\s>/]/i;
+  /-en-codeblock|--en-task-group|Content not supported|--en-todo|<table[\s>]|(?:<\/li>|<[uo]l[^>]*>)\s*<[uo]l[\s>]|<li[^>]*>\s*(?:<div[^>]*>\s*)*<en-todo[\s>/]/i;
 
 /** Markdown for the inner HTML of an ENML note body. */
 export function enmlToMarkdown(enml: string): string {
