@@ -89,9 +89,30 @@ describe('import and export in the desktop window', () => {
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
     expect(await contents()).toEqual(
       expect.arrayContaining([
-        { content: 'Packing\n- [x] passport\n(image/png)map', tags: ['travel'] },
+        { content: 'Packing\n- [x] passport  \n(image/png) map', tags: ['travel'] },
         { content: 'Second\ntwo', tags: [] },
       ]),
+    );
+  });
+
+  it('imports the readable notes of a flawed file and names the one it could not read', async () => {
+    const enex = path.join(files, 'Flawed.enex');
+    writeFileSync(
+      enex,
+      `<en-export><note><title>Readable</title><note-attributes><application-data key="k">a&b</application-data></note-attributes>` +
+        `<content><![CDATA[<en-note><div>kept body</div></en-note>]]></content></note>` +
+        `<note><title>Broken</title><created>x</crated></note></en-export>`,
+    );
+    await openMenuPath('File');
+    await menuItem('Import Notes').click();
+    const dialog = page.getByRole('dialog', { name: 'IMPORT' });
+    await dialog.getByTestId('import-file-input').setInputFiles(enex);
+    await dialog.getByText('Flawed.enex').waitFor();
+    await dialog.getByRole('button', { name: 'Import', exact: true }).click();
+    await dialog.getByText('1 note imported, 1 could not be read: “Broken” (note 2).').waitFor();
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    expect(await contents()).toEqual(
+      expect.arrayContaining([{ content: 'Readable\nkept body', tags: [] }]),
     );
   });
 

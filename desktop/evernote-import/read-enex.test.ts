@@ -56,10 +56,11 @@ describe('reading an export', () => {
     expect(messages).toEqual([
       {
         note: {
-          content: 'Sample note\ntext in the note\n**bold text**\n\n(image/jpeg)',
+          content: 'Sample note  \ntext in the note  \n**bold text**\n\n(image/jpeg)',
           creationDate: 1230804610,
           modificationDate: 1230786305,
           tags: ['tag1', 'tag2'],
+          markdown: true,
         },
       },
       { complete: true },
@@ -88,10 +89,11 @@ describe('reading an export', () => {
       [
         {
           note: {
-            content: 'Sample note\ntext in the note\n**bold text**\n\n(image/jpeg)',
+            content: 'Sample note  \ntext in the note  \n**bold text**\n\n(image/jpeg)',
             creationDate: 1230804610,
             modificationDate: 1230786305,
             tags: ['tag1', 'tag2'],
+            markdown: true,
           },
         },
         { complete: true },
@@ -116,13 +118,15 @@ describe('reading an export', () => {
     expect(parse(readFileSync(path.join(CORPUS, file), 'utf8'))).toEqual(expected);
   });
 
-  it.each([
-    // A CDATA end inside the body leaves markup that is not well-formed XML.
-    ['markup split by CDATA ends', 'cdata.issue.enex'],
-  ])('ends %s with one error and nothing after it', (_name, file) => {
-    const messages = parse(readFileSync(path.join(CORPUS, file), 'utf8'));
-    expect(messages.filter((m) => 'error' in m)).toEqual([{ error: true }]);
-    expect(messages[messages.length - 1]).toEqual({ error: true });
+  it('reads the corpus note whose body holds nested CDATA sections', () => {
+    const messages = parse(readFileSync(path.join(CORPUS, 'cdata.issue.enex'), 'utf8'));
+    expect(messages).toHaveLength(2);
+    const { note } = messages[0] as { note: { content: string; tags: string[] } };
+    expect(note.content).toMatch(
+      /^Test note with nested CDATA tags {2}\nemail\n>\*\*Title\*\*\n\nDate\n/,
+    );
+    expect(note.tags).toEqual(['test data', 'data']);
+    expect(messages[1]).toEqual({ complete: true });
   });
 
   // The corpus's converter keeps no-break spaces in code; ours makes them blanks, so code pasted
@@ -158,25 +162,101 @@ describe('reading an export', () => {
     [
       'a billion laughs',
       '<!DOCTYPE en-export [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><en-export><note><title>&b;</title></note></en-export>',
+      [{ position: 1 }],
     ],
     [
       'an external entity',
       '<!DOCTYPE en-export [<!ENTITY x SYSTEM "file:///etc/passwd">]><en-export><note><title>&x;</title></note></en-export>',
+      [{ position: 1 }],
     ],
-    ['a truncated file', enex(`<note><title>One</title></note><note><title>Two</ti`)],
-    ['a mismatched tag', enex(`<note><title>One</note>`)],
-  ])('expands nothing and stops at the first error: %s', (_name, xml) => {
+    ['a mismatched tag', enex(`<note><title>One</note>`), [{ position: 1, title: 'One' }]],
+  ])('expands nothing and reports the note: %s', (_name, xml, failed) => {
     const messages = parse(xml);
-    expect(messages[messages.length - 1]).toEqual({ error: true });
-    expect(messages.filter((m) => 'complete' in m)).toEqual([]);
+    expect(messages).toEqual([{ complete: true, failed }]);
     expect(JSON.stringify(messages)).not.toMatch(/aaaa|root:/);
   });
 
-  it('sends the notes read before an error, and nothing after', () => {
-    const xml = enex(
-      `<note><title>Kept</title></note><note><title>Broken</tit></note><note><title>Never</title></note>`,
+  it.each([1, 5, 64, 100_000])(
+    'imports the notes around a broken one and names it (pieces of %i)',
+    (size) => {
+      const xml = enex(
+        `<note><title>Kept</title></note><note><title>Broken</title><created>x</crated></note>` +
+          `<note><title>Also kept</title>${body('<div>text</div>')}</note>`,
+      );
+      expect(parse(xml, size)).toEqual([
+        { note: { content: 'Kept', tags: [] } },
+        { note: { content: 'Also kept\ntext', tags: [] } },
+        { complete: true, failed: [{ position: 2, title: 'Broken' }] },
+      ]);
+    },
+  );
+
+  it.each([1, 7, 100_000])('keeps the notes of a file cut short (pieces of %i)', (size) => {
+    const xml = enex(`<note><title>One</title></note><note><title>Two</title><content>`);
+    expect(parse(xml.replace('</en-export>', ''), size)).toEqual([
+      { note: { content: 'One', tags: [] } },
+      { complete: true, failed: [{ position: 2, title: 'Two', truncated: true }] },
+    ]);
+  });
+
+  it.each([
+    [
+      'a body without the XML declaration',
+      `<content><![CDATA[<en-note><div>hello world body</div></en-note>]]></content>`,
+      'Note\nhello world body',
+    ],
+    [
+      'a stray & in application data',
+      `<note-attributes><application-data key="a">x=1&y=2 & more</application-data></note-attributes>${body('<div>kept &amp; body</div>')}`,
+      'Note\nkept & body',
+    ],
+    [
+      'a CDATA section nested in the body',
+      `<content><![CDATA[<?xml version="1.0"?><en-note><div>a</div><![CDATA[<b>x</b>]]><div>b</div></en-note>]]></content>`,
+      'Note\na\n<b>x</b>b',
+    ],
+    [
+      'an escaped body',
+      `<content>&lt;en-note&gt;&lt;div&gt;plain &amp;amp; escaped&lt;/div&gt;&lt;/en-note&gt;</content>`,
+      'Note\nplain & escaped',
+    ],
+  ])('reads %s', (_name, inner, content) => {
+    for (const size of [3, 100_000]) {
+      const xml = enex(`<note><title>Note</title>${inner}</note><note><title>Next</title></note>`);
+      expect(parse(xml, size)).toEqual([
+        { note: { content, tags: [] } },
+        { note: { content: 'Next', tags: [] } },
+        { complete: true },
+      ]);
+    }
+  });
+
+  it.each([
+    ['<div>plain</div><div>lines</div>', {}],
+    ['<div>a <b>bold</b> word</div>', { markdown: true }],
+  ])('marks a note Markdown when its body has formatting: %s', (html, flag) => {
+    expect(parse(enex(`<note><title>T</title>${body(html)}</note>`))[0]).toEqual({
+      note: { content: expect.stringMatching(/^T( {2})?\n/), tags: [], ...flag },
+    });
+  });
+
+  it('reports a note whose body is over the limit and reads the next', () => {
+    const out: EnexMessage[] = [];
+    const parser = createEnexParser((m) => out.push(m), { maxBodyChars: 100 });
+    parser.write(
+      enex(
+        `<note><title>Big</title>${body('x'.repeat(500))}</note><note><title>Small</title></note>`,
+      ),
     );
-    expect(parse(xml)).toEqual([{ note: { content: 'Kept', tags: [] } }, { error: true }]);
+    parser.end();
+    expect(out).toEqual([
+      { note: { content: 'Small', tags: [] } },
+      { complete: true, failed: [{ position: 1, title: 'Big' }] },
+    ]);
+  });
+
+  it('refuses a file that is no export', () => {
+    expect(parse('{"activeNotes": []}')).toEqual([{ error: true }]);
   });
 
   it('reads a file whose encoding declaration is wrong as UTF-8', async () => {

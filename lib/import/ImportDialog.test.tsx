@@ -33,7 +33,7 @@ describe('the import dialog', () => {
       screen.getByText(/Accepted file formats: Tallypad \(JSON, ZIP\) and Text \(TXT, MD\)\.$/),
     ).toBeTruthy();
     expect(screen.getByText('browse').tagName).toBe('EM');
-    expect(input().accept).toBe('.txt,.md,.zip,.json');
+    expect(input().accept).toBe('.txt,.md,.markdown,.zip,.json');
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Import' }) as HTMLButtonElement).disabled).toBe(
       true,
@@ -148,5 +148,27 @@ describe('the import dialog', () => {
     });
     expect(screen.getByText('Done! 3 notes imported.')).toBeTruthy();
     expect((screen.getByRole('progressbar') as HTMLProgressElement).value).toBe(100);
+  });
+
+  it('says how many notes were imported and names those that could not be read', async () => {
+    class Partial extends StatusEmitter implements Importer {
+      importNotes(): Promise<void> {
+        this.emit({
+          type: 'complete',
+          count: 2,
+          skipped: 2,
+          failed: ['“Trip” (note 2)', 'note 4'],
+        });
+        return Promise.resolve();
+      }
+    }
+    open(async () => new Partial());
+    await userEvent.upload(input(), new File(['{}'], 'notes.json'));
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    expect(
+      await screen.findByText('2 notes imported, 2 could not be read: “Trip” (note 2), note 4.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/Done!/)).toBeNull();
+    expect(screen.queryByText(/items could not be read/)).toBeNull();
   });
 });

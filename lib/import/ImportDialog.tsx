@@ -8,6 +8,7 @@ import {
   instructions,
   progressText,
   skippedText,
+  doneWithFailuresText,
   WEB_ACCEPT,
 } from './dialog-texts';
 import { ImportExecutor, type LoadImporter } from './executor';
@@ -19,7 +20,7 @@ const PROGRESS_INTERVAL_MS = 20;
 type Phase =
   | { kind: 'choosing' }
   | { kind: 'importing' }
-  | { kind: 'done'; count: number; skipped: number }
+  | { kind: 'done'; count: number; skipped: number; failed: string[] }
   | { kind: 'failed'; message: string };
 
 interface Props {
@@ -103,7 +104,12 @@ export function ImportDialog({ isDesktop, loadImporter, now = () => performance.
       clearTimeout(timers.current.flush);
       if (status.type === 'complete') {
         setShown({ count: status.count, fraction: 1 });
-        setPhase({ kind: 'done', count: status.count, skipped: status.skipped ?? 0 });
+        setPhase({
+          kind: 'done',
+          count: status.count,
+          skipped: status.skipped ?? 0,
+          failed: status.failed ?? [],
+        });
         setCanClose(true);
       } else {
         setPhase({ kind: 'failed', message: status.message });
@@ -215,8 +221,14 @@ export function ImportDialog({ isDesktop, loadImporter, now = () => performance.
             value={phase.kind === 'done' ? 100 : Math.round(shown.fraction * 100)}
             aria-label="Import progress"
           />
-          <p role="status">{progressText(shown.count, phase.kind === 'done')}</p>
-          {phase.kind === 'done' && phase.skipped > 0 && <p>{skippedText(phase.skipped)}</p>}
+          <p role="status">
+            {phase.kind === 'done' && phase.failed.length > 0
+              ? doneWithFailuresText(phase.count, phase.failed)
+              : progressText(shown.count, phase.kind === 'done')}
+          </p>
+          {phase.kind === 'done' && phase.skipped > phase.failed.length && (
+            <p>{skippedText(phase.skipped - phase.failed.length)}</p>
+          )}
         </section>
       )}
       {phase.kind === 'failed' && (

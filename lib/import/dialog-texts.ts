@@ -1,8 +1,8 @@
 // What the import dialog says, worked out apart from React so the rules are easy to test.
 import { importerFor } from './executor';
 
-export const DESKTOP_ACCEPT = '.txt,.md,.json,.zip,.enex';
-export const WEB_ACCEPT = '.txt,.md,.zip,.json';
+export const DESKTOP_ACCEPT = '.txt,.md,.markdown,.json,.zip,.enex';
+export const WEB_ACCEPT = '.txt,.md,.markdown,.zip,.json';
 
 export function instructions(isDesktop: boolean): string {
   return isDesktop
@@ -44,6 +44,13 @@ const notes = (count: number) => `${count} ${count === 1 ? 'note' : 'notes'}`;
 export function progressText(count: number, done: boolean): string {
   if (done) return `Done! ${notes(count)} imported.`;
   return count === 0 ? 'Importing...' : `${notes(count)} imported...`;
+}
+
+/** The closing line of an import some of whose notes could not be read, naming them. */
+export function doneWithFailuresText(count: number, failed: readonly string[]): string {
+  const names = failed.slice(0, 20).join(', ');
+  const more = failed.length > 20 ? ` and ${failed.length - 20} more` : '';
+  return `${notes(count)} imported, ${failed.length} could not be read: ${names}${more}.`;
 }
 
 export function skippedText(skipped: number): string {

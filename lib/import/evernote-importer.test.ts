@@ -80,16 +80,71 @@ describe('the Evernote importer', () => {
     expect(host.bridge.removeListener).toHaveBeenCalledWith('noteImportChannel');
   });
 
-  it('keeps the notes before an error and hears nothing after it', async () => {
+  it('keeps the notes before an error, says how many, and hears nothing after it', async () => {
     const { notes, statuses } = await run([
       { note: { content: 'kept' } },
+      { note: { content: 'also kept' } },
       { error: true },
       { note: { content: 'late' } },
       { complete: true },
     ]);
-    expect(notes.map((n) => n.content)).toEqual(['kept']);
-    expect(statuses[statuses.length - 1]).toEqual({ type: 'error', message: EVERNOTE_READ_FAILED });
+    expect(notes.map((n) => n.content)).toEqual(['kept', 'also kept']);
+    expect(statuses[statuses.length - 1]).toEqual({
+      type: 'error',
+      message: `${EVERNOTE_READ_FAILED} 2 notes were imported before the fault.`,
+    });
     expect(statuses.filter((s) => s.type === 'complete')).toEqual([]);
+  });
+
+  it('points links between notes of the file at the imported notes, by their titles', async () => {
+    const host = fakeHost([
+      {
+        note: {
+          content:
+            'Trip\nsee [Packing list](evernote:///view/1/s1/aaa/aaa/) and [Twin](evernote:///view/1/s1/b/b/)',
+        },
+      },
+      { note: { content: 'Packing list\nsocks', markdown: true } },
+      { note: { content: 'Twin' } },
+      { note: { content: 'Twin' } },
+      { complete: true },
+    ]);
+    const notes: Partial<Note>[] = [];
+    const replaced: [string, Partial<Note>][] = [];
+    const importer = new EvernoteImporter(
+      {
+        addNote: (n) => `id${notes.push(n)}`,
+        replaceNote: (id, n) => void replaced.push([id, n]),
+        options: { isMarkdown: false },
+        recordEvent: vi.fn(),
+      },
+      host.bridge,
+      async () => '/home/ann/export.enex',
+    );
+    await importer.importNotes([fileOf('', 'export.enex')]);
+    expect(notes[1].systemTags).toEqual(['markdown']);
+    expect(replaced.map(([id, n]) => [id, n.content])).toEqual([
+      [
+        'id1',
+        'Trip\nsee [Packing list](tallypad://note/id2) and [Twin](evernote:///view/1/s1/b/b/)',
+      ],
+    ]);
+  });
+
+  it('names the notes the host could not read', async () => {
+    const { statuses } = await run([
+      { note: { content: 'kept' } },
+      {
+        complete: true,
+        failed: [{ position: 2, title: 'Trip' }, { position: 3 }, { position: 4, truncated: true }],
+      },
+    ]);
+    expect(statuses[statuses.length - 1]).toEqual({
+      type: 'complete',
+      count: 1,
+      skipped: 3,
+      failed: ['“Trip” (note 2)', 'note 3', 'note 4, where the file ends early'],
+    });
   });
 
   it('leaves out malformed notes and counts them', async () => {

@@ -6,7 +6,7 @@ export type ImporterName = 'tallypad' | 'evernote' | 'text-files';
 export const IMPORTERS: readonly { name: ImporterName; extensions: readonly string[] }[] = [
   { name: 'tallypad', extensions: ['json', 'zip'] },
   { name: 'evernote', extensions: ['enex'] },
-  { name: 'text-files', extensions: ['txt', 'md'] },
+  { name: 'text-files', extensions: ['txt', 'md', 'markdown'] },
 ];
 
 /** The importer for a file name, by the text after the last dot. */
@@ -23,6 +23,7 @@ export class ImportExecutor extends StatusEmitter {
   private finished = 0;
   private total = 0;
   private skipped = 0;
+  private failed: string[] = [];
   private readonly fractions = new Map<ImporterName, number>();
 
   constructor(
@@ -69,8 +70,9 @@ export class ImportExecutor extends StatusEmitter {
     for (const file of files) {
       let failed = false;
       let done = false;
-      const complete = (count: number, skipped = 0) => {
+      const complete = (count: number, skipped = 0, failedNotes: string[] = []) => {
         done = true;
+        this.failed.push(...failedNotes);
         this.finished += 1;
         this.fractions.delete(name);
         this.total += count;
@@ -80,6 +82,7 @@ export class ImportExecutor extends StatusEmitter {
             type: 'complete',
             count: this.total,
             ...(this.skipped ? { skipped: this.skipped } : {}),
+            ...(this.failed.length ? { failed: this.failed } : {}),
           });
         else
           this.emit({
@@ -90,7 +93,7 @@ export class ImportExecutor extends StatusEmitter {
       };
       const off = importer.onStatus((status) => {
         if (done) return;
-        if (status.type === 'complete') complete(status.count, status.skipped);
+        if (status.type === 'complete') complete(status.count, status.skipped, status.failed);
         else if (status.type === 'progress') {
           this.fractions.set(name, Math.min(1, Math.max(0, status.fraction ?? 0)));
           this.emit({

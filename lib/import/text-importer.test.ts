@@ -57,6 +57,18 @@ describe('the text importer', () => {
     expect(statuses).toEqual([{ type: 'complete', count: 1 }]);
   });
 
+  it.each([
+    ['a Markdown file', 'readme.md', '# Heading\ntext', 'readme\n\n# Heading\ntext', true],
+    ['one opening with its name', 'read-me.md', '# Read me\ntext', '# Read me\ntext', true],
+    ['a deeper heading with its name', 'Notes.markdown', '## notes ##\nx', '## notes ##\nx', true],
+    ['a text file', 'Notes.txt', '# Notes\nx', 'Notes\n\n# Notes\nx', false],
+  ])('imports %s as Markdown where it is', async (_name, fileName, text, content, markdown) => {
+    const { notes } = await run([fileOf(text, fileName)]);
+    expect(notes.map((n) => [n.content, n.systemTags])).toEqual([
+      [content, markdown ? ['markdown'] : []],
+    ]);
+  });
+
   it('skips a file over 1,000,000 bytes and still finishes', async () => {
     const { notes, statuses, recordEvent } = await run([
       fileOf('a'.repeat(1_000_000), 'ok.txt'),

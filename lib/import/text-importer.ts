@@ -14,12 +14,37 @@ export function decodeText(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
 }
 
+const MARKDOWN_EXTENSIONS = ['.md', '.markdown'];
+
+export const isMarkdownFile = (fileName: string): boolean =>
+  MARKDOWN_EXTENSIONS.some((ext) => fileName.toLowerCase().endsWith(ext));
+
+// "read-me", "Read me" and "read_me" name the same note.
+const sameName = (a: string, b: string) => {
+  const norm = (s: string) =>
+    s
+      .toLowerCase()
+      .replace(/[\s_-]+/g, ' ')
+      .trim();
+  return norm(a) === norm(b);
+};
+
+/** Whether the first line is a Markdown heading (ATX) with this name. */
+function headingNamed(body: string, name: string): boolean {
+  const first = body.split('\n', 1)[0];
+  const match = /^ {0,3}#{1,6}[ \t]+(.*?)(?:[ \t]+#+)?[ \t]*$/.exec(first);
+  return match !== null && sameName(match[1], name);
+}
+
 export function textNoteContent(fileName: string, text: string): string {
   const dot = fileName.lastIndexOf('.');
   const base = dot > 0 ? fileName.slice(0, dot) : fileName;
   // Notes keep LF breaks; a file written on Windows would otherwise carry CRs into the editor.
   const body = text.replace(/\r\n?/g, '\n');
-  return body.startsWith(base) ? body : `${base}\n\n${body}`;
+  if (body.startsWith(base)) return body;
+  // A Markdown file that opens with its own name as a heading already has its title.
+  if (isMarkdownFile(fileName) && headingNamed(body, base)) return body;
+  return `${base}\n\n${body}`;
 }
 
 export class TextImporter extends StatusEmitter implements Importer {
@@ -33,7 +58,7 @@ export class TextImporter extends StatusEmitter implements Importer {
     for (const [i, file] of files.entries()) {
       const name = file.name.toLowerCase();
       let imported = false;
-      if ((name.endsWith('.txt') || name.endsWith('.md')) && file.size <= MAX_TEXT_BYTES) {
+      if ((name.endsWith('.txt') || isMarkdownFile(name)) && file.size <= MAX_TEXT_BYTES) {
         try {
           const content = textNoteContent(
             file.name,
@@ -44,7 +69,12 @@ export class TextImporter extends StatusEmitter implements Importer {
           imported =
             content !== '' &&
             importNote(
-              { content, creationDate: seconds, modificationDate: seconds },
+              {
+                content,
+                creationDate: seconds,
+                modificationDate: seconds,
+                ...(isMarkdownFile(name) ? { markdown: true } : {}),
+              },
               { isMarkdown: this.deps.options.isMarkdown },
               this.deps.addNote,
             );

@@ -13,8 +13,11 @@ export type RecordEvent = (name: string, properties: Record<string, unknown>) =>
 export type ImportStatus =
   /** `fraction`: how far the importer is through its current file, when it knows. */
   | { type: 'progress'; count: number; fraction?: number }
-  /** `skipped`: records or files that could not be imported and were left out. */
-  | { type: 'complete'; count: number; skipped?: number }
+  /**
+   * `skipped`: records or files that could not be imported and were left out; `failed` names
+   * those of them the user can look for (titles or places in the file).
+   */
+  | { type: 'complete'; count: number; skipped?: number; failed?: string[] }
   | { type: 'error'; message: string };
 
 export type StatusListener = (status: ImportStatus) => void;
