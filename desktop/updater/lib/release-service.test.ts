@@ -190,7 +190,12 @@ describe('installed release updates', () => {
       signed('0.2.0', `${'B'.repeat(86)}==`),
       /signature does not verify/,
     ],
-    ['with a damaged signature', `${signature.slice(0, 40)}x${signature.slice(41)}`, /signature/],
+    [
+      'with a damaged signature',
+      // Another character than the one there: the key is new each run, so any fixed one may match.
+      `${signature.slice(0, 40)}${signature[40] === 'A' ? 'B' : 'A'}${signature.slice(41)}`,
+      /signature/,
+    ],
     ['unsigned', '', /no signature/],
   ])('refuses an archive %s, before unpacking it', async (_name, sig, message) => {
     serve({ signature: sig });
