@@ -525,6 +525,54 @@ describe('rejected changes', () => {
     },
   );
 
+  // The service moves a whole object made on an older version through the versions stored since,
+  // as it moves a diff: the local copy took in an edit from elsewhere while the object was in
+  // flight, and what comes next (its acknowledgement, or an index entry past it after the
+  // connection went) must bring that edit in once.
+  it.each([
+    {
+      next: 'its acknowledgement',
+      arrive: async (t: Awaited<ReturnType<typeof ready>>, full: Sent) => {
+        const v = jsondiff.object_diff(
+          { content: 'one MARK two' },
+          { content: 'one MARK two three' },
+        );
+        await t.receive(
+          'c:' +
+            JSON.stringify([{ id: 'a', o: 'M', v, sv: 2, ev: 3, cv: 'cv3', ccids: [full.ccid] }]),
+        );
+      },
+      result: '# one MARK two three',
+    },
+    {
+      next: 'an index entry past the edit from elsewhere',
+      arrive: async (t: Awaited<ReturnType<typeof ready>>) => {
+        await t.receive('cv:?');
+        t.frames();
+        const d = { content: 'one MARK and two' };
+        await t.receive('i:' + JSON.stringify({ index: [{ id: 'a', v: 3, d }], current: 'cv3' }));
+      },
+      result: '# one MARK and two three',
+    },
+  ])(
+    'a whole object in flight over an edit from elsewhere keeps that edit once: $next',
+    async ({ arrive, result }) => {
+      const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'one two' }]] });
+      await t.bucket.update('a', { content: 'one two three' });
+      await settle();
+      const [sent] = t.changes();
+      await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 405, ccids: [sent.ccid] }]));
+      const [full] = t.changes();
+      expect(full).toMatchObject({ sv: 1, d: { content: 'one two three' } });
+      const v = jsondiff.object_diff({ content: 'one two' }, { content: 'one MARK two' });
+      await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 1, ev: 2, cv: 'cv2' }]));
+      expect((await t.bucket.get('a')).data).toEqual({ content: 'one MARK two three' });
+      await t.bucket.update('a', { content: '# one MARK two three' });
+      await arrive(t, full);
+      expect((await t.bucket.get('a')).data).toEqual({ content: result });
+    },
+  );
+
   it('another code is an error with the code, and later edits still go out', async () => {
     const t = await ready();
     await t.bucket.update('a', { content: 'x' });

@@ -37,6 +37,23 @@ function expectedObject(change: LocalChange, ghost: Ghost): JSONObject | undefin
 }
 
 /**
+ * What the service will do with a change, as a diff against the ghost it was built on. A whole
+ * object made on a version is moved through the versions stored after it as the diff from that
+ * version, so it stands for that diff too; remote versions arriving while it is in flight then
+ * move what we expect back, as they do for a diff. Without a version it replaces what is there.
+ */
+function inFlightDiff(change: LocalChange, ghost: Ghost): ObjectDiff | undefined {
+  if (change.o !== type.MODIFY) return undefined;
+  if (!('d' in change && change.d)) return change.v;
+  if (change.sv === undefined || ghost.version !== change.sv) return undefined;
+  try {
+    return jsondiff.object_diff(ghost.data, change.d);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Builds the change for a queued item. A full change carries the object as the rejected change
  * would have made it, so the edit it held is not thrown away.
  */
@@ -179,7 +196,7 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
       if (after.length === 0) this.queues.delete(id);
       return;
     }
-    const diff = change.o === type.MODIFY && !('d' in change && change.d) ? change.v : undefined;
+    const diff = inFlightDiff(change, ghost);
     const sent: SentChange = { change, expected: expectedObject(change, ghost), diff };
     this.sent.set(id, sent);
     if (this.beforeSend) {

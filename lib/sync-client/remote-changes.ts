@@ -383,7 +383,7 @@ export class RemoteChanges {
     patch: ObjectDiff,
   ): { expected: JSONObject; after: JSONObject; step: ObjectDiff } | null {
     const sent = this.ctx.localQueue.sent.get(id);
-    // A full change sets the whole object, so nothing of it moves.
+    // A whole object made on no version replaces what is there, so nothing of it moves.
     if (!sent?.expected || !sent.diff) return null;
     const expected = sent.expected;
     try {
