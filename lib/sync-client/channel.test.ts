@@ -969,6 +969,66 @@ describe('re-indexing several versions past the ghost with a change in flight', 
   });
 });
 
+describe('versions past the ghost that do not hold our change in flight (seed 900019)', () => {
+  // Unique words, as a user's marker words are: three syllables no other text uses.
+  const w = (k: number) => String.fromCharCode(0xac00 + 3 * k, 0xac01 + 3 * k, 0xac02 + 3 * k);
+  // Version 2 is a rewrite made elsewhere whose own delta keeps w(4) and w(7) in place (it takes
+  // w(5) and w(6) out and puts them back, so those two may come out twice, as for any two rewrites
+  // made at once); the change in flight adds w(8) near the start, and the local edit behind it
+  // rewrites the whole text.
+  const v1 = `tea \r\n and 日本語 ${w(4)} and ${w(7)} ñ sync tea alpha alpha alpha ${w(6)} 😀 é ${w(2)} ${w(9)} ${w(5)} list and sync sync 😀`;
+  const v2 = `note ß tea note alpha ${w(4)} ${w(7)} 🇫🇷 ${w(6)} x the %20 tea the ${w(2)} list todo ${w(9)} tea and é ${w(5)} the ñ the todo`;
+  const inFlight = v1.slice(0, 12) + w(8) + ' ' + v1.slice(12);
+  const local = `${w(8)} and alpha ${w(4)} ${w(7)} ${w(6)} ${w(2)} % ${w(9)} the % 日本語 the the note ${w(5)} `;
+
+  // What the service makes of the change in flight once it has taken version 2.
+  const taken = (sent: Sent) =>
+    jsondiff.transform_object_diff(
+      sent.v as ObjectDiff,
+      jsondiff.object_diff({ content: v1 }, { content: v2 }),
+      { content: v1 },
+    );
+  type Setup = Awaited<ReturnType<typeof ready>>;
+  it.each([
+    {
+      case: 'an index entry past the ghost',
+      arrive: async (t: Setup) => {
+        await t.receive('cv:?');
+        const entry = { id: 'a', v: 2, d: { content: v2 } };
+        await t.receive('i:' + JSON.stringify({ index: [entry], current: 'cv2' }));
+      },
+    },
+    {
+      case: 'its acknowledgement, taken after version 2',
+      arrive: (t: Setup, sent: Sent) =>
+        t.receive(ack({ ...sent, v: taken(sent), sv: 2 }, 3, 'cv3')),
+    },
+    {
+      case: 'a change from elsewhere made on version 2',
+      arrive: (t: Setup) => {
+        const v = jsondiff.object_diff({ content: v2 }, { content: v2 + ' plan' });
+        return t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, sv: 2, ev: 3, cv: 'cv3' }]));
+      },
+    },
+  ])(
+    "keeps each word once: the version's own edit moves over the change, not a diff of what it makes: $case",
+    async ({ arrive }) => {
+      const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: v1 }]] });
+      await t.bucket.update('a', { content: inFlight });
+      await settle();
+      const [sent] = t.changes();
+      await t.bucket.update('a', { content: local });
+      await arrive(t, sent);
+      for (let asked = t.frames(); asked.length > 0; asked = t.frames())
+        if (asked.includes('e:a.2'))
+          await t.receive('e:a.2\n' + JSON.stringify({ data: { content: v2 } }));
+      const { content } = (await t.bucket.get('a')).data as { content: string };
+      for (const k of [2, 4, 7, 8, 9]) expect(content.split(w(k))).toHaveLength(2);
+      expect(t.errors).toEqual([]);
+    },
+  );
+});
+
 describe('merging local edits across several versions at once', () => {
   // No version's own change touched WQZ, yet one diff from version 1 to version 4 takes it out and
   // puts it back elsewhere, and so does the diff of the local edits: moved through that one diff,

@@ -10,7 +10,6 @@ import type {
   IndexPage,
   JSONObject,
   Malformed,
-  ObjectDiff,
   ServiceFrame,
   ServiceRecord,
 } from '../protocol/index.ts';
@@ -18,7 +17,12 @@ import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
 import type { ChangeVersion, Ghost, GhostStore } from './types.ts';
 import { VersionRequests } from './version-requests.ts';
-import { carryThrough, RemoteChanges, type VersionPath } from './remote-changes.ts';
+import {
+  carryThrough,
+  RemoteChanges,
+  type CarriedChange,
+  type VersionPath,
+} from './remote-changes.ts';
 import type { ChannelEvents } from './channel-events.ts';
 
 export type { ChannelEvents, LocalView } from './channel-events.ts';
@@ -285,7 +289,7 @@ export class Channel extends Emitter<ChannelEvents> {
       ghost,
       carried?.diff,
       between ? { versions: [...between, data] } : undefined,
-      carried?.after,
+      carried ?? undefined,
     );
   }
 
@@ -307,11 +311,7 @@ export class Channel extends Emitter<ChannelEvents> {
    * moves it when it takes the change (see carryThrough): no delta when one of the versions is our
    * change itself (taken already); null when there is none or it does not move.
    */
-  private carryInFlight(
-    id: string,
-    ghost: Ghost,
-    versions: JSONObject[],
-  ): { diff?: ObjectDiff; after: JSONObject[] } | null {
+  private carryInFlight(id: string, ghost: Ghost, versions: JSONObject[]): CarriedChange | null {
     const sent = this.localQueue.sent.get(id);
     if (!sent?.diff || !sent.expected) return null;
     return carryThrough(sent.diff, ghost.data, versions);

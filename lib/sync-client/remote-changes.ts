@@ -41,9 +41,19 @@ export interface VersionPath {
 }
 
 /** One stored version's change, as local edits are moved through it. */
-interface Step {
+export interface Step {
   from: JSONObject;
   diff: ObjectDiff;
+}
+
+/**
+ * Our change in flight moved through versions: its delta on the last, what it makes of each
+ * version, and the steps from one of those to the next for edits made on top of it.
+ */
+export interface CarriedChange {
+  diff?: ObjectDiff;
+  after: JSONObject[];
+  steps: Step[];
 }
 
 /** How many versions a merge is moved through one by one; past that it takes them as one diff. */
@@ -152,7 +162,7 @@ export class RemoteChanges {
         before && acknowledged.diff
           ? carryThrough(acknowledged.diff, ghost.data, [...before, base.data])
           : null;
-      const way = carried?.diff ? carried.after : undefined;
+      const way = carried?.diff ? carried : undefined;
       await this.storeOwnVersion(change.id, version, data, acknowledged, way);
     } else if (base === ghost)
       await this.storeRemoteVersion(change.id, version, data, ghost.data, change.v ?? {});
@@ -175,7 +185,7 @@ export class RemoteChanges {
         ghost,
         carried?.diff,
         path,
-        carried?.after,
+        carried ?? undefined,
       );
     }
     return cvText(change.cv);
@@ -194,7 +204,7 @@ export class RemoteChanges {
     ghost: Ghost,
     carried?: ObjectDiff,
     path?: VersionPath,
-    inFlightPath?: JSONObject[],
+    inFlightPath?: Pick<CarriedChange, 'after' | 'steps'>,
   ): Promise<void> {
     const sent = this.ctx.localQueue.sent.get(id);
     if (sent?.expected) {
@@ -220,8 +230,9 @@ export class RemoteChanges {
         jsondiff.object_diff(expected, after),
         false,
         after,
-        inFlightPath?.length && equals(inFlightPath[inFlightPath.length - 1], after)
-          ? stepsThrough(expected, { versions: inFlightPath })
+        inFlightPath?.after.length &&
+          equals(inFlightPath.after[inFlightPath.after.length - 1], after)
+          ? carriedSteps(expected, inFlightPath)
           : undefined,
       );
       return;
@@ -278,7 +289,7 @@ export class RemoteChanges {
     version: number | undefined,
     data: JSONObject,
     sent: SentChange,
-    carried?: JSONObject[],
+    carried?: Pick<CarriedChange, 'after' | 'steps'>,
   ): Promise<void> {
     const expected = sent.expected;
     if (expected === undefined || equals(expected, data)) {
@@ -295,7 +306,7 @@ export class RemoteChanges {
       jsondiff.object_diff(expected, data),
       false,
       undefined,
-      carried && stepsThrough(expected, { versions: [...carried, data] }),
+      carried && stepsOnTo(expected, carried, data),
     );
     this.acknowledge(id, sent.change);
   }
@@ -392,43 +403,13 @@ export class RemoteChanges {
       // where the service's rebase of the same diff through the same versions puts it.
       sent.diff = transform(inFlight, patch, original);
       sent.expected = jsondiff.apply_object_diff(data, sent.diff);
-      const step = this.stepOverInFlight(expected, sent.expected, patch, inFlight, original);
+      const step = stepOverInFlight(expected, sent.expected, patch, inFlight, original);
       return { expected, after: sent.expected, step };
     } catch {
       sent.expected = undefined;
       sent.diff = undefined;
       return null;
     }
-  }
-
-  /**
-   * The remote edit as it applies on top of our change in flight, for merging local edits made
-   * there. A text takes the remote delta rebased past ours where that gives the same text: a diff
-   * recomputed from the two texts may take out words nobody touched and put them back elsewhere,
-   * and a local edit whose own diff does the same would then keep them twice.
-   */
-  private stepOverInFlight(
-    expected: JSONObject,
-    after: JSONObject,
-    patch: ObjectDiff,
-    inFlight: ObjectDiff,
-    original: JSONObject,
-  ): ObjectDiff {
-    const step = jsondiff.object_diff(expected, after);
-    for (const key of Object.keys(step)) {
-      const remote = patch[key];
-      if (step[key].o !== 'd' || remote?.o !== 'd') continue;
-      try {
-        const ours = inFlight[key];
-        const exact = ours ? transform({ [key]: remote }, { [key]: ours }, original)[key] : remote;
-        if (exact?.o !== 'd') continue;
-        const made = jsondiff.apply_object_diff({ [key]: expected[key] }, { [key]: exact });
-        if (equals(made[key], after[key])) step[key] = exact;
-      } catch {
-        // The recomputed diff stands.
-      }
-    }
-    return step;
   }
 
   private async onRejected(
@@ -504,27 +485,100 @@ export class RemoteChanges {
  * A change made on `start` moved through each of `versions` in turn, as the service moves it: its
  * delta on the last (none when one of the versions already is the change made: it was taken), and
  * the way edits made on top of it go: what it makes of each version, and from the one that took it
- * on, the versions themselves. Null when it does not move.
+ * on, the versions themselves, with the step from each of those to the next. Null when it does
+ * not move.
  */
 export function carryThrough(
   diff: ObjectDiff,
   start: JSONObject,
   versions: JSONObject[],
-): { diff?: ObjectDiff; after: JSONObject[] } | null {
+): CarriedChange | null {
   let prev = start;
   const after: JSONObject[] = [];
+  const steps: Step[] = [];
   try {
+    let made = jsondiff.apply_object_diff(start, diff);
     for (const [i, next] of versions.entries()) {
-      if (equals(next, jsondiff.apply_object_diff(prev, diff)))
-        return { after: [...after, ...versions.slice(i)] };
-      diff = transform(diff, jsondiff.object_diff(prev, next), prev);
-      after.push(jsondiff.apply_object_diff(next, diff));
+      if (equals(next, made)) {
+        // Taken here: from now on the edits on top of it go the way of the versions themselves.
+        const rest = versions.slice(i);
+        rest.forEach((v, j) =>
+          steps.push({
+            from: j === 0 ? made : rest[j - 1],
+            diff: j === 0 ? {} : plainDiff(rest[j - 1], v),
+          }),
+        );
+        return { after: [...after, ...rest], steps };
+      }
+      const remote = jsondiff.object_diff(prev, next);
+      const moved = transform(diff, remote, prev);
+      const reached = jsondiff.apply_object_diff(next, moved);
+      // Each step is the version's own edit rebased past ours, as for a single remote change: a
+      // diff recomputed between what our change makes of two versions can take out words neither
+      // version's edit touched and put them back elsewhere, and local edits that did the same
+      // would keep them twice.
+      steps.push({ from: made, diff: stepOverInFlight(made, reached, remote, diff, prev) });
+      after.push(reached);
+      diff = moved;
       prev = next;
+      made = reached;
     }
   } catch {
     return null;
   }
-  return { diff, after };
+  return { diff, after, steps };
+}
+
+const plainDiff = (a: JSONObject, b: JSONObject): ObjectDiff => jsondiff.object_diff(a, b);
+
+/**
+ * The steps of a carried change, from `expected` through each version it reached; where they do
+ * not start there, the way through those versions as plain diffs.
+ */
+function carriedSteps(expected: JSONObject, carried: Pick<CarriedChange, 'after' | 'steps'>) {
+  if (carried.steps.length && equals(carried.steps[0].from, expected)) return carried.steps;
+  return stepsThrough(expected, { versions: carried.after });
+}
+
+/** The steps of a carried change, and on from the last version it reached to `data`. */
+function stepsOnTo(
+  expected: JSONObject,
+  carried: Pick<CarriedChange, 'after' | 'steps'>,
+  data: JSONObject,
+): Step[] {
+  const last = carried.after[carried.after.length - 1];
+  if (last === undefined) return stepsThrough(expected, { versions: [data] });
+  return [...carriedSteps(expected, carried), { from: last, diff: plainDiff(last, data) }];
+}
+
+/**
+ * The remote edit as it applies on top of our change in flight, for merging local edits made
+ * there. A text takes the remote delta rebased past ours where that gives the same text: a diff
+ * recomputed from the two texts may take out words nobody touched and put them back elsewhere,
+ * and a local edit whose own diff does the same would then keep them twice.
+ */
+function stepOverInFlight(
+  expected: JSONObject,
+  after: JSONObject,
+  patch: ObjectDiff,
+  inFlight: ObjectDiff,
+  original: JSONObject,
+): ObjectDiff {
+  const step = jsondiff.object_diff(expected, after);
+  for (const key of Object.keys(step)) {
+    const remote = patch[key];
+    if (step[key].o !== 'd' || remote?.o !== 'd') continue;
+    try {
+      const ours = inFlight[key];
+      const exact = ours ? transform({ [key]: remote }, { [key]: ours }, original)[key] : remote;
+      if (exact?.o !== 'd') continue;
+      const made = jsondiff.apply_object_diff({ [key]: expected[key] }, { [key]: exact });
+      if (equals(made[key], after[key])) step[key] = exact;
+    } catch {
+      // The recomputed diff stands.
+    }
+  }
+  return step;
 }
 
 /** The way from `start` through each version of `path`, as one step per version. */
