@@ -221,7 +221,7 @@ describe('dialogs', () => {
 });
 
 describe('the change announcer', () => {
-  it('a remote pin shows no notification and a remote text edit shows "Note Updated"', async () => {
+  it('a remote pin shows no notification and a remote text edit names the note and its changed line', async () => {
     const account = await createAccount();
     const other = await otherDevice(account.token, 'note');
     await other.put('n-pinned', note('Pinned elsewhere\nfirst words', 1_700_000_000));
@@ -241,13 +241,16 @@ describe('the change announcer', () => {
     await expect.poll(() => pinned.getAttribute('class')).toContain('note-list-item--pinned');
     await other.put(
       'n-edited',
-      { content: 'Edited elsewhere\nnew words', modificationDate: 1_700_000_020 },
+      {
+        content: 'Edited elsewhere\nsee [the list](tallypad://note/n-pinned)',
+        modificationDate: 1_700_000_020,
+      },
       1,
       'r',
     );
     await expect.poll(() => shown(page), { timeout: 10_000 }).toHaveLength(1);
     expect(await shown(page)).toEqual([
-      { title: 'Note Updated', body: 'Edited elsewhere\nnew words', tag: 'n-edited' },
+      { title: 'Edited elsewhere', body: 'see the list', tag: 'n-edited' },
     ]);
     await other.wire.close();
     await context.close();
