@@ -156,6 +156,12 @@ describe('note history', () => {
     await expect.poll(titles).toEqual(['Plan third', 'Shopping']);
 
     await page.getByRole('button', { name: 'Edit note Plan third' }).click();
+    const lines = page.locator('.note-content-editor-shell[data-view="full"] .view-lines');
+    await lines.waitFor();
+    const noteText = await lines.evaluate((el) => ({
+      left: Math.round(el.getBoundingClientRect().left),
+      font: getComputedStyle(el).fontSize,
+    }));
     await page.getByRole('button', { name: 'Actions' }).click();
     await page
       .getByRole('dialog', { name: 'Note actions' })
@@ -167,6 +173,15 @@ describe('note history', () => {
     await slider.fill('1');
     const source = page.getByRole('textbox', { name: 'Revision source' });
     await expect.poll(() => source.inputValue()).toBe('Plan second');
+    // The version reads where the note's text does (to a pixel of rounding), in its size.
+    const versionText = await source.evaluate((el) => ({
+      left: Math.round(
+        el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft),
+      ),
+      font: getComputedStyle(el).fontSize,
+    }));
+    expect(versionText.font).toBe(noteText.font);
+    expect(Math.abs(versionText.left - noteText.left)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: 'e2e/artifacts/history-view.png' });
     await controls.getByRole('button', { name: /^Restore revision/ }).click();
     await expect.poll(() => controls.count()).toBe(0);
