@@ -28,7 +28,8 @@ export interface HostConfig {
 const DEFAULT_UPDATER: UpdaterConfig = {
   downloadUrl: 'https://tallypad.invalid/download',
   changelogUrl: 'https://tallypad.invalid/releases',
-  apiUrl: 'https://tallypad.invalid/api/releases/latest',
+  // No feed unless one is set: a placeholder address would fail at every start.
+  apiUrl: '',
   delay: 2000,
   interval: 600000,
   allowLoopbackHttp: false,

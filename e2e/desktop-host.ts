@@ -12,7 +12,7 @@ import { platformName } from '../desktop/detect/platform.ts';
 import { createLoggerFactory } from '../desktop/logger/index.ts';
 import type { ChromiumWindow } from '../desktop/shell/chromium/chromium-window.ts';
 import { ChromiumShell } from '../desktop/shell/chromium/chromium-shell.ts';
-import { noUpdateChecker } from '../desktop/updater/index.ts';
+import { noUpdateChecker, type UpdateChecker } from '../desktop/updater/index.ts';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -53,6 +53,12 @@ export async function startDesktop(options: {
   env?: Record<string, string | undefined>;
   /** Makes the host's Evernote reader; by default the host reads none. */
   evernoteImport?: (loggers: ReturnType<typeof createLoggerFactory>) => EvernoteImporter;
+  /** Makes the host's update checker; by default the host checks for none. */
+  updater?: (
+    shell: ChromiumShell,
+    loggers: ReturnType<typeof createLoggerFactory>,
+    env: Record<string, string | undefined>,
+  ) => UpdateChecker;
 }): Promise<DesktopRun> {
   const appData = mkdtempSync(path.join(tmpdir(), 'tallypad-desktop-e2e-'));
   const env = {
@@ -84,7 +90,7 @@ export async function startDesktop(options: {
     env,
     loggers,
     logFile: { logPath: path.join(appData, 'logs', 'tallypad-main.log'), problem: null },
-    updater: noUpdateChecker,
+    updater: options.updater?.(shell, loggers, env) ?? noUpdateChecker,
     appQuit: new AppQuit(),
     evernoteImport: options.evernoteImport?.(loggers) ?? (() => undefined),
     distDir: process.env.TALLYPAD_DESKTOP_DIST ?? path.join(root, 'dist'),

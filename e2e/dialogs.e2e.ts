@@ -90,7 +90,7 @@ const titles = (page: Page) =>
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog', { name: 'SETTINGS' }).waitFor();
+  await page.getByRole('dialog', { name: 'Settings' }).waitFor();
 }
 
 describe('dialogs', () => {
@@ -99,28 +99,28 @@ describe('dialogs', () => {
     const { context, page } = await open(account);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).dblclick();
-    await page.getByRole('dialog', { name: 'SETTINGS' }).waitFor();
-    expect(await dialogNames(page)).toEqual(['SETTINGS']);
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    expect(await dialogNames(page)).toEqual(['Settings']);
 
     await page.screenshot({ path: `${ARTIFACTS}/settings-account.png` });
     await page.getByRole('tab', { name: 'tools' }).click();
     await page.screenshot({ path: `${ARTIFACTS}/settings-tools.png` });
     await page.keyboard.press('Control+/');
-    await page.getByRole('dialog', { name: 'KEYBINDINGS' }).waitFor();
+    await page.getByRole('dialog', { name: 'Keyboard Shortcuts' }).waitFor();
     await page.screenshot({ path: `${ARTIFACTS}/keybindings.png` });
-    expect(await dialogNames(page)).toEqual(['SETTINGS', 'KEYBINDINGS']);
+    expect(await dialogNames(page)).toEqual(['Settings', 'Keyboard Shortcuts']);
     await page.keyboard.press('Escape');
-    await expect.poll(() => dialogNames(page)).toEqual(['SETTINGS']);
+    await expect.poll(() => dialogNames(page)).toEqual(['Settings']);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialogNames(page)).toEqual([]);
 
     await openSettings(page);
-    expect(await dialogNames(page)).toEqual(['SETTINGS']);
+    expect(await dialogNames(page)).toEqual(['Settings']);
     await page.keyboard.press('Escape');
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'About' }).click();
-    const about = page.getByRole('dialog', { name: 'ABOUT' });
+    const about = page.getByRole('dialog', { name: 'About' });
     await about.getByText('Version ').waitFor();
     await page.screenshot({ path: `${ARTIFACTS}/about.png` });
     await about.getByRole('button', { name: 'Close dialog' }).click();
@@ -147,7 +147,7 @@ describe('dialogs', () => {
 
     await openSettings(page);
     await page.getByRole('tab', { name: 'display' }).click();
-    const dialog = page.getByRole('dialog', { name: 'SETTINGS' });
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
     const choose = (name: string) => dialog.getByText(name, { exact: true }).click();
 
     await choose('Dark');
@@ -210,7 +210,7 @@ describe('dialogs', () => {
 
     await page.getByRole('button', { name: 'Actions' }).click();
     await page.getByRole('button', { name: 'Collaborate…' }).click();
-    const share = page.getByRole('dialog', { name: 'SHARE' });
+    const share = page.getByRole('dialog', { name: 'Collaborate' });
     await share.getByRole('textbox').fill('ann.lee@example.com');
     await share.getByRole('button', { name: 'Add Email' }).click();
     await share.getByText('ann.lee@example.com').waitFor();
@@ -221,7 +221,7 @@ describe('dialogs', () => {
 });
 
 describe('the change announcer', () => {
-  it('a remote pin shows no notification and a remote text edit shows "Note Updated"', async () => {
+  it('a remote pin shows no notification and a remote text edit names the note and its changed line', async () => {
     const account = await createAccount();
     const other = await otherDevice(account.token, 'note');
     await other.put('n-pinned', note('Pinned elsewhere\nfirst words', 1_700_000_000));
@@ -241,13 +241,16 @@ describe('the change announcer', () => {
     await expect.poll(() => pinned.getAttribute('class')).toContain('note-list-item--pinned');
     await other.put(
       'n-edited',
-      { content: 'Edited elsewhere\nnew words', modificationDate: 1_700_000_020 },
+      {
+        content: 'Edited elsewhere\nsee [the list](tallypad://note/n-pinned)',
+        modificationDate: 1_700_000_020,
+      },
       1,
       'r',
     );
     await expect.poll(() => shown(page), { timeout: 10_000 }).toHaveLength(1);
     expect(await shown(page)).toEqual([
-      { title: 'Note Updated', body: 'Edited elsewhere\nnew words', tag: 'n-edited' },
+      { title: 'Edited elsewhere', body: 'see the list', tag: 'n-edited' },
     ]);
     await other.wire.close();
     await context.close();

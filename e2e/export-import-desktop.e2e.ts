@@ -76,7 +76,7 @@ describe('import and export in the desktop window', () => {
     );
     await openMenuPath('File');
     await menuItem('Import Notes').click();
-    const dialog = page.getByRole('dialog', { name: 'IMPORT' });
+    const dialog = page.getByRole('dialog', { name: 'Import Notes' });
     await dialog
       .getByText(
         /Accepted file formats: Tallypad \(JSON, ZIP\), Text \(TXT, MD\) and Evernote \(ENEX\)\./,

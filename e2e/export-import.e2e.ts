@@ -57,7 +57,7 @@ async function openTools(page: Page) {
 async function openImport(page: Page) {
   await openTools(page);
   await page.getByRole('button', { name: 'Import Notes' }).click();
-  return page.getByRole('dialog', { name: 'IMPORT' });
+  return page.getByRole('dialog', { name: 'Import Notes' });
 }
 
 // Every kind of note, as the sync service would bring it to this device.

@@ -120,7 +120,7 @@ describe('navigation drawer and tags', () => {
 
     // Delete through the confirmation.
     await drawer(page).getByRole('button', { name: 'Delete tag food' }).click();
-    const dialog = page.getByRole('dialog', { name: 'TRASH-TAG-CONFIRMATION' });
+    const dialog = page.getByRole('dialog', { name: 'Delete Tag' });
     await expect
       .poll(() => dialog.textContent())
       .toContain('Are you sure you want to delete "food"?');
@@ -316,7 +316,7 @@ describe('review screens', () => {
     await page.getByRole('button', { name: 'Move tag drafts' }).hover();
     await page.screenshot({ path: `${ARTIFACTS}/review-tag-editor.png`, animations: 'disabled' });
     await drawer(page).getByRole('button', { name: 'Delete tag drafts' }).click();
-    await page.getByRole('dialog', { name: 'TRASH-TAG-CONFIRMATION' }).waitFor();
+    await page.getByRole('dialog', { name: 'Delete Tag' }).waitFor();
     await page.screenshot({ path: `${ARTIFACTS}/review-delete-tag.png`, animations: 'disabled' });
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });

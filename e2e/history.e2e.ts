@@ -1,8 +1,10 @@
+import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, createAccount, dismissVerificationPrompt, openSignedIn } from './harness';
 
 afterAll(closeBrowser);
+mkdirSync('e2e/artifacts', { recursive: true });
 
 type W = {
   dispatch(a: unknown): unknown;
@@ -89,5 +91,101 @@ describe('note history', () => {
       .toBe('Plan v2');
     await a.context.close();
     await b.context.close();
+  });
+
+  it('a restored version counts as an edit made now: the note stays on top of a Newest-first list', async () => {
+    const account = await createAccount();
+    const { page, context } = await openSignedIn(account);
+    await dismissVerificationPrompt(page);
+    const id = await page.evaluate(() => {
+      const w = window as unknown as W;
+      // A plan written long ago, changed then and edited again today.
+      w.dispatch({
+        type: 'CREATE_NOTE',
+        note: {
+          content: 'Plan first',
+          creationDate: 1_600_000_000,
+          modificationDate: 1_600_000_000,
+        },
+      });
+      return w.state.ui.openedNote!;
+    });
+    await expect
+      .poll(() => ghostOf(page, id), { timeout: 15_000 })
+      .toEqual({ version: 1, content: 'Plan first' });
+    // A second version from back then, as an import of that time leaves it.
+    await page.evaluate(
+      (i) =>
+        (window as unknown as W).dispatch({
+          type: 'IMPORT_NOTE_WITH_ID',
+          noteId: i,
+          note: {
+            content: 'Plan second',
+            creationDate: 1_600_000_000,
+            modificationDate: 1_600_000_100,
+          },
+        }),
+      id,
+    );
+    await expect
+      .poll(() => ghostOf(page, id), { timeout: 15_000 })
+      .toEqual({ version: 2, content: 'Plan second' });
+    await page.evaluate(
+      (i) =>
+        (window as unknown as W).dispatch({
+          type: 'EDIT_NOTE',
+          noteId: i,
+          changes: { content: 'Plan third' },
+        }),
+      id,
+    );
+    await expect
+      .poll(() => ghostOf(page, id), { timeout: 15_000 })
+      .toEqual({ version: 3, content: 'Plan third' });
+    // Another note, last changed a minute ago.
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      const minuteAgo = Math.floor(Date.now() / 1000) - 60;
+      w.dispatch({
+        type: 'CREATE_NOTE',
+        note: { content: 'Shopping', creationDate: minuteAgo, modificationDate: minuteAgo },
+      });
+    });
+    const titles = () =>
+      page.locator('.note-list-item__title').evaluateAll((els) => els.map((e) => e.textContent));
+    await expect.poll(titles).toEqual(['Plan third', 'Shopping']);
+
+    await page.getByRole('button', { name: 'Edit note Plan third' }).click();
+    const lines = page.locator('.note-content-editor-shell[data-view="full"] .view-lines');
+    await lines.waitFor();
+    const noteText = await lines.evaluate((el) => ({
+      left: Math.round(el.getBoundingClientRect().left),
+      font: getComputedStyle(el).fontSize,
+    }));
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page
+      .getByRole('dialog', { name: 'Note actions' })
+      .getByRole('button', { name: 'History…' })
+      .click();
+    const controls = page.getByRole('group', { name: 'History controls' });
+    const slider = controls.getByRole('slider', { name: 'Select revision' });
+    await expect.poll(() => slider.getAttribute('max')).toBe('2');
+    await slider.fill('1');
+    const source = page.getByRole('textbox', { name: 'Revision source' });
+    await expect.poll(() => source.inputValue()).toBe('Plan second');
+    // The version reads where the note's text does (to a pixel of rounding), in its size.
+    const versionText = await source.evaluate((el) => ({
+      left: Math.round(
+        el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft),
+      ),
+      font: getComputedStyle(el).fontSize,
+    }));
+    expect(versionText.font).toBe(noteText.font);
+    expect(Math.abs(versionText.left - noteText.left)).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: 'e2e/artifacts/history-view.png' });
+    await controls.getByRole('button', { name: /^Restore revision/ }).click();
+    await expect.poll(() => controls.count()).toBe(0);
+    await expect.poll(titles).toEqual(['Plan second', 'Shopping']);
+    await context.close();
   });
 });

@@ -83,7 +83,7 @@ describe('log-out', () => {
     await first.evaluate(() =>
       (window as unknown as { dispatch(a: unknown): void }).dispatch({ type: 'LOGOUT' }),
     );
-    const confirm = first.getByRole('dialog', { name: 'LOGOUT-CONFIRMATION' });
+    const confirm = first.getByRole('dialog', { name: 'Unsynchronized Notes' });
     await confirm.getByRole('button', { name: 'Log out', exact: true }).click();
     await first.getByRole('form', { name: 'Log in' }).waitFor();
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -227,6 +227,25 @@ async function typeMarkdownNote(page: Page, text: string, preview = true): Promi
 }
 
 describe('the note preview', () => {
+  it('strikes through ticked checklist items, and an item once it is ticked', async () => {
+    const account = await createAccount();
+    const { page, context } = await openSignedIn(account);
+    await dismissVerificationPrompt(page);
+    await typeMarkdownNote(page, 'Packing\n\n- [x] tickets\n- [ ] passport\n');
+    const preview = page.getByLabel('Note preview');
+    const item = (name: string) => preview.locator('li.task-list-item', { hasText: name });
+    const struck = (name: string) =>
+      item(name).evaluate((li) => getComputedStyle(li).textDecorationLine);
+    await item('passport').waitFor();
+    expect(await struck('tickets')).toBe('line-through');
+    expect(await struck('passport')).toBe('none');
+    await item('passport').locator('input').click();
+    await expect.poll(() => struck('passport')).toBe('line-through');
+    mkdirSync('e2e/artifacts', { recursive: true });
+    await page.screenshot({ path: 'e2e/artifacts/checklist-preview.png' });
+    await context.close();
+  });
+
   it('shows a Markdown note rendered; ticking the third box flips the third task and syncs', async () => {
     const account = await createAccount();
     const a = await openSignedIn(account);

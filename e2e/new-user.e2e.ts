@@ -298,7 +298,7 @@ describe('dialogs', () => {
       await setTheme(page, theme);
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('button', { name: 'Settings' }).click();
-      const dialog = page.getByRole('dialog', { name: 'SETTINGS' });
+      const dialog = page.getByRole('dialog', { name: 'Settings' });
       await dialog.waitFor();
       expect(await dialog.getByRole('tab').allInnerTexts()).toEqual([
         'Account',
@@ -351,7 +351,7 @@ describe('dialogs', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();
-    const dialog = page.getByRole('dialog', { name: 'LOGOUT-CONFIRMATION' });
+    const dialog = page.getByRole('dialog', { name: 'Unsynchronized Notes' });
     await dialog.waitFor();
     const row = dialog.getByRole('listitem').filter({ hasText: 'Written offline' });
     expect(await row.locator('svg').count()).toBe(1);

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
@@ -12,6 +13,9 @@ import {
 } from './harness';
 
 afterAll(closeBrowser);
+
+const ARTIFACTS = 'e2e/artifacts';
+mkdirSync(ARTIFACTS, { recursive: true });
 
 const editor = (page: Page) =>
   page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor');
@@ -150,5 +154,50 @@ describe('a note someone else shared', () => {
       sender.client.end();
     }
     await b.context.close();
+  });
+});
+
+describe('sharing from the tag entry, as a new user finds it', () => {
+  it('names where collaborators are managed, shows the note as shared, and Remove keeps Esc working', async () => {
+    const alice = await createAccount();
+    const bob = await createAccount();
+    const { page, context } = await openSignedIn(alice);
+    await ready(page);
+    await page.getByRole('button', { name: 'New Note' }).first().click();
+    await editor(page).waitFor();
+    await page.keyboard.type('Garden plan\nTomatoes by the wall');
+    await page.getByLabel('Add tag…').click();
+    await page.keyboard.type(bob.email);
+    await page.keyboard.press('Enter');
+
+    const tip = page.getByRole('tooltip');
+    await expect.poll(() => tip.textContent()).toMatch(/Actions →\sCollaborate…/);
+    expect(await tip.textContent()).not.toContain('Share icon');
+    // The address is no chip, but the note and its row in the list say it is shared.
+    const sharedMark = page.getByRole('button', { name: 'Shared', exact: true });
+    await sharedMark.waitFor();
+    expect(await sharedMark.getAttribute('title')).toBe(`Shared with ${bob.email}`);
+    const row = page.locator('.note-list-item', { has: listed(page, 'Garden plan') });
+    await row.locator('.note-list-item__shared').waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/shared-by-tag.png` });
+
+    await page
+      .getByRole('toolbar', { name: 'Note toolbar' })
+      .getByRole('button', { name: 'Actions' })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Note actions' })
+      .getByRole('button', { name: 'Collaborate…' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Collaborate' });
+    await dialog.getByText(bob.email).waitFor();
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    await dialog.getByText('No one else can see this note yet.', { exact: false }).waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}/collaborate-empty.png` });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(() => sharedMark.count()).toBe(0);
+    expect(await row.locator('.note-list-item__shared').count()).toBe(0);
+    await context.close();
   });
 });

@@ -27,6 +27,28 @@ export { LinuxReleaseService } from './lib/release-service.ts';
 export { awaitReplacedVersion, installedReleaseDir } from './lib/release-install.ts';
 export { Updater, type UpdaterDeps } from './lib/updater.ts';
 
+/**
+ * A build that names no release feed has nothing to ask: it fetches nothing, and a check asked
+ * for by hand says so instead of failing.
+ */
+export function unconfiguredUpdateChecker(deps: UpdaterDeps): UpdateChecker {
+  return {
+    ping() {},
+    pingAndShowProgress() {
+      void deps.shell
+        .showMessageBox(deps.shell.getFocusedWindow(), {
+          type: 'info',
+          title: 'Update Tallypad',
+          message: 'Updates are not configured',
+          detail: `This copy of ${deps.appName} has no address to look for new versions at. ${deps.appName} ${deps.version} is installed.`,
+          buttons: ['OK'],
+        })
+        .catch((err: unknown) => deps.log.warn('An update message could not be shown', err));
+    },
+    isActive: () => true,
+  };
+}
+
 export function createUpdateChecker(
   deps: UpdaterDeps,
   options: {
@@ -37,7 +59,8 @@ export function createUpdateChecker(
     args: string[];
     fetch?: Fetch;
   },
-): ManualUpdater | AutoUpdater {
+): UpdateChecker {
+  if (!deps.config.apiUrl.trim()) return unconfiguredUpdateChecker(deps);
   const installDir = deps.platform.isLinux() ? installedReleaseDir(options.hostDir) : null;
   if (!installDir) return new ManualUpdater(deps, options.fetch);
   // A build made without a release key cannot tell a real update from a forged one: it only

@@ -58,7 +58,7 @@ describe('announceNoteUpdates', () => {
     const { store, shown, listener, flush, focusWindow } = setup();
     listener('n1', { ...before, content: 'Hello!' }, before, edit, false);
     flush();
-    expect(shown).toMatchObject([{ title: 'Note Updated', body: 'Hello!', tag: 'n1' }]);
+    expect(shown).toMatchObject([{ title: 'Hello!', body: 'Hello!', tag: 'n1' }]);
     shown[0].click();
     expect(focusWindow).toHaveBeenCalled();
     expect(store.getState().ui.openedNote).toBe('n1');

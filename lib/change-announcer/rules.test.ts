@@ -46,8 +46,8 @@ describe('announcementFor', () => {
       base,
       { ...base, content: 'Groceries\nmilk, eggs' },
       { content: d, modificationDate: r(11) },
-      'Note Updated',
-      'Groceries\nmilk, eggs',
+      'Groceries',
+      'milk, eggs',
     ],
     [
       'a pin (system tags and date)',
@@ -69,7 +69,7 @@ describe('announcementFor', () => {
       base,
       { ...base, systemTags: ['pinned'], content: 'New' },
       { systemTags: r(['pinned']), content: d },
-      'Note Updated',
+      'New',
       'New',
     ],
     [
@@ -77,7 +77,7 @@ describe('announcementFor', () => {
       base,
       { ...base, content: '' },
       { content: d },
-      'Note Updated',
+      'New Note\u2026',
       '(no content)',
     ],
   ])('%s', (_, previous, note, patch, title, body) => {
@@ -119,13 +119,43 @@ describe('announcementFor', () => {
   it('cuts title and body on characters, not halves of an emoji', () => {
     const content = '😀'.repeat(300);
     const edit = announcementFor({ ...base, content }, base, { content: d });
-    expect(edit?.body).toBe('😀'.repeat(200));
+    expect(edit?.body).toBe(`${'😀'.repeat(99)}\u2026`);
     const tags = announcementFor(
       { ...base, content, tags: ['a'] },
       { ...base, content, tags: [] },
       { tags: r(['a']) },
     );
     expect(tags?.title).toBe(`Tags modified: ${'😀'.repeat(20)}`);
+  });
+});
+
+describe('an edit announcement', () => {
+  const link = '[Shop](tallypad://note/abc-1)';
+  it.each([
+    [
+      'names the note and says the changed line',
+      'Groceries\nmilk\nbread',
+      'Groceries\nmilk, eggs\nbread',
+      'Groceries',
+      'milk, eggs',
+    ],
+    [
+      'strips link markup from title and line',
+      `**Plan** for ${link}\nold`,
+      `**Plan** for ${link}\nsee ${link} first`,
+      'Plan for Shop',
+      'see Shop first',
+    ],
+    ['a changed title line is the body too', 'Old\nx', 'New title\nx', 'New title', 'New title'],
+    ['lines removed at the end', 'Title\na\nb', 'Title\na', 'Title', 'a'],
+    ['a long line is cut', 'T\nx', `T\n${'y'.repeat(300)}`, 'T', `${'y'.repeat(99)}\u2026`],
+  ])('%s', (_, before, after, title, body) => {
+    const result = announcementFor(
+      { ...base, content: after },
+      { ...base, content: before },
+      { content: d },
+    );
+    expect(result).toEqual({ title, body });
   });
 });
 

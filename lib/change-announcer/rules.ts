@@ -1,4 +1,5 @@
 // Which remote change earns a notification, and what it says. Pure, so the rules are a table.
+import { getTitle, plainFromMarkdown } from '../search';
 import { tagHashOf, type Note } from '../state';
 
 export interface PatchEntry {
@@ -33,6 +34,30 @@ function missing(names: string[], from: string[]): string[] {
 function contentBody(note: Partial<Note>): string {
   const content = contentOf(note);
   return content ? firstCharacters(content, 200) : '(no content)';
+}
+
+const LINE_LIMIT = 100;
+
+/** A line as a reader sees it: no link or emphasis markup, cut short with an ellipsis. */
+function plainLine(line: string, limit: number): string {
+  const plain = plainFromMarkdown(line).trim();
+  const cut = firstCharacters(plain, limit);
+  return cut.length < plain.length ? `${firstCharacters(plain, limit - 1)}\u2026` : plain;
+}
+
+/**
+ * An edit says which note and what changed in it: the first line that differs from before, or
+ * the new last line when lines were only taken away at the end.
+ */
+function editAnnouncement(note: Partial<Note>, previous: Partial<Note>): Announcement {
+  const content = contentOf(note);
+  const title = plainLine(getTitle(content), LINE_LIMIT);
+  const lines = content.split('\n');
+  const before = contentOf(previous).split('\n');
+  const at = lines.findIndex((line, i) => line !== before[i]);
+  const changed = (at === -1 ? lines.findLast((line) => line.trim() !== '') : lines[at]) ?? '';
+  const body = changed.trim() ? plainLine(changed, LINE_LIMIT) : '';
+  return { title, body: body || (content.trim() ? '' : '(no content)') };
 }
 
 /**
@@ -75,5 +100,5 @@ export function announcementFor(
   const counted = fields.filter((k) => k !== 'modificationDate');
   if (counted.length === 1 && (counted[0] === 'systemTags' || counted[0] === 'publishURL'))
     return null;
-  return titled('Note Updated');
+  return editAnnouncement(note, previous);
 }

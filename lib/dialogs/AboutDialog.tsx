@@ -53,7 +53,7 @@ export function AboutDialog({
     [a.jobs, 'Made with love by the folks at Corvana.', 'Are you a developer? We’re hiring.'],
   ];
   return (
-    <DialogFrame type="ABOUT" label={label} onClose={close} className="about-dialog">
+    <DialogFrame type="ABOUT" label={label ?? 'About'} onClose={close} className="about-dialog">
       <div className="about-top">
         <LogoIcon size={56} />
         <h1>Tallypad</h1>
@@ -115,7 +115,12 @@ export function BetaWarningDialog() {
   const dispatch = useAppDispatch();
   const close = () => dispatch(A.closeDialog());
   return (
-    <DialogFrame type="BETA-WARNING" onClose={close} className="about-dialog beta-dialog">
+    <DialogFrame
+      type="BETA-WARNING"
+      label="Beta release"
+      onClose={close}
+      className="about-dialog beta-dialog"
+    >
       <div className="about-top">
         <LogoIcon size={56} />
         <h1>Tallypad</h1>

@@ -131,7 +131,7 @@ export function SettingsDialog({
     <Modal
       isOpen
       onRequestClose={close}
-      contentLabel="SETTINGS"
+      contentLabel="Settings"
       shouldCloseOnOverlayClick={false}
       className="dialog settings-dialog"
       overlayClassName="dialog-overlay"

@@ -84,6 +84,21 @@ describe('Collaborate', () => {
     expect(tagsOf()).toEqual(['work', 'bob@example.com']);
   });
 
+  it('keeps focus in the dialog after Remove, so Esc still closes it, and says when no one is left', async () => {
+    const { entry, types } = setup(['ann@example.com', 'bob@example.com']);
+    const user = userEvent.setup();
+    const removeButtons = () => within(screen.getByRole('list')).getAllByRole('button');
+    expect(screen.queryByText(/No one else can see this note/)).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(entry));
+    await user.click(removeButtons()[0]);
+    expect(document.activeElement).toBe(removeButtons()[0]);
+    await user.click(removeButtons()[0]);
+    expect(document.activeElement).toBe(entry);
+    expect(screen.getByText(/No one else can see this note/)).toBeVisible();
+    await user.keyboard('{Escape}');
+    expect(types()).toContain('CLOSE_DIALOG');
+  });
+
   it('shows initials until the picture loads and keeps them when it fails', () => {
     setup(['bob@example.com']);
     const row = screen.getByRole('listitem');

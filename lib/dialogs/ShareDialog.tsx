@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, type FormEvent } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import * as A from '../state';
 import { isEmailTag, type StateTree } from '../state';
 import { DialogFrame } from '../widgets';
@@ -56,6 +56,11 @@ export function ShareDialog() {
   const [details, setDetails] = useState<ShareDetails | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const note = noteId ? notes.get(noteId) : undefined;
+  const entryRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  // The row whose Remove button had focus: its button leaves with it, and focus on nothing would
+  // take the dialog's keys (Esc among them) away.
+  const [refocusRow, setRefocusRow] = useState<number | null>(null);
   const collaborators = (note?.tags ?? []).filter(isEmailTag).reverse();
   const { avatarBase } = dialogAddresses();
   const sharedWithMe = note !== undefined && isSharedWithAccount(note, account);
@@ -74,6 +79,13 @@ export function ShareDialog() {
       current = false;
     };
   }, [shares, noteId]);
+
+  useLayoutEffect(() => {
+    if (refocusRow === null) return;
+    setRefocusRow(null);
+    const buttons = listRef.current?.querySelectorAll<HTMLButtonElement>('button') ?? [];
+    (buttons[Math.min(refocusRow, buttons.length - 1)] ?? entryRef.current)?.focus();
+  }, [refocusRow]);
 
   /** Runs a sharing call; a failure shows in the dialog instead of passing unseen. */
   const call = (run: () => Promise<ShareDetails>, then?: () => void) =>
@@ -137,6 +149,7 @@ export function ShareDialog() {
       </p>
       <form className="share-form" onSubmit={submit} noValidate>
         <input
+          ref={entryRef}
           type="email"
           aria-label="Email address"
           placeholder="email@example.com"
@@ -197,16 +210,32 @@ export function ShareDialog() {
           )}
         </div>
       )}
-      <h3 className="share-heading">Collaborators</h3>
-      <ul className="share-collaborators">
-        {collaborators.map((email) => (
+      <h3 className="share-heading" id="share-collaborators-heading">
+        Collaborators
+      </h3>
+      {collaborators.length === 0 && (
+        <p className="dialog-message share-none">
+          No one else can see this note yet. Add an address above to share it.
+        </p>
+      )}
+      <ul
+        ref={listRef}
+        className="share-collaborators"
+        aria-labelledby="share-collaborators-heading"
+        hidden={collaborators.length === 0}
+      >
+        {collaborators.map((email, row) => (
           <li key={email}>
             <Avatar email={email} base={avatarBase} />
             <span className="share-address">{email}</span>
             <button
               type="button"
               className="button"
-              onClick={() => noteId && dispatch(A.removeCollaborator(noteId, email))}
+              onClick={() => {
+                if (!noteId) return;
+                dispatch(A.removeCollaborator(noteId, email));
+                setRefocusRow(row);
+              }}
             >
               Remove
             </button>

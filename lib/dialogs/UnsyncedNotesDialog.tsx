@@ -53,7 +53,7 @@ export function UnsyncedNotesDialog({
     <Modal
       isOpen={open}
       onRequestClose={close}
-      contentLabel={name}
+      contentLabel="Unsynchronized Notes"
       shouldCloseOnOverlayClick={false}
       className="dialog unsynced-dialog"
       overlayClassName="dialog-overlay"

@@ -33,16 +33,16 @@ describe('the dialog stack on screen', () => {
       store.dispatch(A.showDialog('SETTINGS'));
       store.dispatch(A.showDialog('SETTINGS'));
     });
-    expect(open()).toEqual(['SETTINGS']);
+    expect(open()).toEqual(['Settings']);
   });
 
   it('Escape closes the dialog on top first', async () => {
     const { store, open } = setup();
     act(() => void store.dispatch(A.showDialog('SETTINGS')));
     act(() => void store.dispatch(A.showDialog('ABOUT')));
-    expect(open()).toEqual(['SETTINGS', 'ABOUT']);
+    expect(open()).toEqual(['Settings', 'About']);
     await userEvent.keyboard('{Escape}');
-    expect(open()).toEqual(['SETTINGS']);
+    expect(open()).toEqual(['Settings']);
     await userEvent.keyboard('{Escape}');
     expect(open()).toEqual([]);
   });
@@ -51,13 +51,17 @@ describe('the dialog stack on screen', () => {
     ['KEYBINDINGS', 'Keyboard Shortcuts'],
     ['SHARE', 'Collaborate'],
     ['SETTINGS', 'Settings'],
-  ] as const)('%s draws its titled frame with a close button', async (name, title) => {
-    const { store, open } = setup();
-    act(() => void store.dispatch(A.showDialog(name)));
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
-    expect(open()).toEqual([]);
-  });
+  ] as const)(
+    '%s draws its titled frame, named by its title, with a close button',
+    async (name, title) => {
+      const { store, open } = setup();
+      act(() => void store.dispatch(A.showDialog(name)));
+      expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: title })).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Close dialog' }));
+      expect(open()).toEqual([]);
+    },
+  );
 
   it.each([
     ['ABOUT', 'Version 0.1.0'],

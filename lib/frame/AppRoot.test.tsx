@@ -33,7 +33,7 @@ function menuAction(dialog: string): Action {
 }
 
 // What the person sees once the entry has run: the dialog or panel, found by what it says.
-const about = () => screen.getByRole('dialog', { name: 'ABOUT' });
+const about = () => screen.getByRole('dialog', { name: 'About' });
 const shortcuts = () => screen.getByRole('heading', { name: 'Keyboard Shortcuts' });
 const importing = () => screen.getByRole('heading', { name: 'Import Notes' });
 

@@ -125,7 +125,7 @@ describe('deleting and ordering', () => {
       compose(tags, editing, withNotes({ n1: { tags: ['work', 'home'] } })),
     );
     await user.click(screen.getByRole('button', { name: 'Delete tag work' }));
-    const dialog = screen.getByRole('dialog', { name: 'TRASH-TAG-CONFIRMATION' });
+    const dialog = screen.getByRole('dialog', { name: 'Delete Tag' });
     expect(within(dialog).getByRole('heading')).toHaveTextContent('Delete Tag');
     expect(dialog).toHaveTextContent('Are you sure you want to delete "work"?');
     await user.click(within(dialog).getByRole('button', { name: 'Delete Tag' }));

@@ -33,7 +33,12 @@ export function HistoryView({ noteId }: { noteId: string }) {
     if (e.key === 'Escape') dispatch({ type: 'CLOSE_REVISION' });
   };
   return (
-    <section className="history-view" aria-label="History" onKeyDown={onKeyDown}>
+    <section
+      className="history-view"
+      aria-label="History"
+      data-line-length={state.settings.lineLength}
+      onKeyDown={onKeyDown}
+    >
       {rendered ? (
         <RevisionPreview content={source} />
       ) : (

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fixedEnv, type Note, type StateTree } from '../state';
 import { fromRecord, startState, toRecord } from '../state/persistence';
 import { compose, makeStore, renderWithStore, withNotes } from '../state-hooks/test-utils';
+import { formatDateTime } from './format';
 import { NoteInfo } from './NoteInfo';
 
 function setup(
@@ -78,7 +79,10 @@ describe('NoteInfo', () => {
     });
     const section = screen.getByText('Referenced In').closest('section')!;
     const buttons = within(section).getAllByRole('button');
-    expect(buttons[0].textContent).toMatch(/^Alpha1 Reference, last modified /);
+    // The same way of writing a date as the panel's own rows.
+    expect(buttons[0].textContent).toBe(
+      `Alpha1 Reference, last modified ${formatDateTime(new Date(1_700_000_000_000))}`,
+    );
     expect(buttons[1].textContent).toBe('Beta2 References');
     await userEvent.click(buttons[1]);
     expect(store.getState().ui.openedNote).toBe('b');

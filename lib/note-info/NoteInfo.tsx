@@ -5,13 +5,7 @@ import type { StateTree } from '../state';
 import { getNoteReferences } from '../note-links';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { characterCount, wordCount } from './counts';
-import {
-  dateFromMillis,
-  dateFromSeconds,
-  formatDateTime,
-  formatDay,
-  referenceCountText,
-} from './format';
+import { dateFromMillis, dateFromSeconds, formatDateTime, referenceCountText } from './format';
 import './note-info.css';
 
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
@@ -39,7 +33,7 @@ function ReferenceDetail({ count, modified }: { count: number; modified: Date | 
       {refs}
       {modified && (
         <>
-          , last modified <time dateTime={modified.toISOString()}>{formatDay(modified)}</time>
+          , last modified <time dateTime={modified.toISOString()}>{formatDateTime(modified)}</time>
         </>
       )}
     </span>

@@ -13,6 +13,7 @@ export function dateFromMillis(ms: unknown): Date | null {
   return new Date(ms);
 }
 
+// One way of writing a date in the whole panel, references included.
 const full = new Intl.DateTimeFormat(undefined, {
   year: 'numeric',
   month: 'short',
@@ -21,14 +22,7 @@ const full = new Intl.DateTimeFormat(undefined, {
   minute: 'numeric',
 });
 
-const dayOnly = new Intl.DateTimeFormat(undefined, {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-});
-
 export const formatDateTime = (date: Date): string => full.format(date);
-export const formatDay = (date: Date): string => dayOnly.format(date);
 
 export const referenceCountText = (count: number): string =>
   `${count} Reference${count > 1 ? 's' : ''}`;

@@ -89,7 +89,9 @@ describe('a row', () => {
   it.each([
     ['published', { publishURL: 'abc' }, '.note-list-item__published', true],
     ['not published', {}, '.note-list-item__published', false],
-  ])('%s notes show the published mark: %s', (_, fields, selector, shown) => {
+    ['shared', { tags: ['work', 'bob@example.com'] }, '.note-list-item__shared', true],
+    ['only tagged', { tags: ['work'] }, '.note-list-item__shared', false],
+  ])('%s notes show their mark: %s', (_, fields, selector, shown) => {
     const { container } = row(note('Title', fields));
     expect(!!container.querySelector(selector)).toBe(shown);
   });

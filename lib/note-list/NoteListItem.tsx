@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  isEmailTag,
   isNoteUnsynced,
   openNote,
   pinNote,
@@ -9,6 +10,7 @@ import {
 } from '../state';
 import { noteTitleAndPreview } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
+import { SharedIcon } from '../widgets';
 import { PinIcon, PublishedIcon, SyncIcon } from './icons';
 import { markMatches } from './match-marks';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
@@ -111,6 +113,7 @@ export function NoteListItem({
   const preview = toDisplayForm(summary.preview);
   const isPinned = note.systemTags.includes('pinned');
   const isPublished = !!note.publishURL;
+  const isShared = note.tags.some(isEmailTag);
   const classes = [
     'note-list-item',
     `note-list-item--${noteDisplay}`,
@@ -157,6 +160,11 @@ export function NoteListItem({
             title="Unsynchronized changes"
           >
             <SyncIcon spinning={!offline} />
+          </span>
+        )}
+        {isShared && (
+          <span className="note-list-item__shared" title="Shared">
+            <SharedIcon size={20} />
           </span>
         )}
         {isPublished && (

@@ -14,6 +14,7 @@ export { tagSuggestionsFor, UNTAGGED_HASH, NO_TAG_SUGGESTIONS } from './tag-sugg
 export {
   getTitle,
   noteTitleAndPreview,
+  plainFromMarkdown,
   defaultExcerpt,
   queryExcerpt,
   NEW_NOTE_TITLE,

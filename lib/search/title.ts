@@ -72,7 +72,7 @@ const CLOSE_HELD = '\uE011';
  * Reduces blank runs, turns task items into their boxes, then strips Markdown; keeps the text
  * when stripping leaves nothing.
  */
-function plainFromMarkdown(text: string): string {
+export function plainFromMarkdown(text: string): string {
   const reduced = toDisplayForm(text.replace(/(\s)\s+/g, '$1'));
   const held = reduced.replace(LONE_BRACKETS, `${OPEN_HELD}$1${CLOSE_HELD}`);
   try {

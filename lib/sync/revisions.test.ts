@@ -33,6 +33,24 @@ describe('revision as restored', () => {
     expect(restored).toMatchObject({ content: 'then', tags, systemTags: ['pinned'] });
   });
 
+  it('counts as a new edit: modified now, not at the old version', () => {
+    const t = testStore();
+    t.store.dispatch(A.createNote({ content: 'now' }));
+    const note = t.store.getState().data.notes.get('note-1')!;
+    t.store.dispatch({
+      type: 'LOAD_REVISIONS',
+      noteId: 'note-1',
+      revisions: [[1, { ...note, content: 'then', modificationDate: 1_600_000_000 }]],
+    });
+    t.setNow(1_800_000_000_000);
+    const restored = revisionAsRestored(t.store.getState(), 'note-1', 1, true)!;
+    t.store.dispatch({ type: 'RESTORE_NOTE_REVISION', noteId: 'note-1', note: restored });
+    expect(t.store.getState().data.notes.get('note-1')).toMatchObject({
+      content: 'then',
+      modificationDate: 1_800_000_000,
+    });
+  });
+
   it('is null for a missing note or version', () => {
     expect(revisionAsRestored(setup(), 'note-1', 9, true)).toBeNull();
     expect(revisionAsRestored(setup(), 'nope', 1, true)).toBeNull();

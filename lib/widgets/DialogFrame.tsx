@@ -4,8 +4,9 @@ import { CloseIcon } from './icons';
 import './dialog.css';
 
 interface Props {
-  /** The dialog kind, which also names the modal window unless a label is given. */
+  /** The dialog kind; it names the window only when there is neither a label nor a title. */
   type: string;
+  /** The window's accessible name; the title serves when none is given. */
   label?: string;
   title?: string;
   onClose?: () => void;
@@ -18,7 +19,7 @@ interface Props {
 /** The common modal frame: a title bar with a close button, the content below. */
 export function DialogFrame({
   type,
-  label = type,
+  label,
   title,
   onClose,
   initialFocus,
@@ -33,7 +34,7 @@ export function DialogFrame({
   return (
     <Modal
       isOpen
-      contentLabel={label}
+      contentLabel={label ?? title ?? type}
       onRequestClose={onClose}
       shouldCloseOnOverlayClick={false}
       shouldCloseOnEsc={Boolean(onClose)}

@@ -166,3 +166,12 @@ export const WarningIcon = () => (
     <path d="M12 10v5M12 18h.01" />
   </Icon>
 );
+/** Two people: a note others can edit too. */
+export const SharedIcon = ({ size = 16 }: { size?: number }) => (
+  <Icon size={size}>
+    <circle cx="9" cy="8" r="3.2" />
+    <path d="M3 19c0-3.3 2.7-5.5 6-5.5s6 2.2 6 5.5" />
+    <circle cx="17" cy="9" r="2.5" />
+    <path d="M16.5 13.6c2.6.1 4.5 2 4.5 4.9" />
+  </Icon>
+);

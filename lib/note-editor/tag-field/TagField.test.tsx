@@ -144,7 +144,7 @@ describe('adding tags', () => {
 });
 
 describe('the e-mail tooltip', () => {
-  it('adds the collaborator without a chip and explains where sharing went, for 5 s', async () => {
+  it('adds the collaborator without a chip, marks the note shared and names where sharing is, for 5 s', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { user, entry, noteTagsNow, chips } = setup([]);
     await user.click(entry);
@@ -152,10 +152,12 @@ describe('the e-mail tooltip', () => {
     expect(noteTagsNow()).toEqual(['ann@example.com']);
     expect(chips()).toEqual([]);
     expect(screen.getByRole('tooltip').textContent).toBe(
-      'Collaboration has moved. Press the Share icon in the toolbar to access the\u00a0Collaborate screen.',
+      'Shared with ann@example.com. To see or change who can edit this note, open Actions →\u00a0Collaborate…',
     );
     act(() => vi.advanceTimersByTime(EMAIL_TOOLTIP_MS));
     expect(screen.queryByRole('tooltip')).toBeNull();
+    const shared = screen.getByRole('button', { name: 'Shared' });
+    expect(shared).toHaveAttribute('title', 'Shared with ann@example.com');
   });
 
   it.each([
@@ -174,7 +176,8 @@ describe('the e-mail tooltip', () => {
       await user.keyboard('work ann@example.com{Enter}');
       await vi.waitFor(() => expect(noteTagsNow()).toEqual(tags));
       const tip = screen.getByRole('tooltip').textContent;
-      if (canShare) expect(tip).toMatch(/^Collaboration has moved/);
+      if (canShare)
+        expect(tip).toMatch(/^Shared with ann@example.com\. .* Actions →\sCollaborate…$/);
       else expect(tip).toBe(SHARE_LIMIT_MESSAGE);
     },
   );

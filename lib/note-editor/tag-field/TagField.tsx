@@ -3,6 +3,7 @@ import { SHARE_LIMIT_MESSAGE, ShareServiceContext } from '../../dialogs';
 import { useAppDispatch, useAppSelector } from '../../state-hooks';
 import * as A from '../../state';
 import { isEmailTag, noteVisibleTags, type Note, type NoteId, type StateTree } from '../../state';
+import { SharedIcon } from '../../widgets';
 import { TagInput, type TagInputHandle } from './TagInput';
 import { chipAfterBackspace, splitTagText, tagSuggestion, tagsToAdd } from './tag-rules';
 import './tag-field.css';
@@ -25,6 +26,7 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
   const [selected, setSelected] = useState('');
   const [emailTip, setEmailTip] = useState(false);
   const [shareLimit, setShareLimit] = useState(false);
+  const [sharedWith, setSharedWith] = useState<string[]>([]);
   const shares = useContext(ShareServiceContext);
   const [typed, setTyped] = useState('');
   const field = useRef<HTMLDivElement>(null);
@@ -34,6 +36,8 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
   noteRef.current = note;
 
   const chips = noteVisibleTags(note);
+  // Addresses never show as chips; this stands in for them and leads to where they are managed.
+  const collaborators = note.tags.filter(isEmailTag);
   const suggestion = tagSuggestion(typed, allTags.values(), note.tags);
 
   useEffect(
@@ -77,9 +81,15 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
         }
       };
       const addresses = pieces.filter(isEmailTag);
+      const share = () => {
+        addAll(addresses);
+        setSharedWith(addresses);
+      };
+      setSharedWith([]);
       if (addresses.length === 0 || !shares) {
         if (addresses.length > 0) setEmailTip(true);
         addAll(pieces);
+        setSharedWith(addresses);
         return;
       }
       setEmailTip(true);
@@ -87,10 +97,7 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
       addAll(pieces.filter((p) => !isEmailTag(p)));
       // An address shares the note: past the day's shares the service would take it off again,
       // so it is not added and the tooltip says why.
-      void shares.info(noteId).then(
-        (d) => (d.canShare ? addAll(addresses) : setShareLimit(true)),
-        () => addAll(addresses),
-      );
+      void shares.info(noteId).then((d) => (d.canShare ? share() : setShareLimit(true)), share);
     },
     [dispatch, noteId, shares],
   );
@@ -136,6 +143,17 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
       }}
       data-selected-chip={selected || undefined}
     >
+      {collaborators.length > 0 && (
+        <button
+          type="button"
+          className="tag-field-shared"
+          title={`Shared with ${collaborators.join(', ')}`}
+          onClick={() => dispatch(A.showDialog('SHARE'))}
+        >
+          <SharedIcon />
+          {collaborators.length === 1 ? 'Shared' : `Shared with ${collaborators.length}`}
+        </button>
+      )}
       <div
         className="tag-chips"
         role="list"
@@ -176,7 +194,8 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
       )}
       {emailTip && !shareLimit && (
         <div ref={tip} className="tag-email-tooltip" role="tooltip">
-          Collaboration has moved. Press the Share icon in the toolbar to access the{'\u00a0'}
+          {sharedWith.length > 0 && `Shared with ${sharedWith.join(', ')}. `}
+          To see or change who can edit this note, open Actions →{'\u00a0'}
           <button
             type="button"
             className="tag-email-tooltip-link"
@@ -185,9 +204,8 @@ export function TagField({ noteId, note, registerFocus }: TagFieldProps) {
               dispatch(A.showDialog('SHARE'));
             }}
           >
-            Collaborate screen
+            Collaborate…
           </button>
-          .
         </div>
       )}
     </div>

@@ -121,9 +121,15 @@ export function notesReducer(env: StateEnv) {
           (tags) => removeTagName(tags, action.tagName),
           nowInSeconds(env.now()),
         );
+      case 'RESTORE_NOTE_REVISION':
+        // Bringing an old version back is an edit made now; keeping the old time would sink the
+        // note in a list sorted by modified date.
+        return withNote(notes, action.noteId, {
+          ...action.note,
+          modificationDate: nowInSeconds(env.now()),
+        });
       case 'REMOTE_NOTE_UPDATE':
       case 'NOTE_BUCKET_UPDATE':
-      case 'RESTORE_NOTE_REVISION':
         return withNote(notes, action.noteId, action.note);
       default:
         return notes;
