@@ -244,7 +244,10 @@ export class RemoteChanges {
 
   /**
    * The versions after the ghost's up to (not including) `until`, or null where there are too
-   * many of them or one cannot be had: the merge then takes the whole way as one diff.
+   * many of them or the service no longer has one: the merge then takes the whole way as one diff.
+   * One that did not come (the connection dropped, or it took too long) throws VersionWaitError:
+   * one diff across them all may take out a word none of them touched and put it back elsewhere,
+   * so the merge waits until they can be had rather than risk keeping that word twice.
    */
   async versionsBetween(id: string, ghost: Ghost, until: number): Promise<JSONObject[] | null> {
     const from = ghost.version;
@@ -256,7 +259,8 @@ export class RemoteChanges {
     const wanted = Array.from({ length: until - from - 1 }, (_v, i) => from + 1 + i);
     try {
       return await Promise.all(wanted.map((v) => this.ctx.requestVersion(id, v)));
-    } catch {
+    } catch (e) {
+      if (e instanceof VersionWaitError) throw e;
       return null;
     }
   }
