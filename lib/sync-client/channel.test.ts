@@ -408,6 +408,17 @@ describe('local changes', () => {
     const again = socket.take().filter((f) => f.startsWith('0:c:'));
     expect(again.map((f) => JSON.parse(f.slice(4)).ccid)).toEqual([sent.ccid]);
   });
+
+  it('a change that first went out after the catch-up request is not sent again when it is answered', async () => {
+    const t = await setup({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
+    await t.bucket.update('a', { content: 'xy' });
+    await t.receive('auth:user@example.com');
+    const first = t.frames();
+    expect(first[0]).toBe('cv:cv1');
+    expect(first.filter((f) => f.startsWith('c:'))).toHaveLength(1);
+    await t.receive('c:[]');
+    expect(t.frames().filter((f) => f.startsWith('c:'))).toEqual([]);
+  });
 });
 
 describe('rejected changes', () => {

@@ -134,6 +134,7 @@ export class Channel extends Emitter<ChannelEvents> {
   disconnect(): void {
     this.authorized = false;
     this.localQueue.pause();
+    this.localQueue.sentMayBeLost();
     this.versions.failAll('Disconnected before the version arrived');
   }
 
@@ -205,6 +206,7 @@ export class Channel extends Emitter<ChannelEvents> {
 
   startIndexing(): void {
     this.localQueue.pause();
+    this.localQueue.sentMayBeLost();
     this.isIndexing = true;
     this.index_last_id = null;
     this.index_cv = null;
