@@ -758,6 +758,32 @@ describe('merging with what the service did', () => {
     expect(jsondiff.apply_object_diff(local, view.patch as never)).toEqual(data);
   });
 
+  it('a removal of ours taken before the object was made anew leaves the new object here (seed 940006)', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
+    await t.bucket.remove('a');
+    await settle();
+    const [removal] = t.changes();
+    expect(removal.o).toBe('-');
+    // The service took the removal (version 2), its answer was lost with the connection, and
+    // another device made the object anew (version 3) before we reconnected.
+    t.socket.drop();
+    t.clock.advance(3000);
+    const socket = t.peer.last();
+    socket.open();
+    socket.receive('0:auth:user@example.com');
+    await settle();
+    const made = { id: 'a', o: 'M', v: { content: { o: '+', v: 'anew' } }, ev: 3, cv: 'cv3' };
+    socket.receive('0:c:' + JSON.stringify([made]));
+    await settle();
+    const again = socket.take().filter((f) => f.startsWith('0:c:'));
+    expect(again.map((f) => JSON.parse(f.slice(4)).ccid)).toEqual([removal.ccid]);
+    const duplicate = { id: 'a', o: '-', ccids: [removal.ccid], error: 409, ev: 2, cv: 'cv2' };
+    socket.receive('0:c:' + JSON.stringify([duplicate]));
+    await settle();
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'anew' });
+    expect(t.errors).toEqual([]);
+  });
+
   it('a local removal still waiting wins over a remote edit of the same object', async () => {
     const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
     await t.bucket.update('a', { content: 'xy' });

@@ -304,6 +304,17 @@ export class RemoteChanges {
     this.acknowledge(id, sent.change);
   }
 
+  /**
+   * Our removal was taken at `ev`, before the version we hold: the object was made anew after it,
+   * and that stands. While the removal was on its way the new version went to the ghost only.
+   */
+  private async keepMadeAnew(id: string, ev: unknown): Promise<void> {
+    const ghost = await this.ctx.store.get(id);
+    if (ghost.version === undefined || typeof ev !== 'number' || ev >= ghost.version) return;
+    if ((await this.ctx.localObject(id)) !== undefined) return;
+    this.ctx.emit('update', id, ghost.data, undefined, undefined, this.ctx.isIndexing);
+  }
+
   private acknowledge(id: string, change: LocalChange): void {
     if (!this.ctx.localQueue.clearSent(id, change)) return;
     this.ctx.localQueue.kick(id);
@@ -486,6 +497,7 @@ export class RemoteChanges {
         }
       }
       this.acknowledge(id, rejected);
+      if (rejected.o === type.REMOVE) await this.keepMadeAnew(id, change.ev);
       return;
     }
     if (code === REFUSAL.retryLater) {
