@@ -8,7 +8,7 @@ import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
 import { MemoryGhostStore } from './memory-stores.ts';
 import { textParts } from '../protocol/test-arbitraries.ts';
 import { revisionCache } from './revisions.ts';
-import { fakeSockets, settle } from './test-peer.ts';
+import { fakeSockets, settle, type FakeSocket } from './test-peer.ts';
 
 let n = 0;
 setChangeIdGenerator(() => `cc${++n}`);
@@ -408,6 +408,17 @@ describe('local changes', () => {
     const again = socket.take().filter((f) => f.startsWith('0:c:'));
     expect(again.map((f) => JSON.parse(f.slice(4)).ccid)).toEqual([sent.ccid]);
   });
+
+  it('a change that first went out after the catch-up request is not sent again when it is answered', async () => {
+    const t = await setup({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
+    await t.bucket.update('a', { content: 'xy' });
+    await t.receive('auth:user@example.com');
+    const first = t.frames();
+    expect(first[0]).toBe('cv:cv1');
+    expect(first.filter((f) => f.startsWith('c:'))).toHaveLength(1);
+    await t.receive('c:[]');
+    expect(t.frames().filter((f) => f.startsWith('c:'))).toEqual([]);
+  });
 });
 
 describe('rejected changes', () => {
@@ -793,6 +804,32 @@ describe('merging with what the service did', () => {
       .local;
     expect(view.patch.content).toEqual({ o: 'd', v: '=9\t+Hello \t=13' });
     expect(jsondiff.apply_object_diff(local, view.patch as never)).toEqual(data);
+  });
+
+  it('a removal of ours taken before the object was made anew leaves the new object here (seed 940006)', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 1, { content: 'x' }]] });
+    await t.bucket.remove('a');
+    await settle();
+    const [removal] = t.changes();
+    expect(removal.o).toBe('-');
+    // The service took the removal (version 2), its answer was lost with the connection, and
+    // another device made the object anew (version 3) before we reconnected.
+    t.socket.drop();
+    t.clock.advance(3000);
+    const socket = t.peer.last();
+    socket.open();
+    socket.receive('0:auth:user@example.com');
+    await settle();
+    const made = { id: 'a', o: 'M', v: { content: { o: '+', v: 'anew' } }, ev: 3, cv: 'cv3' };
+    socket.receive('0:c:' + JSON.stringify([made]));
+    await settle();
+    const again = socket.take().filter((f) => f.startsWith('0:c:'));
+    expect(again.map((f) => JSON.parse(f.slice(4)).ccid)).toEqual([removal.ccid]);
+    const duplicate = { id: 'a', o: '-', ccids: [removal.ccid], error: 409, ev: 2, cv: 'cv2' };
+    socket.receive('0:c:' + JSON.stringify([duplicate]));
+    await settle();
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'anew' });
+    expect(t.errors).toEqual([]);
   });
 
   it('a local removal still waiting wins over a remote edit of the same object', async () => {
@@ -1212,5 +1249,90 @@ describe('getRevisions', () => {
     expect(asked[asked.length - 1]).toBe(1);
     t.clock.advance(800);
     expect(await result).toEqual([]);
+  });
+});
+
+describe('an index entry whose versions between stop coming (seed 920005)', () => {
+  // Word n stands for a marker of the fuzzer: three syllables used nowhere else.
+  const w = (n: number) => String.fromCharCode(0xac00 + 3 * n, 0xac01 + 3 * n, 0xac02 + 3 * n);
+  const text = (s: string) => s.replace(/m(\d+)/g, (_m, n: string) => w(Number(n)));
+  // The note's versions 4 to 12 as the service stored them: no version's own change moved m10,
+  // yet one diff from 4 to 12 takes it out and puts it back in front of the flag.
+  const versions = [
+    'x m3\r\ntodm12 o list alpha tea list x 🇫🇷 m10 \r\n and alpha tom11 do',
+    'x m3\r\ntdm12 o list alpha tea list x 🇫🇷 m10 \r\n and alpha tom11 do',
+    'x m3\r\ntdm12 o list alpha tea list x 🇫🇷 m10 \r\n and a m45lpha tom11 do',
+    'x m3\r\ntdm12 o list alpha m44 tea list x 🇫🇷 m10 \r\n and a m45lpha tom11 do',
+    'x m3\r\ntdm12 o list alpha m44 tea list xm10 \r\n and a m45lpha tom11 do',
+    'x m3\r\ntd m60m12 o list alpha m44 tea list xm10 \r\n and a m45lpha tom11 do',
+    'x m3\r\ntd m60m12 o list alpha m44 tea list xm10m73  \r\n and a m45lpha tom11 do',
+    'x m3\r\ntd m60m12 o list alpha m44 tea list xm10m73  \r\n and atea x m95  m45lpha tom11 do',
+    'x m3\r\ntd m60m12 o list alpha m44 tea list xm10m73m113😀 🇫🇷  \r\n and atea x m95  m45lpha tom11 do',
+  ].map(text);
+  const at = (v: number) => versions[v - 4];
+  // Edits made offline on version 4 (a rewrite among them): their own diff moves m10 too.
+  const local = text('m3list idea ñ alpha m103 m12 alpha todo alpha m10 tm43 m11 ');
+  const entry =
+    'i:' + JSON.stringify({ index: [{ id: 'a', v: 12, d: { content: at(12) } }], current: 'cv12' });
+  const answer = async (socket: FakeSocket, frames: string[], upTo = 11) => {
+    for (const frame of frames.filter((f) => f.startsWith('0:e:a.'))) {
+      const v = Number(frame.slice(6));
+      if (v > upTo) continue;
+      socket.receive(`${frame}\n${JSON.stringify({ data: { content: at(v) } })}`);
+      await settle();
+    }
+  };
+
+  it('waits for the next index rather than merging across one diff, and keeps m10 once', async () => {
+    const t = await setup({ ghosts: [['a', 4, { content: at(4) }]] });
+    await t.bucket.update('a', { content: local }, undefined, { sync: false });
+    await t.receive('auth:user@example.com');
+    await t.receive(entry);
+    // Versions 5 to 7 come, then the connection drops.
+    await answer(t.socket, t.socket.take(), 7);
+    t.socket.drop();
+    await settle();
+    expect((await t.bucket.get('a')).data).toEqual({ content: local });
+    expect(await t.ghosts.getChangeVersion()).toBeNull();
+    t.clock.advance(3000);
+    const socket = t.peer.last();
+    socket.open();
+    socket.take();
+    socket.receive('0:auth:user@example.com');
+    await settle();
+    expect(socket.take()).toContain('0:i:1:::10');
+    socket.receive('0:' + entry);
+    await settle();
+    await answer(socket, socket.take());
+    const { content } = (await t.bucket.get('a')).data as { content: string };
+    expect(content.split(w(10))).toHaveLength(2);
+    expect(await t.ghosts.getChangeVersion()).toBe('cv12');
+  });
+
+  it('on a connection that stays up, versions that take too long bring the index again', async () => {
+    const t = await setup({ ghosts: [['a', 4, { content: at(4) }]] });
+    await t.bucket.update('a', { content: local }, undefined, { sync: false });
+    await t.receive('auth:user@example.com');
+    await t.receive(entry);
+    await answer(t.socket, t.socket.take(), 7);
+    // The service answers every heartbeat, but never the versions from 8 on.
+    const wait = async (ms: number) => {
+      for (let i = 0; i < ms / 1000; i++) {
+        t.clock.advance(1000);
+        t.socket.receive('h:1');
+        await settle();
+      }
+    };
+    await wait(10000);
+    expect((await t.bucket.get('a')).data).toEqual({ content: local });
+    const notes = () => t.socket.take().filter((f) => f.startsWith('0:'));
+    expect(notes()).toEqual([]);
+    await wait(5000);
+    expect(notes()).toEqual(['0:i:1:::10']);
+    await t.receive(entry);
+    await answer(t.socket, t.socket.take());
+    const { content } = (await t.bucket.get('a')).data as { content: string };
+    expect(content.split(w(10))).toHaveLength(2);
+    expect(await t.ghosts.getChangeVersion()).toBe('cv12');
   });
 });

@@ -16,7 +16,7 @@ import type {
 import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
 import type { ChangeVersion, Ghost, GhostStore } from './types.ts';
-import { VersionRequests } from './version-requests.ts';
+import { VersionRequests, VersionWaitError } from './version-requests.ts';
 import {
   carryThrough,
   RemoteChanges,
@@ -77,6 +77,13 @@ export class Channel extends Emitter<ChannelEvents> {
    * what it left in the ghost was read before that change and must not set the ghost back.
    */
   private heardWhileIndexing = new Map<string, { removed: boolean; ev: number | undefined }>();
+  /**
+   * Index entries whose versions in between did not come: the index cannot finish on this
+   * connection, and storing its change version would leave them merged nowhere.
+   */
+  private indexHeld = new Set<string>();
+  /** Whether the service authorized us on the connection now open. */
+  private authorized = false;
   /** Index entries not yet stored. */
   private readonly indexPending = new Set<Promise<unknown>>();
   private indexGeneration = 0;
@@ -129,7 +136,9 @@ export class Channel extends Emitter<ChannelEvents> {
 
   /** The socket closed: hold local changes until the next authorization. */
   disconnect(): void {
+    this.authorized = false;
     this.localQueue.pause();
+    this.localQueue.sentMayBeLost();
     this.versions.failAll('Disconnected before the version arrived');
   }
 
@@ -180,6 +189,7 @@ export class Channel extends Emitter<ChannelEvents> {
   }
 
   private onAuthorized(username: string): void {
+    this.authorized = true;
     this.emit('authorized', username);
     this.remote.restart();
     this.resendOnReady = false;
@@ -200,6 +210,7 @@ export class Channel extends Emitter<ChannelEvents> {
 
   startIndexing(): void {
     this.localQueue.pause();
+    this.localQueue.sentMayBeLost();
     this.isIndexing = true;
     this.index_last_id = null;
     this.index_cv = null;
@@ -208,6 +219,7 @@ export class Channel extends Emitter<ChannelEvents> {
     this.indexListed = new Set();
     this.heardWhileIndexing = new Map();
     this.indexPending.clear();
+    this.indexHeld = new Set();
     this.indexGeneration++;
     this.emit('indexingStateChange', true);
     this.send({ kind: 'indexRequest', mark: '', limit: INDEX_PAGE_SIZE });
@@ -216,11 +228,17 @@ export class Channel extends Emitter<ChannelEvents> {
   private onIndexPage(page: IndexPage): void {
     if (!this.isIndexing) return;
     if (page.current !== undefined) this.index_cv = page.current;
+    const held = this.indexHeld;
     for (const entry of page.index) {
       this.indexSeenLast = entry.id;
       this.indexListed.add(entry.id);
       const stored = this.networkQueue.add(entry.id, () =>
-        this.storeIndexEntry(entry.id, entry.v, entry.d),
+        this.storeIndexEntry(entry.id, entry.v, entry.d).catch((e: unknown) => {
+          if (!(e instanceof VersionWaitError)) throw e;
+          held.add(entry.id);
+          if (held === this.indexHeld && this.index_cv !== null && this.index_last_id === entry.id)
+            this.background(this.completeIndexing());
+        }),
       );
       this.indexPending.add(stored);
       void stored.finally(() => this.indexPending.delete(stored));
@@ -230,7 +248,8 @@ export class Channel extends Emitter<ChannelEvents> {
       return;
     }
     this.index_last_id = this.indexSeenLast;
-    if (this.index_last_id === null || this.indexStored.has(this.index_last_id)) {
+    const last = this.index_last_id;
+    if (last === null || this.indexStored.has(last) || this.indexHeld.has(last)) {
       this.background(this.completeIndexing());
     }
   }
@@ -372,6 +391,15 @@ export class Channel extends Emitter<ChannelEvents> {
       if (this.completing === generation) this.completing = null;
     }
     if (!this.isIndexing || generation !== this.indexGeneration) return;
+    if (this.indexHeld.size > 0) {
+      // With no change version stored the next connection indexes again; this one, if still up
+      // (the versions took too long), does so after a wait.
+      this.retryLater(() => {
+        if (this.authorized && this.isIndexing && generation === this.indexGeneration)
+          this.startIndexing();
+      });
+      return;
+    }
     const cv = this.index_cv;
     this.isIndexing = false;
     this.emit('indexingStateChange', false);

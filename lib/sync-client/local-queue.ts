@@ -81,6 +81,8 @@ function changeFor(item: QueueItem, ghost: Ghost): LocalChange {
 export class LocalQueue extends Emitter<LocalQueueEvents> {
   readonly queues = new Map<string, QueueItem[]>();
   readonly sent = new Map<string, SentChange>();
+  /** Changes that went out on the connection now open. */
+  private sentHere = new WeakSet<LocalChange>();
   ready = false;
   /**
    * Set by whoever keeps changes across a restart: a change goes out only once this has kept it,
@@ -132,7 +134,9 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
   /** Sends the change in flight for one object again. */
   resend(id: string): void {
     const sent = this.sent.get(id);
-    if (sent) this.emit('send', sent.change);
+    if (!sent) return;
+    this.sentHere.add(sent.change);
+    this.emit('send', sent.change);
   }
 
   /** Processes the object's queue in the background; a failure is an error event. */
@@ -140,9 +144,25 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
     this.process(id).catch((e: unknown) => this.emit('error', e));
   }
 
-  /** Sends every change in flight again (after a reconnection). */
+  /**
+   * Sends every change in flight again (after a reconnection), except those that already went out
+   * on this connection: the service answers them as it is, and a second copy only brings a second
+   * answer, which for a refused change reads as a refusal of nothing in flight.
+   */
   resendSentChanges(): void {
-    for (const { change } of this.sent.values()) this.emit('send', change);
+    for (const { change } of this.sent.values()) {
+      if (this.sentHere.has(change)) continue;
+      this.sentHere.add(change);
+      this.emit('send', change);
+    }
+  }
+
+  /**
+   * The connection is gone, or the service is being indexed again: whatever went out may not have
+   * reached it, or been forgotten, and goes out again after the catch-up or index.
+   */
+  sentMayBeLost(): void {
+    this.sentHere = new WeakSet();
   }
 
   async process(id: string): Promise<void> {
@@ -209,6 +229,7 @@ export class LocalQueue extends Emitter<LocalQueueEvents> {
       // Taken back meanwhile, or the connection went: a reconnection sends what is in flight.
       if (this.sent.get(id) !== sent || !this.ready) return;
     }
+    this.sentHere.add(change);
     this.emit('send', change);
   }
 }

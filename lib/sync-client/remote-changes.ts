@@ -255,7 +255,10 @@ export class RemoteChanges {
 
   /**
    * The versions after the ghost's up to (not including) `until`, or null where there are too
-   * many of them or one cannot be had: the merge then takes the whole way as one diff.
+   * many of them or the service no longer has one: the merge then takes the whole way as one diff.
+   * One that did not come (the connection dropped, or it took too long) throws VersionWaitError:
+   * one diff across them all may take out a word none of them touched and put it back elsewhere,
+   * so the merge waits until they can be had rather than risk keeping that word twice.
    */
   async versionsBetween(id: string, ghost: Ghost, until: number): Promise<JSONObject[] | null> {
     const from = ghost.version;
@@ -267,7 +270,8 @@ export class RemoteChanges {
     const wanted = Array.from({ length: until - from - 1 }, (_v, i) => from + 1 + i);
     try {
       return await Promise.all(wanted.map((v) => this.ctx.requestVersion(id, v)));
-    } catch {
+    } catch (e) {
+      if (e instanceof VersionWaitError) throw e;
       return null;
     }
   }
@@ -309,6 +313,17 @@ export class RemoteChanges {
       carried && stepsOnTo(expected, carried, data),
     );
     this.acknowledge(id, sent.change);
+  }
+
+  /**
+   * Our removal was taken at `ev`, before the version we hold: the object was made anew after it,
+   * and that stands. While the removal was on its way the new version went to the ghost only.
+   */
+  private async keepMadeAnew(id: string, ev: unknown): Promise<void> {
+    const ghost = await this.ctx.store.get(id);
+    if (ghost.version === undefined || typeof ev !== 'number' || ev >= ghost.version) return;
+    if ((await this.ctx.localObject(id)) !== undefined) return;
+    this.ctx.emit('update', id, ghost.data, undefined, undefined, this.ctx.isIndexing);
   }
 
   private acknowledge(id: string, change: LocalChange): void {
@@ -463,6 +478,7 @@ export class RemoteChanges {
         }
       }
       this.acknowledge(id, rejected);
+      if (rejected.o === type.REMOVE) await this.keepMadeAnew(id, change.ev);
       return;
     }
     if (code === REFUSAL.retryLater) {
