@@ -368,7 +368,7 @@ describe('the note editor', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.type('x');
     // Had the component seen Ctrl+K, it would have taken the next key as the second half of a chord.
-    await expect.poll(() => noteContent(id)).toBe('xShortcut note');
+    await expect.poll(() => noteContent(id)).toBe('Shortcut notex');
     await page.keyboard.press(`${MOD}+Shift+Y`);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
