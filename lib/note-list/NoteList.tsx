@@ -2,7 +2,7 @@ import { collectionTitle } from './collection-title';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './note-list.css';
 import { useCallback, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
-import { emptyTrash, isSmallScreen, type NoteId, type StateTree } from '../state';
+import { isSmallScreen, showDialog, type NoteId, type StateTree } from '../state';
 import { getSearchTerms } from '../search';
 import { listModel, NO_NOTES_KEY, type ListItem } from './list-items';
 import { NoteListItem } from './NoteListItem';
@@ -207,7 +207,7 @@ export function NoteList({ now }: NoteListProps) {
           <button
             type="button"
             className="note-list__empty-trash button"
-            onClick={() => dispatch(emptyTrash())}
+            onClick={() => dispatch(showDialog('EMPTY-TRASH-CONFIRMATION'))}
           >
             Empty Trash
           </button>
