@@ -245,6 +245,8 @@ describe('deleting notes takes back', () => {
 
   it.each([
     ['its Undo button', (page: Page) => page.getByRole('button', { name: 'Undo' }).click()],
+    // The list opens the next note in its place, and its editor has the focus.
+    ['Ctrl+Z right away', (page: Page) => page.keyboard.press('Control+z')],
     [
       'Ctrl+Z outside the note',
       async (page: Page) => {
