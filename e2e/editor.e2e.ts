@@ -153,6 +153,26 @@ describe('the note editor', () => {
     await expect.poll(() => noteContent(id)).toMatch(/\nplain\s+$/);
   });
 
+  it.each([
+    ['open', '- [ ] eggs', 'Shopping list\n- [ ] milk\n- [ ] eggs', '\uE000 eggs'],
+    ['done', '- [x] eggs', 'Shopping list\n- [ ] milk\n- [x] eggs', '\uE001 eggs'],
+  ])(
+    'takes a %s bracket typed on a continued item in place of its box, and lists no empty item',
+    async (_kind, typed, stored, shown) => {
+      const id = await openNewNote('');
+      await page.keyboard.type(`Shopping list\n- [ ] milk\n${typed}`);
+      await expect.poll(() => noteContent(id)).toBe(stored);
+      expect(await viewText()).toContain(shown);
+      expect(await viewText()).not.toContain('- [');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => noteContent(id)).toBe(stored + '\n- [ ] ');
+      const row = page.locator('.note-list-item--selected');
+      await expect
+        .poll(() => row.locator('.note-list-item__excerpt').innerText())
+        .not.toContain('- [');
+    },
+  );
+
   it('toggles a task by clicking its box, and Insert Checklist toggles lines', async () => {
     const id = await openNewNote('Chores\n- [ ] dishes');
     await clickCharacter('\uE000');
@@ -348,7 +368,7 @@ describe('the note editor', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.type('x');
     // Had the component seen Ctrl+K, it would have taken the next key as the second half of a chord.
-    await expect.poll(() => noteContent(id)).toBe('xShortcut note');
+    await expect.poll(() => noteContent(id)).toBe('Shortcut notex');
     await page.keyboard.press(`${MOD}+Shift+Y`);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))

@@ -223,6 +223,78 @@ describe('note toolbar and actions', () => {
   });
 });
 
+describe('deleting notes takes back', () => {
+  /** The state of each note by its first line: 'list', 'trash' or 'gone'. */
+  const whereIs = (page: Page, title: string) =>
+    page.evaluate((t) => {
+      const notes = (
+        window as unknown as {
+          state: { data: { notes: Map<string, { content: string; deleted: boolean }> } };
+        }
+      ).state.data.notes;
+      const note = [...notes.values()].find((n) => n.content.startsWith(t));
+      return note ? (note.deleted ? 'trash' : 'list') : 'gone';
+    }, title);
+
+  async function trashFromActions(page: Page, title: string) {
+    await page.getByRole('button', { name: `Edit note ${title}` }).click();
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Move to Trash' }).click();
+    await expect.poll(() => whereIs(page, title)).toBe('trash');
+  }
+
+  it.each([
+    ['its Undo button', (page: Page) => page.getByRole('button', { name: 'Undo' }).click()],
+    // The list opens the next note in its place, and its editor has the focus.
+    ['Ctrl+Z right away', (page: Page) => page.keyboard.press('Control+z')],
+    [
+      'Ctrl+Z outside the note',
+      async (page: Page) => {
+        // As after a click on blank space.
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await page.keyboard.press('Control+z');
+      },
+    ],
+  ])('shows a notice after Move to Trash, and %s brings the note back', async (_how, undo) => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await seed(page, [{ content: 'Keep me\nbody' }, { content: 'Other\nbody' }]);
+    await trashFromActions(page, 'Keep me');
+    await page.getByText('Note moved to Trash').waitFor();
+    await undo(page);
+    await expect.poll(() => whereIs(page, 'Keep me')).toBe('list');
+    await page.getByText('Note moved to Trash').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Edit note Keep me' }).waitFor();
+    await context.close();
+  });
+
+  it('asks before Empty Trash, naming how many notes go', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await seed(page, [
+      { content: 'First\nbody' },
+      { content: 'Second\nbody' },
+      { content: 'Third' },
+    ]);
+    await trashFromActions(page, 'First');
+    await trashFromActions(page, 'Second');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await drawer(page).getByRole('button', { name: 'Trash' }).click();
+    await page.getByRole('button', { name: 'Empty Trash' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Empty Trash' });
+    await dialog.getByText('Delete 2 notes in the trash forever?').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await whereIs(page, 'First')).toBe('trash');
+    await page.getByRole('button', { name: 'Empty Trash' }).click();
+    await dialog.getByRole('button', { name: 'Delete 2 notes' }).click();
+    await expect.poll(() => whereIs(page, 'First')).toBe('gone');
+    expect(await whereIs(page, 'Second')).toBe('gone');
+    expect(await whereIs(page, 'Third')).toBe('list');
+    await context.close();
+  });
+});
+
 describe('the layout holds', () => {
   it.each([320, 750, 751, 1280, 4000])('at %i pixels wide, with many long tags', async (width) => {
     const { context, page } = await openApp();

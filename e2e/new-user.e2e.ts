@@ -240,6 +240,43 @@ describe('the frame around the editor', () => {
     await context.close();
   });
 
+  it.each([
+    ['the outage notice', { width: 1100, height: 700 }, "You're offline"],
+    ['the list title of a narrow window', { width: 390, height: 800 }, 'All Notes'],
+  ])('keeps the DEV badge off %s, in light and dark', async (_name, viewport, text) => {
+    const { context, page } = await openApp();
+    await page.setViewportSize(viewport);
+    await signIn(page);
+    if (text === "You're offline") await context.setOffline(true);
+    await page.getByText(text, { exact: false }).first().waitFor({ timeout: 15_000 });
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      // Every piece of text drawn outside the badge, tested against the badge's box.
+      const covered = await page.evaluate(() => {
+        const badge = document.querySelector('.dev-badge')!.getBoundingClientRect();
+        const hits: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim() || node.parentElement?.closest('.dev-badge')) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          for (const r of range.getClientRects())
+            if (
+              r.width > 0 &&
+              r.left < badge.right &&
+              badge.left < r.right &&
+              r.top < badge.bottom &&
+              badge.top < r.bottom
+            )
+              hits.push(node.textContent.trim());
+        }
+        return hits;
+      });
+      expect(covered).toEqual([]);
+    }
+    await context.close();
+  });
+
   it('keeps the DEV badge off the search bar, with slim marks beside the text', async () => {
     const { context, page } = await openApp();
     await signIn(page);

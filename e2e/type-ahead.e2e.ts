@@ -118,7 +118,71 @@ describe('keys typed right after a note opens', () => {
     await typeText(page, 'Top!\n');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
-    await expect.poll(() => contentOf(page, target)).toBe(`TopGroceries\n${body}`);
+    // The note was made and shown, but no caret was left in it: the keys go at its end.
+    await expect.poll(() => contentOf(page, target)).toBe(`Groceries\n${body}Top`);
+    await context.close();
+  });
+
+  it('reach a note opened from the keyboard, where its caret was left', async () => {
+    const { context, page } = await start(1);
+    await page.evaluate(() => {
+      const w = window as unknown as { dispatch(a: unknown): void };
+      for (const content of ['Alpha\nfirst', 'Beta\nsecond', 'Gamma\nthird'])
+        w.dispatch({ type: 'IMPORT_NOTE', note: { content } });
+    });
+    const idOf = (title: string) =>
+      page.evaluate(
+        (t) =>
+          [
+            ...(
+              window as unknown as { state: { data: { notes: Map<string, { content: string }> } } }
+            ).state.data.notes.entries(),
+          ].find(([, n]) => n.content.startsWith(t))?.[0],
+        title,
+      );
+    const focused = () =>
+      page.evaluate(() => {
+        const at = document.activeElement;
+        const where = at?.closest('.note-list-item') ? 'row' : 'elsewhere';
+        return `${where}: ${at?.getAttribute('aria-label') ?? ''}`;
+      });
+    /** Tabs from the search field to the first row of the list. */
+    async function tabToList() {
+      await page.getByPlaceholder('Search all notes and tags').click();
+      for (let i = 0; i < 10 && !(await focused()).startsWith('row: Edit note'); i++)
+        await page.keyboard.press('Tab');
+    }
+    // Imported notes open the first of them, and its editor takes the focus.
+    await expect.poll(focused).toBe('elsewhere: Note content');
+    await tabToList();
+    const first = await focused();
+    await page.keyboard.press('ArrowDown');
+    const second = await focused();
+    expect(second).toMatch(/^row: Edit note /);
+    expect(second).not.toBe(first);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe(second);
+    const title = second.slice('row: Edit note '.length);
+    const id = await idOf(title);
+    const body = (await contentOf(page, id!))!;
+    await page.keyboard.press('Enter');
+    await typeText(page, ' typed');
+    await expect.poll(() => contentOf(page, id!)).toBe(`${body} typed`);
+    // Back to the start of its second line, away and back: the keys land where the caret was left.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Home');
+    await tabToList();
+    await page.keyboard.press('Enter');
+    await editor(page).waitFor();
+    await tabToList();
+    for (let i = 0; i < 3 && (await focused()) !== `row: Edit note ${title}`; i++)
+      await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await typeText(page, '> ');
+    const [head, rest] = [body.split('\n')[0], body.split('\n')[1]];
+    await expect.poll(() => contentOf(page, id!)).toBe(`${head}\n> ${rest} typed`);
     await context.close();
   });
 });

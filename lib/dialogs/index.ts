@@ -3,5 +3,6 @@ export { AboutDialog } from './AboutDialog';
 export { ErrorBoundary } from './ErrorScreen';
 export { appDialogs } from './views';
 export { TrashTagConfirmation } from './TrashTagConfirmation';
+export { EmptyTrashConfirmation } from './EmptyTrashConfirmation';
 export { isSharedWithAccount } from './collaborators';
 export { SHARE_LIMIT_MESSAGE, ShareServiceContext, type ShareService } from './share-service';

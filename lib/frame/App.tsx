@@ -6,6 +6,7 @@ import { APP_SHORTCUTS, resolveShortcut } from './app-shortcuts';
 import { AppLayout } from './AppLayout';
 import { ConnectionNotice } from './ConnectionNotice';
 import { DevBadge } from './DevBadge';
+import { TrashUndoNotice } from './TrashUndoNotice';
 import { DialogRenderer, type DialogViews } from './DialogRenderer';
 import { defaultFrameParts, type FrameParts } from './frame-parts';
 import { NavigationBar } from './NavigationBar';
@@ -110,6 +111,7 @@ export function App({
         {showNoteInfo && noteInfo}
         {showNoteActions && <NoteActions />}
       </div>
+      <TrashUndoNotice />
       <DialogRenderer views={dialogs} />
     </div>
   );

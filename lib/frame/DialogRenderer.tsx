@@ -1,12 +1,13 @@
 import { Fragment, type ReactNode } from 'react';
 import type { Dialog, DialogName, StateTree } from '../state';
 import { useAppSelector } from '../state-hooks';
-import { TrashTagConfirmation, UnsyncedNotesDialog } from '../dialogs';
+import { EmptyTrashConfirmation, TrashTagConfirmation, UnsyncedNotesDialog } from '../dialogs';
 
 export type DialogViews = Partial<Record<DialogName, (dialog: Dialog) => ReactNode>>;
 
 /** The dialogs the frame itself draws; the others join through the `views` prop. */
 const FRAME_DIALOGS: DialogViews = {
+  'EMPTY-TRASH-CONFIRMATION': () => <EmptyTrashConfirmation />,
   'TRASH-TAG-CONFIRMATION': (d) => <TrashTagConfirmation tagName={String(d.tagName ?? '')} />,
   'LOGOUT-CONFIRMATION': () => <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" />,
   'CLOSE-WINDOW-CONFIRMATION': () => <UnsyncedNotesDialog name="CLOSE-WINDOW-CONFIRMATION" />,

@@ -145,12 +145,15 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
     // opened, while the user is already typing elsewhere (the search field, the tag entry), and
     // taking the focus then would swallow their keys. What they typed for the note before it
     // could take them goes in all the same.
-    const held = (p.typeAhead ?? pageTypeAhead).take(p.noteId);
+    const typeAhead = p.typeAhead ?? pageTypeAhead;
+    const detach = typeAhead.attach(p.noteId, () => editor.focus());
+    const held = typeAhead.take(p.noteId);
     if (held.hadFocus || loadedAtOpen.current || !typingElsewhere(container.current))
       editor.focus();
     restoreScroll();
     s.replay(held.typed);
     return () => {
+      detach();
       writeNotePosition(storage, propsRef.current.noteId, s.scrollTop());
       session.current = null;
       for (const d of noteLinks) d.dispose();

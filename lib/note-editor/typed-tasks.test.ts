@@ -33,6 +33,9 @@ describe('task brackets typed in the editor', () => {
     ['an upper-case X', '  - [X]', 1, 8, ' ', '  \uE001 '],
     ['the closing bracket before a line break', '- [ \nnext', 1, 5, ']', '\uE000\nnext'],
     ['a break typed after the bracket', '- [ ]', 1, 6, '\n', '\uE000\n'],
+    ['a bracket typed after a continued box', '\uE000 - [ ]', 1, 8, ' ', '\uE000 '],
+    ['a done bracket typed after a continued box', '  \uE000 - [x]', 1, 10, ' ', '  \uE001 '],
+    ['a bracket typed after a continued dash', '- - [ ]', 1, 8, ' ', '\uE000 '],
   ])('draws a box on %s', (_name, before, line, column, typed, expected) => {
     expect(typeAt(before, line, column, typed).result).toBe(expected);
   });
@@ -42,6 +45,7 @@ describe('task brackets typed in the editor', () => {
     ['in the middle of a line', 'buy - [ ]', 1, 10, ' ', 'buy - [ ] '],
     ['without whitespace after it', '- [ ]milk', 1, 6, 'x', '- [ ]xmilk'],
     ['a numbered item', '1. [ ]', 1, 7, ' ', '1. [ ] '],
+    ['after the text of an item', '\uE000 milk - [ ]', 1, 13, ' ', '\uE000 milk - [ ] '],
   ])('leaves the text as typed %s', (_name, before, line, column, typed, expected) => {
     expect(typeAt(before, line, column, typed).result).toBe(expected);
   });

@@ -2,8 +2,9 @@ import { DONE_TASK, OPEN_TASK } from '../utils/task-markers';
 import type { LineEdit, TextChange } from './list-continuation';
 
 // A bracket typed at the start of a line, as the stored form has it; what follows decides whether
-// it is a task (see `followedByWhitespace`).
-const TYPED_BRACKET = /^([^\S\r\n]*)- \[( |x|X)\]/;
+// it is a task (see `followedByWhitespace`). Enter has often put a list marker there already (the
+// continued item): a bracket typed right after it takes the marker's place instead of following it.
+const TYPED_BRACKET = /^([^\S\r\n]*)((?:[-+*\u2022\uE000\uE001][^\S\r\n]+)?)- \[( |x|X)\]/;
 
 /**
  * The edits that turn task brackets the user has just typed ("- [ ]", "- [x]") into the editor's
@@ -31,7 +32,8 @@ export function typedTaskEdits(
       if (line === undefined) continue;
       const match = TYPED_BRACKET.exec(line);
       if (!match) continue;
-      const bracketStart = match[1].length + 1;
+      const replaceStart = match[1].length + 1;
+      const bracketStart = replaceStart + match[2].length;
       const afterBracket = bracketStart + 5;
       // The change's reach on this line, in columns of the text after it.
       const from = n === change.startLine ? change.startColumn : 1;
@@ -41,10 +43,10 @@ export function typedTaskEdits(
       seen.add(n);
       edits.push({
         startLine: n,
-        startColumn: bracketStart,
+        startColumn: replaceStart,
         endLine: n,
         endColumn: afterBracket,
-        text: match[2] === ' ' ? OPEN_TASK : DONE_TASK,
+        text: match[3] === ' ' ? OPEN_TASK : DONE_TASK,
       });
     }
   }

@@ -90,13 +90,16 @@ describe('the list', () => {
     expect(screen.getAllByRole('listitem').length).toBeLessThan(40);
   });
 
-  it('offers "Empty Trash" in a trash that holds notes', async () => {
+  it('offers "Empty Trash" in a trash that holds notes, asking first', async () => {
     const { store, state } = setup(
       tagged(),
       { type: 'TRASH_NOTE', noteId: 'a' },
       { type: 'SELECT_TRASH' },
     );
     await userEvent.click(screen.getByRole('button', { name: 'Empty Trash' }));
+    expect(store.getState().ui.dialogs.map((d) => d.type)).toEqual(['EMPTY-TRASH-CONFIRMATION']);
+    expect(state().data.notes.has('a')).toBe(true);
+    act(() => void store.dispatch({ type: 'EMPTY_TRASH' }));
     expect(state().data.notes.has('a')).toBe(false);
     expect(store.getState().ui.filteredNotes).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Empty Trash' })).toBeNull();

@@ -1,8 +1,8 @@
 import { collectionTitle } from './collection-title';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './note-list.css';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { emptyTrash, isSmallScreen, type NoteId, type StateTree } from '../state';
+import { useCallback, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { isSmallScreen, showDialog, type NoteId, type StateTree } from '../state';
 import { getSearchTerms } from '../search';
 import { listModel, NO_NOTES_KEY, type ListItem } from './list-items';
 import { NoteListItem } from './NoteListItem';
@@ -117,6 +117,31 @@ export function NoteList({ now }: NoteListProps) {
     );
   }
 
+  // Up and Down walk the rows from the row that has the focus, the same part of the next row
+  // (its text or its pin) taking it; a row beyond the drawn ones is scrolled in first.
+  const onRowKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    if (e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
+    const target = e.target as HTMLElement;
+    const row = target.closest<HTMLElement>('[data-index]');
+    const part = target.closest('.note-list-item__pin')
+      ? '.note-list-item__pin'
+      : '.note-list-item__text';
+    if (!row || !target.closest('.note-list-item')) return;
+    const step = e.key === 'ArrowDown' ? 1 : -1;
+    let index = Number(row.dataset.index) + step;
+    while (index >= 0 && index < items.count && items.itemAt(index).kind !== 'note') index += step;
+    if (index < 0 || index >= items.count) return;
+    e.preventDefault();
+    const focusRow = () =>
+      scroller.current
+        ?.querySelector<HTMLElement>(`[data-index="${index}"] ${part}`)
+        ?.focus({ preventScroll: false });
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+    if (scroller.current?.querySelector(`[data-index="${index}"]`)) focusRow();
+    else requestAnimationFrame(() => requestAnimationFrame(focusRow));
+  };
+
   const renderItem = (item: ListItem) => {
     switch (item.kind) {
       case 'tag-suggestions':
@@ -151,6 +176,7 @@ export function NoteList({ now }: NoteListProps) {
         ref={scroller}
         role="list"
         aria-label={collectionTitle(collection)}
+        onKeyDown={onRowKeyDown}
       >
         <div
           className="note-list__rows"
@@ -181,7 +207,7 @@ export function NoteList({ now }: NoteListProps) {
           <button
             type="button"
             className="note-list__empty-trash button"
-            onClick={() => dispatch(emptyTrash())}
+            onClick={() => dispatch(showDialog('EMPTY-TRASH-CONFIRMATION'))}
           >
             Empty Trash
           </button>

@@ -11,6 +11,7 @@ import {
 import { noteTitleAndPreview } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
 import { SharedIcon } from '../widgets';
+import { typeAhead } from '../utils/type-ahead';
 import { PinIcon, PublishedIcon, SyncIcon } from './icons';
 import { markMatches } from './match-marks';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
@@ -138,7 +139,10 @@ export function NoteListItem({
         type="button"
         className="note-list-item__text"
         aria-label={`Edit note ${title}`}
-        onClick={() => dispatch(openNote(noteId))}
+        onClick={() => {
+          dispatch(openNote(noteId));
+          if (isSelected) typeAhead.reopen(noteId);
+        }}
       >
         <span className="note-list-item__title">
           <Marked text={title} terms={searchTerms} />

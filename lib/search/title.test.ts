@@ -25,6 +25,10 @@ describe('default excerpts', () => {
     ['  Groceries\nmilk\n\neggs\nbread\nbutter', 'milk\neggs\nbread'],
     ['Title\n  a  \n\n b\n', 'a\nb\n'],
     ['\nTitle\nbody', 'Title\nbody'],
+    ['Shopping\n- [ ] milk\n- [ ] ', '- [ ] milk'],
+    ['Shopping\n- [ ] milk\n- [x]', '- [ ] milk'],
+    ['Shopping\n- [ ] \n- [ ] milk', '- [ ] milk'],
+    ['List\n* milk\n* ', '* milk'],
   ])('%j gives %j', (content, excerpt) => {
     expect(defaultExcerpt(content)).toBe(excerpt);
     expect(summary(content).preview).toBe(excerpt);

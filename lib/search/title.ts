@@ -18,7 +18,11 @@ export function getTitle(content: string): string {
   return TITLE.exec(content)?.[1] ?? NEW_NOTE_TITLE;
 }
 
-/** Up to three non-blank lines after the first line feed. */
+// A list item with nothing in it yet, as Enter leaves one at the end of a list: it says nothing,
+// and once trimmed a bracket would no longer read as a box.
+const EMPTY_ITEM = /^(?:[-+*\u2022\uE000\uE001]|- \[[ xX]\])$/;
+
+/** Up to three non-blank lines after the first line feed, leaving out empty list items. */
 export function defaultExcerpt(content: string): string {
   let pos = content.indexOf('\n');
   if (pos === -1) return '';
@@ -26,9 +30,12 @@ export function defaultExcerpt(content: string): string {
   let text = '';
   for (let taken = 0; taken < 3;) {
     const end = content.indexOf('\n', pos);
-    if (end === -1) return text + content.slice(pos).trim();
+    if (end === -1) {
+      const last = content.slice(pos).trim();
+      return EMPTY_ITEM.test(last) ? text.trim() : text + last;
+    }
     const line = content.slice(pos, end).trim();
-    if (line) {
+    if (line && !EMPTY_ITEM.test(line)) {
       text += line + '\n';
       taken++;
     }

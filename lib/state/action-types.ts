@@ -54,6 +54,7 @@ export type NoteAction =
   | A<'RESTORE_NOTE', { noteId: NoteId }>
   | A<'DELETE_NOTE_FOREVER', { noteId: NoteId }>
   | A<'EMPTY_TRASH'>
+  | A<'DISMISS_TRASH_UNDO'>
   | A<'PIN_NOTE', { noteId: NoteId; shouldPin: boolean }>
   | A<'MARKDOWN_NOTE', { noteId: NoteId; shouldEnableMarkdown: boolean }>
   | A<'PUBLISH_NOTE', { noteId: NoteId; shouldPublish: boolean }>

@@ -60,6 +60,7 @@ export function defaultUi(): UiState {
     dialogs: [],
     editMode: true,
     editorSelection: new Map(),
+    trashUndo: null,
     editingTags: false,
     filteredNotes: [],
     hasLoadedNotes: false,

@@ -34,6 +34,7 @@ export type DialogName =
   | 'ABOUT'
   | 'BETA-WARNING'
   | 'CLOSE-WINDOW-CONFIRMATION'
+  | 'EMPTY-TRASH-CONFIRMATION'
   | 'IMPORT'
   | 'KEYBINDINGS'
   | 'LOGOUT-CONFIRMATION'
@@ -132,6 +133,8 @@ export interface UiState {
   openedRevision: [NoteId, number] | null;
   restoreDeletedTags: boolean;
   searchQuery: string;
+  /** The note just moved to the trash, while its Undo is offered. */
+  trashUndo: NoteId | null;
   selectedSearchMatchIndex: number | null;
   showAlternateLoginPrompt: boolean;
   showNavigation: boolean;

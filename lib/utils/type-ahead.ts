@@ -40,7 +40,26 @@ export class TypeAhead {
   private noteId: string | null = null;
   private typed: TypedInput[] = [];
 
+  private shown: { noteId: string; focus: () => void } | null = null;
+
   constructor(private readonly doc: () => Document | undefined = () => globalThis.document) {}
+
+  /** The editor now showing a note; it takes the focus when that note is opened again. */
+  attach(noteId: string, focus: () => void): () => void {
+    const shown = { noteId, focus };
+    this.shown = shown;
+    return () => {
+      if (this.shown === shown) this.shown = null;
+    };
+  }
+
+  /**
+   * Opening the note already shown (a click or Enter on its row in the list) creates no editor
+   * to hand the keys to: the one showing takes the focus instead, so that they go into the note.
+   */
+  reopen(noteId: string): void {
+    if (this.shown?.noteId === noteId) this.shown.focus();
+  }
 
   /** Takes the focus for the note about to be edited and keeps what is typed until `take`. */
   hold(noteId: string): void {

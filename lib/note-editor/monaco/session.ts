@@ -420,7 +420,10 @@ export class EditorSession {
   private restoreSelection(selection: EditorSelection | undefined, reveal: boolean) {
     const model = this.editor.getModel();
     if (!model) return;
-    const [start, end, direction] = clampSelection(selection, model.getValueLength());
+    const length = model.getValueLength();
+    // A note the user has left no caret in this session opens with it at the end, where writing
+    // on continues it (at the start, the first keys went in front of the title).
+    const [start, end, direction] = clampSelection(selection ?? [length, length, 'LTR'], length);
     const from = model.getPositionAt(start);
     const to = model.getPositionAt(end);
     const { Selection, SelectionDirection } = this.monaco;

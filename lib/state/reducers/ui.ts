@@ -125,7 +125,13 @@ function flags(state: UiState, action: Action): Partial<UiState> {
     case 'CREATE_NOTE_WITH_ID':
       return { editMode: true, showRevisions: false };
     case 'TRASH_NOTE':
-      return { showNoteActions: false };
+      return { showNoteActions: false, trashUndo: action.noteId };
+    case 'RESTORE_NOTE':
+    case 'DELETE_NOTE_FOREVER':
+      return state.trashUndo === action.noteId ? { trashUndo: null } : {};
+    case 'EMPTY_TRASH':
+    case 'DISMISS_TRASH_UNDO':
+      return { trashUndo: null };
     case 'OPEN_NOTE':
       return { showNoteList: false, showRevisions: false, editingTags: false };
     case 'SELECT_NOTE':
