@@ -7,10 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { config } from '../lib/config.ts';
 import { findChromium } from '../node-shared/chromium.mjs';
 import { createAccount, dismissVerificationPrompt, storeSessionAtStart, syncUrl } from './harness';
-import { readBucket } from './fuzz/service-view.ts';
+import { countsOf, serviceContent } from './service-notes';
 
 const SYNC = { timeout: 30_000, interval: 100 };
 
@@ -118,19 +117,6 @@ const ghostOf = (page: Page, id: string) =>
       (window as unknown as W).state.relaybase.ghosts.entities.get('note')?.get(i)?.data.content ??
       null,
     id,
-  );
-
-async function serviceContent(token: string, id: string): Promise<string | null> {
-  const ws = new URL(syncUrl());
-  ws.protocol = ws.protocol === 'https:' ? 'wss:' : 'ws:';
-  ws.pathname = `/sock/1/${config.app_id}/websocket`;
-  const notes = await readBucket(ws.toString(), config.app_id, token, 'note');
-  return (notes.get(id) as { content?: string } | undefined)?.content ?? null;
-}
-
-const countsOf = (text: string | null, words: string[]) =>
-  Object.fromEntries(
-    words.map((w) => [w, (text ?? '').split(/\s+/).filter((t) => t === w).length]),
   );
 
 describe('a browser killed right after typing', () => {

@@ -3,7 +3,6 @@
 // may be lost to the copy the service sends when this device indexes again.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { config } from '../lib/config.ts';
 import {
   browser,
   closeBrowser,
@@ -11,7 +10,7 @@ import {
   dismissVerificationPrompt,
   syncUrl,
 } from './harness';
-import { readBucket } from './fuzz/service-view.ts';
+import { countsOf, serviceContent } from './service-notes';
 
 afterAll(closeBrowser);
 
@@ -100,19 +99,6 @@ async function openAtEnd(page: Page, title: string): Promise<void> {
   await page.locator('.note-content-editor .view-lines').click();
   await page.keyboard.press(`${MOD}+End`);
 }
-
-async function serviceContent(token: string, id: string): Promise<string | null> {
-  const ws = new URL(syncUrl());
-  ws.protocol = ws.protocol === 'https:' ? 'wss:' : 'ws:';
-  ws.pathname = `/sock/1/${config.app_id}/websocket`;
-  const notes = await readBucket(ws.toString(), config.app_id, token, 'note');
-  return (notes.get(id) as { content?: string } | undefined)?.content ?? null;
-}
-
-const countsOf = (text: string | null, words: string[]) =>
-  Object.fromEntries(
-    words.map((w) => [w, (text ?? '').split(/\s+/).filter((t) => t === w).length]),
-  );
 
 describe('a reload right after an acknowledgement, then typing offline', () => {
   it.each([

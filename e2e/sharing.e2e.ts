@@ -11,6 +11,7 @@ import {
   openSignedIn,
   syncUrl,
 } from './harness';
+import { wireNote } from '../server/testing/wire.ts';
 
 afterAll(closeBrowser);
 
@@ -107,16 +108,7 @@ describe('a note someone else shared', () => {
     await ready(b.page);
     const sender = await otherDevice(alice.token);
     try {
-      const note = (content: string) => ({
-        content,
-        creationDate: 1,
-        modificationDate: 1,
-        deleted: false,
-        publishURL: '',
-        shareURL: '',
-        systemTags: [],
-        tags: [bob.email],
-      });
+      const note = (content: string) => wireNote(content, { tags: [bob.email] });
       await sender.notes.update('first-offer', note('BUY NOW\nfirst offer'));
       await expect.poll(() => listed(b.page, 'BUY NOW').count(), { timeout: 20_000 }).toBe(1);
       await listed(b.page, 'BUY NOW').click();

@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderPublishedHtml } from './render/engine.ts';
 import { startTestService, type TestService } from './testing/service.ts';
-import { createAccount, newCcid, WireClient } from './testing/wire.ts';
+import { createAccount, newCcid, WireClient, wireNote } from './testing/wire.ts';
 
 const APP = 'render-load-app';
 const KEY = 'render-load-key';
@@ -44,16 +44,7 @@ afterAll(async () => {
 
 /** Publishes a Markdown note and answers its page's address once the service has given it one. */
 async function publish(id: string, content: string): Promise<string> {
-  const data = {
-    content,
-    creationDate: 1,
-    modificationDate: 1,
-    deleted: false,
-    publishURL: '',
-    shareURL: '',
-    systemTags: ['markdown', 'published'],
-    tags: [],
-  };
+  const data = wireNote(content, { systemTags: ['markdown', 'published'] });
   const keyed = client.next(
     (f) => f.includes(`"id":"${id}"`) && f.includes('"publishURL":{"o":"d"'),
   );

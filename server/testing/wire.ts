@@ -108,6 +108,20 @@ export class WireClient {
   }
 }
 
+/** A whole note as it crosses the wire, with the fields a test does not care about at rest. */
+export function wireNote(content: string, fields: { tags?: string[]; systemTags?: string[] } = {}) {
+  return {
+    content,
+    creationDate: 1,
+    modificationDate: 1,
+    deleted: false,
+    publishURL: '',
+    shareURL: '',
+    systemTags: fields.systemTags ?? [],
+    tags: fields.tags ?? [],
+  };
+}
+
 let ccidCounter = 0;
 export const newCcid = () =>
   `ccid-${process.pid}-${++ccidCounter}-${Math.random().toString(36).slice(2)}`;
