@@ -1,6 +1,7 @@
 // Small helpers shared by the benchmarks: timing, medians and the closing ratio line.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { corporaRoot } from '../node-shared/corpora.ts';
 import { performance, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 
 export function median(values: number[]): number {
@@ -92,11 +93,12 @@ export function check(ok: unknown, what: string): asserts ok {
  * benchmark instead of leaving a figure out.
  */
 export function corpusFile(...parts: string[]): string {
-  const root =
-    process.env.TALLYPAD_CORPORA ?? path.resolve(import.meta.dirname, '../../shared/corpora');
-  const file = path.join(root, ...parts);
-  if (!existsSync(file))
-    throw new Error(`corpus file ${file} is missing (set TALLYPAD_CORPORA to the corpora folder)`);
+  const root = corporaRoot();
+  const file = root ? path.join(root, ...parts) : undefined;
+  if (!file || !existsSync(file))
+    throw new Error(
+      `corpus file ${parts.join('/')} is missing (set TALLYPAD_CORPORA to the corpora folder)`,
+    );
   return file;
 }
 

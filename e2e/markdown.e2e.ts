@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import {
   syncUrl,
 } from './harness';
 import { config } from '../lib/config.ts';
+import { corpus } from '../node-shared/corpora.ts';
 import { createAccount as createWireAccount, newCcid, WireClient } from '../server/testing/wire.ts';
 
 afterAll(closeBrowser);
@@ -20,13 +20,8 @@ interface Vector {
   title: string;
   payload: string;
 }
-// The corpora sit beside the repository (or beside the folder of worktrees).
-const corpora =
-  ['../shared/corpora', '../../shared/corpora'].map((p) => path.resolve(p)).find(existsSync) ??
-  path.resolve('../shared/corpora');
-const vectors: Vector[] = JSON.parse(
-  readFileSync(path.join(corpora, 'xss/dompurify-expect.json'), 'utf8'),
-);
+const xssCorpus = corpus('xss', 'dompurify-expect.json');
+const vectors: Vector[] = xssCorpus ? JSON.parse(readFileSync(xssCorpus, 'utf8')) : [];
 
 // Forms whose meaning changes when the sanitized markup is parsed again.
 const mutationVectors = [
@@ -140,7 +135,7 @@ describe('sanitized Markdown in a real page', () => {
       [htmlKind, inputs] as const,
     );
 
-  it('no vector of the corpus runs script, rendered as Markdown', async () => {
+  it.skipIf(!xssCorpus)('no vector of the corpus runs script, rendered as Markdown', async () => {
     const result = await insertAll(
       'markdown',
       vectors.map((v) => v.payload),
@@ -392,43 +387,46 @@ describe('published notes', () => {
     await context.close();
   });
 
-  it('every vector of the corpus comes out inert on a published page', async () => {
-    const wsUrl = `${syncUrl().replace(/^http/, 'ws')}/sock/1/${config.app_id}/websocket`;
-    const token = await createWireAccount(
-      syncUrl(),
-      config.app_id,
-      config.app_key,
-      `published-xss-${process.pid}@example.com`,
-    );
-    const c = await WireClient.open(wsUrl);
-    await c.init(0, 'note', token, config.app_id);
-    const content = vectors.map((v) => v.payload).join('\n\n');
-    await c.change(0, {
-      o: 'M',
-      id: 'xss1',
-      ccid: newCcid(),
-      v: {
-        content: { o: '+', v: content },
-        systemTags: { o: '+', v: ['published', 'markdown'] },
-        publishURL: { o: '+', v: '' },
-      },
-    });
-    const rec = JSON.parse(await c.nextWith('0:c:'))[0];
-    c.send(`0:e:xss1.${rec.ev}`);
-    const key = JSON.parse(await c.nextWith(`0:e:xss1.${rec.ev}\n`)).data.publishURL;
-    await c.close();
+  it.skipIf(!xssCorpus)(
+    'every vector of the corpus comes out inert on a published page',
+    async () => {
+      const wsUrl = `${syncUrl().replace(/^http/, 'ws')}/sock/1/${config.app_id}/websocket`;
+      const token = await createWireAccount(
+        syncUrl(),
+        config.app_id,
+        config.app_key,
+        `published-xss-${process.pid}@example.com`,
+      );
+      const c = await WireClient.open(wsUrl);
+      await c.init(0, 'note', token, config.app_id);
+      const content = vectors.map((v) => v.payload).join('\n\n');
+      await c.change(0, {
+        o: 'M',
+        id: 'xss1',
+        ccid: newCcid(),
+        v: {
+          content: { o: '+', v: content },
+          systemTags: { o: '+', v: ['published', 'markdown'] },
+          publishURL: { o: '+', v: '' },
+        },
+      });
+      const rec = JSON.parse(await c.nextWith('0:c:'))[0];
+      c.send(`0:e:xss1.${rec.ev}`);
+      const key = JSON.parse(await c.nextWith(`0:e:xss1.${rec.ev}\n`)).data.publishURL;
+      await c.close();
 
-    const reader = await (await browser()).newContext();
-    await reader.route('**/*', (route) =>
-      route.request().url().startsWith(syncUrl()) ? route.continue() : route.abort(),
-    );
-    const pub = await reader.newPage();
-    await pub.goto(`${syncUrl()}/p/${key}`);
-    // Rendered, not the plain-text fallback.
-    expect(await pub.locator('article.note-md').count()).toBe(1);
-    expect(await unsafeParts(pub)).toEqual([]);
-    await reader.close();
-  });
+      const reader = await (await browser()).newContext();
+      await reader.route('**/*', (route) =>
+        route.request().url().startsWith(syncUrl()) ? route.continue() : route.abort(),
+      );
+      const pub = await reader.newPage();
+      await pub.goto(`${syncUrl()}/p/${key}`);
+      // Rendered, not the plain-text fallback.
+      expect(await pub.locator('article.note-md').count()).toBe(1);
+      expect(await unsafeParts(pub)).toEqual([]);
+      await reader.close();
+    },
+  );
 });
 
 describe('copy and paste in the editor', () => {

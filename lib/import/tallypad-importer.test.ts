@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import type { Note } from '../state/types';
+import { archivesIn, corpus } from '../../node-shared/corpora';
 import { convertRecord, TallypadImporter } from './tallypad-importer';
 import { fileOf, noYield } from './test-files';
 import type { ImportFile, ImportStatus } from './types';
@@ -160,20 +161,12 @@ describe('the app’s own importer', () => {
   });
 });
 
-describe('broken and hostile archives', () => {
-  // The corpora sit beside the repository (or beside the folder of worktrees).
-  const CORPUS =
-    ['../../../shared', '../../../../shared']
-      .map((up) => path.resolve(__dirname, up, 'corpora/zip'))
-      .find((dir) => existsSync(dir)) ?? path.resolve(__dirname, '../../../shared/corpora/zip');
-  const archives = ['failure', 'success', 'wrong-entry-sizes'].flatMap((dir) =>
-    readdirSync(path.join(CORPUS, dir))
-      .filter((f) => f.endsWith('.zip'))
-      .map((f) => path.join(dir, f)),
-  );
+const CORPUS = corpus('zip');
+describe.skipIf(!CORPUS)('broken and hostile archives', () => {
+  const archives = CORPUS ? archivesIn(CORPUS) : [];
 
   it.each(archives)('%s ends in one of the importer’s messages', async (file) => {
-    const bytes = new Uint8Array(readFileSync(path.join(CORPUS, file)));
+    const bytes = new Uint8Array(readFileSync(path.join(CORPUS!, file)));
     const { last, notes } = await run([fileOf(bytes, 'notes.zip')]);
     expect(notes).toEqual([]);
     expect(last).toSatisfy(

@@ -1,14 +1,11 @@
-import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { archivesIn, corpus } from '../../node-shared/corpora';
 import { EntryMissing, readZipEntry, ZipError, type ByteSource } from './zip-entry';
 
-// The corpora sit beside the repository (or beside the folder of worktrees).
-const CORPUS =
-  ['../../../shared', '../../../../shared']
-    .map((up) => path.resolve(__dirname, up, 'corpora/zip'))
-    .find((dir) => existsSync(dir)) ?? path.resolve(__dirname, '../../../shared/corpora/zip');
+const CORPUS = corpus('zip');
 const isNotes = (name: string) => name.toLowerCase() === 'source/notes.json';
 const source = (bytes: Uint8Array): ByteSource => new Blob([bytes as BlobPart]);
 
@@ -121,12 +118,8 @@ describe('reading the notes entry of a ZIP', () => {
     });
   });
 
-  describe('the third-party corpus of broken and odd archives', () => {
-    const files = ['failure', 'success', 'wrong-entry-sizes'].flatMap((dir) =>
-      readdirSync(path.join(CORPUS, dir))
-        .filter((f) => f.endsWith('.zip'))
-        .map((f) => path.join(dir, f)),
-    );
+  describe.skipIf(!CORPUS)('the third-party corpus of broken and odd archives', () => {
+    const files = CORPUS ? archivesIn(CORPUS) : [];
     // Names that escape the folder or hold odd characters are harmless here: an import writes
     // nothing to disk, it only reads the one entry it wants.
     const HARMLESS_NAMES = /absolute path|relative path|invalid characters|comment length/;
@@ -147,7 +140,7 @@ describe('reading the notes entry of a ZIP', () => {
     }
 
     it.each(files)('%s ends in an answer within seconds', async (file) => {
-      const bytes = new Uint8Array(readFileSync(path.join(CORPUS, file)));
+      const bytes = new Uint8Array(readFileSync(path.join(CORPUS!, file)));
       const started = Date.now();
       const outcome = await readAll(bytes);
       expect(Date.now() - started).toBeLessThan(3000);

@@ -1,6 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { corpus } from '../../node-shared/corpora';
 import { CLIPBOARD_MARKER } from './clipboard-copy';
 import {
   MAX_PASTED_HTML,
@@ -94,9 +95,7 @@ describe('htmlToMarkdown', () => {
 });
 
 describe('htmlToMarkdown on the converter corpus', () => {
-  const file = ['../shared', '../../shared']
-    .map((p) => path.resolve(p, 'corpora/html-to-markdown'))
-    .find(existsSync);
+  const file = corpus('html-to-markdown');
   const cases: { name: string; input: string }[] = file
     ? ['turndown', 'turndown-plugin-gfm'].flatMap((dir) =>
         JSON.parse(readFileSync(path.join(file, dir, 'cases.json'), 'utf8')),
