@@ -67,18 +67,26 @@ function sameMembers(a: readonly string[] = [], b: readonly string[] = []): bool
   return a.length === b.length && a.every((x) => b.includes(x));
 }
 
+// How each field of a note is compared. Listing every field of the type here is enforced by the
+// compiler, so a field added to Note can never be invisible to the unsynchronized-notes check.
+const FIELD_EQUAL: { [K in keyof Note]-?: (a: Note[K], b: Note[K]) => boolean } = {
+  content: (a, b) => a === b,
+  creationDate: (a, b) => a === b,
+  modificationDate: (a, b) => a === b,
+  publishURL: (a, b) => a === b,
+  shareURL: (a, b) => a === b,
+  deleted: (a, b) => !!a === !!b,
+  // Tag order does not count.
+  tags: sameMembers,
+  systemTags: sameMembers,
+};
+const FIELDS = Object.keys(FIELD_EQUAL) as (keyof Note)[];
+
 /** Whether two notes hold the same data; tag order does not count. */
 export function notesEqual(a: Note | undefined | null, b: Note | undefined | null): boolean {
   if (!a || !b) return false;
-  return (
-    a.content === b.content &&
-    a.creationDate === b.creationDate &&
-    a.modificationDate === b.modificationDate &&
-    a.publishURL === b.publishURL &&
-    a.shareURL === b.shareURL &&
-    !!a.deleted === !!b.deleted &&
-    sameMembers(a.tags, b.tags) &&
-    sameMembers(a.systemTags, b.systemTags)
+  return FIELDS.every((field) =>
+    (FIELD_EQUAL[field] as (x: unknown, y: unknown) => boolean)(a[field], b[field]),
   );
 }
 

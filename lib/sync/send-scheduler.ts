@@ -6,6 +6,7 @@ import {
   getUnsyncedTagHashes,
   tagHashOf,
   type Action,
+  type NoteAction,
   type AppDispatch,
   type StateTree,
 } from '../state';
@@ -159,8 +160,21 @@ export class SendScheduler implements SyncListener {
         void buckets.tag.remove(tagHashOf(action.tagName));
         noteChanges(before, after).forEach((id) => this.note(id));
         break;
-      default:
+      // The middleware turns the first six into the actions above, which are what sync; the
+      // others change nothing that is stored.
+      case 'CREATE_NOTE':
+      case 'IMPORT_NOTE':
+      case 'TRASH_OPEN_NOTE':
+      case 'RESTORE_OPEN_NOTE':
+      case 'DELETE_OPEN_NOTE_FOREVER':
+      case 'EMPTY_TRASH':
+      case 'DISMISS_TRASH_UNDO':
+      case 'INSERT_TASK':
+      case 'EXPORT_NOTES':
         break;
+      default:
+        // A change of notes or tags that is not listed above would silently never sync.
+        action satisfies Exclude<Action, NoteAction>;
     }
   }
 
