@@ -39,6 +39,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
 import { stringify } from 'yaml';
+import { shellPageBuildOptions } from '../desktop/shell/chromium/page-script-options.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -299,24 +300,9 @@ async function main() {
     for (const p of renderWorker) external.add(p);
   }
   // The shell's page script is bundled at run time in development; a release ships it built.
-  const pageScript = await build({
-    stdin: {
-      contents:
-        `import install from ${JSON.stringify(path.join(root, 'desktop/preload/index.ts'))};\n` +
-        `import { startShellPage } from ${JSON.stringify(path.join(root, 'desktop/shell/chromium/page/entry.ts'))};\n` +
-        'startShellPage(install);\n',
-      resolveDir: path.join(root, 'desktop/shell/chromium/page'),
-      loader: 'ts',
-      sourcefile: 'tallypad-shell-page.ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    legalComments: 'none',
-    logLevel: 'warning',
-  });
+  const pageScript = await build(
+    shellPageBuildOptions(path.join(root, 'desktop/preload/index.ts'), 'warning'),
+  );
   writeFileSync(path.join(folder, 'host', 'shell-page.js'), pageScript.outputFiles[0].text);
   cpSync(
     path.join(root, 'desktop', 'config-updater.json'),

@@ -10,7 +10,7 @@ import {
   type AppDispatch,
   type StateTree,
 } from '../state';
-import { refusedForNow } from '../protocol';
+import { REFUSAL, refusedForNow } from '../protocol';
 import type { Clock } from '../utils/clock';
 import { BucketQueue } from './bucket-queue';
 import type { ConnectionWatcher, OnlineSource } from './connection-watcher';
@@ -205,6 +205,11 @@ export class SendScheduler implements SyncListener {
     this.deps.log(`bucket ${name} error`, err);
     const code = err instanceof ChangeError ? err.code : null;
     const id = err instanceof ChangeError ? changeId(err.change) : null;
+    if (code === REFUSAL.retryLater) {
+      // The library keeps that change in flight and sends the same change again itself.
+      this.deps.watcher.fault();
+      return;
+    }
     if (code !== null && id !== null && refusedForNow(code)) {
       this.deps.watcher.fault();
       this.queues[name].add(id, this.deps.clock.now() + RETRY_REFUSED_MS);

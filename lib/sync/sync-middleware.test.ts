@@ -157,6 +157,8 @@ describe('failures the user is told of', () => {
 
   it.each([
     ['a refusal to retry (out of space)', () => refusal(507), true],
+    // The library keeps that change in flight and sends it again itself.
+    ['a refusal to retry later (503)', () => refusal(503), false],
     ['a store that rejected', () => new Error('QuotaExceededError'), false],
   ])('%s turns the status from green until sync makes progress', (_name, error, retried) => {
     const { sync, store, clock } = green();
