@@ -60,7 +60,10 @@ function makeNotes(count: number): Map<NoteId, Note> {
 }
 
 async function appStore(notes: Map<NoteId, Note>): Promise<AppStore> {
-  const env = fixedEnv({ now: () => Date.now() });
+  // Edits here come far faster than a millisecond apart, and notes edited in the same millisecond
+  // sort by id: a clock that moves on at every reading keeps "the last edited leads" a fair check.
+  let clock = Date.now();
+  const env = fixedEnv({ now: () => ++clock });
   const db = await openCacheDb(new IDBFactory());
   check(db, 'the cache database opens');
   const sync = createSync({
