@@ -1,6 +1,6 @@
 // Builds the export archive. The ZIP writer is loaded only when an export runs.
 import type { ZipInputFile } from 'fflate';
-import type { Note, NoteId } from '../state/types';
+import type { Note, NoteId } from '../state';
 import { crc32 } from '../utils/crc32';
 import {
   exportData,

@@ -1,4 +1,4 @@
-import type { Note, NoteId, StateTree } from '../state/types';
+import type { Note, NoteId, StateTree } from '../state';
 import { ARCHIVE_NAME, buildArchive } from './archive';
 import { downloadFile, showExportFailure, type SaveFile } from './save';
 

@@ -1,7 +1,7 @@
 // The machine-readable half of the archive: one record per note, members in a fixed order so that
 // archives diff cleanly and older readers find what they expect.
-import { isEmailTag } from '../state/tag-hash';
-import type { Note, NoteId } from '../state/types';
+import { isEmailTag } from '../state';
+import type { Note, NoteId } from '../state';
 
 export interface NoteRecord {
   id: string;

@@ -1,7 +1,7 @@
 // The rules every importer applies to a note before it is stored. Records are outside input: a
 // member of the wrong type is treated as missing, never trusted.
-import { exceedsTagLengthLimit, tagHashOf } from '../state/tag-hash';
-import type { Note, SystemTag } from '../state/types';
+import { exceedsTagLengthLimit, tagHashOf } from '../state';
+import type { Note, SystemTag } from '../state';
 import { defaultYield, type AddNote, type ImportOptions } from './types';
 
 // Dates beyond this (in seconds) cannot be shown or written back out.

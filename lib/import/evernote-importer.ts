@@ -1,8 +1,8 @@
 // Evernote exports are read by the desktop host; the page sends the file's path and turns each
 // note the host answers with into a note through the common rules.
 import type { HostBridge } from '../host-bridge';
-import { internalLinkText } from '../note-links/link-text';
-import type { Note } from '../state/types';
+import { internalLinkText } from '../note-links';
+import type { Note } from '../state';
 import { noteFromRecord } from './common';
 import { StatusEmitter, type ImportFile, type Importer, type ImporterDeps } from './types';
 

@@ -1,5 +1,5 @@
 // The app's own export, as notes.json or inside the notes.zip archive.
-import type { Note } from '../state/types';
+import type { Note } from '../state';
 import { importNotesList, ImportListError, type ImportRecord } from './common';
 import { EntryMissing, readZipEntry, ZIP_LIMITS, type ZipLimits } from './zip-entry';
 import {

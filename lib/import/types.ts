@@ -1,4 +1,4 @@
-import type { Note } from '../state/types';
+import type { Note } from '../state';
 
 export interface ImportOptions {
   isMarkdown: boolean;
