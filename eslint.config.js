@@ -13,6 +13,8 @@ const sharedPure = [
       '**/lib/**',
       '!**/lib/protocol/',
       '!**/lib/protocol/**',
+      '!**/lib/merge/',
+      '!**/lib/merge/**',
       '!**/lib/state/',
       '**/lib/state/*',
       '!**/lib/state/tag-hash*',
@@ -79,8 +81,9 @@ export default tseslint.config(
   },
   ...pageLayerRules(),
   {
-    // The protocol runs unchanged in the page and the service: neither side's globals.
-    files: ['lib/protocol/**/*.ts'],
+    // The protocol and its merge engine run unchanged in the page and the service: neither side's
+    // globals.
+    files: ['lib/protocol/**/*.ts', 'lib/merge/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [

@@ -47,6 +47,7 @@ const noReact = [
 // Folders of one layer may import each other (the cycle check keeps that from going in circles).
 const PAGE_LAYERS = [
   { name: 'the utilities', folders: ['utils', 'config'] },
+  { name: 'the merge engine', folders: ['merge'] },
   { name: 'the protocol', folders: ['protocol'] },
   { name: 'the sync client', folders: ['sync-client'] },
   { name: 'the state', folders: ['state'] },
@@ -80,6 +81,7 @@ const PAGE_LAYERS = [
 const REACT_FREE = new Set([
   'utils',
   'config',
+  'merge',
   'protocol',
   'sync-client',
   'state',

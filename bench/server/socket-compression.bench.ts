@@ -13,7 +13,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer, type PerMessageDeflateOptions } from 'ws';
 import { SOCKET_COMPRESSION } from '../../server/index.ts';
-import { jsondiff } from '../../lib/protocol/index.ts';
+import { jsondiff } from '../../lib/merge/index.ts';
 import { compressInline, type InlineDeflateOptions } from '../../server/sync/index.ts';
 
 const SOCKETS = Number(process.argv[2] ?? 400);

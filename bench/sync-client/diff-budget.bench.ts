@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import DiffMatchPatch from 'diff-match-patch';
-import { DIFF_TIMEOUT_SECONDS } from '../../lib/protocol/delta.ts';
+import { DIFF_TIMEOUT_SECONDS } from '../../lib/merge/delta.ts';
 import { check, corpusFile, formatLatency, latency, printBaseline } from '../lib';
 
 interface Trace {

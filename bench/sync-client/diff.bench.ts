@@ -8,8 +8,8 @@
 // Run: npx tsx bench/sync-client/diff.bench.ts
 import DiffMatchPatch from 'diff-match-patch';
 import { check, printBaseline } from '../lib';
-import { jsondiff } from '../../lib/protocol/jsondiff.ts';
-import type { JSONObject, ObjectDiff } from '../../lib/protocol/jsondiff.ts';
+import { jsondiff } from '../../lib/merge/jsondiff.ts';
+import type { JSONObject, ObjectDiff } from '../../lib/merge/jsondiff.ts';
 
 const dmp = new DiffMatchPatch();
 

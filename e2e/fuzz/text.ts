@@ -1,6 +1,6 @@
 // Text for the fuzz runs: filler with the awkward parts of real notes (emoji, combining marks, CRLF,
 // long pastes) and unique marker words whose survival proves that no acknowledged edit was lost.
-import { DIFF_DELETE, DIFF_EQUAL, fromDelta } from '../../lib/protocol/delta.ts';
+import { DIFF_DELETE, DIFF_EQUAL, fromDelta } from '../../lib/merge/delta.ts';
 import type { Rng } from './rng.ts';
 
 const WORDS = ['note', 'sync', 'alpha', 'tea', 'plan', 'idea', 'todo', 'list', 'x', 'and', 'the'];

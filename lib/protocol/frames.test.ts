@@ -213,6 +213,13 @@ describe('init and version keys', () => {
     ]);
   });
 
+  it('a received init holds the known members that are text, and nothing else', () => {
+    const read = parseClientFrame(
+      '1:init:{"name":"note","token":{"x":1},"app_id":7,"clientid":"c","extra":"e","__proto__":"p"}',
+    );
+    expect(read).toEqual({ kind: 'init', channel: 1, init: { name: 'note', clientid: 'c' } });
+  });
+
   it.each([
     ['n.3', { id: 'n', version: 3 }],
     ['id.with.dots.4', null],

@@ -1,7 +1,7 @@
 // Frames of the sync connection, both ways: "prefix:payload", split at the first ":". A prefix of
 // leading digits is a channel number and its payload is again "command:data"; the only other
 // prefix is the heartbeat's "h". Every frame a client or the service sends is read and written here.
-import type { JSONObject } from './jsondiff.ts';
+import type { JSONObject } from '../merge/index.ts';
 import type { AuthRefusal, IndexEntry, IndexPage, InitMessage, ServiceRecord } from './records.ts';
 import { StoredJson } from './records.ts';
 
@@ -18,8 +18,11 @@ export interface Heartbeat {
 
 /** What a client sends on a channel. */
 export type ClientMessage =
-  /** `init:JSON`: opens the channel on a bucket; the service reads the members it knows. */
-  | { kind: 'init'; init: InitMessage | Record<string, unknown> }
+  /**
+   * `init:JSON`: opens the channel on a bucket. Read, it holds the members the protocol knows
+   * that are text; anything else a client put there is left out.
+   */
+  | { kind: 'init'; init: Partial<InitMessage> }
   /** `i:1:MARK::LIMIT`: one index page, from the start (empty mark) or from a page's mark. */
   | { kind: 'indexRequest'; mark: string; limit: number | null }
   /** `cv:CV`: every change after change version CV. */
@@ -137,7 +140,7 @@ export function parseClientFrame(text: string): ClientFrame | Malformed {
     case 'init': {
       const init = tryParse(data);
       if (!isRecord(init)) return malformed(channel, command, data, 'init is not a JSON object');
-      return { kind: 'init', channel, init };
+      return { kind: 'init', channel, init: initFields(init) };
     }
     case 'i': {
       const parts = data.split(':');
@@ -259,6 +262,27 @@ export function readVersionKey(key: string): { id: string; version: number } | n
   const versionText = key.slice(dot + 1);
   const version = /^\d{1,15}$/.test(versionText) ? Number(versionText) : 0;
   return version > 0 ? { id: key.slice(0, dot), version } : null;
+}
+
+// Every member of the opening message: a member added to InitMessage must be listed to be read.
+const INIT_MEMBERS = Object.keys({
+  name: true,
+  clientid: true,
+  api: true,
+  token: true,
+  app_id: true,
+  library: true,
+  version: true,
+} satisfies Record<keyof InitMessage, true>) as (keyof InitMessage)[];
+
+/** The members of a received init that the protocol knows and that are text. */
+function initFields(init: Record<string, unknown>): Partial<InitMessage> {
+  const fields: Partial<InitMessage> = {};
+  for (const member of INIT_MEMBERS) {
+    const value = init[member];
+    if (typeof value === 'string') fields[member] = value;
+  }
+  return fields;
 }
 
 /** The channel's opening message, its members in the order the service reads them. */

@@ -1,6 +1,6 @@
 // The sync protocol, shared by the page and the service: its frames, the change records inside
-// them, the refusal codes, and beneath them the object diff the records carry. Pure: no browser
-// and no Node.
+// them and the refusal codes. The object diffs the records carry are the merge engine's
+// (lib/merge). Pure: no browser and no Node.
 export {
   INDEX_PAGE_SIZE,
   formatFrame,
@@ -41,6 +41,3 @@ export type {
   ServerChange,
   ServiceRecord,
 } from './records.ts';
-export * from './jsondiff.ts';
-export { DeltaError, DIFF_TIMEOUT_SECONDS } from './delta.ts';
-export type { Diff, Patch } from './delta.ts';

@@ -1,6 +1,6 @@
 // What travels inside the frames: change records both ways, index entries, and the codes with
 // which the service refuses a change or a channel.
-import type { JSONObject, ObjectDiff } from './jsondiff.ts';
+import type { JSONObject, ObjectDiff } from '../merge/index.ts';
 
 /** A change to one object as a client sends it: a diff against the version it holds. */
 export interface ModifyChange {

@@ -4,7 +4,7 @@ import type { Channel, LocalView } from './channel.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
-import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../merge/index.ts';
 import { MemoryObjectStore } from './memory-stores.ts';
 import { fetchRevisions } from './revisions.ts';
 import type { Revision } from './revisions.ts';

@@ -1,14 +1,8 @@
 // The client's change records, built on the shared JSONDiff: what each local edit sends.
 import { runIds } from './change-id.ts';
-import type {
-  FullChange,
-  JSONObject,
-  LocalChange,
-  ModifyChange,
-  ObjectDiff,
-  RemoveChange,
-} from '../protocol/index.ts';
-import { entries, jsondiff } from '../protocol/index.ts';
+import type { FullChange, LocalChange, ModifyChange, RemoveChange } from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../merge/index.ts';
+import { entries, jsondiff } from '../merge/index.ts';
 
 export const type = { MODIFY: 'M', REMOVE: '-' } as const;
 export type ChangeType = (typeof type)[keyof typeof type];

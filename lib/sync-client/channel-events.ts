@@ -1,5 +1,6 @@
 // What a channel emits, apart from the channel, so the parts it delegates to can name it too.
-import type { ClientMessage, JSONObject, LocalChange, ObjectDiff } from '../protocol/index.ts';
+import type { ClientMessage, LocalChange } from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../merge/index.ts';
 import type { ChangeVersion, Ghost } from './types.ts';
 
 export type ChannelEvents = {

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { setChangeIdGenerator } from './change.ts';
 import { Client } from './client.ts';
 import { ManualClock } from './clock.ts';
-import { jsondiff } from '../protocol/index.ts';
-import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
+import { jsondiff } from '../merge/index.ts';
+import type { JSONObject, ObjectDiff } from '../merge/index.ts';
 import { MemoryGhostStore } from './memory-stores.ts';
-import { textParts } from '../protocol/test-arbitraries.ts';
+import { textParts } from '../merge/test-arbitraries.ts';
 import { revisionCache } from './revisions.ts';
 import { fakeSockets, settle, type FakeSocket } from './test-peer.ts';
 

@@ -4,15 +4,16 @@ import { buildChange, isEmptyChange, type } from './change.ts';
 import type { Clock } from './clock.ts';
 import { systemClock } from './clock.ts';
 import { Emitter } from './emitter.ts';
-import { equals, INDEX_PAGE_SIZE, initMessage, jsondiff, namesObject } from '../protocol/index.ts';
+import { INDEX_PAGE_SIZE, initMessage, namesObject } from '../protocol/index.ts';
+import { equals, jsondiff } from '../merge/index.ts';
 import type {
   ClientMessage,
   IndexPage,
-  JSONObject,
   Malformed,
   ServiceFrame,
   ServiceRecord,
 } from '../protocol/index.ts';
+import type { JSONObject } from '../merge/index.ts';
 import { LocalQueue } from './local-queue.ts';
 import { NetworkQueue } from './network-queue.ts';
 import type { ChangeVersion, Ghost, GhostStore } from './types.ts';

@@ -7,7 +7,7 @@ import type { SocketFactory } from './client.ts';
 import { fakeSockets, settle } from './test-peer.ts';
 import type { FakeSocket } from './test-peer.ts';
 import { TestService } from './test-service.ts';
-import { text } from '../protocol/test-arbitraries.ts';
+import { text } from '../merge/test-arbitraries.ts';
 
 async function device(service: TestService) {
   const peer = fakeSockets();

@@ -1,6 +1,7 @@
 // The Relaybase client library: the sync connection, buckets and the account API, over the
-// protocol's frames, change records and object diffs.
+// protocol's frames and change records and the merge engine's object diffs.
 export * from '../protocol/index.ts';
+export * from '../merge/index.ts';
 export * as change from './change.ts';
 export type { ChangeType, GhostLike } from './change.ts';
 

@@ -2,8 +2,8 @@
 import { buildChange, buildFullChange, isEmptyChange, outlivedByRemoval, type } from './change.ts';
 import type { LocalChange } from '../protocol/index.ts';
 import { Emitter } from './emitter.ts';
-import { jsondiff } from '../protocol/index.ts';
-import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
+import { jsondiff } from '../merge/index.ts';
+import type { JSONObject, ObjectDiff } from '../merge/index.ts';
 import type { Ghost, QueueItem } from './types.ts';
 
 /** A change in flight with what the object should become once the service takes it. */

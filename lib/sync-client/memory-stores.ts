@@ -1,6 +1,6 @@
 // In-memory stores: the defaults when the application plugs in none, and the stores of tests.
-import { deepCopy } from '../protocol/index.ts';
-import type { JSONObject } from '../protocol/index.ts';
+import { deepCopy } from '../merge/index.ts';
+import type { JSONObject } from '../merge/index.ts';
 import type {
   Callback,
   ChangeVersion,

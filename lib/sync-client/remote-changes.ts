@@ -4,15 +4,9 @@ import type { LocalChange, ServerChange } from '../protocol/index.ts';
 import type { ChannelEvents, LocalView } from './channel-events.ts';
 import type { Emitter } from './emitter.ts';
 import { ChangeError } from './errors.ts';
-import {
-  countsAsAcknowledged,
-  entries,
-  equals,
-  jsondiff,
-  REFUSAL,
-  wantsWholeObject,
-} from '../protocol/index.ts';
-import type { JSONObject, ObjectDiff } from '../protocol/index.ts';
+import { countsAsAcknowledged, REFUSAL, wantsWholeObject } from '../protocol/index.ts';
+import { entries, equals, jsondiff } from '../merge/index.ts';
+import type { JSONObject, ObjectDiff } from '../merge/index.ts';
 import type { LocalQueue, SentChange } from './local-queue.ts';
 import type { Ghost, GhostStore } from './types.ts';
 import { ChangeMark, type MarkEntry } from './change-mark.ts';

@@ -1,6 +1,6 @@
 // Fetching a window of an object's stored versions (its history) through a channel.
 import type { Clock } from './clock.ts';
-import type { JSONObject } from '../protocol/index.ts';
+import type { JSONObject } from '../merge/index.ts';
 import type { Ghost } from './types.ts';
 
 export interface Revision {

@@ -3,13 +3,14 @@
 import {
   formatFrame,
   formatMessage,
-  jsondiff,
   onChannel,
   parseClientFrame,
   readVersionKey,
   REFUSAL,
 } from '../protocol/index.ts';
-import type { JSONObject, ObjectDiff, ServerChange, ServiceMessage } from '../protocol/index.ts';
+import { jsondiff } from '../merge/index.ts';
+import type { ServerChange, ServiceMessage } from '../protocol/index.ts';
+import type { JSONObject, ObjectDiff } from '../merge/index.ts';
 import type { FakeSocket } from './test-peer.ts';
 
 interface StoredObject {

@@ -1,6 +1,6 @@
 // Records shared by the channel, the bucket and the stores that the application plugs in.
 import type { LocalChange } from '../protocol/index.ts';
-import type { JSONObject } from '../protocol/index.ts';
+import type { JSONObject } from '../merge/index.ts';
 
 /** The last server-acknowledged version of one object. */
 export interface Ghost {

@@ -1,6 +1,6 @@
 // Requests for stored versions of objects (`e:`), each waiting for its reply or a time-out.
 import type { Clock, TimerHandle } from './clock.ts';
-import type { JSONObject } from '../protocol/index.ts';
+import type { JSONObject } from '../merge/index.ts';
 import { versionKey } from '../protocol/index.ts';
 import type { ClientMessage, ServiceMessage } from '../protocol/index.ts';
 

@@ -1,6 +1,6 @@
 // How an object's state moves from one version to the next in storage, shared by both engines: a
 // full copy with its first version and then now and then, the logged diffs in between.
-import { jsondiff, type ObjectDiff } from '../../lib/protocol/index.ts';
+import { jsondiff, type ObjectDiff } from '../../lib/merge/index.ts';
 import type { CachedObject } from './object-cache.ts';
 import {
   StoreConflictError,

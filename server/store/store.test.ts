@@ -1,7 +1,7 @@
 // The storage interface, case by case, on every engine: what one store writes, a store opened
 // anew on the same database (a restarted process, or another node) reads back.
 import { afterEach, describe, expect, it } from 'vitest';
-import { jsondiff } from '../../lib/protocol/index.ts';
+import { jsondiff } from '../../lib/merge/index.ts';
 import type { PoolClient, QueryConfig } from 'pg';
 import { describeEachEngine, type TestDatabase } from '../testing/engines.ts';
 import type { PostgresStore } from './postgres/store.ts';

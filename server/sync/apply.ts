@@ -2,7 +2,8 @@
 // were accepted since its source version, replace the object, remove it, or refuse it with the
 // code that tells the client what to do next.
 import type { ChangeRecord, JsonObject, NewChange, ObjectRecord, Store } from '../store/index.ts';
-import { jsondiff, REFUSAL, type ObjectDiff } from '../../lib/protocol/index.ts';
+import { REFUSAL } from '../../lib/protocol/index.ts';
+import { jsondiff, type ObjectDiff } from '../../lib/merge/index.ts';
 import { hasStructuralOps, listMisfit, MAX_DEPTH, nestsDeeperThan } from './diff-check.ts';
 
 interface IncomingChange {

@@ -1,7 +1,7 @@
 // Checks on a diff from the wire before it is applied. Applying is recursive and trusts list
 // positions; a hostile diff could otherwise nest deep enough to overflow the stack, or name a list
 // position far past the end and leave a list of millions of holes that every later read pays for.
-import type { ObjectDiff } from '../../lib/protocol/index.ts';
+import type { ObjectDiff } from '../../lib/merge/index.ts';
 
 /** Nesting depth of a change (its diff or whole object); notes and settings need a handful. */
 export const MAX_DEPTH = 100;

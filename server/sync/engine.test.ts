@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { silentLogger } from '../log.ts';
 import { SqliteStore, type JsonObject } from '../store/index.ts';
-import { jsondiff, type ObjectDiff } from '../../lib/protocol/index.ts';
+import { jsondiff, type ObjectDiff } from '../../lib/merge/index.ts';
 import { SyncEngine, type EngineOptions } from './engine.ts';
 
 type Step =

@@ -17,18 +17,16 @@ import {
 } from '../store/index.ts';
 import {
   formatMessage,
-  jsondiff,
   readVersionKey,
   REFUSAL,
   StoredJson,
   type ClientMessage,
   type IndexEntry,
-  type JSONObject,
-  type ObjectDiff,
   type ServerChange,
   type ServiceRecord,
   wantsWholeObject,
 } from '../../lib/protocol/index.ts';
+import { jsondiff, type JSONObject, type ObjectDiff } from '../../lib/merge/index.ts';
 import { parseIncoming, planChange } from './apply.ts';
 import { formatCv, formatMark, parseCv, parseMark } from './cv.ts';
 import { Hub } from './hub.ts';

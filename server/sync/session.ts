@@ -280,7 +280,7 @@ export class SyncSession {
     if (!this.channels.has(n) && this.channels.size >= this.maxChannels)
       return refuse(REFUSAL.tooMany, 'too many channels');
     if (frame.kind === 'malformed') return refuse(REFUSAL.malformed, frame.reason);
-    const { name, token, app_id: appId, clientid } = frame.init as Record<string, unknown>;
+    const { name, token, app_id: appId, clientid } = frame.init;
     if (typeof name !== 'string' || !BUCKET_NAME.test(name))
       return refuse(REFUSAL.malformed, 'invalid bucket name');
     if (appId !== this.opts.appId) return refuse(REFUSAL.unauthorized, 'unknown app id');

@@ -2,7 +2,7 @@
 // PostgreSQL store, and a device signed in before the move carries on syncing without indexing.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashSecret } from '../../accounts/index.ts';
-import { jsondiff } from '../../../lib/protocol/index.ts';
+import { jsondiff } from '../../../lib/merge/index.ts';
 import {
   describeOn,
   postgresEngine,
