@@ -5,6 +5,7 @@ import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
+import { createFileService } from './files/index.ts';
 import { clientAddressOf, createHandler, noteClientAddress, trustedSet } from './http/index.ts';
 import { PublishedRenderer } from './render/published.ts';
 import { PgFeed, type ChangeFeed } from './cluster/index.ts';
@@ -157,6 +158,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const trustedProxies = trustedSet(settings.trustedProxies);
   // Its workers start with the first published Markdown page.
   const published = new PublishedRenderer();
+  const files = createFileService(store, settings, clock);
+  // Blobs no account has held for the grace period, and upload pieces left for a day.
+  const collectFiles = () =>
+    void files?.collect().catch((err: Error) => log.warn(`collecting files failed: ${err.message}`));
+  const fileCollection = setInterval(collectFiles, 60 * 60 * 1000);
+  fileCollection.unref();
   const handler = createHandler({
     settings,
     accounts,
@@ -166,6 +173,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     baseUrl: () => baseUrl,
     published,
     sharing: engine,
+    files: files ?? undefined,
   });
   const http = createServer((req, res) => {
     noteClientAddress(req, trustedProxies);
@@ -356,6 +364,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const httpClosed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();
       // Changes already received are finished and stored before the database closes.
+      clearInterval(fileCollection);
       await engine.stop();
       // Queued mail gets a moment to leave; a mail server that hangs does not hold the stop.
       mail.stop();

@@ -54,6 +54,12 @@ export interface Settings {
   sharesPerDay: number;
   /** Invitation mails an account's shares may send a day to addresses without an account. */
   invitationsPerDay: number;
+  /** Bytes one file in a note may have. */
+  maxFileBytes: number;
+  /** Bytes the files of one account may have together. */
+  fileQuotaBytes: number;
+  /** A folder that holds the files' bytes instead of the database (one the nodes share). */
+  fileFolder: string | null;
 }
 
 export const DEFAULT_PORT = 8181;
@@ -96,6 +102,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     userFramesPerSecond: 1000,
     sharesPerDay: 50,
     invitationsPerDay: 10,
+    maxFileBytes: 25 * 1024 * 1024,
+    fileQuotaBytes: 1024 * 1024 * 1024,
+    fileFolder: null,
     ...overrides,
   };
 }
@@ -124,6 +133,11 @@ export const USAGE = `Usage: npm run server -- [options]
                     (TALLYPAD_SHARES_PER_DAY, default 50)
   --invitations-per-day N  invitation mails an account's shares may send a day to addresses
                     without an account (TALLYPAD_INVITATIONS_PER_DAY, default 10)
+  --max-file-mb N   megabytes one file in a note may have (TALLYPAD_MAX_FILE_MB, default 25)
+  --file-quota-mb N megabytes the files of one account may have together
+                    (TALLYPAD_FILE_QUOTA_MB, default 1024)
+  --file-folder DIR keep the files' bytes in this folder instead of the database; for several
+                    nodes, one they all share (TALLYPAD_FILE_FOLDER)
   --help            this text
 
   npm run server -- backup FILE [--data-dir DIR]
@@ -175,6 +189,9 @@ export function parseSettings(
         'trusted-proxy': { type: 'string', multiple: true },
         'shares-per-day': { type: 'string' },
         'invitations-per-day': { type: 'string' },
+        'max-file-mb': { type: 'string' },
+        'file-quota-mb': { type: 'string' },
+        'file-folder': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -248,11 +265,31 @@ export function parseSettings(
     'invitations per day',
   );
 
+  const megabytes = (text: string | undefined, fallback: number, what: string) => {
+    const value = count(text, fallback / (1024 * 1024), what);
+    if (value < 1) throw new SettingsError(`invalid ${what}: ${text}`);
+    return value * 1024 * 1024;
+  };
+  const maxFileBytes = megabytes(
+    values['max-file-mb'] ?? env.TALLYPAD_MAX_FILE_MB,
+    base.maxFileBytes,
+    'file size limit (MB)',
+  );
+  const fileQuotaBytes = megabytes(
+    values['file-quota-mb'] ?? env.TALLYPAD_FILE_QUOTA_MB,
+    base.fileQuotaBytes,
+    'file quota (MB)',
+  );
+  const fileFolder = values['file-folder'] ?? env.TALLYPAD_FILE_FOLDER ?? null;
+
   return {
     ...base,
     port,
     sharesPerDay,
     invitationsPerDay,
+    maxFileBytes,
+    fileQuotaBytes,
+    fileFolder: fileFolder ? path.resolve(fileFolder) : null,
     host: values.host ?? env.TALLYPAD_HOST ?? base.host,
     dataDir: path.resolve(values['data-dir'] ?? env.TALLYPAD_DATA_DIR ?? base.dataDir),
     database,

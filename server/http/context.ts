@@ -1,4 +1,5 @@
 import type { AccountService } from '../accounts/index.ts';
+import type { FileService } from '../files/service.ts';
 import type { Logger } from '../log.ts';
 import type { Mailbox } from '../mail/index.ts';
 import type { PublishedRenderer } from '../render/published.ts';
@@ -19,4 +20,6 @@ export interface HttpContext {
   published: PublishedRenderer;
   /** The sharing controls of the sync engine; absent where a test serves HTTP alone. */
   sharing?: Pick<SyncEngine, 'sharingInfo' | 'blockShares' | 'unblockShares'>;
+  /** Files in notes; absent where a test serves HTTP alone. */
+  files?: FileService;
 }

@@ -2,6 +2,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleAccountApi, ACCOUNT_API_PATHS } from './account-api.ts';
 import { handleAuthApi } from './auth-api.ts';
+import {
+  FILE_PATH,
+  handleFilesApi,
+  handlePublishedFile,
+  PUBLISHED_FILE_PATH,
+} from './files-api.ts';
 import type { HttpContext } from './context.ts';
 import { message, page } from './html.ts';
 import {
@@ -71,6 +77,14 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
     if (method !== 'POST') return sendText(res, 405, 'method not allowed');
     return handleAccountApi(ctx, req, res, path.replace(/\/$/, ''));
   }
+  const file = FILE_PATH.exec(path);
+  if (file && ctx.files) {
+    if (decodeSegment(file[1]) !== ctx.settings.appId) return sendText(res, 404, 'unknown app id');
+    return handleFilesApi(ctx, ctx.files, req, res, file[2]);
+  }
+  const publishedFile = PUBLISHED_FILE_PATH.exec(path);
+  if (publishedFile && ctx.files && (method === 'GET' || method === 'HEAD'))
+    return handlePublishedFile(ctx, ctx.files, res, publishedFile[1], publishedFile[2]);
   const verify = /^\/account\/verify-email\/([^/]+)\/?$/.exec(path);
   if (verify) return verifyEmailPage(ctx, req, res, decodeSegment(verify[1]) ?? '', url);
   const published = /^\/p\/([^/]+)\/?$/.exec(path);

@@ -172,6 +172,22 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (reader_id, sender_id)
   ) WITHOUT ROWID;
   `,
+  // Files in notes: each account's records, the bytes by their hash, and the blobs no account
+  // holds any more, kept for a grace period before they are collected.
+  `
+  CREATE TABLE files (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, hash)
+  ) WITHOUT ROWID;
+  CREATE INDEX files_by_hash ON files(hash);
+  CREATE TABLE file_blobs (hash TEXT PRIMARY KEY, bytes BLOB NOT NULL);
+  CREATE TABLE files_unheld (hash TEXT PRIMARY KEY, since INTEGER NOT NULL);
+  `,
 ];
 
 export function migrate(db: Database.Database, migrations: string[] = MIGRATIONS): number {

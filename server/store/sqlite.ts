@@ -272,7 +272,8 @@ function prepareAll(db: Database.Database) {
 }
 
 export class SqliteStore implements Store {
-  private readonly db: Database.Database;
+  /** The connection, for the narrower stores that keep their tables in the same file. */
+  readonly db: Database.Database;
   private readonly q: ReturnType<typeof prepareAll>;
   private readonly cache = new ObjectCache(CACHE_BYTES);
   /** One process serves the whole service, so its own memory is where the counts belong. */

@@ -30,11 +30,16 @@ const TABLES: [table: string, columns: string[]][] = [
   ['sharing_due', ['home_bucket', 'key', 'version']],
   ['mail_outbox', ['id', 'recipient', 'subject', 'body', 'queued_at', 'lease_until']],
   ['share_blocks', ['reader_id', 'sender_id', 'created_at']],
+  ['files', ['user_id', 'hash', 'name', 'type', 'size', 'created_at']],
+  ['file_blobs', ['hash', 'bytes']],
+  ['files_unheld', ['hash', 'since']],
 ];
 /** Tables whose ids the database hands out: their counters continue after the copied ones. */
 const NUMBERED = ['users', 'login_codes', 'buckets', 'mail_outbox'];
 /** Rows per INSERT, well under the 65535 parameters one statement may carry. */
 const BATCH = 500;
+/** Files may be megabytes each: a few at a time keep the copy's memory small. */
+const BATCH_OF: Record<string, number> = { file_blobs: 4 };
 
 export interface CopyReport {
   /** Rows copied per table. */
@@ -130,7 +135,7 @@ async function copyInto(
             row[5] = fresh.generations;
           }
           batch.push(row);
-          if (batch.length >= BATCH) await flush();
+          if (batch.length >= (BATCH_OF[table] ?? BATCH)) await flush();
         }
         await flush();
         rows[table] = done;

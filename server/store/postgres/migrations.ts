@@ -215,6 +215,22 @@ export const PG_MIGRATIONS: string[] = [
     PRIMARY KEY (reader_id, sender_id)
   );
   `,
+  // Files in notes: each account's records, the bytes by their hash, and the blobs no account
+  // holds any more, kept for a grace period before they are collected.
+  `
+  CREATE TABLE files (
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    type TEXT NOT NULL,
+    size BIGINT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, hash)
+  );
+  CREATE INDEX files_by_hash ON files(hash);
+  CREATE TABLE file_blobs (hash TEXT PRIMARY KEY, bytes BYTEA NOT NULL);
+  CREATE TABLE files_unheld (hash TEXT PRIMARY KEY, since BIGINT NOT NULL);
+  `,
 ];
 
 /** Brings the schema up to date; answers its version. */
