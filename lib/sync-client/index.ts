@@ -39,6 +39,8 @@ export { Auth, AuthError, authFailureReason } from './auth.ts';
 export type { AuthEvents, AuthOptions, AuthResult } from './auth.ts';
 export { AccountApi, AccountError, normalizeEmail } from './account.ts';
 export { SharesApi } from './shares.ts';
+export { FileApiError, FilesApi, fileHash, PIECE_BYTES } from './files.ts';
+export type { BinaryFetch, FileFacts } from './files.ts';
 export type { ShareInfo, SharesOptions } from './shares.ts';
 export type { AccountOptions } from './account.ts';
 export type { FetchInit, FetchLike, FetchResponse } from './http.ts';
