@@ -63,6 +63,7 @@ const PAGE_LAYERS = [
       'command-palette',
       'dialogs',
       'export',
+      'files',
       'history',
       'host-bridge',
       'import',
