@@ -280,6 +280,20 @@ describe('printing a Markdown note', () => {
     expect(await visible('[role="toolbar"][aria-label="Note toolbar"]')).toBe(true);
   });
 
+  it('runs a long note on over as many pages as it needs', async () => {
+    await newNote('# Long', true);
+    const paragraphs = Array.from({ length: 200 }, (_, i) => `Paragraph ${i + 1}.`).join('\n\n');
+    await page.evaluate((text) => {
+      const w = window as unknown as W;
+      w.dispatch({ type: 'EDIT_NOTE', noteId: w.state.ui.openedNote, changes: { content: text } });
+    }, `# Long\n\n${paragraphs}`);
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await page.locator('.note-preview-area > .note-preview h1').waitFor();
+    const pdf = (await page.pdf()).toString('latin1');
+    const pages = pdf.match(/\/Type\s*\/Page(?!s)/g)?.length ?? 0;
+    expect(pages).toBeGreaterThan(3);
+  });
+
   it('leaves Ctrl+P to the page in a plain note', async () => {
     await newNote('Plain print\ntext', false);
     const before = await page.evaluate(() => (window as unknown as W).__printed);
