@@ -158,4 +158,21 @@ describe('import and export in the desktop window', () => {
       expect.arrayContaining(['source/notes.json', 'Packing.txt', 'Second.txt']),
     );
   });
+
+  it('saves the opened note from its Actions into the Downloads folder', async () => {
+    await page.getByRole('button', { name: 'New Note' }).first().click();
+    await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
+    await page.keyboard.type('Desk: notes\nline');
+    await page
+      .getByRole('toolbar', { name: 'Note toolbar' })
+      .getByRole('button', { name: 'Actions' })
+      .click();
+    await page.getByRole('button', { name: 'Export as .txt' }).click();
+    const saved = await until(
+      () => readdirSync(downloads),
+      (names) => names.includes('Desk notes.txt'),
+    );
+    expect(saved).toContain('Desk notes.txt');
+    expect(readFileSync(path.join(downloads, 'Desk notes.txt'), 'utf8')).toBe('Desk: notes\nline');
+  });
 });

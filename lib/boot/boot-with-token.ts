@@ -33,7 +33,7 @@ import {
   startHostBridge,
   type BridgeStore,
 } from '../host-bridge';
-import { AppRoot, createTypeAheadMiddleware, publicLink } from '../frame';
+import { AppRoot, createTypeAheadMiddleware, printOpenNote, publicLink } from '../frame';
 import { createShareService } from '../auth';
 import { ShareServiceContext } from '../dialogs';
 import { createBrowserAnalytics } from '../analytics';
@@ -190,7 +190,10 @@ export async function bootWithToken(
     void persistence.journalNow().catch(() => undefined);
     void persistence.flush();
   });
-  if (bridge) startHostBridge(bridge, store as unknown as BridgeStore);
+  if (bridge)
+    startHostBridge(bridge, store as unknown as BridgeStore, {
+      print: () => void printOpenNote(store),
+    });
   else {
     window.addEventListener('beforeunload', (e) => {
       if (getUnsyncedNoteIds(store.getState()).length === 0) return;

@@ -60,6 +60,9 @@ describe('Settings controls send their actions', () => {
     ['display', 'Sort Alphabetically', 'switch', { type: 'TOGGLE_SORT_TAGS_ALPHA' }],
     ['display', 'Dark', 'radio', { type: 'setTheme', theme: 'dark' }],
     ['display', 'Light', 'radio', { type: 'setTheme', theme: 'light' }],
+    ['display', 'Small', 'radio', { type: 'setFontSize', fontSize: 14 }],
+    ['display', 'Largest', 'radio', { type: 'setFontSize', fontSize: 24 }],
+    ['tools', 'Check Spelling', 'switch', { type: 'TOGGLE_SPELLCHECK' }],
     ['tools', 'Keyboard Shortcuts', 'switch', { type: 'KEYBOARD_SHORTCUTS_TOGGLE' }],
     [
       'tools',

@@ -11,6 +11,14 @@ import './dialogs.css';
 const selectSettings = (s: StateTree) => s.settings;
 const selectAnalyticsAllowed = (s: StateTree) => s.data.analyticsAllowed === true;
 
+const FONT_SIZES: [label: string, size: string][] = [
+  ['Small', '14'],
+  ['Normal', '16'],
+  ['Large', '18'],
+  ['Larger', '20'],
+  ['Largest', '24'],
+];
+
 const SORTS: [label: string, type: SortType, reversed: boolean][] = [
   ['Name: A-Z', 'alphabetical', false],
   ['Name: Z-A', 'alphabetical', true],
@@ -117,6 +125,7 @@ export function SettingsDialog({
   const dispatch = useAppDispatch();
   const settings = useAppSelector(selectSettings);
   const analyticsAllowed = useAppSelector(selectAnalyticsAllowed);
+  const fontSize = useAppSelector(A.noteFontSize);
   const addresses = dialogAddresses();
   const [tab, setTab] = useState<Tab>('account');
   const close = () => dispatch(A.closeDialog());
@@ -232,6 +241,12 @@ export function SettingsDialog({
             onChange={(v) => dispatch(A.setLineLength(v))}
           />
           <Choice<string>
+            legend="Font size"
+            options={FONT_SIZES}
+            value={String(fontSize)}
+            onChange={(v) => dispatch(A.setFontSize(Number(v)))}
+          />
+          <Choice<string>
             legend="Sort by"
             options={SORTS.map(([label, type, reversed]) => [
               label,
@@ -293,6 +308,11 @@ export function SettingsDialog({
             label="Keyboard Shortcuts"
             checked={settings.keyboardShortcuts}
             onToggle={() => dispatch(A.toggleKeyboardShortcuts())}
+          />
+          <Switch
+            label="Check Spelling"
+            checked={settings.spellCheckEnabled}
+            onToggle={() => dispatch(A.toggleSpellCheck())}
           />
           <Switch
             label="Notify on remote changes"

@@ -24,14 +24,25 @@ describe('keyboard shortcuts table', () => {
     ['Reset font size'],
     ['Open app preferences'],
     ['Export all notes'],
-    ['Print note'],
   ])('shows %s only in the desktop window', (description) => {
     const has = (desktop: boolean) =>
       visibleSections(desktop).some((s) => s.entries.some((e) => e.description === description));
     expect([has(true), has(false)]).toEqual([true, false]);
   });
 
-  it('lists 20 entries in the desktop window and 14 in a browser', () => {
-    expect([all(true, 'Ctrl').length, all(false, 'Ctrl').length]).toEqual([20, 14]);
+  it('lists 23 entries in the desktop window and 18 in a browser', () => {
+    expect([all(true, 'Ctrl').length, all(false, 'Ctrl').length]).toEqual([23, 18]);
+  });
+
+  it.each([
+    ['Ctrl + P\u2000\u2013\u2000Print note'],
+    ['Ctrl + B\u2000\u2013\u2000Bold (Markdown notes)'],
+    ['Ctrl + I\u2000\u2013\u2000Italic (Markdown notes)'],
+    ['Ctrl + K\u2000\u2013\u2000Link the selected text (Markdown notes)'],
+  ])('lists %j in a browser and in the desktop window', (text) => {
+    expect([all(true, 'Ctrl'), all(false, 'Ctrl')].map((list) => list.includes(text))).toEqual([
+      true,
+      true,
+    ]);
   });
 });

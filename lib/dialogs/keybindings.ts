@@ -49,9 +49,13 @@ const SHORTCUT_SECTIONS: ShortcutSection[] = [
     title: 'Note Editing',
     entries: [
       e('Mod Shift I', 'Create new note'),
-      e('Mod P', 'Print note', true),
+      // In a browser Mod P prints a Markdown note; elsewhere it stays the browser's.
+      e('Mod P', 'Print note'),
       e('Mod Shift P', 'Toggle Markdown preview'),
       e('Mod Shift C', 'Insert checklist item'),
+      e('Mod B', 'Bold (Markdown notes)'),
+      e('Mod I', 'Italic (Markdown notes)'),
+      e('Mod K', 'Link the selected text (Markdown notes)'),
     ],
   },
 ];

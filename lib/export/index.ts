@@ -49,3 +49,11 @@ export function notesWithIds(state: StateTree, ids: readonly NoteId[]): [NoteId,
 export function exportAllNotes(state: StateTree, deps: ExportDeps): Promise<boolean> {
   return exportNotesToFile(state.data.notes, deps);
 }
+export {
+  defaultNoteFileKind,
+  downloadText,
+  exportNoteAs,
+  noteFileName,
+  type NoteFileKind,
+  type SaveText,
+} from './note-file';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import * as A from '../state';
-import { getTheme, isDialogOpen, type StateTree } from '../state';
+import { getTheme, isDialogOpen, noteFontSize, type StateTree } from '../state';
 import { findHostBridge, type HostBridge } from '../host-bridge';
 import { APP_SHORTCUTS, resolveShortcut } from './app-shortcuts';
 import { AppLayout } from './AppLayout';
@@ -11,6 +11,7 @@ import { DialogRenderer, type DialogViews } from './DialogRenderer';
 import { defaultFrameParts, type FrameParts } from './frame-parts';
 import { NavigationBar } from './NavigationBar';
 import { NoteActions } from './NoteActions';
+import { markdownNoteOpen, printOpenNote } from './print-note';
 import { isTouchScreen, menuBarKeyName, platformKeyName } from './platform';
 import { useAppDispatch, useAppSelector, useAppStore } from '../state-hooks';
 import './frame.css';
@@ -45,6 +46,7 @@ export function App({
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const theme = useAppSelector(getTheme);
+  const fontSize = useAppSelector(noteFontSize);
   const showNavigation = useAppSelector(selectShowNavigation);
   const showRevisions = useAppSelector(selectShowRevisions);
   const showNoteInfo = useAppSelector(selectShowNoteInfo);
@@ -63,6 +65,11 @@ export function App({
   useLayoutEffect(() => {
     document.body.dataset.theme = theme;
   }, [theme]);
+  // The editor takes the size as an option; the preview and the plain view read it from here.
+  useLayoutEffect(() => {
+    document.body.style.setProperty('--note-font-size', `${fontSize}px`);
+    return () => void document.body.style.removeProperty('--note-font-size');
+  }, [fontSize]);
   useEffect(() => () => document.body.removeAttribute('data-theme'), []);
 
   useEffect(() => {
@@ -75,6 +82,7 @@ export function App({
         searchQuery: state.ui.searchQuery,
         keybindingsOpen: isDialogOpen(state, 'KEYBINDINGS'),
         keybindingsOnTop: open[open.length - 1]?.type === 'KEYBINDINGS',
+        markdownNoteOpen: markdownNoteOpen(state),
       });
       if (!result) return;
       if (result.handled) {
@@ -82,6 +90,7 @@ export function App({
         e.stopPropagation();
       }
       result.actions.forEach(dispatch);
+      if (result.effect === 'printNote') void printOpenNote(store);
     };
     // Capture: the frame's keys come before the editor's and the list's.
     window.addEventListener('keydown', onKeyDown, true);

@@ -128,6 +128,35 @@ describe('note actions panel', () => {
     expect(store.getState().ui.showNoteActions).toBe(false);
   });
 
+  it.each([
+    ['a Markdown note', ['markdown'], ['Export as .md', 'Export as .txt'], true],
+    ['a plain note', [], ['Export as .txt', 'Export as .md'], false],
+  ])('on %s offers %j and Print…: %s', (_what, systemTags, order, printable) => {
+    setup({ systemTags: systemTags as Note['systemTags'] });
+    const exports = screen.getAllByRole('button', { name: /^Export as/ });
+    expect(exports.map((b) => b.textContent)).toEqual(order);
+    expect(screen.queryByRole('button', { name: 'Print…' }) !== null).toBe(printable);
+  });
+
+  it('exports the text the note has now, under its title, and closes', async () => {
+    const saveText = vi.fn();
+    const made = makeStore(
+      compose(withNotes({ n1: { content: 'Groceries\nmilk' } }, 'n1'), (s) => ({
+        ...s,
+        ui: { ...s.ui, showNoteActions: true },
+      })),
+    );
+    renderWithStore(<NoteActions saveText={saveText} />, made.store);
+    act(() => void made.store.dispatch(A.editNote('n1', { content: 'Shopping: list\nmilk' })));
+    await userEvent.click(screen.getByRole('button', { name: 'Export as .md' }));
+    expect(saveText).toHaveBeenCalledWith(
+      'Shopping: list\nmilk',
+      'Shopping list.md',
+      'text/markdown;charset=utf-8',
+    );
+    expect(made.store.getState().ui.showNoteActions).toBe(false);
+  });
+
   it('closes 200 ms after a click outside', () => {
     vi.useFakeTimers();
     const { store } = setup({});

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { isSharedWithAccount } from '../dialogs';
+import { defaultNoteFileKind, exportNoteAs, type NoteFileKind, type SaveText } from '../export';
 import { getTitle } from '../search';
 import * as A from '../state';
 import type { NoteId, StateTree } from '../state';
@@ -7,6 +8,7 @@ import { CopyButton } from './CopyButton';
 import { internalLinkText, publicLink } from './links';
 import { useAppDispatch, useAppSelector, useAppStore } from '../state-hooks';
 import { useContainedFocus } from './use-contained-focus';
+import { printOpenNote } from './print-note';
 import './note-actions.css';
 
 const CLOSE_DELAY_MS = 200;
@@ -38,10 +40,18 @@ function Group({ children }: { children: ReactNode }) {
 interface Props {
   publishBase?: string;
   writeText?: (text: string) => Promise<void>;
+  /** Where an exported note goes; a download by default. */
+  saveText?: SaveText;
+  print?: () => void;
 }
 
+const EXPORT_LABELS: Record<NoteFileKind, string> = {
+  md: 'Export as .md',
+  txt: 'Export as .txt',
+};
+
 /** Per-note switches and links, opened from the toolbar's Actions button. */
-export function NoteActions({ publishBase, writeText }: Props) {
+export function NoteActions({ publishBase, writeText, saveText, print }: Props) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const noteId = useAppSelector(selectOpenedId);
@@ -69,6 +79,12 @@ export function NoteActions({ publishBase, writeText }: Props) {
   // Publishing puts the owner's text on the web: the service takes it from the owner alone.
   const mayPublish = !isSharedWithAccount(note, account);
   const currentNote = () => store.getState().data.notes.get(id) ?? note;
+  const firstKind = defaultNoteFileKind(note.systemTags);
+  const exportKinds: NoteFileKind[] = firstKind === 'md' ? ['md', 'txt'] : ['txt', 'md'];
+  const exportAs = (kind: NoteFileKind) => {
+    exportNoteAs(currentNote().content, kind, saveText);
+    dispatch(A.closeNoteActions());
+  };
 
   return (
     <section
@@ -141,6 +157,30 @@ export function NoteActions({ publishBase, writeText }: Props) {
         >
           Collaborate…
         </button>
+      </Group>
+      <Group>
+        {exportKinds.map((kind) => (
+          <button
+            key={kind}
+            type="button"
+            className="note-actions-button"
+            onClick={() => exportAs(kind)}
+          >
+            {EXPORT_LABELS[kind]}
+          </button>
+        ))}
+        {has('markdown') && (
+          <button
+            type="button"
+            className="note-actions-button"
+            onClick={() => {
+              dispatch(A.closeNoteActions());
+              void printOpenNote(store, print);
+            }}
+          >
+            Print…
+          </button>
+        )}
       </Group>
       <Group>
         <button

@@ -44,6 +44,8 @@ describe('page shortcuts', () => {
     ['Ctrl+Shift+F', { shortcutsEnabled: false }, 'suppressBrowserFind', []],
     ['Ctrl+g', {}, 'suppressBrowserFind', []],
     ['Ctrl+Shift+G', { shortcutsEnabled: false }, 'suppressBrowserFind', []],
+    ['Ctrl+p', { markdownNoteOpen: true }, 'printNote', []],
+    ['Cmd+p', { markdownNoteOpen: true, shortcutsEnabled: false }, 'printNote', []],
   ])('%s with %o', (spec, over, id, types) => {
     expect(run(spec, over)).toEqual({ id, types, handled: true });
   });
@@ -52,6 +54,10 @@ describe('page shortcuts', () => {
     ['Ctrl+f', { hasHostBridge: true }],
     ['Ctrl+Shift+I', { hasHostBridge: true }],
     ['Ctrl+Shift+F', { hasHostBridge: true }],
+    // A plain note, or the host's File menu, keeps Ctrl+P as it was.
+    ['Ctrl+p', {}],
+    ['Ctrl+p', { markdownNoteOpen: true, hasHostBridge: true }],
+    ['Ctrl+Shift+P', { markdownNoteOpen: true }],
     ['Ctrl+Shift+U', { shortcutsEnabled: false }],
     ['Ctrl+Cmd+Shift+U', {}],
     ['Shift+U', {}],
@@ -59,6 +65,11 @@ describe('page shortcuts', () => {
     ['Escape', { searchQuery: 'milk', shortcutsEnabled: false }],
   ])('%s with %o is left alone', (spec, over) => {
     expect(run(spec, over)).toBeNull();
+  });
+
+  it('Ctrl+P in a Markdown note asks for the note to be printed', () => {
+    const r = resolveShortcut(APP_SHORTCUTS, key('Ctrl+p'), { ...ctx, markdownNoteOpen: true });
+    expect(r?.effect).toBe('printNote');
   });
 
   it('Escape clears a search and lets the key go on', () => {

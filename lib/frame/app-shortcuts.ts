@@ -18,13 +18,19 @@ export interface ShortcutContext {
   searchQuery: string;
   keybindingsOpen: boolean;
   keybindingsOnTop: boolean;
+  /** A Markdown note is open: Ctrl/Cmd+P prints its preview. */
+  markdownNoteOpen?: boolean;
 }
+
+/** What a shortcut does besides its actions. */
+export type ShortcutEffect = 'printNote';
 
 export interface ShortcutResult {
   id: string;
   actions: Action[];
   /** Stop the event and suppress the page's default. */
   handled: boolean;
+  effect?: ShortcutEffect;
 }
 
 interface Shortcut {
@@ -34,6 +40,7 @@ interface Shortcut {
   actions(ctx: ShortcutContext): Action[];
   /** Escape clears the search but must still reach the editor and the dialogs. */
   passOn?: boolean;
+  effect?: ShortcutEffect;
 }
 
 /** Exactly one of Ctrl and Cmd. */
@@ -84,6 +91,14 @@ export const APP_SHORTCUTS: readonly Shortcut[] = [
     actions: () => [A.toggleFocusMode()],
   },
   {
+    // The page's print would take the whole window; the note's own print shows it rendered.
+    id: 'printNote',
+    matches: mod(false, 'p'),
+    when: (ctx) => withoutBridge(ctx) && ctx.markdownNoteOpen === true,
+    actions: () => [],
+    effect: 'printNote',
+  },
+  {
     // The browser's own find would search the page rather than the notes.
     id: 'suppressBrowserFind',
     matches: (e) => hasCommandKey(e) && (letter(e) === 'f' || letter(e) === 'g'),
@@ -113,7 +128,12 @@ export function resolveShortcut(
 ): ShortcutResult | null {
   for (const s of table) {
     if (s.matches(e) && s.when(ctx))
-      return { id: s.id, actions: s.actions(ctx), handled: !s.passOn };
+      return {
+        id: s.id,
+        actions: s.actions(ctx),
+        handled: !s.passOn,
+        ...(s.effect ? { effect: s.effect } : {}),
+      };
   }
   return null;
 }

@@ -4,7 +4,7 @@ import { toDisplayForm } from '../utils/task-markers';
 import { plainTextClipboard, type ClipboardConversions } from './clipboard';
 import { loadMonaco, loadedMonaco, type Monaco } from './monaco/load';
 import { installNoteLinks } from './monaco/note-links';
-import { editorOptions, layoutOptions } from './monaco/options';
+import { editorOptions, fontOptions, layoutOptions } from './monaco/options';
 import { EditorSession, type SessionInputs } from './monaco/session';
 import { themeFor } from './monaco/themes';
 import { readNotePosition, writeNotePosition, type KeyValueStore } from './note-positions';
@@ -22,6 +22,8 @@ import {
 } from './view-rules';
 
 export type { EditorOps, NoteContentEditorProps, Timers } from './editor-props';
+
+const DEFAULT_FONT_SIZE = 16;
 
 const browserTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -121,6 +123,7 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
         themeFor(p.theme),
         gutterWidth(p.lineLength, host.clientWidth || null),
       ),
+      ...fontOptions(p.fontSize ?? DEFAULT_FONT_SIZE),
       // A note in the trash is shown, not edited, until it is restored.
       readOnly: p.note.deleted,
     });
@@ -172,6 +175,20 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
   useEffect(() => {
     monaco?.editor.setTheme(themeFor(props.theme));
   }, [monaco, props.theme]);
+
+  const fontSize = props.fontSize ?? DEFAULT_FONT_SIZE;
+  useEffect(() => {
+    const host = container.current;
+    const editor = host && monaco?.editor.getEditors().find((e) => host.contains(e.getDomNode()));
+    editor?.updateOptions(fontOptions(fontSize));
+  }, [monaco, fontSize, view]);
+
+  // The component turns the browser's spell check off on the element that takes the typing;
+  // the setting decides instead.
+  const spellCheck = props.spellCheckEnabled;
+  useEffect(() => {
+    if (monaco) setSpellCheck(container.current, spellCheck);
+  }, [monaco, spellCheck, view]);
 
   const relayout = () => {
     const host = container.current;
@@ -259,6 +276,14 @@ async function readClipboard(clipboard: ClipboardConversions): Promise<string | 
   } catch {
     return null;
   }
+}
+
+/** The component's input element: a text area, or the edit-context element where supported. */
+const EDITOR_INPUT = 'textarea.inputarea, .native-edit-context';
+
+function setSpellCheck(host: HTMLElement | null, enabled: boolean) {
+  for (const input of host?.querySelectorAll<HTMLElement>(EDITOR_INPUT) ?? [])
+    input.spellcheck = enabled;
 }
 
 /** Whether the focus is in a text field outside the editor's own box. */

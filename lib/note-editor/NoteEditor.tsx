@@ -3,7 +3,7 @@ import { CommandPalette, type Command } from '../command-palette';
 import './editor.css';
 import { findHostBridge } from '../host-bridge';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
-import { getTheme, type Note, type StateTree } from '../state';
+import { getTheme, noteFontSize, type Note, type StateTree } from '../state';
 import type { ClipboardConversions } from './clipboard';
 import type { EditorOps } from './NoteContentEditor';
 import { NoteDetail } from './NoteDetail';
@@ -45,6 +45,7 @@ export function NoteEditor({
   const ui = useAppSelector(selectUi);
   const settings = useAppSelector(selectSettings);
   const theme = useAppSelector(getTheme);
+  const fontSize = useAppSelector(noteFontSize);
   const note = noteId ? notes.get(noteId) : undefined;
   const focusTags = useRef<(() => void) | null>(null);
   const hasHostBridge = findHostBridge() !== null;
@@ -109,6 +110,7 @@ export function NoteEditor({
           selectedSearchMatchIndex={ui.selectedSearchMatchIndex}
           numberOfMatchesInNote={ui.numberOfMatchesInNote}
           spellCheckEnabled={settings.spellCheckEnabled}
+          fontSize={fontSize}
           theme={theme}
           editorActive={!ui.showNavigation}
           dispatch={dispatch}

@@ -24,6 +24,8 @@ export interface NoteContentEditorProps {
   selectedSearchMatchIndex: number | null;
   numberOfMatchesInNote: number | null;
   spellCheckEnabled: boolean;
+  /** The note text's size in CSS pixels; 16 when not given. */
+  fontSize?: number;
   theme: Theme;
   /** The editor counts as active while the navigation drawer is hidden. */
   editorActive: boolean;

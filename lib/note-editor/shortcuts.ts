@@ -1,6 +1,9 @@
 // The editor's window-level shortcuts as data: which keys, under which condition, do what.
 
 export type EditorShortcut =
+  | 'markdownBold'
+  | 'markdownItalic'
+  | 'markdownLink'
   | 'commandPalette'
   | 'previousMatch'
   | 'nextMatch'
@@ -23,6 +26,11 @@ export interface ShortcutContext {
   noteOpen: boolean;
   isMarkdown: boolean;
   editorActive: boolean;
+  /** The editor has the keyboard focus, and whether something is selected in it. */
+  editorFocused?: boolean;
+  hasSelection?: boolean;
+  /** On macOS the formatting keys take Cmd alone, leaving Ctrl+B to move the caret. */
+  isMac?: boolean;
 }
 
 interface Row {
@@ -32,7 +40,31 @@ interface Row {
   when: (key: ShortcutKey, ctx: ShortcutContext) => boolean;
 }
 
+/** Cmd on macOS, Ctrl elsewhere, and no input method composing. */
+const formatKey = (k: ShortcutKey, c: ShortcutContext) =>
+  (c.isMac ? k.metaKey && !k.ctrlKey : k.ctrlKey && !k.metaKey) && !k.isComposing;
+const inMarkdownText = (c: ShortcutContext) => c.isMarkdown && c.editorFocused === true;
+
 const SHORTCUTS: Row[] = [
+  {
+    id: 'markdownBold',
+    letter: 'b',
+    shift: false,
+    when: (k, c) => formatKey(k, c) && inMarkdownText(c),
+  },
+  {
+    id: 'markdownItalic',
+    letter: 'i',
+    shift: false,
+    when: (k, c) => formatKey(k, c) && inMarkdownText(c),
+  },
+  {
+    // Ctrl+K is the palette's; a selection in a Markdown note's text is the one place it links.
+    id: 'markdownLink',
+    letter: 'k',
+    shift: false,
+    when: (k, c) => formatKey(k, c) && inMarkdownText(c) && c.hasSelection === true,
+  },
   {
     id: 'commandPalette',
     letter: 'k',

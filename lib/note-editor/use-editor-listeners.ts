@@ -16,6 +16,8 @@ interface ListenerDeps {
   paste: () => void;
 }
 
+const isMac = /Mac|iPhone|iPad/.test(globalThis.navigator?.platform ?? '');
+
 const EDITOR_COMMANDS = [
   'undo',
   'redo',
@@ -85,12 +87,24 @@ export function useEditorListeners({ session, propsRef, storage, relayout, paste
         noteOpen: true,
         isMarkdown: isMarkdown(),
         editorActive: p.editorActive,
+        editorFocused: session.current?.hasTextFocus() ?? false,
+        hasSelection: session.current?.hasSelection() ?? false,
+        isMac,
       });
       if (!shortcut) return;
       e.preventDefault();
       e.stopImmediatePropagation();
       const s = session.current;
       switch (shortcut) {
+        case 'markdownBold':
+          s?.formatMarkdown('bold');
+          break;
+        case 'markdownItalic':
+          s?.formatMarkdown('italic');
+          break;
+        case 'markdownLink':
+          s?.formatMarkdown('link');
+          break;
         case 'commandPalette':
           p.onOpenCommandPalette?.();
           break;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import './note-preview.css';
+import './print.css';
 import {
   copyFormsForNote,
   isSameDocumentHashLink,

@@ -134,6 +134,7 @@ export type SettingsAction =
   | A<'setTheme', { theme: ThemeSetting }>
   | A<'setNoteDisplay', { noteDisplay: NoteDisplay }>
   | A<'setLineLength', { lineLength: LineLength }>
+  | A<'setFontSize', { fontSize: number }>
   | A<'setSortType', { sortType: SortType; sortReversed?: boolean }>
   | A<'setAutoHideMenuBar', { autoHideMenuBar: boolean }>
   | A<'TOGGLE_SORT_ORDER'>

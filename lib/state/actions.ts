@@ -77,6 +77,7 @@ export const setLineLength = (lineLength: LineLength): Action => ({
   type: 'setLineLength',
   lineLength,
 });
+export const setFontSize = (fontSize: number): Action => ({ type: 'setFontSize', fontSize });
 export const setNoteDisplay = (noteDisplay: NoteDisplay): Action => ({
   type: 'setNoteDisplay',
   noteDisplay,

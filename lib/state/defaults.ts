@@ -1,12 +1,13 @@
 import type { StateEnv } from './env';
 import { PersistentMap } from '../utils/persistent-map';
-import type {
-  BrowserState,
-  DataState,
-  RelaybaseState,
-  Settings,
-  StateTree,
-  UiState,
+import {
+  DEFAULT_NOTE_FONT_SIZE,
+  type BrowserState,
+  type DataState,
+  type RelaybaseState,
+  type Settings,
+  type StateTree,
+  type UiState,
 } from './types';
 
 export function defaultBrowser(env: StateEnv): BrowserState {
@@ -30,6 +31,7 @@ export function defaultSettings(env: StateEnv): Settings {
     accountName: null,
     autoHideMenuBar: false,
     focusModeEnabled: false,
+    fontSize: DEFAULT_NOTE_FONT_SIZE,
     keyboardShortcuts: true,
     lineLength: 'narrow',
     markdownEnabled: false,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Action } from './action-types';
 import * as A from './actions';
-import { getUnsyncedNoteIds, isNoteUnsynced } from './selectors';
+import { getUnsyncedNoteIds, isNoteUnsynced, noteFontSize } from './selectors';
 import { testStore } from './test-store';
 
 function setup() {
@@ -322,4 +322,29 @@ describe('a note made while a tag is viewed', () => {
     expect(state().data.notes.get('note-2')?.tags).toEqual(['Work']);
     expect(state().data.noteTags.get('work')).toEqual(new Set(['note-1', 'note-2']));
   });
+});
+
+describe('the note font size', () => {
+  it.each([
+    [18, 18],
+    [24, 24],
+    // Sizes not offered leave the setting as it was.
+    [17, 16],
+    [0, 16],
+    [Number.NaN, 16],
+  ])('setting %s gives %s', (size, kept) => {
+    const { dispatch, state } = setup();
+    dispatch(A.setFontSize(size));
+    expect(state().settings.fontSize).toBe(kept);
+    expect(noteFontSize(state())).toBe(kept);
+  });
+
+  it.each([[13], ['20'], [null], [undefined]])(
+    'a kept value of %j reads as the default',
+    (kept) => {
+      const { state } = setup();
+      const tree = { ...state(), settings: { ...state().settings, fontSize: kept as number } };
+      expect(noteFontSize(tree)).toBe(16);
+    },
+  );
 });

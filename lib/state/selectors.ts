@@ -1,6 +1,16 @@
 import { notesEqual } from './note-model';
 import { isEmailTag } from './tag-hash';
-import type { DialogName, Ghost, Note, NoteId, StateTree, Tag, Theme } from './types';
+import {
+  DEFAULT_NOTE_FONT_SIZE,
+  isNoteFontSize,
+  type DialogName,
+  type Ghost,
+  type Note,
+  type NoteId,
+  type StateTree,
+  type Tag,
+  type Theme,
+} from './types';
 
 export const isSmallScreen = (state: StateTree): boolean => state.browser.windowWidth <= 750;
 
@@ -63,3 +73,7 @@ export const getUnsyncedTagHashes = (state: StateTree): string[] => {
 /** The error code of the service's final refusal of the note's last change, or null. */
 export const noteSyncRefusal = (state: StateTree, noteId: NoteId): number | null =>
   state.relaybase.refusedNotes.get(noteId) ?? null;
+
+/** The note text's size; a kept value that is not one of the offered sizes counts as the default. */
+export const noteFontSize = (state: StateTree): number =>
+  isNoteFontSize(state.settings.fontSize) ? state.settings.fontSize : DEFAULT_NOTE_FONT_SIZE;

@@ -82,10 +82,19 @@ export interface DataState {
   tags: Map<TagHash, Tag>;
 }
 
+/** The sizes the note's text may take. */
+export const NOTE_FONT_SIZES = [14, 16, 18, 20, 24] as const;
+export const DEFAULT_NOTE_FONT_SIZE = 16;
+
+export const isNoteFontSize = (value: unknown): value is number =>
+  (NOTE_FONT_SIZES as readonly unknown[]).includes(value);
+
 export interface Settings {
   accountName: string | null;
   autoHideMenuBar: boolean;
   focusModeEnabled: boolean;
+  /** The size of the note's text in the editor and the preview, in CSS pixels. */
+  fontSize: number;
   keyboardShortcuts: boolean;
   lineLength: LineLength;
   markdownEnabled: boolean;

@@ -67,6 +67,12 @@ export function editorOptions(
   };
 }
 
+/** The text's size and the line height that keeps its proportion (16 px on 24 px lines). */
+export const fontOptions = (fontSize: number): Api.editor.IEditorOptions => ({
+  fontSize,
+  lineHeight: Math.round(fontSize * 1.5),
+});
+
 /** The options that follow the shell width and line length after creation. */
 export const layoutOptions = (gutter: number): Api.editor.IEditorOptions => ({
   lineDecorationsWidth: gutter,

@@ -2,6 +2,7 @@ import type * as Api from 'monaco-editor/editor/editor.api.js';
 import type { Action, EditorSelection, Note, NoteId } from '../../state';
 import { toDisplayForm, toStoredForm } from '../../utils/task-markers';
 import { checklistEdits } from '../insert-checklist';
+import { makeLink, toggleEmphasis, type FormatResult } from '../markdown-format';
 import { applyLineEdit, planListContinuation, type TextChange } from '../list-continuation';
 import { isListLine } from '../list-lines';
 import { linesAfterEdits, typedTaskEdits } from '../typed-tasks';
@@ -180,6 +181,37 @@ export class EditorSession {
     );
     this.editor.pushUndoStop();
     for (let i = 0; i < edits.length; i++) this.deps.dispatch({ type: 'INSERT_TASK' });
+  }
+
+  hasSelection(): boolean {
+    return !(this.editor.getSelection()?.isEmpty() ?? true);
+  }
+
+  /** Bold, italic or a link at the selection of a Markdown note, undone in one step. */
+  formatMarkdown(format: 'bold' | 'italic' | 'link') {
+    const model = this.editor.getModel();
+    const selection = this.editor.getSelection();
+    if (!model || !selection || this.inputs.note.deleted) return;
+    const text = model.getValue();
+    const start = model.getOffsetAt(selection.getStartPosition());
+    const end = model.getOffsetAt(selection.getEndPosition());
+    const result: FormatResult =
+      format === 'link' ? makeLink(text, start, end) : toggleEmphasis(text, start, end, format);
+    const range = (from: number, to: number) =>
+      this.monaco.Range.fromPositions(model.getPositionAt(from), model.getPositionAt(to));
+    // Where the selection lands is reckoned in the text after the edit, so it is set afterwards.
+    this.editor.pushUndoStop();
+    this.editor.executeEdits(
+      'markdownFormat',
+      result.edits.map((e) => ({ range: range(e.start, e.end), text: e.text })),
+    );
+    const [from, to] = result.selection;
+    const a = model.getPositionAt(from);
+    const b = model.getPositionAt(to);
+    this.editor.setSelection(
+      new this.monaco.Selection(a.lineNumber, a.column, b.lineNumber, b.column),
+    );
+    this.editor.pushUndoStop();
   }
 
   /** Runs a host Edit-menu command on the editor. */

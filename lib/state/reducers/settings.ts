@@ -1,7 +1,7 @@
 import type { Action } from '../action-types';
 import { defaultSettings } from '../defaults';
 import type { StateEnv } from '../env';
-import type { Settings } from '../types';
+import { isNoteFontSize, type Settings } from '../types';
 
 function settingsChanges(state: Settings, action: Action): Partial<Settings> {
   switch (action.type) {
@@ -13,6 +13,8 @@ function settingsChanges(state: Settings, action: Action): Partial<Settings> {
       return { noteDisplay: action.noteDisplay };
     case 'setLineLength':
       return { lineLength: action.lineLength };
+    case 'setFontSize':
+      return isNoteFontSize(action.fontSize) ? { fontSize: action.fontSize } : {};
     case 'setSortType':
       return action.sortReversed === undefined
         ? { sortType: action.sortType }
