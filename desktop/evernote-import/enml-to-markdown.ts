@@ -2,6 +2,7 @@
 // as written, media become short placeholders, and code blocks keep their indentation.
 import { createRequire } from 'node:module';
 import TurndownService from 'turndown';
+import { parseEnmlTree } from './enml-tree.ts';
 
 // The converter's own DOM, so documents and the converter agree; its typings are not a module.
 const domino = createRequire(import.meta.url)('@mixmark-io/domino') as {
@@ -373,14 +374,32 @@ const NEEDS_PREPARING =
 /** Markdown for the inner HTML of an ENML note body. */
 export function enmlToMarkdown(enml: string): string {
   shared ??= createService();
-  const html = `<body>${closeSelfClosingTags(enml)}</body>`;
+  const xhtml = closeSelfClosingTags(enml);
+  // Most bodies need no reshaping and nest properly: their small tree is built here, at a
+  // fraction of the full HTML parser's cost, and converts to the same Markdown.
+  if (!NEEDS_PREPARING.test(enml)) {
+    const tree = parseEnmlTree(xhtml);
+    if (tree) return shared.turndown(tree as unknown as HTMLElement);
+  }
+  return convertParsed(enml, xhtml);
+}
+
+/** The conversion of every body through the full HTML parser, which the quick path must match. */
+export function enmlToMarkdownParsedInFull(enml: string): string {
+  shared ??= createService();
+  return convertParsed(enml, closeSelfClosingTags(enml));
+}
+
+function convertParsed(enml: string, xhtml: string): string {
+  const service = shared!;
+  const html = `<body>${xhtml}</body>`;
   // Without markup that needs reshaping the converter parses the text itself; parsing here too
   // would build the tree twice, as the converter copies a tree it is given.
-  if (!NEEDS_PREPARING.test(enml)) return shared.turndown(html);
+  if (!NEEDS_PREPARING.test(enml)) return service.turndown(html);
   const document = domino.createDocument(html);
   const body = document.body as unknown as El;
   prepare(document, body);
-  return shared.turndown(body);
+  return service.turndown(body);
 }
 
 /** The type name of an ENML document (`en-note`), or null without a document type. */
