@@ -2,7 +2,7 @@
 // as written, media become short placeholders, and code blocks keep their indentation.
 import { createRequire } from 'node:module';
 import TurndownService from 'turndown';
-import { parseEnmlTree } from './enml-tree.ts';
+import { enmlTreeDocument, parseEnmlTree } from './enml-tree.ts';
 
 // The converter's own DOM, so documents and the converter agree; its typings are not a module.
 const domino = createRequire(import.meta.url)('@mixmark-io/domino') as {
@@ -243,7 +243,7 @@ const isTaskPlaceholder = (div: El) =>
 export const TASKS_NOT_EXPORTED = '(A task list was here; Evernote does not export tasks.)';
 
 /** A table with every row as wide as the widest, merged cells spread out as empty ones. */
-function squareTable(document: Document, table: El): void {
+function squareTable(document: Maker, table: El): void {
   const rows = (Array.from(table.querySelectorAll('tr')) as El[]).filter(
     (tr) => tr.closest('table') === table,
   );
@@ -286,7 +286,9 @@ function squareTable(document: Document, table: El): void {
 }
 
 /** Shapes the tree into what the rules expect; ENML says some things in its own ways. */
-function prepare(document: Document, body: El): void {
+type Maker = Pick<Document, 'createElement'>;
+
+function prepare(document: Maker, body: El): void {
   // Whitespace inside code blocks is read before the converter collapses it.
   for (const div of Array.from(body.querySelectorAll('div')) as El[]) {
     if (!within(div, body) || !isCodeBlock(div) || insideListItem(div)) continue;
@@ -375,13 +377,13 @@ const NEEDS_PREPARING =
 export function enmlToMarkdown(enml: string): string {
   shared ??= createService();
   const xhtml = closeSelfClosingTags(enml);
-  // Most bodies need no reshaping and nest properly: their small tree is built here, at a
-  // fraction of the full HTML parser's cost, and converts to the same Markdown.
-  if (!NEEDS_PREPARING.test(enml)) {
-    const tree = parseEnmlTree(xhtml);
-    if (tree) return shared.turndown(tree as unknown as HTMLElement);
-  }
-  return convertParsed(enml, xhtml);
+  // Most bodies nest properly: their small tree is built here, at a fraction of the full HTML
+  // parser's cost, and converts to the same Markdown.
+  const tree = parseEnmlTree(xhtml);
+  if (!tree) return convertParsed(enml, xhtml);
+  const root = tree as unknown as El;
+  if (NEEDS_PREPARING.test(enml)) prepare(enmlTreeDocument as unknown as Maker, root);
+  return shared.turndown(root);
 }
 
 /** The conversion of every body through the full HTML parser, which the quick path must match. */

@@ -93,6 +93,8 @@ const TEXTS = [
   '&lt;b&gt;',
   'a&nbsp;b',
   '   ',
+  '  indented code',
+  'Content not supported tasks',
 ];
 const EMPTY = [
   '<br/>',
@@ -110,6 +112,10 @@ const ATTRIBUTES = [
   ' style="color:red"',
   ' start="3"',
   ' checked="true"',
+  ' style="-en-codeblock:true"',
+  ' style="--en-todo:true"',
+  ' style="--en-checked:true"',
+  ' style="--en-task-group:true"',
 ];
 
 const body: fc.Arbitrary<string> = fc.letrec<{ node: string; nodes: string }>((tie) => ({

@@ -39,7 +39,7 @@ export class EnmlElement {
   readonly childNodes: EnmlNode[] = [];
   constructor(
     readonly localName: string,
-    private readonly attributes: ReadonlyMap<string, string> = new Map(),
+    private readonly attributes: Map<string, string> = new Map(),
   ) {
     this.nodeName = localName.toUpperCase();
   }
@@ -62,10 +62,18 @@ export class EnmlElement {
     }
     return null;
   }
+  get previousElementSibling(): EnmlElement | null {
+    for (let n = this.previousSibling; n; n = n.previousSibling) if (n.nodeType === 1) return n;
+    return null;
+  }
   get textContent(): string {
     let out = '';
     for (const n of this.childNodes) out += n.textContent;
     return out;
+  }
+  set textContent(text: string) {
+    while (this.childNodes.length) this.removeChild(this.childNodes[0]);
+    if (text) this.appendChild(new EnmlText(text));
   }
 
   getAttribute(name: string): string | null {
@@ -74,15 +82,29 @@ export class EnmlElement {
   hasAttribute(name: string): boolean {
     return this.attributes.has(name.toLowerCase());
   }
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name.toLowerCase(), value);
+  }
 
   appendChild(node: EnmlNode): EnmlNode {
-    const last = this.lastChild;
+    return this.insertBefore(node, null);
+  }
+  insertBefore(node: EnmlNode, before: EnmlNode | null): EnmlNode {
+    node.parentNode?.removeChild(node);
+    const at = before ? this.childNodes.indexOf(before) : this.childNodes.length;
+    if (at < 0) throw new Error('not a child');
+    const previous = at > 0 ? this.childNodes[at - 1] : null;
     node.parentNode = this;
-    node.previousSibling = last;
-    node.nextSibling = null;
-    if (last) last.nextSibling = node;
-    this.childNodes.push(node);
+    node.previousSibling = previous;
+    node.nextSibling = before;
+    if (previous) previous.nextSibling = node;
+    if (before) before.previousSibling = node;
+    this.childNodes.splice(at, 0, node);
     return node;
+  }
+  replaceChild(node: EnmlNode, old: EnmlNode): EnmlNode {
+    this.insertBefore(node, old);
+    return this.removeChild(old);
   }
   removeChild(node: EnmlNode): EnmlNode {
     const at = this.childNodes.indexOf(node);
@@ -94,7 +116,7 @@ export class EnmlElement {
     return node;
   }
   cloneNode(deep = false): EnmlElement {
-    const copy = new EnmlElement(this.localName, this.attributes);
+    const copy = new EnmlElement(this.localName, new Map(this.attributes));
     if (deep) for (const n of this.childNodes) copy.appendChild(n.cloneNode(true));
     return copy;
   }
@@ -105,10 +127,15 @@ export class EnmlElement {
     collect(this, name.toUpperCase(), found);
     return found;
   }
-  /** Only plain tag names are asked for; anything else is a mistake of the caller. */
+  /** Only tag names, or a list of them, are asked for; anything else is the caller's mistake. */
   querySelectorAll(selector: string): EnmlElement[] {
-    if (!/^[a-z][a-z0-9-]*$/i.test(selector)) throw new Error(`unsupported selector ${selector}`);
-    return this.getElementsByTagName(selector);
+    const names = selector.split(',').map((name) => name.trim().toUpperCase());
+    if (!names.every((name) => /^[A-Z][A-Z0-9-]*$/.test(name)))
+      throw new Error(`unsupported selector ${selector}`);
+    if (names.length === 1) return this.getElementsByTagName(names[0]);
+    const found: EnmlElement[] = [];
+    collectAny(this, new Set(names), found);
+    return found;
   }
   querySelector(selector: string): EnmlElement | null {
     return this.querySelectorAll(selector)[0] ?? null;
@@ -130,6 +157,19 @@ function collect(el: EnmlElement, wanted: string, found: EnmlElement[]): void {
       collect(n, wanted, found);
     }
 }
+
+function collectAny(el: EnmlElement, wanted: Set<string>, found: EnmlElement[]): void {
+  for (const n of el.childNodes)
+    if (n.nodeType === 1) {
+      if (wanted.has(n.nodeName)) found.push(n);
+      collectAny(n, wanted, found);
+    }
+}
+
+/** Makes elements for the tree, as a document would. */
+export const enmlTreeDocument = {
+  createElement: (name: string): EnmlElement => new EnmlElement(name.toLowerCase()),
+};
 
 // Elements that the HTML parser treats as ordinary containers here, and the empty ones.
 const CONTAINERS = new Set([
