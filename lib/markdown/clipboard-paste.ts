@@ -160,7 +160,7 @@ const BLANK = /\s/;
  * an underscore inside a word (snake_case) and a star between blanks (2 * 3) stay as they are.
  * The neighbours outside one text node are unknown, so a marker at its edge is escaped.
  */
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   let out = '';
   for (let i = 0; i < text.length;) {
     const c = text[i];
