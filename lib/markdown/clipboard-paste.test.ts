@@ -137,6 +137,12 @@ describe('htmlToMarkdown', () => {
       '<span style="font-weight:700">b</span> <span style="font-style:italic">i</span> <span style="text-decoration:line-through">s</span> <b style="font-weight:400">n</b>',
       '**b** *i* ~~s~~ n',
     ],
+    [
+      'bold said twice, or in a heading, is bold once',
+      '<b><span style="font-weight:700">x</span></b> <strong>a <b>b</b></strong> <i><em>i</em></i>' +
+        '<h2><span style="font-weight:700">Head</span></h2>',
+      '**x** **a b** *i*\n\n## Head',
+    ],
     ['line breaks that break no line', '<br><h1>A</h1><br><p>B<br></p><br>', '# A\n\nB'],
     [
       'preformatted text without code as a fenced block',

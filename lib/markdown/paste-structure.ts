@@ -38,6 +38,8 @@ const BLOCK = new Set([
   'ul',
 ]);
 const EMPHASIS = new Set(['b', 'strong', 'i', 'em', 's', 'del', 'strike']);
+// Elements of the same emphasis, by the element a style becomes.
+const KIND = { strong: 'b, strong', em: 'i, em', s: 's, del, strike' };
 
 /** The declarations of an inline style, names in lower case, values trimmed. */
 export function declarations(el: Element): Map<string, string> {
@@ -92,10 +94,20 @@ function emphasisFromStyles(body: HTMLElement, hidden: (el: Element) => boolean)
     }
     if (tag !== 'span' && tag !== 'font') continue;
     const decoration = `${style.get('text-decoration') ?? ''} ${style.get('text-decoration-line') ?? ''}`;
-    if (/\bline-through\b/.test(decoration)) wrapChildren(el, 's');
-    if (/^(italic|oblique)/.test(style.get('font-style') ?? '')) wrapChildren(el, 'em');
-    if (isBold(style.get('font-weight'))) wrapChildren(el, 'strong');
+    if (/\bline-through\b/.test(decoration) && !el.closest(KIND.s)) wrapChildren(el, 's');
+    if (/^(italic|oblique)/.test(style.get('font-style') ?? '') && !el.closest(KIND.em))
+      wrapChildren(el, 'em');
+    // Headings and header cells are bold already; a browser's copy says so in every span.
+    if (
+      isBold(style.get('font-weight')) &&
+      !el.closest(`${KIND.strong}, h1, h2, h3, h4, h5, h6, th`)
+    )
+      wrapChildren(el, 'strong');
   }
+  // Emphasis inside emphasis of the same kind would double its markers (`****`).
+  for (const selector of Object.values(KIND))
+    for (const el of Array.from(body.querySelectorAll(selector)))
+      if (el.parentElement?.closest(selector)) unwrapElement(el);
 }
 
 const hasBlockInside = (el: Element) =>
