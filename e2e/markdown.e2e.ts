@@ -467,6 +467,70 @@ describe('copy and paste in the editor', () => {
     await context.close();
   });
 
+  it.each([
+    ['copied with nothing selected', false],
+    ['selected with Select All, then copied', true],
+  ])('a whole note %s from the preview pastes into a new note as its text', async (_n, all) => {
+    const account = await createAccount();
+    const { context, page } = await openSignedIn(account);
+    await dismissVerificationPrompt(page);
+    const text =
+      'snake_case_name and 2 * 3\n\n# Plan\n\n* one\n* two\n\n1) first\n\n| a | b |\n| :--- | ---: |\n| 1 | 2 |';
+    await typeMarkdownNote(page, text);
+    const preview = page.getByLabel('Note preview');
+    await preview.locator('h1').waitFor();
+    await preview.click({ position: { x: 5, y: 5 } });
+    if (all) await page.keyboard.press(`${MOD}+A`);
+    const copied = async () => {
+      await page.keyboard.press(`${MOD}+C`);
+      return page.evaluate(async () => {
+        const [item] = await navigator.clipboard.read();
+        const read = async (t: string) =>
+          item.types.includes(t) ? (await item.getType(t)).text() : '';
+        return { html: await read('text/html'), plain: await read('text/plain') };
+      });
+    };
+    await expect
+      .poll(async () => (await copied()).html, { timeout: 15000 })
+      .toContain('tallypad-clipboard-source:v1');
+    expect((await copied()).plain).toBe(text);
+
+    const second = await newNote(page);
+    await page.keyboard.press(`${MOD}+V`);
+    await expect.poll(() => contentOf(page, second)).toBe(text);
+    await context.close();
+  });
+
+  const office = corpus('html-to-markdown', 'ckeditor5-paste-from-office');
+  it.skipIf(!office).each([
+    [
+      'list/nested-mixed/input.word2016.html',
+      '- A1\n    1. B2\n\n        - C4\n\n        1. D3\n- E1\n    1. F2',
+    ],
+    [
+      'paste-from-google-docs/lists/partially-selected/input.html',
+      '1. F5\n2. G3\n3. H3\n    1. I4\n        1. J4\n4. K1\n    1. L5\n    2. M4\n    3. N3\n    4. O2',
+    ],
+  ])('pasting the capture %s keeps its nested lists', async (file, expected) => {
+    const account = await createAccount();
+    const { context, page } = await openSignedIn(account);
+    await dismissVerificationPrompt(page);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const id = await newNote(page);
+    const html = readFileSync(`${office}/${file}`, 'utf8');
+    await page.evaluate(async (h) => {
+      await navigator.clipboard.write([
+        new ClipboardItem({
+          'text/html': new Blob([h], { type: 'text/html' }),
+          'text/plain': new Blob(['flat text'], { type: 'text/plain' }),
+        }),
+      ]);
+    }, html);
+    await page.keyboard.press(`${MOD}+V`);
+    await expect.poll(() => contentOf(page, id)).toBe(expected);
+    await context.close();
+  });
+
   it('pasting the HTML of a checklist gives task lines', async () => {
     const account = await createAccount();
     const { context, page } = await openSignedIn(account);

@@ -90,6 +90,11 @@ try {
     await bareSax();
     if (run > 0) bare.push(performance.now() - start);
   }
+  // Rounds alternate the two, so a busy machine weighs on both alike; each round's ratio is shown.
+  const ratios = ours.map((t, i) => t / bare[i]);
+  console.log(
+    `rounds: ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')} (range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)`,
+  );
   printRatio('ENEX conversion of 50 MB vs bare sax parsing', median(ours), median(bare), '≤ 3×');
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // as written, media become short placeholders, and code blocks keep their indentation.
 import { createRequire } from 'node:module';
 import TurndownService from 'turndown';
+import { enmlTreeDocument, parseEnmlTree } from './enml-tree.ts';
 
 // The converter's own DOM, so documents and the converter agree; its typings are not a module.
 const domino = createRequire(import.meta.url)('@mixmark-io/domino') as {
@@ -242,7 +243,7 @@ const isTaskPlaceholder = (div: El) =>
 export const TASKS_NOT_EXPORTED = '(A task list was here; Evernote does not export tasks.)';
 
 /** A table with every row as wide as the widest, merged cells spread out as empty ones. */
-function squareTable(document: Document, table: El): void {
+function squareTable(document: Maker, table: El): void {
   const rows = (Array.from(table.querySelectorAll('tr')) as El[]).filter(
     (tr) => tr.closest('table') === table,
   );
@@ -285,7 +286,9 @@ function squareTable(document: Document, table: El): void {
 }
 
 /** Shapes the tree into what the rules expect; ENML says some things in its own ways. */
-function prepare(document: Document, body: El): void {
+type Maker = Pick<Document, 'createElement'>;
+
+function prepare(document: Maker, body: El): void {
   // Whitespace inside code blocks is read before the converter collapses it.
   for (const div of Array.from(body.querySelectorAll('div')) as El[]) {
     if (!within(div, body) || !isCodeBlock(div) || insideListItem(div)) continue;
@@ -373,14 +376,32 @@ const NEEDS_PREPARING =
 /** Markdown for the inner HTML of an ENML note body. */
 export function enmlToMarkdown(enml: string): string {
   shared ??= createService();
-  const html = `<body>${closeSelfClosingTags(enml)}</body>`;
+  const xhtml = closeSelfClosingTags(enml);
+  // Most bodies nest properly: their small tree is built here, at a fraction of the full HTML
+  // parser's cost, and converts to the same Markdown.
+  const tree = parseEnmlTree(xhtml);
+  if (!tree) return convertParsed(enml, xhtml);
+  const root = tree as unknown as El;
+  if (NEEDS_PREPARING.test(enml)) prepare(enmlTreeDocument as unknown as Maker, root);
+  return shared.turndown(root);
+}
+
+/** The conversion of every body through the full HTML parser, which the quick path must match. */
+export function enmlToMarkdownParsedInFull(enml: string): string {
+  shared ??= createService();
+  return convertParsed(enml, closeSelfClosingTags(enml));
+}
+
+function convertParsed(enml: string, xhtml: string): string {
+  const service = shared!;
+  const html = `<body>${xhtml}</body>`;
   // Without markup that needs reshaping the converter parses the text itself; parsing here too
   // would build the tree twice, as the converter copies a tree it is given.
-  if (!NEEDS_PREPARING.test(enml)) return shared.turndown(html);
+  if (!NEEDS_PREPARING.test(enml)) return service.turndown(html);
   const document = domino.createDocument(html);
   const body = document.body as unknown as El;
   prepare(document, body);
-  return shared.turndown(body);
+  return service.turndown(body);
 }
 
 /** The type name of an ENML document (`en-note`), or null without a document type. */

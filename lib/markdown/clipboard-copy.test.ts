@@ -4,9 +4,11 @@ import {
   cleanForClipboard,
   copyFormsForNote,
   copyFormsForText,
+  selectsAllOf,
   shouldTakeOverCopy,
   writeClipboard,
 } from './clipboard-copy';
+import { pastedMarkdown } from './clipboard-paste';
 import { renderMarkdown } from './core';
 import { parseHtml, testWindow } from './test-dom';
 
@@ -82,11 +84,83 @@ describe('copy forms', () => {
       true,
       'shown',
       deps,
-      { plain: 'snake_case **b**', html: '<p>snake_case <strong>b</strong></p>' },
+      {
+        plain: 'snake_case **b**',
+        html: CLIPBOARD_MARKER + '<p>snake_case <strong>b</strong></p>',
+      },
     ],
     ['rendered, converter not loaded', 'x', true, 'x', notLoaded, { plain: 'x', html: null }],
   ])('whole note %s', (_name, content, rendered, shown, d, expected) => {
     expect(copyFormsForNote(content, rendered, shown, d)).toEqual(expected);
+  });
+
+  it.each([
+    'snake_case_name and 2 * 3',
+    '# Plan\n\n* one\n* two\n\n1) first\n\n__strong__ and _em_ \\* [link](https://e.com/)',
+    '| a | b |\n|:-|-:|\n| 1 | 2 |\n\n```\ncode\n\n\nmore\n```',
+  ])('whole rendered note %j pastes back as its own text', (content) => {
+    const forms = copyFormsForNote(content, true, 'shown', deps);
+    const transfer = {
+      getData: (t: string) =>
+        t === 'text/html' ? forms.html : t === 'text/plain' ? forms.plain : '',
+    } as unknown as DataTransfer;
+    expect(pastedMarkdown(transfer, parseHtml)).toBe(content);
+  });
+});
+
+describe('selectsAllOf', () => {
+  const doc = testWindow.document;
+  const container = doc.createElement('div');
+  container.innerHTML = '\n<h1>Title</h1>\n<p>one <b>two</b></p>\n<ul><li>last </li></ul>\n';
+  const outside = doc.createElement('p');
+  outside.textContent = 'outside';
+  doc.body.append(container, outside);
+  const text = (selector: string) => container.querySelector(selector)!.firstChild!;
+  const select = (set: (range: Range) => void) => {
+    const sel = testWindow.getSelection()!;
+    sel.removeAllRanges();
+    const range = doc.createRange();
+    set(range);
+    sel.addRange(range);
+    return sel;
+  };
+
+  it.each([
+    ['the container', (r: Range) => r.selectNodeContents(container), true],
+    [
+      'first to last character',
+      (r: Range) => {
+        r.setStart(text('h1'), 0);
+        r.setEnd(text('li'), 4);
+      },
+      true,
+    ],
+    [
+      'all but the last character',
+      (r: Range) => {
+        r.setStart(text('h1'), 0);
+        r.setEnd(text('li'), 3);
+      },
+      false,
+    ],
+    [
+      'all but the first character',
+      (r: Range) => {
+        r.setStart(text('h1'), 1);
+        r.setEnd(text('li'), 4);
+      },
+      false,
+    ],
+    ['the whole page', (r: Range) => r.selectNodeContents(doc.body), false],
+    [
+      'collapsed',
+      (r: Range) => {
+        r.setStart(text('h1'), 0);
+      },
+      false,
+    ],
+  ])('%s', (_name, set, expected) => {
+    expect(selectsAllOf(container, select(set))).toBe(expected);
   });
 });
 

@@ -172,8 +172,8 @@ export function copyFormsForText(
 
 /**
  * Forms for the whole note copied from the preview. The plain form of a rendered note is the
- * note's own text: converting the HTML back would add escapes ("snake\_case") that a paste would
- * then write into the note.
+ * note's own text, and the HTML carries the marker: a paste back into a note then takes that
+ * text as it is, where converting the HTML back could never give the same Markdown.
  */
 export function copyFormsForNote(
   content: string,
@@ -183,10 +183,36 @@ export function copyFormsForNote(
 ): ClipboardForms {
   if (!isRendered) return { plain: toStoredForm(shownText || content), html: null };
   const rendered = deps.renderToHtmlNow(content);
-  return {
-    plain: content || shownText,
-    html: rendered === null ? null : cleanForClipboard(rendered, deps.parse),
-  };
+  const plain = content || shownText;
+  if (rendered === null) return { plain, html: null };
+  const html = cleanForClipboard(rendered, deps.parse);
+  // Without the note's own text the converted HTML is the better paste.
+  return { plain, html: content ? CLIPBOARD_MARKER + html : html };
+}
+
+/**
+ * True when the selection holds all of the container's text and nothing outside it: copying it
+ * is copying the whole note.
+ */
+export function selectsAllOf(container: Node, selection: Selection | null): boolean {
+  if (!selection || selection.rangeCount !== 1 || selection.isCollapsed) return false;
+  const range = selection.getRangeAt(0);
+  if (!container.contains(range.commonAncestorContainer)) return false;
+  const doc = container.ownerDocument;
+  if (!doc) return false;
+  const walker = doc.createTreeWalker(container, 4 /* text */);
+  let first: Text | null = null;
+  let last: Text | null = null;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!(n.nodeValue ?? '').trim()) continue;
+    first ??= n as Text;
+    last = n as Text;
+  }
+  if (!first || !last) return false;
+  const value = last.nodeValue ?? '';
+  const lead = (first.nodeValue ?? '').search(/\S/);
+  const tail = value.length - (value.length - value.trimEnd().length);
+  return range.comparePoint(first, lead) === 0 && range.comparePoint(last, tail) === 0;
 }
 
 /** True when a copy with nothing selected, focused inside the container, should copy it whole. */

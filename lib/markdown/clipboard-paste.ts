@@ -9,6 +9,7 @@ import {
   collapse,
   isHiddenForCopy,
 } from './clipboard-copy';
+import { restructurePasted } from './paste-structure';
 import type { ParseHtml } from './sanitize';
 
 // Beyond this a paste is refused as HTML (the plain text then goes in as it is), so that a
@@ -146,6 +147,79 @@ function cleanPastedBody(body: HTMLElement): void {
 
 // Stands for a hard line break until the blanks before line feeds are gone.
 const HARD_BREAK = '\uE0FF';
+// Stands for a line feed inside a code block, which the clean-up of blank lines must not touch.
+const CODE_LINE = '\uE0FE';
+const CODE_LINES = new RegExp(CODE_LINE, 'g');
+
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+const BLANK = /\s/;
+
+/**
+ * Escapes only what Markdown would read as syntax, so pasted prose keeps its own characters:
+ * an underscore inside a word (snake_case) and a star between blanks (2 * 3) stay as they are.
+ * The neighbours outside one text node are unknown, so a marker at its edge is escaped.
+ */
+function escapeText(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length;) {
+    const c = text[i];
+    if (c === '_' || c === '*') {
+      let end = i;
+      while (text[end] === c) end++;
+      const before = text[i - 1];
+      const after = text[end];
+      const run = text.slice(i, end);
+      const literal =
+        c === '_'
+          ? before !== undefined &&
+            after !== undefined &&
+            WORD_CHAR.test(before) &&
+            WORD_CHAR.test(after)
+          : before !== undefined && after !== undefined && BLANK.test(before) && BLANK.test(after);
+      out += literal ? run : run.replace(/./g, '\\$&');
+      i = end;
+      continue;
+    }
+    if (c === '\\') {
+      const next = text[i + 1];
+      out += next === undefined || ASCII_PUNCTUATION.test(next) ? '\\\\' : c;
+    } else if (c === '`' || c === '[' || c === ']') out += '\\' + c;
+    else out += c;
+    i++;
+  }
+  // What only means something at the start of a line.
+  return out
+    .replace(/^-/, '\\-')
+    .replace(/^\+ /, '\\+ ')
+    .replace(/^(=+)/, '\\$1')
+    .replace(/^(#{1,6}) /, '\\$1 ')
+    .replace(/^~~~/, '\\~~~')
+    .replace(/^>/, '\\>')
+    .replace(/^(\d+)\. /, '$1\\. ');
+}
+
+/** The text of preformatted content as shown: line breaks for `<br>`, blanks kept. */
+function preformattedText(node: Node): string {
+  let out = '';
+  for (const child of Array.from(node.childNodes)) {
+    if (child.nodeType === 3) out += child.nodeValue ?? '';
+    else if (child.nodeName === 'BR') out += '\n';
+    else if (child.nodeType === 1) out += preformattedText(child);
+  }
+  return out;
+}
+
+function fencedBlock(pre: Element): string {
+  const code = pre.firstElementChild?.localName === 'code' ? pre.firstElementChild : null;
+  const language = /(?:^|\s)language-([A-Za-z0-9_-]+)/.exec(code?.getAttribute('class') ?? '');
+  const text = preformattedText(pre).replace(/\n$/, '');
+  let fence = '```';
+  for (const run of text.match(/^`{3,}/gm) ?? [])
+    if (run.length >= fence.length) fence = '`'.repeat(run.length + 1);
+  const body = `${fence}${language ? language[1] : ''}\n${text}\n${fence}`;
+  return '\n\n' + body.replace(/\n/g, CODE_LINE) + '\n\n';
+}
 
 const escapeParens = (address: string) => address.replace(/[()]/g, '\\$&');
 
@@ -157,6 +231,23 @@ function createConverter(): TurndownService {
     headingStyle: 'atx',
     hr: '---',
     strongDelimiter: '**',
+    // Blanks inside inline code are part of it.
+    preformattedCode: true,
+  });
+  service.escape = escapeText;
+  service.addRule('blockquote', {
+    filter: 'blockquote',
+    replacement: (content) => {
+      const text = content
+        .replace(/^\n+|\n+$/g, '')
+        .replace(/^/gm, '> ')
+        .replace(CODE_LINES, `${CODE_LINE}> `);
+      return `\n\n${text}\n\n`;
+    },
+  });
+  service.addRule('preformatted', {
+    filter: 'pre',
+    replacement: (_content, node) => fencedBlock(node as Element),
   });
   service.addRule('hardBreak', {
     filter: 'br',
@@ -165,7 +256,11 @@ function createConverter(): TurndownService {
   service.addRule('listItem', {
     filter: 'li',
     replacement: (content, node) => {
-      let text = content.replace(/^\n+/, '').replace(/\n+$/, '\n').replace(/\n/gm, '\n    ');
+      let text = content
+        .replace(/^\n+/, '')
+        .replace(/\n+$/, '\n')
+        .replace(/\n/gm, '\n    ')
+        .replace(CODE_LINES, `${CODE_LINE}    `);
       text = text.replace(/^\\\[([ x])\\\]\s+/, '[$1] ');
       const parent = node.parentNode as Element | null;
       let prefix = '- ';
@@ -207,20 +302,41 @@ function createConverter(): TurndownService {
   return service;
 }
 
+const ALIGN_ATTRIBUTE = 'data-paste-align';
+const RULE_FOR: Record<string, string> = { left: ':---', center: ':---:', right: '---:' };
+
+/**
+ * A column's alignment: its first cell's, else the one every other cell of it that has text
+ * shares (a header row without alignment over right-aligned figures).
+ */
+function columnRule(cells: Element[][], column: number): string {
+  const of = (cell: Element | undefined) => cell?.getAttribute(ALIGN_ATTRIBUTE) ?? '';
+  const first = of(cells[0][column]);
+  if (first) return RULE_FOR[first] ?? '---';
+  const rest = cells
+    .slice(1)
+    .map((row) => row[column])
+    .filter((cell) => collapse(cell?.textContent ?? '') !== '');
+  const shared = rest.length ? of(rest[0]) : '';
+  return shared && rest.every((cell) => of(cell) === shared) ? (RULE_FOR[shared] ?? '---') : '---';
+}
+
 function tableToMarkdown(table: Element): string {
-  const rows = Array.from(table.querySelectorAll('tr'))
+  const cells = Array.from(table.querySelectorAll('tr'))
     .map((tr) =>
-      Array.from(tr.children)
-        .filter((c) => c.localName === 'td' || c.localName === 'th')
-        .map((cell) => collapse(cell.textContent ?? '').replace(/\|/g, '\\|')),
+      Array.from(tr.children).filter((c) => c.localName === 'td' || c.localName === 'th'),
     )
-    .filter((cells) => cells.some((c) => c !== ''));
+    .filter((row) => row.some((cell) => collapse(cell.textContent ?? '') !== ''));
+  const rows = cells.map((row) =>
+    row.map((cell) => collapse(cell.textContent ?? '').replace(/\|/g, '\\|')),
+  );
   if (rows.length === 0) return '';
   const width = rows[0].length;
   if (rows.some((r) => r.length !== width))
     return '\n\n' + rows.map((r) => r.join('\t')).join('\n') + '\n\n';
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
-  const lines = [line(rows[0]), line(rows[0].map(() => '---')), ...rows.slice(1).map(line)];
+  const rules = rows[0].map((_cell, column) => columnRule(cells, column));
+  const lines = [line(rows[0]), line(rules), ...rows.slice(1).map(line)];
   return '\n\n' + lines.join('\n') + '\n\n';
 }
 
@@ -230,16 +346,27 @@ let converter: TurndownService | null = null;
 export function htmlToMarkdown(html: string, parse: ParseHtml): string | null {
   if (!html.trim() || html.length > MAX_PASTED_HTML) return null;
   try {
-    const body = parse(html).body;
+    const doc = parse(html);
+    const body = doc.body;
     if (!body) return null;
+    const { alignment } = restructurePasted(doc, isHiddenForPaste);
     cleanPastedBody(body);
+    // The cleaning drops every attribute; the alignment comes back for the table rule.
+    for (const cell of Array.from(body.querySelectorAll('td, th'))) {
+      const align = alignment.get(cell);
+      if (align) cell.setAttribute(ALIGN_ATTRIBUTE, align);
+    }
     converter ??= createConverter();
     const markdown = converter
       .turndown(body)
       .replace(/\u00a0/g, ' ')
       .replace(/[ \t]+\n/g, '\n')
+      // A break that ends a paragraph or stands on a line of its own breaks nothing.
+      .replace(new RegExp(`${HARD_BREAK}(?=\\n[ \\t]*(?:\\n|$))`, 'g'), '')
+      .replace(new RegExp(`(?<=^|\\n)[ \\t]*${HARD_BREAK}(?=\\n|$)`, 'g'), '')
       .replace(new RegExp(HARD_BREAK, 'g'), '  ')
       .replace(/\n{3,}/g, '\n\n')
+      .replace(CODE_LINES, '\n')
       .trim();
     return markdown || null;
   } catch {

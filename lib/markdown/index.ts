@@ -58,6 +58,7 @@ export { findTaskBoxes, toggleTaskBox } from './task-boxes';
 export {
   CLIPBOARD_MARKER,
   cleanForClipboard,
+  selectsAllOf,
   shouldTakeOverCopy,
   writeClipboard,
   type ClipboardForms,

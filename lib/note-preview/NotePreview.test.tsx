@@ -168,6 +168,54 @@ describe('NotePreview copying', () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
+  it.each([
+    [
+      'a selection of all its text',
+      () => {
+        const range = document.createRange();
+        range.setStart(preview().querySelector('h1')!.firstChild!, 0);
+        range.setEnd(preview().querySelector('p')!.firstChild!, 'one_two'.length);
+        document.getSelection()!.removeAllRanges();
+        document.getSelection()!.addRange(range);
+      },
+      true,
+    ],
+    [
+      'a selection of part of it',
+      () => {
+        const range = document.createRange();
+        range.selectNodeContents(preview().querySelector('p')!);
+        document.getSelection()!.removeAllRanges();
+        document.getSelection()!.addRange(range);
+      },
+      false,
+    ],
+  ])('copies the whole note for %s', async (_name, select, whole) => {
+    setup('<h1>T</h1><p>one_two</p>', {}, '# T\n\none_two');
+    await act(async () => {});
+    preview().focus();
+    select();
+    const { data, event } = copy();
+    expect(event.defaultPrevented).toBe(whole);
+    expect(data.get('text/plain')).toBe(whole ? '# T\n\none_two' : undefined);
+    document.getSelection()!.removeAllRanges();
+  });
+
+  it('selects the note, not the page, on Select All in the preview', async () => {
+    setup('<h1>T</h1><p>one_two</p>', {}, '# T\n\none_two');
+    await act(async () => {});
+    preview().focus();
+    const outside = document.createElement('p');
+    outside.textContent = 'outside';
+    document.body.append(outside);
+    expect(fireEvent.keyDown(preview(), { ctrlKey: true, key: 'a' })).toBe(false);
+    const selection = document.getSelection()!;
+    expect(selection.containsNode(preview().querySelector('p')!, false)).toBe(true);
+    expect(selection.getRangeAt(0).commonAncestorContainer).toBe(preview());
+    selection.removeAllRanges();
+    outside.remove();
+  });
+
   it('leaves a copy alone while a dialog holds the focus', () => {
     setup('', { rendered: false, hasCopyFocus: false }, 'text');
     preview().focus();

@@ -6,6 +6,7 @@ import {
   isSameDocumentHashLink,
   renderInto as defaultRenderInto,
   safeLinkHref,
+  selectsAllOf,
   shouldTakeOverCopy,
   toggleTaskBox,
   warmUpRenderer as defaultWarmUp,
@@ -151,13 +152,34 @@ export function NotePreview({
       const { note, hasCopyFocus, showRendered } = latest.current;
       if (!container || !hasCopyFocus || !e.clipboardData) return;
       const doc = container.ownerDocument;
-      if (!shouldTakeOverCopy(container, doc.getSelection(), doc.activeElement)) return;
+      const selection = doc.getSelection();
+      // All of the note selected is the whole note too: its own text, not a conversion back.
+      if (
+        !shouldTakeOverCopy(container, selection, doc.activeElement) &&
+        !selectsAllOf(container, selection)
+      )
+        return;
       const forms = copyFormsForNote(note.content, showRendered, container.innerText ?? '');
       if (writeClipboard(e.clipboardData, forms)) e.preventDefault();
     };
     // The editor owns this key while it is shown; in the preview it leads back to the editor.
     const onKeyDown = (e: KeyboardEvent) => {
-      const { keyboardShortcuts, showRendered, dispatch } = latest.current;
+      const { keyboardShortcuts, showRendered, dispatch, hasCopyFocus } = latest.current;
+      const container = root.current;
+      // Select All with the preview focused selects the note, as it would in a text field.
+      if (
+        container &&
+        hasCopyFocus &&
+        (e.ctrlKey || e.metaKey) &&
+        !e.altKey &&
+        !e.shiftKey &&
+        e.key.toLowerCase() === 'a' &&
+        container.contains(document.activeElement)
+      ) {
+        e.preventDefault();
+        document.getSelection()?.selectAllChildren(container);
+        return;
+      }
       if (!keyboardShortcuts || !showRendered || e.altKey || !e.shiftKey) return;
       if (!(e.ctrlKey || e.metaKey) || e.key.toLowerCase() !== 'p') return;
       e.preventDefault();
