@@ -221,6 +221,44 @@ describe('with a service of its own', () => {
     service = undefined;
   });
 
+  // The network is up and only the service is gone: the kept page opens all the same, and what
+  // was typed an instant before the reload is in it (the closing page's journal is on disk before
+  // the next page reads it).
+  it.each([
+    ['opens with its notes', ''],
+    ['keeps an edit typed just before the reload', ' and a late word'],
+  ])('reloads while the service is down: %s', async (_name, typed) => {
+    service = await start();
+    const email = `down-${Date.now()}-${typed.length}@example.com`;
+    const token = await createAccountOn(service.url, config.app_id, config.app_key, email);
+    const { context, page } = await signedIn(service.url, { email, token });
+    await workerReady(page);
+    await expect.poll(() => statusOf(page), { timeout: 15_000 }).toBe('green');
+    await typeNewNote(page, 'Seed list\ntomatoes');
+    await expect.poll(() => cachedGhosts(page), { timeout: 15_000 }).toBe(1);
+
+    await service.close();
+    service = undefined;
+    await expect.poll(() => statusOf(page), { timeout: 15_000 }).toBe('red');
+    if (typed) {
+      await page.keyboard.type(typed);
+      // At once: no wait for the journal's timer.
+      await page.reload();
+    } else await page.reload();
+    await running(page);
+    await dismissVerificationPrompt(page);
+    const text = `Seed list\ntomatoes${typed}`;
+    await page.getByRole('button', { name: /^Edit note Seed list/ }).click();
+    await expect.poll(() => contents(page)).toEqual([text]);
+    const shown = () =>
+      page
+        .locator('.note-content-editor .view-lines')
+        .innerText()
+        .then((t) => t.replace(/\u00a0/g, ' '));
+    await expect.poll(shown).toContain(`tomatoes${typed}`);
+    await context.close();
+  });
+
   it('says so calmly after a few seconds, and says when it is back', async () => {
     service = await start();
     const { url, port } = service;
