@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { config } from '../lib/config.ts';
-import { createAccount } from '../server/testing/wire.ts';
+import { createAccount, newCcid, WireClient } from '../server/testing/wire.ts';
 import { browser, closeBrowser, dismissVerificationPrompt } from './harness';
 
 afterAll(closeBrowser);
@@ -28,14 +28,48 @@ async function openApp(
   return { context, page };
 }
 
-async function signIn(page: Page) {
+/** Signs in as a new account; returns its token, for another device. */
+async function signIn(page: Page): Promise<string> {
   const email = `new-user-${process.pid}-${++accounts}-${Date.now()}@example.com`;
-  await createAccount(inject('syncUrl'), config.app_id, config.app_key, email, PASSWORD);
+  const token = await createAccount(
+    inject('syncUrl'),
+    config.app_id,
+    config.app_key,
+    email,
+    PASSWORD,
+  );
   await page.getByRole('button', { name: 'log in manually' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await waitRunning(page);
+  return token;
+}
+
+/** Writes a note as another device of the account would, over the sync protocol. */
+async function writeElsewhere(token: string, content: string): Promise<void> {
+  const url = `${inject('syncUrl').replace(/^http/, 'ws')}/sock/1/${config.app_id}/websocket`;
+  const wire = await WireClient.open(url);
+  await wire.init(0, 'note', token, config.app_id);
+  // An hour old: below the notes written here in the list.
+  const now = Date.now() / 1000 - 3600;
+  const fields = {
+    content,
+    creationDate: now,
+    modificationDate: now,
+    deleted: false,
+    publishURL: '',
+    shareURL: '',
+    systemTags: [],
+    tags: [],
+  };
+  await wire.change(0, {
+    o: 'M',
+    id: crypto.randomUUID(),
+    ccid: newCcid(),
+    v: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { o: '+', v }])),
+  });
+  await wire.close();
 }
 
 async function waitRunning(page: Page) {
@@ -440,11 +474,21 @@ describe('links and reloads', () => {
     await context.close();
   });
 
-  it('opens the note that was open before a reload', async () => {
+  // A note the service has acknowledged since the last cache save comes back with the catch-up,
+  // after the first list: the kept note must still be the one that opens.
+  it.each([
+    ['written here', false],
+    ['that came from another device a moment before', true],
+  ])('opens the note that was open before a reload, %s', async (_name, elsewhere) => {
     const { context, page } = await openApp();
-    await signIn(page);
-    await newNote(page, 'Older note\nfirst');
-    await newNote(page, 'Newer note\nsecond');
+    const token = await signIn(page);
+    if (elsewhere) {
+      await newNote(page, 'Newer note\nsecond');
+      await writeElsewhere(token, 'Older note\nfirst');
+    } else {
+      await newNote(page, 'Older note\nfirst');
+      await newNote(page, 'Newer note\nsecond');
+    }
     await page.getByRole('button', { name: /^Edit note Older note/ }).click();
     await expect.poll(() => shownText(page)).toContain('Older note');
     const id = await openedId(page);
