@@ -402,6 +402,43 @@ describe('dialogs', () => {
     await context.close();
   });
 
+  it('opens Import in place of Settings, with a spaced switch, and gives Settings back after', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const { context, page } = await openApp();
+    await signIn(page);
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const importing = page.getByRole('dialog', { name: 'Import Notes' });
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await settings.getByRole('tab', { name: 'tools' }).click();
+      await settings.getByRole('button', { name: 'Import Notes' }).click();
+      await importing.waitFor();
+      expect(await settings.isVisible()).toBe(false);
+      const option = importing.getByRole('switch', { name: 'Enable Markdown on all notes' });
+      const look = await option.evaluate((box) => {
+        const text = box.nextElementSibling!.getBoundingClientRect();
+        return {
+          appearance: getComputedStyle(box).appearance,
+          gap: text.left - box.getBoundingClientRect().right,
+        };
+      });
+      expect(look.appearance).toBe('none');
+      expect(look.gap).toBeGreaterThanOrEqual(8);
+      await option.click();
+      expect(await option.isChecked()).toBe(true);
+      await page.screenshot({ path: `${ARTIFACTS}/import-${theme}.png`, animations: 'disabled' });
+      await importing.getByRole('button', { name: 'Cancel' }).click();
+      await importing.waitFor({ state: 'detached' });
+      // Settings comes back as it was left, on its tools tab.
+      await settings.getByRole('button', { name: 'Import Notes' }).waitFor();
+      await page.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
   it('lists unsynchronized notes with an icon and an Export of just those notes at log-out', async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     // Offline, the export's code comes from the files the service worker keeps.
