@@ -336,6 +336,56 @@ describe('the frame around the editor', () => {
     await context.close();
   });
 
+  // The desktop window opens at 1024 px; the narrow text column of a wide window is centred.
+  it.each([
+    [1100, 'narrow'],
+    [1024, 'narrow'],
+    [1600, 'narrow'],
+    [1100, 'full'],
+  ])(
+    'starts the text at the same x in the editor and the preview (%i px, %s lines)',
+    async (width, lineLength) => {
+      const { context, page } = await openApp();
+      await page.setViewportSize({ width, height: 700 });
+      await signIn(page);
+      await page.evaluate(
+        (l) =>
+          (window as unknown as { dispatch: (a: unknown) => void }).dispatch({
+            type: 'setLineLength',
+            lineLength: l,
+          }),
+        lineLength,
+      );
+      await newNote(page, 'Preview edge\nbody text');
+      await page.getByRole('button', { name: 'Actions' }).click();
+      await page.getByLabel('Markdown').check();
+      await page.keyboard.press('Escape');
+      const textStart = (selector: string) =>
+        page.locator(selector).evaluate((root) => {
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            if (!node.textContent?.trim()) continue;
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            return range.getBoundingClientRect().left;
+          }
+          return null;
+        });
+      await expect.poll(() => textStart('.note-content-editor .view-lines')).not.toBeNull();
+      const inEditor = await textStart('.note-content-editor .view-lines');
+      await page.getByRole('button', { name: 'Preview', exact: true }).click();
+      await page.locator('.note-preview').getByText('body text').waitFor();
+      const inPreview = await textStart('.note-preview');
+      for (const theme of ['light', 'dark'] as const) {
+        await setTheme(page, theme);
+        await page.screenshot({ path: `${ARTIFACTS}/preview-${width}-${lineLength}-${theme}.png` });
+      }
+      // Within a pixel: the editor rounds its gutter to whole pixels.
+      expect(Math.abs(inPreview! - inEditor!)).toBeLessThan(1);
+      await context.close();
+    },
+  );
+
   it('lines the tag suggestions up with their header', async () => {
     const { context, page } = await openApp();
     await signIn(page);
