@@ -410,6 +410,82 @@ describe('the frame around the editor', () => {
   });
 });
 
+describe('the command palette', () => {
+  type Seen = { systemTags: string[]; deleted: boolean };
+  const openedNote = (page: Page) =>
+    page.evaluate(() => {
+      const s = (
+        window as unknown as {
+          state: { ui: { openedNote: string }; data: { notes: Map<string, Seen> } };
+        }
+      ).state;
+      const n = s.data.notes.get(s.ui.openedNote);
+      return n ? { systemTags: n.systemTags, deleted: n.deleted } : null;
+    });
+  const palette = async (page: Page) => {
+    await editor(page).locator('.view-lines').click();
+    await page.keyboard.press('Control+k');
+    return page.getByRole('dialog', { name: 'Command palette' });
+  };
+
+  it('shows the shortcut of a command at the right, not its keyword', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Palette\nbody');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      const dialog = await palette(page);
+      const row = (title: string) => dialog.getByRole('option').filter({ hasText: title });
+      const right = (title: string) => row(title).locator(':scope > *').last().innerText();
+      expect(await right('New note')).toBe('Ctrl+Shift+I');
+      expect(await right('Keyboard shortcuts')).toBe('Ctrl+/');
+      // Without a shortcut nothing stands at the right: the row ends with its description.
+      expect((await row('About').innerText()).trim()).toMatch(/Show app information$/);
+      await page.screenshot({ path: `${ARTIFACTS}/palette-${theme}.png` });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
+  it.each<[string, string, (n: Seen) => boolean]>([
+    ['pin', 'Pin note', (n) => n.systemTags.includes('pinned')],
+    ['markdown', 'Turn on Markdown', (n) => n.systemTags.includes('markdown')],
+    ['publish', 'Publish note', (n) => n.systemTags.includes('published')],
+    ['delete', 'Move to Trash', (n) => n.deleted],
+  ])('runs "%s" on the open note', async (query, title, done) => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Palette target\nbody');
+    const before = await openedNote(page);
+    const dialog = await palette(page);
+    await page.keyboard.type(query);
+    expect(await dialog.getByRole('option', { selected: true }).innerText()).toContain(title);
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    if (query === 'delete') {
+      // The trashed note leaves the list; it is found in the trash.
+      await expect
+        .poll(() => page.getByRole('button', { name: /^Edit note Palette target/ }).count())
+        .toBe(0);
+    } else await expect.poll(async () => done((await openedNote(page))!)).toBe(true);
+    expect(done(before!)).toBe(false);
+    await context.close();
+  });
+
+  it('opens the note info from the palette', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Counted\none two three');
+    await palette(page);
+    await page.keyboard.type('info');
+    await page.keyboard.press('Enter');
+    await page.getByText('Words', { exact: false }).first().waitFor();
+    await context.close();
+  });
+});
+
 describe('dialogs', () => {
   it('styles Settings in light and dark, with capitalised tab names', async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
