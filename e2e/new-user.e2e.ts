@@ -119,6 +119,19 @@ function setTheme(page: Page, theme: 'light' | 'dark') {
   );
 }
 
+/** The contrast ratio of two CSS colours given as rgb(…), as accessibility guidelines count it. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('writing a first note', () => {
   it('draws a box as "- [ ] milk" is typed, and Enter continues with a box', async () => {
     const { context, page } = await openApp();
@@ -562,6 +575,65 @@ describe('dialogs', () => {
       await page.keyboard.press('Escape');
       await settings.waitFor({ state: 'detached' });
     }
+    await context.close();
+  });
+
+  // Off, a switch is its track and knob on the panel: each must stand out from what is behind it.
+  it.each<[string, (page: Page) => Promise<void>, string]>([
+    [
+      'Settings',
+      async (page) => {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('tab', { name: 'tools' }).click();
+      },
+      'input:not(:checked) + .settings-switch-track',
+    ],
+    [
+      'the note actions',
+      async (page) => {
+        await newNote(page, 'Switches\nbody');
+        await page.getByRole('button', { name: 'Actions' }).click();
+      },
+      '.note-actions-toggle input:not(:checked)',
+    ],
+    [
+      'Import',
+      async (page) => {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('tab', { name: 'tools' }).click();
+        await page.getByRole('button', { name: 'Import Notes' }).click();
+      },
+      '.import-dialog .dialog-switch input:not(:checked)',
+    ],
+  ])('draws the switches of %s readably in dark', async (name, open, selector) => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await setTheme(page, 'dark');
+    await open(page);
+    const track = page.locator(selector).first();
+    await track.waitFor({ state: 'attached' });
+    const colours = await track.evaluate((el) => {
+      const behind = (from: Element | null): string => {
+        for (let e = from; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        }
+        return getComputedStyle(document.body).backgroundColor;
+      };
+      return {
+        panel: behind(el.parentElement),
+        track: getComputedStyle(el).backgroundColor,
+        knob: getComputedStyle(el, '::after').backgroundColor,
+      };
+    });
+    await page.screenshot({
+      path: `${ARTIFACTS}/switches-dark-${name.replace(/\W+/g, '-')}.png`,
+      animations: 'disabled',
+    });
+    expect(contrast(colours.track, colours.panel)).toBeGreaterThanOrEqual(3);
+    expect(contrast(colours.knob, colours.track)).toBeGreaterThanOrEqual(3);
     await context.close();
   });
 
