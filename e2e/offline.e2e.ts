@@ -2,6 +2,7 @@
 // its kept files after a reload while offline, sending what was typed once the network is back,
 // and a calm notice in the window while the sync service itself is down.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -225,10 +226,12 @@ describe('with a service of its own', () => {
   // was typed an instant before the reload is in it (the closing page's journal is on disk before
   // the next page reads it).
   it.each([
-    ['opens with its notes', ''],
-    ['keeps an edit typed just before the reload', ' and a late word'],
-  ])('reloads while the service is down: %s', async (_name, typed) => {
+    ['opens with its notes', '', false],
+    ['keeps an edit typed just before the reload', ' and a late word', false],
+    ['opens with its notes when the service takes connections and never answers', '', true],
+  ])('reloads while the service is down: %s', async (_name, typed, hangs) => {
     service = await start();
+    const { port } = service;
     const email = `down-${Date.now()}-${typed.length}@example.com`;
     const token = await createAccountOn(service.url, config.app_id, config.app_key, email);
     const { context, page } = await signedIn(service.url, { email, token });
@@ -240,6 +243,10 @@ describe('with a service of its own', () => {
     await service.close();
     service = undefined;
     await expect.poll(() => statusOf(page), { timeout: 15_000 }).toBe('red');
+    // A process on the service's port that takes each connection and says nothing.
+    const held = new Set<Socket>();
+    const silent = hangs ? createNetServer((socket) => held.add(socket)) : null;
+    if (silent) await new Promise<void>((r) => silent.listen(port, '127.0.0.1', r));
     if (typed) {
       await page.keyboard.type(typed);
       // At once: no wait for the journal's timer.
@@ -257,6 +264,8 @@ describe('with a service of its own', () => {
         .then((t) => t.replace(/\u00a0/g, ' '));
     await expect.poll(shown).toContain(`tomatoes${typed}`);
     await context.close();
+    for (const socket of held) socket.destroy();
+    if (silent) await new Promise((r) => silent.close(r));
   });
 
   it('says so calmly after a few seconds, and says when it is back', async () => {
