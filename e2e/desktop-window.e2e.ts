@@ -272,6 +272,35 @@ describe('the desktop window signed in', () => {
     await expect.poll(trashed).toBe(0);
   });
 
+  it("starts the preview's text where the editor's was", async () => {
+    await openMenuPath('File');
+    await menuItem('New Note').click();
+    await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
+    await page.locator('.note-content-editor-shell .view-lines').click();
+    await page.keyboard.type('Edge\nin the desktop window');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByLabel('Markdown').check();
+    await page.keyboard.press('Escape');
+    const textStart = (selector: string) =>
+      page.locator(selector).evaluate((root) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect().left;
+        }
+        return null;
+      });
+    const inEditor = await textStart('.note-content-editor .view-lines');
+    await page.getByRole('button', { name: 'Preview', exact: true }).click();
+    await page.locator('.note-preview').getByText('in the desktop window').waitFor();
+    const inPreview = await textStart('.note-preview');
+    await page.screenshot({ path: path.join(root, 'e2e', 'artifacts', 'desktop-preview.png') });
+    expect(Math.abs(inPreview! - inEditor!)).toBeLessThan(1);
+    await page.getByRole('button', { name: 'Stop Preview', exact: true }).click();
+  });
+
   it('a second start restores the running window, hands it its login link and quits', async () => {
     await page.evaluate(() => {
       const w = window as unknown as {
