@@ -240,6 +240,67 @@ describe('the desktop window signed in', () => {
     await search.fill('');
   });
 
+  it('Empty Trash from the menu asks first, naming how many notes go', async () => {
+    await openMenuPath('File');
+    await menuItem('New Note').click();
+    await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
+    await page.locator('.note-content-editor-shell .view-lines').click();
+    await page.keyboard.type('Old list\nto go');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Move to Trash' }).click();
+    const trashed = () =>
+      page.evaluate(
+        () =>
+          [
+            ...(
+              window as unknown as { state: { data: { notes: Map<string, { deleted: boolean }> } } }
+            ).state.data.notes.values(),
+          ].filter((n) => n.deleted).length,
+      );
+    await expect.poll(trashed).toBe(1);
+    const dialog = page.getByRole('dialog', { name: 'Empty Trash' });
+    // What the application menu's Empty Trash item sends (this system's menus have none).
+    const emptyTrashFromMenu = () => window.send('appCommand', { action: 'emptyTrash' });
+    emptyTrashFromMenu();
+    await dialog.getByText('Delete 1 note in the trash forever?', { exact: false }).waitFor();
+    await page.screenshot({ path: path.join(root, 'e2e', 'artifacts', 'desktop-empty-trash.png') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await trashed()).toBe(1);
+    emptyTrashFromMenu();
+    await dialog.getByRole('button', { name: 'Delete 1 note' }).click();
+    await expect.poll(trashed).toBe(0);
+  });
+
+  it("starts the preview's text where the editor's was", async () => {
+    await openMenuPath('File');
+    await menuItem('New Note').click();
+    await page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor').waitFor();
+    await page.locator('.note-content-editor-shell .view-lines').click();
+    await page.keyboard.type('Edge\nin the desktop window');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByLabel('Markdown').check();
+    await page.keyboard.press('Escape');
+    const textStart = (selector: string) =>
+      page.locator(selector).evaluate((root) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return range.getBoundingClientRect().left;
+        }
+        return null;
+      });
+    const inEditor = await textStart('.note-content-editor .view-lines');
+    await page.getByRole('button', { name: 'Preview', exact: true }).click();
+    await page.locator('.note-preview').getByText('in the desktop window').waitFor();
+    const inPreview = await textStart('.note-preview');
+    await page.screenshot({ path: path.join(root, 'e2e', 'artifacts', 'desktop-preview.png') });
+    expect(Math.abs(inPreview! - inEditor!)).toBeLessThan(1);
+    await page.getByRole('button', { name: 'Stop Preview', exact: true }).click();
+  });
+
   it('a second start restores the running window, hands it its login link and quits', async () => {
     await page.evaluate(() => {
       const w = window as unknown as {

@@ -89,8 +89,9 @@ describe('the command palette', () => {
     const entry = page.getByRole('combobox', { name: 'Command' });
     await expect.poll(() => entry.evaluate((el) => el === document.activeElement)).toBe(true);
     const selected = () => entry.getAttribute('aria-activedescendant');
+    // The last entry: the commands on the open note come after the application's.
     await page.keyboard.press('ArrowUp');
-    expect(await selected()).toBe('command-palette-option-export');
+    expect(await selected()).toBe('command-palette-option-note-info');
     await page.keyboard.press('ArrowDown');
     expect(await selected()).toBe('command-palette-option-new');
     await page.keyboard.press('ArrowDown');

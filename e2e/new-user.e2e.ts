@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { config } from '../lib/config.ts';
-import { createAccount } from '../server/testing/wire.ts';
+import { createAccount, newCcid, WireClient } from '../server/testing/wire.ts';
 import { browser, closeBrowser, dismissVerificationPrompt } from './harness';
 
 afterAll(closeBrowser);
@@ -28,14 +28,48 @@ async function openApp(
   return { context, page };
 }
 
-async function signIn(page: Page) {
+/** Signs in as a new account; returns its token, for another device. */
+async function signIn(page: Page): Promise<string> {
   const email = `new-user-${process.pid}-${++accounts}-${Date.now()}@example.com`;
-  await createAccount(inject('syncUrl'), config.app_id, config.app_key, email, PASSWORD);
+  const token = await createAccount(
+    inject('syncUrl'),
+    config.app_id,
+    config.app_key,
+    email,
+    PASSWORD,
+  );
   await page.getByRole('button', { name: 'log in manually' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await waitRunning(page);
+  return token;
+}
+
+/** Writes a note as another device of the account would, over the sync protocol. */
+async function writeElsewhere(token: string, content: string): Promise<void> {
+  const url = `${inject('syncUrl').replace(/^http/, 'ws')}/sock/1/${config.app_id}/websocket`;
+  const wire = await WireClient.open(url);
+  await wire.init(0, 'note', token, config.app_id);
+  // An hour old: below the notes written here in the list.
+  const now = Date.now() / 1000 - 3600;
+  const fields = {
+    content,
+    creationDate: now,
+    modificationDate: now,
+    deleted: false,
+    publishURL: '',
+    shareURL: '',
+    systemTags: [],
+    tags: [],
+  };
+  await wire.change(0, {
+    o: 'M',
+    id: crypto.randomUUID(),
+    ccid: newCcid(),
+    v: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, { o: '+', v }])),
+  });
+  await wire.close();
 }
 
 async function waitRunning(page: Page) {
@@ -83,6 +117,19 @@ function setTheme(page: Page, theme: 'light' | 'dark') {
       }),
     theme,
   );
+}
+
+/** The contrast ratio of two CSS colours given as rgb(…), as accessibility guidelines count it. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 describe('writing a first note', () => {
@@ -302,6 +349,56 @@ describe('the frame around the editor', () => {
     await context.close();
   });
 
+  // The desktop window opens at 1024 px; the narrow text column of a wide window is centred.
+  it.each([
+    [1100, 'narrow'],
+    [1024, 'narrow'],
+    [1600, 'narrow'],
+    [1100, 'full'],
+  ])(
+    'starts the text at the same x in the editor and the preview (%i px, %s lines)',
+    async (width, lineLength) => {
+      const { context, page } = await openApp();
+      await page.setViewportSize({ width, height: 700 });
+      await signIn(page);
+      await page.evaluate(
+        (l) =>
+          (window as unknown as { dispatch: (a: unknown) => void }).dispatch({
+            type: 'setLineLength',
+            lineLength: l,
+          }),
+        lineLength,
+      );
+      await newNote(page, 'Preview edge\nbody text');
+      await page.getByRole('button', { name: 'Actions' }).click();
+      await page.getByLabel('Markdown').check();
+      await page.keyboard.press('Escape');
+      const textStart = (selector: string) =>
+        page.locator(selector).evaluate((root) => {
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            if (!node.textContent?.trim()) continue;
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            return range.getBoundingClientRect().left;
+          }
+          return null;
+        });
+      await expect.poll(() => textStart('.note-content-editor .view-lines')).not.toBeNull();
+      const inEditor = await textStart('.note-content-editor .view-lines');
+      await page.getByRole('button', { name: 'Preview', exact: true }).click();
+      await page.locator('.note-preview').getByText('body text').waitFor();
+      const inPreview = await textStart('.note-preview');
+      for (const theme of ['light', 'dark'] as const) {
+        await setTheme(page, theme);
+        await page.screenshot({ path: `${ARTIFACTS}/preview-${width}-${lineLength}-${theme}.png` });
+      }
+      // Within a pixel: the editor rounds its gutter to whole pixels.
+      expect(Math.abs(inPreview! - inEditor!)).toBeLessThan(1);
+      await context.close();
+    },
+  );
+
   it('lines the tag suggestions up with their header', async () => {
     const { context, page } = await openApp();
     await signIn(page);
@@ -322,6 +419,82 @@ describe('the frame around the editor', () => {
       await textStart('.tag-suggestions__header'),
       0,
     );
+    await context.close();
+  });
+});
+
+describe('the command palette', () => {
+  type Seen = { systemTags: string[]; deleted: boolean };
+  const openedNote = (page: Page) =>
+    page.evaluate(() => {
+      const s = (
+        window as unknown as {
+          state: { ui: { openedNote: string }; data: { notes: Map<string, Seen> } };
+        }
+      ).state;
+      const n = s.data.notes.get(s.ui.openedNote);
+      return n ? { systemTags: n.systemTags, deleted: n.deleted } : null;
+    });
+  const palette = async (page: Page) => {
+    await editor(page).locator('.view-lines').click();
+    await page.keyboard.press('Control+k');
+    return page.getByRole('dialog', { name: 'Command palette' });
+  };
+
+  it('shows the shortcut of a command at the right, not its keyword', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Palette\nbody');
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      const dialog = await palette(page);
+      const row = (title: string) => dialog.getByRole('option').filter({ hasText: title });
+      const right = (title: string) => row(title).locator(':scope > *').last().innerText();
+      expect(await right('New note')).toBe('Ctrl+Shift+I');
+      expect(await right('Keyboard shortcuts')).toBe('Ctrl+/');
+      // Without a shortcut nothing stands at the right: the row ends with its description.
+      expect((await row('About').innerText()).trim()).toMatch(/Show app information$/);
+      await page.screenshot({ path: `${ARTIFACTS}/palette-${theme}.png` });
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
+  it.each<[string, string, (n: Seen) => boolean]>([
+    ['pin', 'Pin note', (n) => n.systemTags.includes('pinned')],
+    ['markdown', 'Turn on Markdown', (n) => n.systemTags.includes('markdown')],
+    ['publish', 'Publish note', (n) => n.systemTags.includes('published')],
+    ['delete', 'Move to Trash', (n) => n.deleted],
+  ])('runs "%s" on the open note', async (query, title, done) => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Palette target\nbody');
+    const before = await openedNote(page);
+    const dialog = await palette(page);
+    await page.keyboard.type(query);
+    expect(await dialog.getByRole('option', { selected: true }).innerText()).toContain(title);
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    if (query === 'delete') {
+      // The trashed note leaves the list; it is found in the trash.
+      await expect
+        .poll(() => page.getByRole('button', { name: /^Edit note Palette target/ }).count())
+        .toBe(0);
+    } else await expect.poll(async () => done((await openedNote(page))!)).toBe(true);
+    expect(done(before!)).toBe(false);
+    await context.close();
+  });
+
+  it('opens the note info from the palette', async () => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await newNote(page, 'Counted\none two three');
+    await palette(page);
+    await page.keyboard.type('info');
+    await page.keyboard.press('Enter');
+    await page.getByText('Words', { exact: false }).first().waitFor();
     await context.close();
   });
 });
@@ -365,6 +538,102 @@ describe('dialogs', () => {
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
     }
+    await context.close();
+  });
+
+  it('opens Import in place of Settings, with a spaced switch, and gives Settings back after', async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const { context, page } = await openApp();
+    await signIn(page);
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const importing = page.getByRole('dialog', { name: 'Import Notes' });
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await settings.getByRole('tab', { name: 'tools' }).click();
+      await settings.getByRole('button', { name: 'Import Notes' }).click();
+      await importing.waitFor();
+      expect(await settings.isVisible()).toBe(false);
+      const option = importing.getByRole('switch', { name: 'Enable Markdown on all notes' });
+      const look = await option.evaluate((box) => {
+        const text = box.nextElementSibling!.getBoundingClientRect();
+        return {
+          appearance: getComputedStyle(box).appearance,
+          gap: text.left - box.getBoundingClientRect().right,
+        };
+      });
+      expect(look.appearance).toBe('none');
+      expect(look.gap).toBeGreaterThanOrEqual(8);
+      await option.click();
+      expect(await option.isChecked()).toBe(true);
+      await page.screenshot({ path: `${ARTIFACTS}/import-${theme}.png`, animations: 'disabled' });
+      await importing.getByRole('button', { name: 'Cancel' }).click();
+      await importing.waitFor({ state: 'detached' });
+      // Settings comes back as it was left, on its tools tab.
+      await settings.getByRole('button', { name: 'Import Notes' }).waitFor();
+      await page.keyboard.press('Escape');
+      await settings.waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+
+  // Off, a switch is its track and knob on the panel: each must stand out from what is behind it.
+  it.each<[string, (page: Page) => Promise<void>, string]>([
+    [
+      'Settings',
+      async (page) => {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('tab', { name: 'tools' }).click();
+      },
+      'input:not(:checked) + .settings-switch-track',
+    ],
+    [
+      'the note actions',
+      async (page) => {
+        await newNote(page, 'Switches\nbody');
+        await page.getByRole('button', { name: 'Actions' }).click();
+      },
+      '.note-actions-toggle input:not(:checked)',
+    ],
+    [
+      'Import',
+      async (page) => {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('tab', { name: 'tools' }).click();
+        await page.getByRole('button', { name: 'Import Notes' }).click();
+      },
+      '.import-dialog .dialog-switch input:not(:checked)',
+    ],
+  ])('draws the switches of %s readably in dark', async (name, open, selector) => {
+    const { context, page } = await openApp();
+    await signIn(page);
+    await setTheme(page, 'dark');
+    await open(page);
+    const track = page.locator(selector).first();
+    await track.waitFor({ state: 'attached' });
+    const colours = await track.evaluate((el) => {
+      const behind = (from: Element | null): string => {
+        for (let e = from; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        }
+        return getComputedStyle(document.body).backgroundColor;
+      };
+      return {
+        panel: behind(el.parentElement),
+        track: getComputedStyle(el).backgroundColor,
+        knob: getComputedStyle(el, '::after').backgroundColor,
+      };
+    });
+    await page.screenshot({
+      path: `${ARTIFACTS}/switches-dark-${name.replace(/\W+/g, '-')}.png`,
+      animations: 'disabled',
+    });
+    expect(contrast(colours.track, colours.panel)).toBeGreaterThanOrEqual(3);
+    expect(contrast(colours.knob, colours.track)).toBeGreaterThanOrEqual(3);
     await context.close();
   });
 
@@ -440,11 +709,21 @@ describe('links and reloads', () => {
     await context.close();
   });
 
-  it('opens the note that was open before a reload', async () => {
+  // A note the service has acknowledged since the last cache save comes back with the catch-up,
+  // after the first list: the kept note must still be the one that opens.
+  it.each([
+    ['written here', false],
+    ['that came from another device a moment before', true],
+  ])('opens the note that was open before a reload, %s', async (_name, elsewhere) => {
     const { context, page } = await openApp();
-    await signIn(page);
-    await newNote(page, 'Older note\nfirst');
-    await newNote(page, 'Newer note\nsecond');
+    const token = await signIn(page);
+    if (elsewhere) {
+      await newNote(page, 'Newer note\nsecond');
+      await writeElsewhere(token, 'Older note\nfirst');
+    } else {
+      await newNote(page, 'Older note\nfirst');
+      await newNote(page, 'Newer note\nsecond');
+    }
     await page.getByRole('button', { name: /^Edit note Older note/ }).click();
     await expect.poll(() => shownText(page)).toContain('Older note');
     const id = await openedId(page);

@@ -2,6 +2,7 @@
 // its kept files after a reload while offline, sending what was typed once the network is back,
 // and a calm notice in the window while the sync service itself is down.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
@@ -219,6 +220,52 @@ describe('with a service of its own', () => {
     await context.close();
     await service.close();
     service = undefined;
+  });
+
+  // The network is up and only the service is gone: the kept page opens all the same, and what
+  // was typed an instant before the reload is in it (the closing page's journal is on disk before
+  // the next page reads it).
+  it.each([
+    ['opens with its notes', '', false],
+    ['keeps an edit typed just before the reload', ' and a late word', false],
+    ['opens with its notes when the service takes connections and never answers', '', true],
+  ])('reloads while the service is down: %s', async (_name, typed, hangs) => {
+    service = await start();
+    const { port } = service;
+    const email = `down-${Date.now()}-${typed.length}@example.com`;
+    const token = await createAccountOn(service.url, config.app_id, config.app_key, email);
+    const { context, page } = await signedIn(service.url, { email, token });
+    await workerReady(page);
+    await expect.poll(() => statusOf(page), { timeout: 15_000 }).toBe('green');
+    await typeNewNote(page, 'Seed list\ntomatoes');
+    await expect.poll(() => cachedGhosts(page), { timeout: 15_000 }).toBe(1);
+
+    await service.close();
+    service = undefined;
+    await expect.poll(() => statusOf(page), { timeout: 15_000 }).toBe('red');
+    // A process on the service's port that takes each connection and says nothing.
+    const held = new Set<Socket>();
+    const silent = hangs ? createNetServer((socket) => held.add(socket)) : null;
+    if (silent) await new Promise<void>((r) => silent.listen(port, '127.0.0.1', r));
+    if (typed) {
+      await page.keyboard.type(typed);
+      // At once: no wait for the journal's timer.
+      await page.reload();
+    } else await page.reload();
+    await running(page);
+    await dismissVerificationPrompt(page);
+    const text = `Seed list\ntomatoes${typed}`;
+    await page.getByRole('button', { name: /^Edit note Seed list/ }).click();
+    await expect.poll(() => contents(page)).toEqual([text]);
+    const shown = () =>
+      page
+        .locator('.note-content-editor .view-lines')
+        .innerText()
+        .then((t) => t.replace(/\u00a0/g, ' '));
+    await expect.poll(shown).toContain(`tomatoes${typed}`);
+    await context.close();
+    for (const socket of held) socket.destroy();
+    if (silent) await new Promise((r) => silent.close(r));
   });
 
   it('says so calmly after a few seconds, and says when it is back', async () => {

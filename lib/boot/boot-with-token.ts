@@ -39,6 +39,7 @@ import { ShareServiceContext } from '../dialogs';
 import { createBrowserAnalytics } from '../analytics';
 import { exportAllNotes } from '../export';
 import { createLogoutSignal } from './logout-signal';
+import { onFlushRequest } from './service-worker/journal-handshake';
 import { keepOpenedNote, readOpenedNote } from './opened-note';
 import { journalUnacknowledged, pendingOf, readStart, restoreUnacknowledged } from './restart';
 
@@ -178,18 +179,22 @@ export async function bootWithToken(
   keepOpenedNote(store, globalThis.localStorage);
 
   logoutSignal.listen(() => sync.loggedOutElsewhere());
-  // The journal is current within moments of every change; on the way out it is brought up to
-  // this one, and the cache written if a save was due.
-  window.addEventListener('pagehide', () => {
+  // The journal is current within moments of every change; on the way out (and when the next
+  // page is about to start) it is brought up to this one, and the cache written if a save was due.
+  const writeNow = async (): Promise<void> => {
     // After a log-out the wipe has run: a journal written now would keep the notes on the device.
     if (sync.ended) return;
     if (!persistence) {
       writeJournalTo(globalThis.localStorage, store.getState(), pendingOf(sync));
       return;
     }
-    void persistence.journalNow().catch(() => undefined);
-    void persistence.flush();
-  });
+    await Promise.all([
+      persistence.journalNow().catch(() => undefined),
+      persistence.flush().catch(() => undefined),
+    ]);
+  };
+  window.addEventListener('pagehide', () => void writeNow());
+  onFlushRequest(writeNow);
   if (bridge)
     startHostBridge(bridge, store as unknown as BridgeStore, {
       print: () => void printOpenNote(store),

@@ -1,5 +1,6 @@
 // The page's entry: checks the browser, finds the stored session, then signs in or starts.
 import '../frame/app.css';
+import { answerFlushRequests } from './service-worker/journal-handshake';
 import { registerServiceWorker, wantsServiceWorker } from './service-worker/register';
 import { startPage } from './start-page';
 
@@ -10,8 +11,10 @@ if (
     production: import.meta.env.PROD,
     hasHostBridge: 'hostBridge' in window,
   })
-)
+) {
   registerServiceWorker(navigator.serviceWorker, import.meta.env.BASE_URL);
+  answerFlushRequests(navigator.serviceWorker);
+}
 
 startPage(document.getElementById('root') ?? document.body).catch((err) => {
   console.error('boot:', err);

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { moveSelection, rankCommands, type Command } from './commands';
+import { COMMANDS, keysLabel, moveSelection, rankCommands, type Command } from './commands';
 import './command-palette.css';
 
 export interface CommandPaletteProps {
@@ -8,16 +8,27 @@ export interface CommandPaletteProps {
   onRun: (command: Command) => void;
   /** Closes without running anything; the focus goes back where it was. */
   onClose: () => void;
+  /** The commands to offer, in ranking order: the application's and those on the open note. */
+  commands?: readonly Command[];
+  /** The platform's name for the command key ("Ctrl", "Cmd"), for the keys shown at the right. */
+  keyName?: string;
+  isDesktop?: boolean;
 }
 
 const optionId = (command: Command) => `command-palette-option-${command.id}`;
 const LIST_ID = 'command-palette-list';
 
 /** The modal list of commands, filtered as the user types. A fresh mount starts empty. */
-export function CommandPalette({ onRun, onClose }: CommandPaletteProps) {
+export function CommandPalette({
+  onRun,
+  onClose,
+  commands = COMMANDS,
+  keyName = 'Ctrl',
+  isDesktop = false,
+}: CommandPaletteProps) {
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState(0);
-  const ranked = useMemo(() => rankCommands(query), [query]);
+  const ranked = useMemo(() => rankCommands(query, commands), [query, commands]);
   const entry = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const current = ranked[selected] ?? null;
@@ -104,7 +115,7 @@ export function CommandPalette({ onRun, onClose }: CommandPaletteProps) {
                   <span className="command-palette-title">{command.title}</span>
                   <span className="command-palette-detail">{command.detail}</span>
                 </span>
-                <span className="command-palette-name">{command.name}</span>
+                <CommandKeys keys={keysLabel(command, keyName, isDesktop)} />
               </li>
             ))}
           </ul>
@@ -112,5 +123,15 @@ export function CommandPalette({ onRun, onClose }: CommandPaletteProps) {
       </div>
     </div>,
     document.body,
+  );
+}
+
+/** The keys that run the command without the palette, or nothing. */
+function CommandKeys({ keys }: { keys: string | null }) {
+  if (!keys) return null;
+  return (
+    <kbd className="command-palette-keys" aria-label={`Shortcut ${keys}`}>
+      {keys}
+    </kbd>
   );
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { COMMANDS, moveSelection, rankCommands } from './commands';
+import { newNote, type Action, type Note } from '../state';
+import {
+  COMMANDS,
+  commandsFor,
+  keysLabel,
+  moveSelection,
+  rankCommands,
+  type NoteContext,
+} from './commands';
 
 const ids = (query: string) => rankCommands(query).map((c) => c.id);
 const TABLE_ORDER = COMMANDS.map((c) => c.id);
@@ -80,5 +88,86 @@ describe('command effects', () => {
 
   it('help opens the help page instead of sending an action', () => {
     expect(COMMANDS.find((c) => c.id === 'help')?.effect).toEqual({ openHelp: true });
+  });
+});
+
+describe('commands on the open note', () => {
+  const context = (fields: Partial<Note> = {}, more: Partial<NoteContext> = {}): NoteContext => ({
+    noteId: 'n1',
+    note: newNote(0, { content: 'Plan', ...fields }),
+    hasRevisions: false,
+    mayPublish: true,
+    ...more,
+  });
+  const onNote = (c: NoteContext) =>
+    commandsFor(c)
+      .slice(COMMANDS.length)
+      .map((command) => command.title);
+
+  it.each<[string, NoteContext, string[]]>([
+    [
+      'a plain note',
+      context(),
+      ['Pin note', 'Move to Trash', 'Turn on Markdown', 'Publish note', 'Note Info'],
+    ],
+    [
+      'a pinned, published Markdown note with history',
+      context(
+        { systemTags: ['pinned', 'markdown', 'published'], publishURL: 'abc' },
+        { hasRevisions: true },
+      ),
+      [
+        'Unpin note',
+        'Move to Trash',
+        'Turn off Markdown',
+        'Toggle Markdown preview',
+        'Unpublish note',
+        'Copy Link',
+        'Show History',
+        'Note Info',
+      ],
+    ],
+    [
+      "a collaborator's note",
+      context({}, { mayPublish: false }),
+      ['Pin note', 'Move to Trash', 'Turn on Markdown', 'Note Info'],
+    ],
+    ['a note in the trash', context({ deleted: true }), ['Note Info']],
+  ])('%s', (_name, c, titles) => {
+    expect(onNote(c)).toEqual(titles);
+  });
+
+  it.each<[string, NoteContext, Action]>([
+    ['pin', context(), { type: 'PIN_NOTE', noteId: 'n1', shouldPin: true }],
+    [
+      'pin',
+      context({ systemTags: ['pinned'] }),
+      { type: 'PIN_NOTE', noteId: 'n1', shouldPin: false } as Action,
+    ],
+    ['move-to-trash', context(), { type: 'TRASH_OPEN_NOTE' }],
+    ['note-info', context(), { type: 'NOTE_INFO_TOGGLE' }],
+    ['history', context({}, { hasRevisions: true }), { type: 'REVISIONS_TOGGLE' }],
+  ])('%s acts on the open note', (id, c, action) => {
+    expect(commandsFor(c).find((command) => command.id === id)?.effect).toEqual({ action });
+  });
+
+  it('finds Pin by its name and Unpin by its alias', () => {
+    expect(rankCommands('pin', commandsFor(context()))[0]?.id).toBe('pin');
+    expect(rankCommands('unpin', commandsFor(context({ systemTags: ['pinned'] })))[0]?.id).toBe(
+      'pin',
+    );
+  });
+});
+
+describe('the keys beside a command', () => {
+  const find = (id: string) => COMMANDS.find((c) => c.id === id)!;
+  it.each([
+    ['new', 'Ctrl', false, 'Ctrl+Shift+I'],
+    ['new', 'Cmd', true, 'Cmd+Shift+I'],
+    ['settings', 'Ctrl', true, 'Ctrl+,'],
+    ['settings', 'Ctrl', false, null],
+    ['trash', 'Ctrl', true, null],
+  ])('%s with %s (desktop: %s) reads %j', (id, keyName, isDesktop, label) => {
+    expect(keysLabel(find(id), keyName, isDesktop)).toBe(label);
   });
 });

@@ -13,6 +13,28 @@ export function EmptyTrashConfirmation() {
   const dispatch = useAppDispatch();
   const count = useAppSelector(trashedCount);
   const notes = count === 1 ? '1 note' : `${count} notes`;
+  // The desktop menu's Empty Trash asks from anywhere, the trash empty or not.
+  if (count === 0)
+    return (
+      <DialogFrame
+        type="EMPTY-TRASH-CONFIRMATION"
+        title="Empty Trash"
+        onClose={() => dispatch(A.closeDialog())}
+        initialFocus=".dialog-cancel"
+        className="trash-tag-dialog"
+      >
+        <p className="dialog-message">Your trash is empty.</p>
+        <div className="dialog-buttons">
+          <button
+            type="button"
+            className="button dialog-cancel"
+            onClick={() => dispatch(A.closeDialog())}
+          >
+            OK
+          </button>
+        </div>
+      </DialogFrame>
+    );
   return (
     <DialogFrame
       type="EMPTY-TRASH-CONFIRMATION"

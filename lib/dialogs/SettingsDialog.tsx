@@ -5,7 +5,7 @@ import type { LineLength, NoteDisplay, SortType, StateTree, ThemeSetting } from 
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { openOutsideLink } from '../utils/outside-link';
 import { dialogAddresses } from './addresses';
-import { ArrowIcon, CloseIcon } from '../widgets';
+import { ArrowIcon, CloseIcon, useDialogCover } from '../widgets';
 import './dialogs.css';
 
 const selectSettings = (s: StateTree) => s.settings;
@@ -129,6 +129,7 @@ export function SettingsDialog({
   const addresses = dialogAddresses();
   const [tab, setTab] = useState<Tab>('account');
   const close = () => dispatch(A.closeDialog());
+  const cover = useDialogCover();
   const sortKey = settings.sortType + (settings.sortReversed ? '-reversed' : '');
   const themes: [string, ThemeSetting][] = [
     ...(isLinux ? [] : ([['System', 'system']] as [string, ThemeSetting][])),
@@ -143,7 +144,8 @@ export function SettingsDialog({
       contentLabel="Settings"
       shouldCloseOnOverlayClick={false}
       className="dialog settings-dialog"
-      overlayClassName="dialog-overlay"
+      overlayClassName={cover.overlayClassName}
+      contentRef={cover.contentRef}
     >
       <header className="dialog-title-bar">
         <h2 className="dialog-title">Settings</h2>

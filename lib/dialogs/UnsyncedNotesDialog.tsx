@@ -5,7 +5,7 @@ import { getUnsyncedNoteIds } from '../state';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { getTitle } from '../search';
 import { toDisplayForm } from '../utils/task-markers';
-import { CloseIcon, NoteIcon } from '../widgets';
+import { CloseIcon, NoteIcon, useDialogCover } from '../widgets';
 import './dialogs.css';
 
 const VARIANTS = {
@@ -48,6 +48,7 @@ export function UnsyncedNotesDialog({
   const ids = getUnsyncedNoteIds({ data: { notes }, relaybase: { ghosts } } as StateTree);
   const open = dialogs.some((d) => d.type === (name as DialogName));
   const close = () => dispatch(A.closeDialog());
+  const cover = useDialogCover();
 
   return (
     <Modal
@@ -56,7 +57,8 @@ export function UnsyncedNotesDialog({
       contentLabel="Unsynchronized Notes"
       shouldCloseOnOverlayClick={false}
       className="dialog unsynced-dialog"
-      overlayClassName="dialog-overlay"
+      overlayClassName={cover.overlayClassName}
+      contentRef={cover.contentRef}
     >
       <header className="dialog-title-bar">
         <h2 className="dialog-title">Unsynchronized Notes</h2>

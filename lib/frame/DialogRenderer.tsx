@@ -1,7 +1,8 @@
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Dialog, DialogName, StateTree } from '../state';
 import { useAppSelector } from '../state-hooks';
 import { EmptyTrashConfirmation, TrashTagConfirmation, UnsyncedNotesDialog } from '../dialogs';
+import { DialogCovered } from '../widgets';
 
 export type DialogViews = Partial<Record<DialogName, (dialog: Dialog) => ReactNode>>;
 
@@ -15,14 +16,18 @@ const FRAME_DIALOGS: DialogViews = {
 
 const selectDialogs = (s: StateTree) => s.ui.dialogs;
 
-/** Every open dialog in stack order; a kind without a view yet draws nothing. */
+/** Every open dialog in stack order, only the top one shown; a kind without a view draws nothing. */
 export function DialogRenderer({ views = {} }: { views?: DialogViews }) {
   const dialogs = useAppSelector(selectDialogs);
   return (
     <>
-      {dialogs.map((dialog) => {
+      {dialogs.map((dialog, i) => {
         const view = views[dialog.type] ?? FRAME_DIALOGS[dialog.type];
-        return view ? <Fragment key={dialog.type}>{view(dialog)}</Fragment> : null;
+        return view ? (
+          <DialogCovered.Provider key={dialog.type} value={i < dialogs.length - 1}>
+            {view(dialog)}
+          </DialogCovered.Provider>
+        ) : null;
       })}
     </>
   );

@@ -10,7 +10,9 @@ import {
 import { NoteEditor, TagField, type ClipboardConversions } from '../note-editor';
 import { NotePreview } from '../note-preview';
 import type { Note, StateTree } from '../state';
-import { helpUrl } from './links';
+import { helpUrl, publicLink } from './links';
+import { platformKeyName } from './platform';
+import { findHostBridge } from '../host-bridge';
 import { openOutsideLink } from '../utils/outside-link';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 
@@ -20,6 +22,10 @@ const selectSearchQuery = (s: StateTree) => s.ui.searchQuery;
 const selectShortcuts = (s: StateTree) => s.settings.keyboardShortcuts;
 const selectCopyFocus = (s: StateTree) => s.ui.dialogs.length === 0 && !s.ui.showNoteActions;
 const openExternal = (address: string) => void openOutsideLink(address);
+const copyPublicLink = (note: Note) => {
+  const link = publicLink(note.publishURL);
+  if (link) void navigator.clipboard.writeText(link).catch(() => undefined);
+};
 
 // The editor's copy and paste hooks, with HTML on both sides for Markdown notes.
 const richClipboard: ClipboardConversions = {
@@ -64,6 +70,8 @@ export default function NoteEditorPart() {
       warmUpRenderer={warmUpRenderer}
       clipboard={richClipboard}
       onOpenHelp={() => openOutsideLink(helpUrl())}
+      onCopyPublicLink={copyPublicLink}
+      keyName={platformKeyName(findHostBridge() ?? undefined)}
       renderTagField={(note, registerFocus) =>
         noteId ? (
           <TagField key={noteId} noteId={noteId} note={note} registerFocus={registerFocus} />

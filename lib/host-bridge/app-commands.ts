@@ -31,7 +31,8 @@ const CATALOGUE: Record<string, (command: AppCommand) => CommandEffect | null> =
   printNote: () => 'print',
   trashNote: simple('TRASH_OPEN_NOTE'),
   focusSearchField: simple('FOCUS_SEARCH_FIELD'),
-  emptyTrash: simple('EMPTY_TRASH'),
+  // The menu asks first, as the list's Empty Trash button does: the notes go for good.
+  emptyTrash: () => ({ type: 'SHOW_DIALOG', name: 'EMPTY-TRASH-CONFIRMATION' }),
   logout: simple('LOGOUT'),
   activateTheme: (c) => (isTheme(c.theme) ? { type: 'setTheme', theme: c.theme } : null),
   setSortType: (c) =>

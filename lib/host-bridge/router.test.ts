@@ -87,7 +87,7 @@ describe('AppCommand catalogue', () => {
     [{ action: 'exportNotes' }, { type: 'EXPORT_NOTES' }],
     [{ action: 'trashNote' }, { type: 'TRASH_OPEN_NOTE' }],
     [{ action: 'focusSearchField' }, { type: 'FOCUS_SEARCH_FIELD' }],
-    [{ action: 'emptyTrash' }, { type: 'EMPTY_TRASH' }],
+    [{ action: 'emptyTrash' }, { type: 'SHOW_DIALOG', name: 'EMPTY-TRASH-CONFIRMATION' }],
     [{ action: 'logout' }, { type: 'LOGOUT' }],
     [
       { action: 'activateTheme', theme: 'dark' },

@@ -204,14 +204,15 @@ export function ImportDialog({ isDesktop, loadImporter, now = () => performance.
       </section>
       <section className="import-options">
         <h3>Options</h3>
-        <label>
+        <label className="dialog-switch">
           <input
             type="checkbox"
+            role="switch"
             checked={isMarkdown}
             disabled={locked}
             onChange={(e) => setIsMarkdown(e.target.checked)}
           />
-          Enable Markdown on all notes
+          <span>Enable Markdown on all notes</span>
         </label>
       </section>
       {(busy || phase.kind === 'done') && (

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { CommandPalette, type Command } from '../command-palette';
+import { CommandPalette, commandsFor, type Command } from '../command-palette';
+import { isSharedWithAccount } from '../dialogs';
 import './editor.css';
 import { findHostBridge } from '../host-bridge';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
@@ -22,12 +23,17 @@ export interface NoteEditorProps {
   warmUpRenderer?: () => void;
   /** Receives the editor's focus operations once an editor is open. */
   onEditorOps?: (ops: EditorOps) => void;
+  /** Copies a published note's address (the palette's Copy Link). */
+  onCopyPublicLink?: (note: Note) => void;
+  /** The platform's name for the command key, for the shortcuts the palette shows. */
+  keyName?: string;
 }
 
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
 const selectNotes = (s: StateTree) => s.data.notes;
 const selectUi = (s: StateTree) => s.ui;
 const selectSettings = (s: StateTree) => s.settings;
+const selectRevisions = (s: StateTree) => s.data.noteRevisions;
 
 /** The note area: editor or preview, the tag field and the search results bar. */
 export function NoteEditor({
@@ -38,12 +44,15 @@ export function NoteEditor({
   clipboard,
   warmUpRenderer,
   onEditorOps: handOps,
+  onCopyPublicLink,
+  keyName,
 }: NoteEditorProps) {
   const dispatch = useAppDispatch();
   const noteId = useAppSelector(selectOpenedId);
   const notes = useAppSelector(selectNotes);
   const ui = useAppSelector(selectUi);
   const settings = useAppSelector(selectSettings);
+  const revisions = useAppSelector(selectRevisions);
   const theme = useAppSelector(getTheme);
   const fontSize = useAppSelector(noteFontSize);
   const note = noteId ? notes.get(noteId) : undefined;
@@ -81,7 +90,9 @@ export function NoteEditor({
   };
   const runCommand = (command: Command) => {
     setPalette(null);
-    if ('action' in command.effect) dispatch(command.effect.action);
+    const { effect } = command;
+    if ('action' in effect) dispatch(effect.action);
+    else if ('copyPublicLink' in effect) onCopyPublicLink?.(effect.copyPublicLink);
     else onOpenHelp?.();
     // A command that moves the focus keeps it there; one that leaves it nowhere returns it.
     const before = focusBeforePalette.current;
@@ -125,7 +136,19 @@ export function NoteEditor({
       )}
       {!note.deleted && renderTagField?.(note, registerFocus)}
       {palette !== null && (
-        <CommandPalette key={palette} onRun={runCommand} onClose={closePalette} />
+        <CommandPalette
+          key={palette}
+          onRun={runCommand}
+          onClose={closePalette}
+          commands={commandsFor({
+            noteId,
+            note,
+            hasRevisions: (revisions.get(noteId)?.size ?? 0) > 0,
+            mayPublish: !isSharedWithAccount(note, settings.accountName),
+          })}
+          keyName={keyName}
+          isDesktop={hasHostBridge}
+        />
       )}
       {ui.searchQuery !== '' && matches > 0 && (
         <SearchResultsBar

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Action, Collection } from '../state';
-import { note, NOW_MS, testStore } from './test-store';
+import { note, NOW_MS, testStore, type TestStore } from './test-store';
 
 const fixture = () => ({
   a: note('Alpha apple', { tags: ['work'], modificationDate: 5 }),
@@ -370,5 +370,54 @@ describe('the note opened at start', () => {
   ])('is %s', (_name, kept, opened) => {
     const { state } = testStore(fixture(), undefined, { firstNote: () => kept ?? null });
     expect(state().ui.openedNote).toBe(opened);
+  });
+});
+
+// A note acknowledged after the last cache save is left out of the journal: after a reload it
+// comes back with the catch-up, a moment after the first list.
+describe('the kept note arriving after the start', () => {
+  const arrive = (id: string, fields: Partial<ReturnType<typeof note>> = {}): Action => ({
+    type: 'NOTE_BUCKET_UPDATE',
+    noteId: id,
+    note: note(`Kept ${id}`, { modificationDate: 0, ...fields }),
+    isIndexing: true,
+  });
+  const caughtUp: Action = { type: 'GHOST_SET_CHANGE_VERSION', bucketName: 'note', version: 'cv' };
+
+  it.each<[string, (t: TestStore) => void, string]>([
+    ['opens once it is listed', () => {}, 'k'],
+    [
+      'stays on the note the user opened meanwhile',
+      ({ store }) => store.dispatch({ type: 'OPEN_NOTE', noteId: 'b' }),
+      'b',
+    ],
+    [
+      'stays on the note the user wrote in meanwhile',
+      ({ store }) =>
+        store.dispatch({ type: 'EDIT_NOTE', noteId: 'a', changes: { content: 'Alpha!' } }),
+      'a',
+    ],
+    ['stays after the catch-up came without it', ({ store }) => store.dispatch(caughtUp), 'a'],
+  ])('%s', (_name, meanwhile, opened) => {
+    const t = testStore(fixture(), undefined, { firstNote: () => 'k' });
+    expect(t.state().ui.openedNote).toBe('a');
+    meanwhile(t);
+    t.timers.advance(30);
+    t.store.dispatch(arrive('k'));
+    t.store.dispatch(caughtUp);
+    t.timers.advance(30);
+    expect(t.listed()).toContain('k');
+    expect(t.state().ui.openedNote).toBe(opened);
+  });
+
+  it('stays on the top of the list when the kept note arrives in the trash', () => {
+    const t = testStore(fixture(), undefined, { firstNote: () => 'k' });
+    t.store.dispatch(arrive('k', { deleted: true }));
+    t.timers.advance(30);
+    t.store.dispatch(arrive('k2'));
+    t.timers.advance(30);
+    t.store.dispatch(arrive('k', { deleted: false }));
+    t.timers.advance(30);
+    expect(t.state().ui.openedNote).toBe('a');
   });
 });

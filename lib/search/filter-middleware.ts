@@ -99,6 +99,16 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
   let indexed: ReadonlyMap<NoteId, Note> | null = null;
   let last: ListedNotes | null = null;
   let hasSelectedFirstNote = false;
+  /**
+   * The kept note, while the catch-up may still bring it: a note acknowledged before a reload but
+   * after the last cache save is left out of the journal and comes back from the service, so the
+   * top of the list stands in for it until it does, unless the user moves on first.
+   */
+  let awaitingKept: { kept: NoteId; standIn: NoteId; standInNote: Note | undefined } | null = null;
+  /** The note bucket has caught up with the service at least once since the start. */
+  let caughtUp = false;
+  /** False while arrived notes wait for the list's next run. */
+  let listCurrent = true;
   /** Notes arrived that the list does not show yet. */
   let arrivalsWaiting = false;
   let latest: StateTree | null = null;
@@ -214,9 +224,30 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
     if (action && OPENS_TOP.has(action.type)) return state;
     const kept = deps.firstNote?.();
     const openedNote = kept && listed.includes(kept) ? kept : listed[0];
+    if (kept && !state.data.notes.has(kept))
+      awaitingKept = { kept, standIn: openedNote, standInNote: state.data.notes.get(openedNote) };
     return openedNote === state.ui.openedNote
       ? state
       : { ...state, ui: { ...state.ui, openedNote } };
+  }
+
+  /** Opens the kept note once it is listed, if the user is still on the note standing in for it. */
+  function openKeptOnArrival(state: StateTree, action: Action | null): StateTree {
+    if (!awaitingKept) return state;
+    const { kept, standIn, standInNote } = awaitingKept;
+    if (action?.type === 'GHOST_SET_CHANGE_VERSION' && action.bucketName === 'note')
+      caughtUp = true;
+    if (state.ui.openedNote !== standIn || state.data.notes.get(standIn) !== standInNote) {
+      awaitingKept = null;
+      return state;
+    }
+    if (state.ui.filteredNotes.includes(kept)) {
+      awaitingKept = null;
+      return { ...state, ui: { ...state.ui, openedNote: kept } };
+    }
+    // Arrived but not listed (trashed, or outside the collection), or not coming at all.
+    if (listCurrent && (caughtUp || state.data.notes.has(kept))) awaitingKept = null;
+    return state;
   }
 
   function derive(state: StateTree, action: Action): StateTree {
@@ -226,6 +257,7 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
     let next = state;
     if (ours?.type === 'FILTER_NOTES') {
       // A run the middleware made and dispatched; the reducers stored it.
+      listCurrent = true;
     } else {
       const options = optionsOf(state);
       const deferred = ours !== null && ARRIVALS.has(ours.type);
@@ -235,9 +267,12 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
         !sameOptions(last.options, options) ||
         (ours !== null && RUNS_AGAIN.has(ours.type)) ||
         (change.count > 0 && !deferred);
+      // The index follows every note at once, so any run lists what has arrived so far.
       if (runs) next = withList(state, listAfter(state, options, change), ours);
+      if (runs) listCurrent = true;
+      else if (change.count > 0) listCurrent = false;
     }
-    latest = openFirst(next, ours);
+    latest = openKeptOnArrival(openFirst(next, ours), ours);
     return latest;
   }
 

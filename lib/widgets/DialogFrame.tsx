@@ -1,5 +1,6 @@
 import Modal from 'react-modal';
 import type { ReactNode } from 'react';
+import { useDialogCover } from './dialog-cover';
 import { CloseIcon } from './icons';
 import './dialog.css';
 
@@ -26,7 +27,9 @@ export function DialogFrame({
   className,
   children,
 }: Props) {
+  const cover = useDialogCover();
   const focusInitial = (node: HTMLElement | null) => {
+    cover.contentRef(node);
     if (!node || !initialFocus) return;
     // react-modal focuses its content after mount; take over once it has.
     requestAnimationFrame(() => node.querySelector<HTMLElement>(initialFocus)?.focus());
@@ -38,7 +41,7 @@ export function DialogFrame({
       onRequestClose={onClose}
       shouldCloseOnOverlayClick={false}
       shouldCloseOnEsc={Boolean(onClose)}
-      overlayClassName="dialog-overlay"
+      overlayClassName={cover.overlayClassName}
       className={['dialog', className].filter(Boolean).join(' ')}
       contentRef={focusInitial}
     >

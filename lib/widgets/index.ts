@@ -1,2 +1,3 @@
 export { DialogFrame } from './DialogFrame';
+export { DialogCovered, useDialogCover } from './dialog-cover';
 export * from './icons';

@@ -9,6 +9,7 @@ import {
   staleCaches,
   type PrecacheManifest,
 } from './cache-rules';
+import { askToFlush, type PageClient } from './journal-handshake';
 
 // The build writes the manifest in place of this name.
 declare const __TALLYPAD_PRECACHE__: PrecacheManifest;
@@ -23,7 +24,10 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<PageClient[]>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
@@ -34,7 +38,8 @@ const manifest = __TALLYPAD_PRECACHE__;
 const current = cacheName(manifest.version);
 const precached = new Set(manifest.files);
 const scope = () => worker.registration.scope;
-const ENTRY_TIMEOUT_MS = 4000;
+/** A service that has not answered by then is taken for down: the kept page opens instead. */
+const ENTRY_TIMEOUT_MS = 3000;
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -63,7 +68,20 @@ async function keptCopy(path: string): Promise<Response | undefined> {
   return cache.match(new URL(path, scope()).href);
 }
 
+/** Every open page of the app has written what it has not saved (see journal-handshake). */
+async function pagesFlushed(): Promise<void> {
+  const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  await Promise.all(pages.map((page) => askToFlush(page)));
+}
+
+/** The page from the network, or the kept copy when that fails or is slow; never before the
+ * pages already open have written their journals. */
 async function entryPage(request: Request): Promise<Response> {
+  const [response] = await Promise.all([networkOrKept(request), pagesFlushed().catch(() => {})]);
+  return response;
+}
+
+async function networkOrKept(request: Request): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ENTRY_TIMEOUT_MS);
   try {
@@ -85,10 +103,6 @@ async function buildFile(request: Request, path: string): Promise<Response> {
 
 worker.addEventListener('fetch', (event) => {
   const answer = answerFor(event.request, scope(), precached);
-  // Online, the browser opens the page itself: the journal of unsaved edits that a closing page
-  // writes must be visible to the next one, and a page answered by the worker can start before
-  // that write has landed. Offline there is nothing to lose and the kept page is the only way in.
-  if (answer.kind === 'entry') {
-    if (!navigator.onLine) event.respondWith(entryPage(event.request));
-  } else if (answer.kind === 'precached') event.respondWith(buildFile(event.request, answer.path));
+  if (answer.kind === 'entry') event.respondWith(entryPage(event.request));
+  else if (answer.kind === 'precached') event.respondWith(buildFile(event.request, answer.path));
 });
