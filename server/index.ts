@@ -166,6 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     baseUrl: () => baseUrl,
     published,
     sharing: engine,
+    stopping: () => closing,
   });
   const http = createServer((req, res) => {
     noteClientAddress(req, trustedProxies);

@@ -19,4 +19,6 @@ export interface HttpContext {
   published: PublishedRenderer;
   /** The sharing controls of the sync engine; absent where a test serves HTTP alone. */
   sharing?: Pick<SyncEngine, 'sharingInfo' | 'blockShares' | 'unblockShares'>;
+  /** True once the service began to stop: it is then no longer ready for new clients. */
+  stopping?: () => boolean;
 }

@@ -799,6 +799,12 @@ export class SqliteStore implements Store {
     this.q.deleteMail.run(id);
   }
 
+  async ready(): Promise<void> {
+    // The schema is brought up to date as the file opens, before the store exists.
+    if (!this.db.open) throw new Error('the database is closed');
+    this.db.prepare('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     if (!this.db.open) return;
     this.commitPending();

@@ -270,5 +270,11 @@ export interface Store {
   /** Forgets a mail once it was handed on (or could not be). */
   removeMail(id: number): Promise<void>;
 
+  /**
+   * Settles when the database answers and its schema is the one this service was built for;
+   * throws otherwise (the database restarting, a node of an older version on a newer schema).
+   */
+  ready(): Promise<void>;
+
   close(): Promise<void>;
 }

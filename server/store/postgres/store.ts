@@ -47,7 +47,7 @@ import {
   type UserRecord,
 } from '../types.ts';
 import { databaseFailure, postgresUrlProblem } from './address.ts';
-import { migratePostgres } from './migrations.ts';
+import { migratePostgres, PG_MIGRATIONS } from './migrations.ts';
 import { inSession, inTransaction } from './transaction.ts';
 
 /** JSON bytes of objects kept parsed in memory. */
@@ -788,6 +788,15 @@ export class PostgresStore implements Store {
   }
   async removeMail(id: number): Promise<void> {
     await this.rows('DELETE FROM mail_outbox WHERE id = $1', [id]);
+  }
+
+  async ready(): Promise<void> {
+    if (this.closed) throw new Error('the database is closed');
+    const version = await this.schemaVersion();
+    if (version < PG_MIGRATIONS.length)
+      throw new Error(
+        `the schema is at version ${version}, this service needs ${PG_MIGRATIONS.length}`,
+      );
   }
 
   async close(): Promise<void> {
