@@ -1,15 +1,27 @@
 // Starts the sync service in-process: HTTP (authorization, account API, pages) and the sync
 // websocket on one port. `main.ts` wraps it for the command line; tests and `npm start` call it.
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
 import { clientAddressOf, createHandler, noteClientAddress, trustedSet } from './http/index.ts';
 import { PublishedRenderer } from './render/published.ts';
+import { RenderPool } from './render/pool.ts';
+import {
+  countingMailer,
+  createMetricsRegistry,
+  newServiceCounters,
+  timedRenderer,
+} from './metrics/index.ts';
 import { PgFeed, type ChangeFeed } from './cluster/index.ts';
 import { createLogger, type Logger } from './log.ts';
-import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
+import {
+  isLocalRequest,
+  isLoopbackAddress,
+  isSocketOriginAllowed,
+  socketOrigins,
+} from './http/origins.ts';
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
@@ -44,6 +56,8 @@ export interface RunningServer {
   settings: Settings;
   /** The development mailbox, or null outside development mode. */
   mailbox: Mailbox | null;
+  /** Where /metrics answers, or null when metrics are off. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -125,8 +139,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   if (mailers.length === 0)
     log.warn('no mail server is configured: sign-up, login codes and password resets will fail');
+  const counters = newServiceCounters();
   const mail = new MailQueue(
-    new MailFanout(mailers, log.child('mail')),
+    countingMailer(new MailFanout(mailers, log.child('mail')), counters),
     store,
     log.child('mail'),
     mailers.length > 0,
@@ -140,6 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log: log.child('sync'),
     clock,
     feed: changeFeed,
+    counters: counters.sync,
     sharesPerDay: settings.sharesPerDay,
     invite: async (sender, email) => void (await accounts.inviteToShare(sender, email)),
   });
@@ -156,7 +172,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const trustedProxies = trustedSet(settings.trustedProxies);
   // Its workers start with the first published Markdown page.
-  const published = new PublishedRenderer();
+  const published = new PublishedRenderer({ pool: timedRenderer(new RenderPool(), counters) });
   const handler = createHandler({
     settings,
     accounts,
@@ -168,7 +184,54 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sharing: engine,
     stopping: () => closing,
   });
+  const metricsWanted = settings.metrics || settings.metricsPort !== null;
+  const registry = metricsWanted
+    ? createMetricsRegistry({
+        counters,
+        openSockets: () => sessions.size,
+        signedInSessions: () => {
+          let n = 0;
+          for (const session of sessions.values()) if (session.authorized) n++;
+          return n;
+        },
+        outboxDepth: () => store.outboxDepth(),
+        pool: () =>
+          store instanceof PostgresStore
+            ? {
+                total: store.pool.totalCount,
+                idle: store.pool.idleCount,
+                waiting: store.pool.waitingCount,
+              }
+            : null,
+        feedLag: () => (changeFeed instanceof PgFeed ? changeFeed.lag() : []),
+      })
+    : null;
+  const sendMetrics = (res: ServerResponse) => {
+    registry!.metrics().then(
+      (text) => {
+        res.writeHead(200, { 'content-type': registry!.contentType, 'cache-control': 'no-store' });
+        res.end(text);
+      },
+      (err: Error) => {
+        log.warn(`metrics failed: ${err.message}`);
+        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('metrics failed\n');
+      },
+    );
+  };
+  const isMetricsPath = (req: IncomingMessage) =>
+    req.method === 'GET' && (req.url ?? '').split('?')[0] === '/metrics';
   const http = createServer((req, res) => {
+    // On the service's own port, metrics are for this machine: a request through a proxy (which
+    // names a client) or from elsewhere gets the 404 of any unknown path.
+    if (
+      registry &&
+      settings.metrics &&
+      isMetricsPath(req) &&
+      isLocalRequest(req) &&
+      req.headers['x-forwarded-for'] === undefined
+    )
+      return sendMetrics(res);
     noteClientAddress(req, trustedProxies);
     return handler(req, res);
   });
@@ -338,6 +401,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     configured: settings.allowedOrigins,
   });
   const wsUrl = `${url.replace(/^http/, 'ws')}${socketPath}`;
+  let metricsServer: Server | null = null;
+  let metricsUrl: string | null = settings.metrics ? `${url}/metrics` : null;
+  if (registry && settings.metricsPort !== null) {
+    const server = createServer((req, res) => {
+      if (isMetricsPath(req)) return sendMetrics(res);
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found\n');
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.metricsPort!, settings.metricsHost, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    metricsServer = server;
+    const at = server.address();
+    const metricsPort = typeof at === 'object' && at ? at.port : settings.metricsPort;
+    metricsUrl = `http://${hostForUrl(settings.metricsHost)}:${metricsPort}/metrics`;
+  }
+  if (metricsUrl) log.info(`metrics at ${metricsUrl}`);
   const devNote = settings.dev ? `, development mode: mailbox at ${url}/dev/mailbox` : '';
   log.info(`listening on ${url} (sync websocket ${wsUrl})${devNote}`);
 
@@ -369,6 +453,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       clearTimeout(grace);
       for (const ws of sessions.keys()) ws.terminate();
       await httpClosed;
+      if (metricsServer) {
+        const server = metricsServer;
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
       wss.close();
       await published.close();
       await store.close();
@@ -377,5 +466,5 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return closed;
   };
 
-  return { url, wsUrl, port, settings, mailbox, close };
+  return { url, wsUrl, port, settings, mailbox, metricsUrl, close };
 }

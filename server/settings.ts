@@ -54,6 +54,11 @@ export interface Settings {
   sharesPerDay: number;
   /** Invitation mails an account's shares may send a day to addresses without an account. */
   invitationsPerDay: number;
+  /** Whether /metrics answers on the service's own port (to this machine only). */
+  metrics: boolean;
+  /** A port of its own for /metrics, or null; it listens on `metricsHost`. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 export const DEFAULT_PORT = 8181;
@@ -96,6 +101,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     userFramesPerSecond: 1000,
     sharesPerDay: 50,
     invitationsPerDay: 10,
+    metrics: false,
+    metricsPort: null,
+    metricsHost: '127.0.0.1',
     ...overrides,
   };
 }
@@ -124,6 +132,10 @@ export const USAGE = `Usage: npm run server -- [options]
                     (TALLYPAD_SHARES_PER_DAY, default 50)
   --invitations-per-day N  invitation mails an account's shares may send a day to addresses
                     without an account (TALLYPAD_INVITATIONS_PER_DAY, default 10)
+  --metrics         serve GET /metrics (Prometheus text) on the service's port, answered only to
+                    requests from this machine that do not come through a proxy (TALLYPAD_METRICS=1)
+  --metrics-port N  serve /metrics on a port of its own instead (TALLYPAD_METRICS_PORT)
+  --metrics-host A  address of that port (TALLYPAD_METRICS_HOST, default 127.0.0.1: loopback only)
   --help            this text
 
   npm run server -- backup FILE [--data-dir DIR]
@@ -175,6 +187,9 @@ export function parseSettings(
         'trusted-proxy': { type: 'string', multiple: true },
         'shares-per-day': { type: 'string' },
         'invitations-per-day': { type: 'string' },
+        metrics: { type: 'boolean' },
+        'metrics-port': { type: 'string' },
+        'metrics-host': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -248,9 +263,21 @@ export function parseSettings(
     'invitations per day',
   );
 
+  const metricsPortText = values['metrics-port'] ?? env.TALLYPAD_METRICS_PORT;
+  let metricsPort: number | null = null;
+  if (metricsPortText !== undefined && metricsPortText !== '') {
+    metricsPort = Number(metricsPortText);
+    if (!/^\d+$/.test(metricsPortText) || metricsPort > 65535)
+      throw new SettingsError(`invalid metrics port: ${metricsPortText}`);
+  }
+  const metricsHost = values['metrics-host'] ?? env.TALLYPAD_METRICS_HOST ?? base.metricsHost;
+
   return {
     ...base,
     port,
+    metrics: values.metrics ?? truthy(env.TALLYPAD_METRICS),
+    metricsPort,
+    metricsHost,
     sharesPerDay,
     invitationsPerDay,
     host: values.host ?? env.TALLYPAD_HOST ?? base.host,

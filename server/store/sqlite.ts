@@ -798,6 +798,9 @@ export class SqliteStore implements Store {
   async removeMail(id: number): Promise<void> {
     this.q.deleteMail.run(id);
   }
+  async outboxDepth(): Promise<number> {
+    return (this.q.countMail.get() as { n: number }).n;
+  }
 
   async ready(): Promise<void> {
     // The schema is brought up to date as the file opens, before the store exists.

@@ -269,6 +269,8 @@ export interface Store {
   takeMail(now: number, leaseUntil: number, staleBefore: number): Promise<OutboxMail | null>;
   /** Forgets a mail once it was handed on (or could not be). */
   removeMail(id: number): Promise<void>;
+  /** Mails waiting to be sent, over all nodes. */
+  outboxDepth(): Promise<number>;
 
   /**
    * Settles when the database answers and its schema is the one this service was built for;

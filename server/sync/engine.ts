@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { newPublishKey, RateLimiter } from '../accounts/index.ts';
 import { LocalFeed, type ChangeFeed, type FeedEntry } from '../cluster/index.ts';
 import type { Logger } from '../log.ts';
+import { newSyncCounters, type SyncCounters } from '../metrics/index.ts';
 import {
   StoreConflictError,
   type BucketRecord,
@@ -68,6 +69,8 @@ export interface EngineOptions {
    * caller bounds how many invitations a sender's shares may send.
    */
   invite?: (sender: UserRecord, email: string) => Promise<void>;
+  /** Where the engine counts its work for the service's metrics. */
+  counters?: SyncCounters;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -129,8 +132,10 @@ export class SyncEngine {
   private readonly invite: EngineOptions['invite'];
   private sharingRetry: NodeJS.Timeout | null = null;
   private sharingRetryMs = SHARING_RETRY_MIN_MS;
+  readonly counters: SyncCounters;
 
   constructor(opts: EngineOptions) {
+    this.counters = opts.counters ?? newSyncCounters();
     this.store = opts.store;
     this.log = opts.log;
     this.clock = opts.clock ?? Date.now;
@@ -206,6 +211,7 @@ export class SyncEngine {
     clientid: string | null,
     reply: (payload: string) => void,
   ): Promise<void> {
+    const received = performance.now();
     return this.queue.run(bucket.id, async () => {
       if (this.stopped) return;
       const change = parseIncoming(raw);
@@ -217,11 +223,14 @@ export class SyncEngine {
         const rejected: ServiceRecord = { error: REFUSAL.malformed };
         if (typeof r?.id === 'string') rejected.id = r.id;
         if (typeof r?.ccid === 'string') rejected.ccids = [r.ccid];
+        this.countRefusal(REFUSAL.malformed);
         reply(changesMessage([rejected]));
         return;
       }
-      const refusal = (error: number) =>
-        changesMessage([{ id: change.id, o: change.o, ccids: [change.ccid], error }]);
+      const refusal = (error: number) => {
+        this.countRefusal(error);
+        return changesMessage([{ id: change.id, o: change.o, ccids: [change.ccid], error }]);
+      };
       for (let attempt = 0; ; attempt++) {
         // Looked up on every attempt: the share may have ended since the last one.
         const home = await this.homeOf(bucket, change);
@@ -252,6 +261,7 @@ export class SyncEngine {
             ccids: [change.ccid],
             error: plan.code,
           };
+          this.countRefusal(plan.code);
           // A duplicate names the version it made the first time, at its place in this stream.
           if (plan.original) {
             const seq =
@@ -314,6 +324,8 @@ export class SyncEngine {
           reply(refusal(REFUSAL.retryLater));
           return;
         }
+        this.counters.committed++;
+        this.counters.commitSeconds.observe((performance.now() - received) / 1000);
         await this.broadcast(home, rec);
         if (home.name !== NOTE_BUCKET) return;
         try {
@@ -798,6 +810,8 @@ export class SyncEngine {
         after = batch[batch.length - 1].seq;
       }
       for (const frame of frames) deliver(frame);
+      this.counters.catchUpPages += frames.length;
+      this.counters.catchUpBytes += bytes;
       // An empty list tells the client it is up to date, so it can move on to sending.
       if (frames.length === 0) deliver(changesMessage([]));
       return after;
@@ -838,7 +852,7 @@ export class SyncEngine {
     // The page's change version becomes the client's place in the stream: what other nodes
     // stored up to it reaches the client before the page does.
     await this.hub.advance(bucket.id, seq);
-    return formatMessage({
+    const message = formatMessage({
       kind: 'index',
       page: {
         index: entries,
@@ -846,6 +860,13 @@ export class SyncEngine {
         current: formatCv(fresh, seq),
       },
     });
+    this.counters.indexPages++;
+    this.counters.indexBytes += message.length;
+    return message;
+  }
+
+  private countRefusal(code: number): void {
+    this.counters.refused[code] = (this.counters.refused[code] ?? 0) + 1;
   }
 
   /** One stored version, or the "not available" reply naming the key as it was asked. */

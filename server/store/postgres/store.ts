@@ -789,6 +789,9 @@ export class PostgresStore implements Store {
   async removeMail(id: number): Promise<void> {
     await this.rows('DELETE FROM mail_outbox WHERE id = $1', [id]);
   }
+  async outboxDepth(): Promise<number> {
+    return (await this.row<{ n: number }>('SELECT COUNT(*)::int AS n FROM mail_outbox'))!.n;
+  }
 
   async ready(): Promise<void> {
     if (this.closed) throw new Error('the database is closed');
