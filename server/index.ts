@@ -5,6 +5,7 @@ import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
+import { closeAccount, runAdmin, serveAdminSocket } from './admin/index.ts';
 import { clientAddressOf, createHandler, noteClientAddress, trustedSet } from './http/index.ts';
 import { PublishedRenderer } from './render/published.ts';
 import { RenderPool } from './render/pool.ts';
@@ -183,6 +184,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     published,
     sharing: engine,
     stopping: () => closing,
+    closeAccount: (userId) => closeAccount({ store, accounts, engine, clock }, userId),
   });
   const metricsWanted = settings.metrics || settings.metricsPort !== null;
   const registry = metricsWanted
@@ -425,10 +427,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const devNote = settings.dev ? `, development mode: mailbox at ${url}/dev/mailbox` : '';
   log.info(`listening on ${url} (sync websocket ${wsUrl})${devNote}`);
 
+  // Operators' commands reach the one process that owns a SQLite file through its data folder.
+  const adminSocket =
+    sqlite && settings.dataDir !== ':memory:'
+      ? await serveAdminSocket(
+          settings.dataDir,
+          (args) => runAdmin({ store, accounts, engine, clock }, args),
+          log.child('admin'),
+        )
+      : null;
+
   let closed: Promise<void> | undefined;
   const close = () => {
     closed ??= (async () => {
       closing = true;
+      adminSocket?.close();
       clearInterval(liveness);
       for (const [ws, session] of sessions) {
         session.close();

@@ -143,6 +143,9 @@ export const USAGE = `Usage: npm run server -- [options]
   npm run server -- migrate --database URL [--data-dir DIR]
                     copies everything from the SQLite database into an empty PostgreSQL one
                     (stop the service first)
+  npm run server -- admin COMMAND [EMAIL] [--yes] [--data-dir DIR | --database URL]
+                    the operator's account commands: list, disable, enable, delete,
+                    reset-password, bucket-size (npm run server -- admin --help)
 `;
 
 export class SettingsError extends Error {}

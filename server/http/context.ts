@@ -21,4 +21,6 @@ export interface HttpContext {
   sharing?: Pick<SyncEngine, 'sharingInfo' | 'blockShares' | 'unblockShares'>;
   /** True once the service began to stop: it is then no longer ready for new clients. */
   stopping?: () => boolean;
+  /** Closes an account for good, on every node; absent where a test serves HTTP alone. */
+  closeAccount?: (userId: number) => Promise<void>;
 }

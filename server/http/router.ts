@@ -61,7 +61,9 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
     return sendReadiness({ store: ctx.store, stopping: ctx.stopping ?? (() => false) }, res);
   }
   const auth =
-    /^\/1\/([^/]+)\/(authorize|create|revoke|shares|block-shares|unblock-shares)\/?$/.exec(path);
+    /^\/1\/([^/]+)\/(authorize|create|revoke|close-account|shares|block-shares|unblock-shares)\/?$/.exec(
+      path,
+    );
   const isApi = auth !== null || ACCOUNT_API_PATHS.includes(path.replace(/\/$/, ''));
   if (isApi) {
     allowCrossOrigin(res);

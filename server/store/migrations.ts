@@ -172,6 +172,10 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (reader_id, sender_id)
   ) WITHOUT ROWID;
   `,
+  // Accounts an operator disabled.
+  `
+  ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+  `,
 ];
 
 export function migrate(db: Database.Database, migrations: string[] = MIGRATIONS): number {

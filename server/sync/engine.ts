@@ -133,6 +133,8 @@ export class SyncEngine {
   private sharingRetry: NodeJS.Timeout | null = null;
   private sharingRetryMs = SHARING_RETRY_MIN_MS;
   readonly counters: SyncCounters;
+  /** Accounts being removed: changes to their buckets that reach the queue now are dropped. */
+  private readonly removing = new Set<number>();
 
   constructor(opts: EngineOptions) {
     this.counters = opts.counters ?? newSyncCounters();
@@ -213,7 +215,7 @@ export class SyncEngine {
   ): Promise<void> {
     const received = performance.now();
     return this.queue.run(bucket.id, async () => {
-      if (this.stopped) return;
+      if (this.stopped || this.removing.has(bucket.userId)) return;
       const change = parseIncoming(raw);
       if (typeof change === 'string') {
         this.log.debug(
@@ -881,6 +883,64 @@ export class SyncEngine {
     }
     if (!asked || !data) return formatMessage({ kind: 'noVersion', key });
     return formatMessage({ kind: 'version', ...asked, data: data as JSONObject });
+  }
+
+  /**
+   * Removes an account's data once its sessions have ended. Its notes that others read are
+   * removed for them as by the owner's delete forever; the notes it read it leaves as a
+   * collaborator's delete forever does (the note forgets its address); then the store forgets
+   * everything of it.
+   */
+  async removeAccount(userId: number): Promise<void> {
+    this.removing.add(userId);
+    try {
+      const names = (await this.store.bucketSizes(userId)).map((b) => b.name);
+      const buckets = await Promise.all(names.map((name) => this.store.bucket(userId, name)));
+      // What was queued before goes first; what comes later is dropped (see submit).
+      await Promise.all(buckets.map((b) => this.queue.run(b.id, async () => undefined)));
+      const notes = buckets.find((b) => b.name === NOTE_BUCKET);
+      if (notes) {
+        for (const key of await this.store.sharesFrom(notes.id))
+          await this.queue.run(notes.id, () => this.removeNow(notes, key));
+        for (const { homeBucket, key } of await this.store.sharesInto(notes.id)) {
+          const home = await this.bucketOf(homeBucket);
+          if (home) await this.leave(home, key, notes, null);
+        }
+      }
+      await this.store.deleteUser(userId);
+      for (const b of buckets) this.buckets.delete(b.id);
+    } finally {
+      this.removing.delete(userId);
+    }
+  }
+
+  /** A removal of the service's own, broadcast to every device and reader of the object. */
+  private async removeNow(bucket: BucketRecord, key: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const obj = await this.store.getObject(bucket.id, key);
+      if (!obj?.data) return;
+      let rec: CommittedChange;
+      try {
+        rec = await this.store.commitChange(
+          bucket.id,
+          {
+            key,
+            op: '-',
+            expectedVersion: obj.version,
+            data: null,
+            diff: null,
+            ccid: null,
+            clientid: null,
+          },
+          this.clock(),
+        );
+      } catch (err) {
+        if (err instanceof StoreConflictError && attempt < MAX_CONFLICT_RETRIES) continue;
+        throw err;
+      }
+      await this.broadcast(bucket, rec);
+      return;
+    }
   }
 
   /** Resolves once every queued change has been applied. */

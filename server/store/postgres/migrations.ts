@@ -215,6 +215,10 @@ export const PG_MIGRATIONS: string[] = [
     PRIMARY KEY (reader_id, sender_id)
   );
   `,
+  // Accounts an operator disabled.
+  `
+  ALTER TABLE users ADD COLUMN disabled_at BIGINT;
+  `,
 ];
 
 /** Brings the schema up to date; answers its version. */
