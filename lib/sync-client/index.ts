@@ -38,6 +38,8 @@ export { Auth, AuthError, authFailureReason } from './auth.ts';
 export type { AuthEvents, AuthOptions, AuthResult } from './auth.ts';
 export { AccountApi, AccountError, normalizeEmail } from './account.ts';
 export { SharesApi } from './shares.ts';
+export { closeAccount } from './closure.ts';
+export type { ClosureOptions, ClosureOutcome, ClosureProof } from './closure.ts';
 export type { ShareInfo, SharesOptions } from './shares.ts';
 export type { AccountOptions } from './account.ts';
 export type { FetchInit, FetchLike, FetchResponse } from './http.ts';
