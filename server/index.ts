@@ -16,7 +16,7 @@ import {
   timedRenderer,
 } from './metrics/index.ts';
 import { PgFeed, type ChangeFeed } from './cluster/index.ts';
-import { createLogger, type Logger } from './log.ts';
+import { createLogger, inRequest, requestIdFrom, type Logger } from './log.ts';
 import {
   isLocalRequest,
   isLoopbackAddress,
@@ -90,6 +90,15 @@ export const SOCKET_COMPRESSION = {
   zlibDeflateOptions: { level: 6, memLevel: 7 },
 } as const;
 
+/** A request's path as logged: no query (reset links carry tokens there), no page or mail keys. */
+function loggedPath(url: string | undefined): string {
+  return (url ?? '')
+    .split('?')[0]
+    .replace(/^\/p\/[^/]+/, '/p/…')
+    .replace(/^\/account\/verify-email\/[^/]+/, '/account/verify-email/…')
+    .slice(0, 200);
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const {
     log: givenLog,
@@ -104,7 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       Object.entries(overrides).filter(([, v]) => v !== undefined),
     ) as Partial<Settings>,
   );
-  const log = givenLog ?? createLogger(settings.logLevel);
+  const log = givenLog ?? createLogger(settings.logLevel, undefined, 'server', settings.logFormat);
   const sqlite = givenStore || settings.database ? null : new SqliteStore(settings.dataDir);
   const store =
     givenStore ??
@@ -223,7 +232,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const isMetricsPath = (req: IncomingMessage) =>
     req.method === 'GET' && (req.url ?? '').split('?')[0] === '/metrics';
+  const httpLog = log.child('http');
+  // One line per request in JSON logs, where a collector reads them; a debug line otherwise.
+  const access = settings.logFormat === 'json' ? httpLog.info : httpLog.debug;
   const http = createServer((req, res) => {
+    const id = requestIdFrom(req.headers['x-request-id']);
+    res.setHeader('x-request-id', id);
+    const started = performance.now();
+    res.once('finish', () =>
+      inRequest(id, () =>
+        access(
+          `${req.method ?? '?'} ${loggedPath(req.url)} ${res.statusCode} ${Math.round(performance.now() - started)}ms`,
+        ),
+      ),
+    );
+    inRequest(id, () => serveHttp(req, res));
+  });
+  const serveHttp = (req: IncomingMessage, res: ServerResponse) => {
     // On the service's own port, metrics are for this machine: a request through a proxy (which
     // names a client) or from elsewhere gets the 404 of any unknown path.
     if (
@@ -236,7 +261,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return sendMetrics(res);
     noteClientAddress(req, trustedProxies);
     return handler(req, res);
-  });
+  };
   http.requestTimeout = 30_000;
   http.headersTimeout = 10_000;
 
@@ -304,54 +329,62 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       released = true;
     };
     socket.once('close', release);
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
-      const peer = `${address}:${req.socket.remotePort ?? '?'}`;
-      const connection = {
-        end: (reason: string) => {
+    // A connection's events all name it, as a request's do.
+    const connectionId = requestIdFrom(req.headers['x-request-id']);
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      inRequest(connectionId, () => {
+        compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
+        const peer = `${address}:${req.socket.remotePort ?? '?'}`;
+        const connection = {
+          end: (reason: string) => {
+            session.close();
+            ws.close(1008, reason);
+          },
+        };
+        const session = new SyncSession(
+          ws,
+          {
+            engine,
+            accounts: signedIn.guard(accounts, connection),
+            appId: settings.appId,
+            log: log.child('sock'),
+            budget,
+            claimUser: (id) => perUser.claim(id),
+            releaseUser: (id) => perUser.release(id),
+          },
+          peer,
+        );
+        sessions.set(ws, session);
+        alive.add(ws);
+        // Unsigned sockets cost memory and a slot of the address; they get a few seconds to sign in.
+        const signIn = setTimeout(() => {
+          if (session.authorized) return;
+          log.debug(`connection from ${peer} sent no init in time; closing it`);
+          ws.terminate();
+        }, settings.initTimeoutMs);
+        signIn.unref();
+        ws.on('pong', () => alive.add(ws));
+        ws.on('message', (data, isBinary) =>
+          inRequest(connectionId, () => {
+            if (isBinary) {
+              log.debug(`connection from ${peer}: binary frame ignored`);
+              return;
+            }
+            void session.receive(data.toString());
+          }),
+        );
+        ws.on('close', () => {
+          clearTimeout(signIn);
           session.close();
-          ws.close(1008, reason);
-        },
-      };
-      const session = new SyncSession(
-        ws,
-        {
-          engine,
-          accounts: signedIn.guard(accounts, connection),
-          appId: settings.appId,
-          log: log.child('sock'),
-          budget,
-          claimUser: (id) => perUser.claim(id),
-          releaseUser: (id) => perUser.release(id),
-        },
-        peer,
-      );
-      sessions.set(ws, session);
-      alive.add(ws);
-      // Unsigned sockets cost memory and a slot of the address; they get a few seconds to sign in.
-      const signIn = setTimeout(() => {
-        if (session.authorized) return;
-        log.debug(`connection from ${peer} sent no init in time; closing it`);
-        ws.terminate();
-      }, settings.initTimeoutMs);
-      signIn.unref();
-      ws.on('pong', () => alive.add(ws));
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) {
-          log.debug(`connection from ${peer}: binary frame ignored`);
-          return;
-        }
-        void session.receive(data.toString());
-      });
-      ws.on('close', () => {
-        clearTimeout(signIn);
-        session.close();
-        sessions.delete(ws);
-        signedIn.forget(connection);
-        release();
-      });
-      ws.on('error', (err) => log.debug(`connection from ${peer}: ${err.message}`));
-    });
+          sessions.delete(ws);
+          signedIn.forget(connection);
+          release();
+        });
+        ws.on('error', (err) =>
+          inRequest(connectionId, () => log.debug(`connection from ${peer}: ${err.message}`)),
+        );
+      }),
+    );
   });
 
   // A peer that vanished without closing is found by a missed pong and let go.

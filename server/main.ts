@@ -82,7 +82,7 @@ async function admin(argv: string[]): Promise<void> {
 
 async function serve(argv: string[]): Promise<void> {
   const settings = settingsOf(argv);
-  const log = createLogger(settings.logLevel);
+  const log = createLogger(settings.logLevel, undefined, 'server', settings.logFormat);
   const server = await startServer({ ...settings, log });
   let stopping = false;
   const stop = (signal: string) => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { config } from '../lib/config.ts';
-import { isLogLevel, type LogLevel } from './log.ts';
+import { isLogFormat, isLogLevel, type LogFormat, type LogLevel } from './log.ts';
 import { isPostgresUrl, postgresUrlProblem } from './store/postgres/address.ts';
 
 export interface Settings {
@@ -22,6 +22,8 @@ export interface Settings {
   appId: string;
   apiKey: string;
   logLevel: LogLevel;
+  /** Plain lines, or one JSON object a line with the request's id (and a line per request). */
+  logFormat: LogFormat;
   dev: boolean;
   /** smtp:// or smtps:// address of the outgoing mail server; none means the local mailbox only. */
   smtpUrl: string | null;
@@ -86,6 +88,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     appId: config.app_id,
     apiKey: config.app_key,
     logLevel: 'info',
+    logFormat: 'text',
     dev: false,
     smtpUrl: null,
     mailFrom: 'Tallypad <no-reply@tallypad.invalid>',
@@ -119,6 +122,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --app-id ID       application id (TALLYPAD_APP_ID)
   --api-key KEY     API key the clients send (TALLYPAD_API_KEY)
   --log-level L     error, warn, info or debug (LOG_LEVEL, default info)
+  --log-format F    text, or json: one object a line naming the request or connection, and a
+                    line per HTTP request (TALLYPAD_LOG_FORMAT, default text)
   --dev             development mode: local mailbox page at /dev/mailbox (TALLYPAD_DEV=1)
   --smtp URL        outgoing mail server, smtp://user:pass@host:587 (TALLYPAD_SMTP_URL)
   --mail-from ADDR  sender of the service's mails (TALLYPAD_MAIL_FROM)
@@ -181,6 +186,7 @@ export function parseSettings(
         'app-id': { type: 'string' },
         'api-key': { type: 'string' },
         'log-level': { type: 'string' },
+        'log-format': { type: 'string' },
         dev: { type: 'boolean' },
         smtp: { type: 'string' },
         'mail-from': { type: 'string' },
@@ -211,6 +217,8 @@ export function parseSettings(
   }
   const logLevel = values['log-level'] ?? env.TALLYPAD_LOG_LEVEL ?? env.LOG_LEVEL ?? base.logLevel;
   if (!isLogLevel(logLevel)) throw new SettingsError(`invalid log level: ${logLevel}`);
+  const logFormat = values['log-format'] ?? env.TALLYPAD_LOG_FORMAT ?? base.logFormat;
+  if (!isLogFormat(logFormat)) throw new SettingsError(`invalid log format: ${logFormat}`);
   const smtpUrl = values.smtp ?? env.TALLYPAD_SMTP_URL ?? null;
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl))
     throw new SettingsError('the SMTP address must start with smtp:// or smtps://');
@@ -290,6 +298,7 @@ export function parseSettings(
     appId,
     apiKey,
     logLevel,
+    logFormat,
     dev: values.dev ?? truthy(env.TALLYPAD_DEV),
     smtpUrl,
     mailFrom: values['mail-from'] ?? env.TALLYPAD_MAIL_FROM ?? base.mailFrom,
