@@ -103,6 +103,11 @@ describe('settings', () => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });
 
+  it('takes an empty mail server or public address variable as unset, as container files pass them', () => {
+    const s = parseSettings([], { TALLYPAD_SMTP_URL: '', TALLYPAD_PUBLIC_URL: ' ' });
+    expect(s !== 'help' && [s.smtpUrl, s.publicUrl]).toEqual([null, null]);
+  });
+
   it('keeps metrics off unless asked for, and their own port on loopback unless told otherwise', () => {
     const off = parseSettings([], {});
     expect(off !== 'help' && [off.metrics, off.metricsPort, off.metricsHost]).toEqual([

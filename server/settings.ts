@@ -219,10 +219,11 @@ export function parseSettings(
   if (!isLogLevel(logLevel)) throw new SettingsError(`invalid log level: ${logLevel}`);
   const logFormat = values['log-format'] ?? env.TALLYPAD_LOG_FORMAT ?? base.logFormat;
   if (!isLogFormat(logFormat)) throw new SettingsError(`invalid log format: ${logFormat}`);
-  const smtpUrl = values.smtp ?? env.TALLYPAD_SMTP_URL ?? null;
+  // An empty variable is an unset one: container files pass `VAR: ${VAR:-}` through as "".
+  const smtpUrl = (values.smtp ?? env.TALLYPAD_SMTP_URL ?? '').trim() || null;
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl))
     throw new SettingsError('the SMTP address must start with smtp:// or smtps://');
-  const publicUrl = values['public-url'] ?? env.TALLYPAD_PUBLIC_URL ?? null;
+  const publicUrl = (values['public-url'] ?? env.TALLYPAD_PUBLIC_URL ?? '').trim() || null;
   if (publicUrl !== null && !/^https?:\/\//.test(publicUrl))
     throw new SettingsError('the public address must start with http:// or https://');
   const database = (values.database ?? env.TALLYPAD_DATABASE_URL ?? '').trim() || null;
