@@ -77,6 +77,8 @@ export interface PostgresOptions {
   applicationName?: string;
   /** Told of errors of idle connections (the database restarted, say); they are replaced. */
   onError?: (message: string) => void;
+  /** The schema steps this node knows: fewer than all of them for a node of an earlier version (tests). */
+  migrations?: string[];
 }
 
 const newEpoch = () => randomBytes(4).toString('hex');
@@ -121,7 +123,11 @@ export class PostgresStore implements Store {
   private lastRateSweep = 0;
   private closed = false;
 
-  private constructor(readonly pool: Pool) {}
+  private constructor(
+    readonly pool: Pool,
+    /** Schema steps this node was built with. */
+    private readonly known = PG_MIGRATIONS.length,
+  ) {}
 
   /**
    * Connects, checks and upgrades the schema. Any failure (a bad address, a database that
@@ -147,12 +153,12 @@ export class PostgresStore implements Store {
     // pool opens a new one for the next query.
     pool.on('error', (err) => options.onError?.(databaseFailure(url, err)));
     try {
-      await migratePostgres(pool);
+      await migratePostgres(pool, options.migrations);
     } catch (err) {
       await pool.end().catch(() => {});
       throw new Error(databaseFailure(url, err), { cause: err });
     }
-    return new PostgresStore(pool);
+    return new PostgresStore(pool, (options.migrations ?? PG_MIGRATIONS).length);
   }
 
   private async rows<R extends QueryResultRow>(
@@ -885,10 +891,9 @@ export class PostgresStore implements Store {
   async ready(): Promise<void> {
     if (this.closed) throw new Error('the database is closed');
     const version = await this.schemaVersion();
-    if (version < PG_MIGRATIONS.length)
-      throw new Error(
-        `the schema is at version ${version}, this service needs ${PG_MIGRATIONS.length}`,
-      );
+    // A newer schema serves as well: this node started on it, so every newer step only added.
+    if (version < this.known)
+      throw new Error(`the schema is at version ${version}, this service needs ${this.known}`);
   }
 
   async close(): Promise<void> {
