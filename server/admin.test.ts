@@ -9,7 +9,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './index.ts';
 import { silentLogger } from './log.ts';
 import { DATABASE_FILE, type Store } from './store/index.ts';
-import { describeEachEngine, type TestDatabase } from './testing/engines.ts';
+import {
+  describeEachEngine,
+  describeOn,
+  sqliteEngine,
+  type TestDatabase,
+} from './testing/engines.ts';
 import { createAccount, newCcid, WireClient, wireNote } from './testing/wire.ts';
 
 const APP = 'admin-app';
@@ -339,4 +344,25 @@ describeEachEngine('accounts for operators and owners', (engine) => {
     });
     expect(await store.findUserByEmail(other.email)).toBeNull();
   }, 60_000);
+});
+
+describeOn(sqliteEngine, 'operator commands beside an unreachable service', () => {
+  it('refuse to change a SQLite file that a service holds without a socket, and only read it', async () => {
+    const db = await sqliteEngine.fresh();
+    // Open as a service of a platform without socket files holds it.
+    const held = await db.open();
+    try {
+      await held.createUser('held@example.com', null, 1);
+      const disable = await cli(['disable', 'held@example.com'], db);
+      expect(disable.code).toBe(1);
+      expect(disable.out).toMatch(/does not answer on its admin\.sock: stop it first/);
+      expect((await held.findUserByEmail('held@example.com'))?.disabledAt).toBeUndefined();
+      const list = await cli(['list'], db);
+      expect(list.out).toContain('held@example.com');
+    } finally {
+      await held.close();
+    }
+    expect((await cli(['disable', 'held@example.com'], db)).code).toBe(0);
+    await db.drop();
+  }, 30_000);
 });

@@ -10,8 +10,12 @@ import { MailFanout, MailQueue, SmtpMailer } from '../mail/index.ts';
 import type { Settings } from '../settings.ts';
 import { DATABASE_FILE, PostgresStore, SqliteStore, type Store } from '../store/index.ts';
 import { SyncEngine } from '../sync/index.ts';
-import { runAdmin, type AdminResult } from './commands.ts';
+import { readRunFile } from '../store/run-stamp.ts';
+import { isAdminCommand, runAdmin, type AdminResult } from './commands.ts';
 import { askAdminSocket } from './socket.ts';
+
+/** Commands that only read, safe beside a service that cannot be told of anything. */
+const READS = new Set(['list', 'bucket-size']);
 
 export async function runAdminCommand(
   args: string[],
@@ -25,6 +29,16 @@ export async function runAdminCommand(
       return {
         code: 1,
         out: `there is no database in ${settings.dataDir} (give the service's --data-dir, or --database)\n`,
+      };
+    // A service that owns the file but cannot be reached (a platform without socket files, say)
+    // would not hear of the change, and its memory would no longer match the file.
+    const writes = args[0] !== undefined && isAdminCommand(args[0]) && !READS.has(args[0]);
+    if (writes && readRunFile(settings.dataDir)?.running)
+      return {
+        code: 1,
+        out:
+          `a service seems to run on ${settings.dataDir} but does not answer on its admin.sock: ` +
+          'stop it first (after a crash, start and stop it once), then run the command again\n',
       };
   }
   let feed: PgFeed | null = null;
