@@ -14,7 +14,7 @@ export interface ClosureDeps {
  * The account signs in nowhere from the first step on (every node reads the same row), its
  * sessions end on every node, and only then are its notes and everything else removed, so no
  * device of it can write while that runs. A closing cut short (the database gone meanwhile)
- * leaves a disabled account that the next try finishes.
+ * leaves a disabled account, which signs in nowhere, for an operator's `admin delete` to finish.
  */
 export async function closeAccount(deps: ClosureDeps, userId: number): Promise<void> {
   await deps.store.setDisabled(userId, (deps.clock ?? Date.now)());
