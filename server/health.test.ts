@@ -67,6 +67,7 @@ describe.skipIf(!findPostgresPrograms())('readiness while PostgreSQL restarts', 
         log: silentLogger,
         dataDir: dir,
         database: cluster.url,
+        metricsPort: 0,
       });
       expect((await probe(`${server.url}/readyz`)).status).toBe(200);
       cluster.halt();
@@ -75,6 +76,11 @@ describe.skipIf(!findPostgresPrograms())('readiness while PostgreSQL restarts', 
       expect(down.text).toMatch(/^not ready: /);
       expect(down.text).not.toContain(new URL(cluster.url).password);
       expect((await probe(`${server.url}/healthz`)).status).toBe(200);
+      // Metrics are most wanted now: what needs the database is left out, the rest answers.
+      const metrics = await probe(server.metricsUrl!);
+      expect(metrics.status).toBe(200);
+      expect(metrics.text).toMatch(/^tallypad_open_sockets 0$/m);
+      expect(metrics.text).not.toMatch(/^tallypad_mail_outbox_depth /m);
       cluster.resume();
       let status = 0;
       for (let i = 0; i < 100 && status !== 200; i++) {

@@ -121,7 +121,12 @@ export function createMetricsRegistry(src: MetricSources): Registry {
     'tallypad_mail_outbox_depth',
     'Mails waiting to be sent, over all nodes.',
     'gauge',
-    async () => [{ value: await src.outboxDepth() }],
+    // Unknown while the database does not answer: left out, so the rest is still scraped.
+    () =>
+      src.outboxDepth().then(
+        (value) => [{ value }],
+        () => [],
+      ),
   );
   add('tallypad_mails_sent_total', 'Mails handed to the mail server.', 'counter', () => [
     { value: c.mailsSent },
