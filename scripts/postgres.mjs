@@ -97,7 +97,7 @@ function unprivilegedUser() {
 }
 
 /**
- * Starts a throwaway cluster: answers { url, dataDir, programs, stop, restart }. `stop` is
+ * Starts a throwaway cluster: answers { url, dataDir, programs, stop, restart, halt, resume }. `stop` is
  * synchronous so that it can run while the process exits.
  */
 export async function startCluster(programs) {
@@ -189,12 +189,18 @@ export async function startCluster(programs) {
     check(as(pgCtl, ['stop', '-m', 'fast', '-w', '-D', dataDir]), 'stopping PostgreSQL');
     check(start(), 'starting PostgreSQL again');
   };
+  // A database that is down for a while (a restart seen from the nodes), then back on its port.
+  const halt = () =>
+    check(as(pgCtl, ['stop', '-m', 'fast', '-w', '-D', dataDir]), 'stopping PostgreSQL');
+  const resume = () => check(start(), 'starting PostgreSQL again');
   return {
     url: `postgres://tallypad:${password}@127.0.0.1:${port}/postgres`,
     dataDir,
     programs,
     stop,
     restart,
+    halt,
+    resume,
   };
 }
 

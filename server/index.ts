@@ -1,16 +1,29 @@
 // Starts the sync service in-process: HTTP (authorization, account API, pages) and the sync
 // websocket on one port. `main.ts` wraps it for the command line; tests and `npm start` call it.
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { AccountService } from './accounts/index.ts';
 import { createFileService } from './files/index.ts';
+import { closeAccount, runAdmin, serveAdminSocket } from './admin/index.ts';
 import { clientAddressOf, createHandler, noteClientAddress, trustedSet } from './http/index.ts';
 import { PublishedRenderer } from './render/published.ts';
+import { RenderPool } from './render/pool.ts';
+import {
+  countingMailer,
+  createMetricsRegistry,
+  newServiceCounters,
+  timedRenderer,
+} from './metrics/index.ts';
 import { PgFeed, type ChangeFeed } from './cluster/index.ts';
-import { createLogger, type Logger } from './log.ts';
-import { isLoopbackAddress, isSocketOriginAllowed, socketOrigins } from './http/origins.ts';
+import { createLogger, inRequest, requestIdFrom, type Logger } from './log.ts';
+import {
+  isLocalRequest,
+  isLoopbackAddress,
+  isSocketOriginAllowed,
+  socketOrigins,
+} from './http/origins.ts';
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
@@ -45,6 +58,8 @@ export interface RunningServer {
   settings: Settings;
   /** The development mailbox, or null outside development mode. */
   mailbox: Mailbox | null;
+  /** Where /metrics answers, or null when metrics are off. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -76,6 +91,15 @@ export const SOCKET_COMPRESSION = {
   zlibDeflateOptions: { level: 6, memLevel: 7 },
 } as const;
 
+/** A request's path as logged: no query (reset links carry tokens there), no page or mail keys. */
+function loggedPath(url: string | undefined): string {
+  return (url ?? '')
+    .split('?')[0]
+    .replace(/^\/p\/[^/]+/, '/p/…')
+    .replace(/^\/account\/verify-email\/[^/]+/, '/account/verify-email/…')
+    .slice(0, 200);
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const {
     log: givenLog,
@@ -90,7 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       Object.entries(overrides).filter(([, v]) => v !== undefined),
     ) as Partial<Settings>,
   );
-  const log = givenLog ?? createLogger(settings.logLevel);
+  const log = givenLog ?? createLogger(settings.logLevel, undefined, 'server', settings.logFormat);
   const sqlite = givenStore || settings.database ? null : new SqliteStore(settings.dataDir);
   const store =
     givenStore ??
@@ -126,8 +150,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   if (mailers.length === 0)
     log.warn('no mail server is configured: sign-up, login codes and password resets will fail');
+  const counters = newServiceCounters();
   const mail = new MailQueue(
-    new MailFanout(mailers, log.child('mail')),
+    countingMailer(new MailFanout(mailers, log.child('mail')), counters),
     store,
     log.child('mail'),
     mailers.length > 0,
@@ -141,6 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log: log.child('sync'),
     clock,
     feed: changeFeed,
+    counters: counters.sync,
     sharesPerDay: settings.sharesPerDay,
     invite: async (sender, email) => void (await accounts.inviteToShare(sender, email)),
   });
@@ -157,13 +183,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const trustedProxies = trustedSet(settings.trustedProxies);
   // Its workers start with the first published Markdown page.
-  const published = new PublishedRenderer();
   const files = createFileService(store, settings, clock);
   // Blobs no account has held for the grace period, and upload pieces left for a day.
   const collectFiles = () =>
-    void files?.collect().catch((err: Error) => log.warn(`collecting files failed: ${err.message}`));
+    void files
+      ?.collect()
+      .catch((err: Error) => log.warn(`collecting files failed: ${err.message}`));
   const fileCollection = setInterval(collectFiles, 60 * 60 * 1000);
   fileCollection.unref();
+  const published = new PublishedRenderer({ pool: timedRenderer(new RenderPool(), counters) });
   const handler = createHandler({
     settings,
     accounts,
@@ -174,11 +202,76 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     published,
     sharing: engine,
     files: files ?? undefined,
+    stopping: () => closing,
+    closeAccount: (userId) => closeAccount({ store, accounts, engine, clock }, userId),
   });
+  const metricsWanted = settings.metrics || settings.metricsPort !== null;
+  const registry = metricsWanted
+    ? createMetricsRegistry({
+        counters,
+        openSockets: () => sessions.size,
+        signedInSessions: () => {
+          let n = 0;
+          for (const session of sessions.values()) if (session.authorized) n++;
+          return n;
+        },
+        outboxDepth: () => store.outboxDepth(),
+        pool: () =>
+          store instanceof PostgresStore
+            ? {
+                total: store.pool.totalCount,
+                idle: store.pool.idleCount,
+                waiting: store.pool.waitingCount,
+              }
+            : null,
+        feedLag: () => (changeFeed instanceof PgFeed ? changeFeed.lag() : []),
+      })
+    : null;
+  const sendMetrics = (res: ServerResponse) => {
+    registry!.metrics().then(
+      (text) => {
+        res.writeHead(200, { 'content-type': registry!.contentType, 'cache-control': 'no-store' });
+        res.end(text);
+      },
+      (err: Error) => {
+        log.warn(`metrics failed: ${err.message}`);
+        res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('metrics failed\n');
+      },
+    );
+  };
+  const isMetricsPath = (req: IncomingMessage) =>
+    req.method === 'GET' && (req.url ?? '').split('?')[0] === '/metrics';
+  const httpLog = log.child('http');
+  // One line per request in JSON logs, where a collector reads them; a debug line otherwise.
+  const access = settings.logFormat === 'json' ? httpLog.info : httpLog.debug;
   const http = createServer((req, res) => {
+    const id = requestIdFrom(req.headers['x-request-id']);
+    res.setHeader('x-request-id', id);
+    const started = performance.now();
+    res.once('finish', () =>
+      inRequest(id, () =>
+        access(
+          `${req.method ?? '?'} ${loggedPath(req.url)} ${res.statusCode} ${Math.round(performance.now() - started)}ms`,
+        ),
+      ),
+    );
+    inRequest(id, () => serveHttp(req, res));
+  });
+  const serveHttp = (req: IncomingMessage, res: ServerResponse) => {
+    // On the service's own port, metrics are for this machine: a request through a proxy (which
+    // names a client) or from elsewhere gets the 404 of any unknown path.
+    if (
+      registry &&
+      settings.metrics &&
+      isMetricsPath(req) &&
+      isLocalRequest(req) &&
+      req.headers['x-forwarded-for'] === undefined
+    )
+      return sendMetrics(res);
     noteClientAddress(req, trustedProxies);
     return handler(req, res);
-  });
+  };
   http.requestTimeout = 30_000;
   http.headersTimeout = 10_000;
 
@@ -246,54 +339,62 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       released = true;
     };
     socket.once('close', release);
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
-      const peer = `${address}:${req.socket.remotePort ?? '?'}`;
-      const connection = {
-        end: (reason: string) => {
+    // A connection's events all name it, as a request's do.
+    const connectionId = requestIdFrom(req.headers['x-request-id']);
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      inRequest(connectionId, () => {
+        compressInline(ws, SOCKET_COMPRESSION.zlibDeflateOptions);
+        const peer = `${address}:${req.socket.remotePort ?? '?'}`;
+        const connection = {
+          end: (reason: string) => {
+            session.close();
+            ws.close(1008, reason);
+          },
+        };
+        const session = new SyncSession(
+          ws,
+          {
+            engine,
+            accounts: signedIn.guard(accounts, connection),
+            appId: settings.appId,
+            log: log.child('sock'),
+            budget,
+            claimUser: (id) => perUser.claim(id),
+            releaseUser: (id) => perUser.release(id),
+          },
+          peer,
+        );
+        sessions.set(ws, session);
+        alive.add(ws);
+        // Unsigned sockets cost memory and a slot of the address; they get a few seconds to sign in.
+        const signIn = setTimeout(() => {
+          if (session.authorized) return;
+          log.debug(`connection from ${peer} sent no init in time; closing it`);
+          ws.terminate();
+        }, settings.initTimeoutMs);
+        signIn.unref();
+        ws.on('pong', () => alive.add(ws));
+        ws.on('message', (data, isBinary) =>
+          inRequest(connectionId, () => {
+            if (isBinary) {
+              log.debug(`connection from ${peer}: binary frame ignored`);
+              return;
+            }
+            void session.receive(data.toString());
+          }),
+        );
+        ws.on('close', () => {
+          clearTimeout(signIn);
           session.close();
-          ws.close(1008, reason);
-        },
-      };
-      const session = new SyncSession(
-        ws,
-        {
-          engine,
-          accounts: signedIn.guard(accounts, connection),
-          appId: settings.appId,
-          log: log.child('sock'),
-          budget,
-          claimUser: (id) => perUser.claim(id),
-          releaseUser: (id) => perUser.release(id),
-        },
-        peer,
-      );
-      sessions.set(ws, session);
-      alive.add(ws);
-      // Unsigned sockets cost memory and a slot of the address; they get a few seconds to sign in.
-      const signIn = setTimeout(() => {
-        if (session.authorized) return;
-        log.debug(`connection from ${peer} sent no init in time; closing it`);
-        ws.terminate();
-      }, settings.initTimeoutMs);
-      signIn.unref();
-      ws.on('pong', () => alive.add(ws));
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) {
-          log.debug(`connection from ${peer}: binary frame ignored`);
-          return;
-        }
-        void session.receive(data.toString());
-      });
-      ws.on('close', () => {
-        clearTimeout(signIn);
-        session.close();
-        sessions.delete(ws);
-        signedIn.forget(connection);
-        release();
-      });
-      ws.on('error', (err) => log.debug(`connection from ${peer}: ${err.message}`));
-    });
+          sessions.delete(ws);
+          signedIn.forget(connection);
+          release();
+        });
+        ws.on('error', (err) =>
+          inRequest(connectionId, () => log.debug(`connection from ${peer}: ${err.message}`)),
+        );
+      }),
+    );
   });
 
   // A peer that vanished without closing is found by a missed pong and let go.
@@ -345,13 +446,45 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     configured: settings.allowedOrigins,
   });
   const wsUrl = `${url.replace(/^http/, 'ws')}${socketPath}`;
+  let metricsServer: Server | null = null;
+  let metricsUrl: string | null = settings.metrics ? `${url}/metrics` : null;
+  if (registry && settings.metricsPort !== null) {
+    const server = createServer((req, res) => {
+      if (isMetricsPath(req)) return sendMetrics(res);
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found\n');
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.metricsPort!, settings.metricsHost, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    metricsServer = server;
+    const at = server.address();
+    const metricsPort = typeof at === 'object' && at ? at.port : settings.metricsPort;
+    metricsUrl = `http://${hostForUrl(settings.metricsHost)}:${metricsPort}/metrics`;
+  }
+  if (metricsUrl) log.info(`metrics at ${metricsUrl}`);
   const devNote = settings.dev ? `, development mode: mailbox at ${url}/dev/mailbox` : '';
   log.info(`listening on ${url} (sync websocket ${wsUrl})${devNote}`);
+
+  // Operators' commands reach the one process that owns a SQLite file through its data folder.
+  const adminSocket =
+    sqlite && settings.dataDir !== ':memory:'
+      ? await serveAdminSocket(
+          settings.dataDir,
+          (args) => runAdmin({ store, accounts, engine, clock }, args),
+          log.child('admin'),
+        )
+      : null;
 
   let closed: Promise<void> | undefined;
   const close = () => {
     closed ??= (async () => {
       closing = true;
+      adminSocket?.close();
       clearInterval(liveness);
       for (const [ws, session] of sessions) {
         session.close();
@@ -377,6 +510,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       clearTimeout(grace);
       for (const ws of sessions.keys()) ws.terminate();
       await httpClosed;
+      if (metricsServer) {
+        const server = metricsServer;
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
       wss.close();
       await published.close();
       await store.close();
@@ -385,5 +523,5 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return closed;
   };
 
-  return { url, wsUrl, port, settings, mailbox, close };
+  return { url, wsUrl, port, settings, mailbox, metricsUrl, close };
 }

@@ -1,9 +1,11 @@
 // Command line: `npm run server -- --port 8181 --dev`. Stops cleanly on SIGINT and SIGTERM.
-// `backup FILE` and `migrate --database URL` are the operator's commands for the database.
+// `backup FILE` and `migrate --database URL` are the operator's commands for the database,
+// `admin …` those for the accounts.
 import { createLogger } from './log.ts';
 import { parseSettings, SettingsError, USAGE, type Settings } from './settings.ts';
 import { startServer } from './index.ts';
 import { backupSqlite, copySqliteToPostgres, redactUrl } from './store/index.ts';
+import { ADMIN_USAGE, runAdminCommand } from './admin/index.ts';
 
 function settingsOf(argv: string[]): Settings {
   let settings;
@@ -57,9 +59,30 @@ async function migrate(argv: string[]): Promise<void> {
   );
 }
 
+/** `admin COMMAND [EMAIL] [--yes] [service options]`: the words come before the options. */
+async function admin(argv: string[]): Promise<void> {
+  if (argv.length === 0 || argv.includes('--help')) {
+    process.stdout.write(ADMIN_USAGE);
+    process.exit(argv.length === 0 ? 2 : 0);
+  }
+  const yes = argv.includes('--yes');
+  const rest = argv.filter((a) => a !== '--yes');
+  const firstOption = rest.findIndex((a) => a.startsWith('--'));
+  const words = firstOption < 0 ? rest : rest.slice(0, firstOption);
+  const settings = settingsOf(firstOption < 0 ? [] : rest.slice(firstOption));
+  const result = await runAdminCommand(
+    yes ? [...words, '--yes'] : words,
+    settings,
+    createLogger('warn'),
+  );
+  (result.code === 0 ? process.stdout : process.stderr).write(result.out, () =>
+    process.exit(result.code),
+  );
+}
+
 async function serve(argv: string[]): Promise<void> {
   const settings = settingsOf(argv);
-  const log = createLogger(settings.logLevel);
+  const log = createLogger(settings.logLevel, undefined, 'server', settings.logFormat);
   const server = await startServer({ ...settings, log });
   let stopping = false;
   const stop = (signal: string) => {
@@ -84,9 +107,11 @@ const run =
     ? backup(rest)
     : command === 'migrate'
       ? migrate(rest)
-      : serve(process.argv.slice(2));
+      : command === 'admin'
+        ? admin(rest)
+        : serve(process.argv.slice(2));
 run.catch((err: Error) => {
-  const what = command === 'backup' || command === 'migrate' ? command : 'start';
+  const what = ['backup', 'migrate', 'admin'].includes(command) ? command : 'start';
   const line = String(err.message).replace(/\s*\n\s*/g, ' ');
   process.stderr.write(
     what === 'start'

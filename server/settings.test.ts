@@ -96,8 +96,34 @@ describe('settings', () => {
     [['--trusted-proxy', 'proxy.example.com']],
     [['--database-pool', '0']],
     [['--database-pool', 'many']],
+    [['--log-format', 'xml']],
+    [['--metrics-port', '70000']],
+    [['--metrics-port', 'nine']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
+  });
+
+  it('takes an empty mail server or public address variable as unset, as container files pass them', () => {
+    const s = parseSettings([], { TALLYPAD_SMTP_URL: '', TALLYPAD_PUBLIC_URL: ' ' });
+    expect(s !== 'help' && [s.smtpUrl, s.publicUrl]).toEqual([null, null]);
+  });
+
+  it('keeps metrics off unless asked for, and their own port on loopback unless told otherwise', () => {
+    const off = parseSettings([], {});
+    expect(off !== 'help' && [off.metrics, off.metricsPort, off.metricsHost]).toEqual([
+      false,
+      null,
+      '127.0.0.1',
+    ]);
+    const on = parseSettings(['--metrics-port', '9464', '--log-format', 'json'], {
+      TALLYPAD_METRICS: '1',
+    });
+    expect(on !== 'help' && [on.metrics, on.metricsPort, on.metricsHost, on.logFormat]).toEqual([
+      true,
+      9464,
+      '127.0.0.1',
+      'json',
+    ]);
   });
 
   it('takes the origins that may open the websocket from flags or a comma-separated variable', () => {

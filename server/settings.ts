@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { config } from '../lib/config.ts';
-import { isLogLevel, type LogLevel } from './log.ts';
+import { isLogFormat, isLogLevel, type LogFormat, type LogLevel } from './log.ts';
 import { isPostgresUrl, postgresUrlProblem } from './store/postgres/address.ts';
 
 export interface Settings {
@@ -22,6 +22,8 @@ export interface Settings {
   appId: string;
   apiKey: string;
   logLevel: LogLevel;
+  /** Plain lines, or one JSON object a line with the request's id (and a line per request). */
+  logFormat: LogFormat;
   dev: boolean;
   /** smtp:// or smtps:// address of the outgoing mail server; none means the local mailbox only. */
   smtpUrl: string | null;
@@ -60,6 +62,11 @@ export interface Settings {
   fileQuotaBytes: number;
   /** A folder that holds the files' bytes instead of the database (one the nodes share). */
   fileFolder: string | null;
+  /** Whether /metrics answers on the service's own port (to this machine only). */
+  metrics: boolean;
+  /** A port of its own for /metrics, or null; it listens on `metricsHost`. */
+  metricsPort: number | null;
+  metricsHost: string;
 }
 
 export const DEFAULT_PORT = 8181;
@@ -87,6 +94,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     appId: config.app_id,
     apiKey: config.app_key,
     logLevel: 'info',
+    logFormat: 'text',
     dev: false,
     smtpUrl: null,
     mailFrom: 'Tallypad <no-reply@tallypad.invalid>',
@@ -105,6 +113,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     maxFileBytes: 25 * 1024 * 1024,
     fileQuotaBytes: 1024 * 1024 * 1024,
     fileFolder: null,
+    metrics: false,
+    metricsPort: null,
+    metricsHost: '127.0.0.1',
     ...overrides,
   };
 }
@@ -120,6 +131,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --app-id ID       application id (TALLYPAD_APP_ID)
   --api-key KEY     API key the clients send (TALLYPAD_API_KEY)
   --log-level L     error, warn, info or debug (LOG_LEVEL, default info)
+  --log-format F    text, or json: one object a line naming the request or connection, and a
+                    line per HTTP request (TALLYPAD_LOG_FORMAT, default text)
   --dev             development mode: local mailbox page at /dev/mailbox (TALLYPAD_DEV=1)
   --smtp URL        outgoing mail server, smtp://user:pass@host:587 (TALLYPAD_SMTP_URL)
   --mail-from ADDR  sender of the service's mails (TALLYPAD_MAIL_FROM)
@@ -138,6 +151,10 @@ export const USAGE = `Usage: npm run server -- [options]
                     (TALLYPAD_FILE_QUOTA_MB, default 1024)
   --file-folder DIR keep the files' bytes in this folder instead of the database; for several
                     nodes, one they all share (TALLYPAD_FILE_FOLDER)
+  --metrics         serve GET /metrics (Prometheus text) on the service's port, answered only to
+                    requests from this machine that do not come through a proxy (TALLYPAD_METRICS=1)
+  --metrics-port N  serve /metrics on a port of its own instead (TALLYPAD_METRICS_PORT)
+  --metrics-host A  address of that port (TALLYPAD_METRICS_HOST, default 127.0.0.1: loopback only)
   --help            this text
 
   npm run server -- backup FILE [--data-dir DIR]
@@ -145,6 +162,9 @@ export const USAGE = `Usage: npm run server -- [options]
   npm run server -- migrate --database URL [--data-dir DIR]
                     copies everything from the SQLite database into an empty PostgreSQL one
                     (stop the service first)
+  npm run server -- admin COMMAND [EMAIL] [--yes] [--data-dir DIR | --database URL]
+                    the operator's account commands: list, disable, enable, delete,
+                    reset-password, bucket-size (npm run server -- admin --help)
 `;
 
 export class SettingsError extends Error {}
@@ -180,6 +200,7 @@ export function parseSettings(
         'app-id': { type: 'string' },
         'api-key': { type: 'string' },
         'log-level': { type: 'string' },
+        'log-format': { type: 'string' },
         dev: { type: 'boolean' },
         smtp: { type: 'string' },
         'mail-from': { type: 'string' },
@@ -192,6 +213,9 @@ export function parseSettings(
         'max-file-mb': { type: 'string' },
         'file-quota-mb': { type: 'string' },
         'file-folder': { type: 'string' },
+        metrics: { type: 'boolean' },
+        'metrics-port': { type: 'string' },
+        'metrics-host': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -210,10 +234,13 @@ export function parseSettings(
   }
   const logLevel = values['log-level'] ?? env.TALLYPAD_LOG_LEVEL ?? env.LOG_LEVEL ?? base.logLevel;
   if (!isLogLevel(logLevel)) throw new SettingsError(`invalid log level: ${logLevel}`);
-  const smtpUrl = values.smtp ?? env.TALLYPAD_SMTP_URL ?? null;
+  const logFormat = values['log-format'] ?? env.TALLYPAD_LOG_FORMAT ?? base.logFormat;
+  if (!isLogFormat(logFormat)) throw new SettingsError(`invalid log format: ${logFormat}`);
+  // An empty variable is an unset one: container files pass `VAR: ${VAR:-}` through as "".
+  const smtpUrl = (values.smtp ?? env.TALLYPAD_SMTP_URL ?? '').trim() || null;
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl))
     throw new SettingsError('the SMTP address must start with smtp:// or smtps://');
-  const publicUrl = values['public-url'] ?? env.TALLYPAD_PUBLIC_URL ?? null;
+  const publicUrl = (values['public-url'] ?? env.TALLYPAD_PUBLIC_URL ?? '').trim() || null;
   if (publicUrl !== null && !/^https?:\/\//.test(publicUrl))
     throw new SettingsError('the public address must start with http:// or https://');
   const database = (values.database ?? env.TALLYPAD_DATABASE_URL ?? '').trim() || null;
@@ -281,10 +308,21 @@ export function parseSettings(
     'file quota (MB)',
   );
   const fileFolder = values['file-folder'] ?? env.TALLYPAD_FILE_FOLDER ?? null;
+  const metricsPortText = values['metrics-port'] ?? env.TALLYPAD_METRICS_PORT;
+  let metricsPort: number | null = null;
+  if (metricsPortText !== undefined && metricsPortText !== '') {
+    metricsPort = Number(metricsPortText);
+    if (!/^\d+$/.test(metricsPortText) || metricsPort > 65535)
+      throw new SettingsError(`invalid metrics port: ${metricsPortText}`);
+  }
+  const metricsHost = values['metrics-host'] ?? env.TALLYPAD_METRICS_HOST ?? base.metricsHost;
 
   return {
     ...base,
     port,
+    metrics: values.metrics ?? truthy(env.TALLYPAD_METRICS),
+    metricsPort,
+    metricsHost,
     sharesPerDay,
     invitationsPerDay,
     maxFileBytes,
@@ -297,6 +335,7 @@ export function parseSettings(
     appId,
     apiKey,
     logLevel,
+    logFormat,
     dev: values.dev ?? truthy(env.TALLYPAD_DEV),
     smtpUrl,
     mailFrom: values['mail-from'] ?? env.TALLYPAD_MAIL_FROM ?? base.mailFrom,

@@ -8,7 +8,13 @@ export {
   type AuthState,
   type AuthStatus,
 } from './auth-machine';
-export { createAuthServices, createShareService, revokeToken, withTimeout } from './services';
+export {
+  createAccountClosure,
+  createAuthServices,
+  createShareService,
+  revokeToken,
+  withTimeout,
+} from './services';
 export { defaultAuthSettings, type AuthSettings } from './settings';
 export { readLoginLink } from './deep-links';
 export { AccountPrompts } from './AccountPrompts';

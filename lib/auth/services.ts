@@ -1,5 +1,14 @@
 // The real account calls, built on the sync client's `Auth` and `AccountApi`.
-import { AccountApi, Auth, SharesApi, type FetchLike, type ShareInfo } from '../sync-client';
+import {
+  AccountApi,
+  Auth,
+  closeAccount,
+  SharesApi,
+  type ClosureOutcome,
+  type ClosureProof,
+  type FetchLike,
+  type ShareInfo,
+} from '../sync-client';
 import type { AuthServices } from './auth-shell';
 import { defaultAuthSettings, type AuthSettings } from './settings';
 
@@ -96,6 +105,28 @@ export function createShareService(
     info: (note) => api.info(token, note),
     block: (sender) => api.block(token, sender),
     unblock: (sender) => api.unblock(token, sender),
+  };
+}
+
+/** Closing the signed-in account, for the settings dialog. */
+export function createAccountClosure(
+  token: string,
+  email: string,
+  settings: AuthSettings = defaultAuthSettings(),
+  fetch: FetchLike = withTimeout(pageFetch()),
+): { mailCode(): Promise<void>; close(proof: ClosureProof): Promise<ClosureOutcome> } {
+  const account = new AccountApi({
+    baseUrl: settings.accountSiteUrl,
+    requestSource: settings.requestSource,
+    fetch,
+  });
+  return {
+    mailCode: () => account.requestLogin(email),
+    close: (proof) =>
+      closeAccount(settings.appId, settings.appKey, token, proof, {
+        baseUrl: settings.authBaseUrl,
+        fetch,
+      }),
   };
 }
 

@@ -34,8 +34,8 @@ import {
   type BridgeStore,
 } from '../host-bridge';
 import { AppRoot, createTypeAheadMiddleware, printOpenNote, publicLink } from '../frame';
-import { createShareService } from '../auth';
-import { ShareServiceContext } from '../dialogs';
+import { createAccountClosure, createShareService } from '../auth';
+import { AccountClosureContext, ShareServiceContext } from '../dialogs';
 import { createBrowserAnalytics } from '../analytics';
 import { exportAllNotes } from '../export';
 import { createLogoutSignal } from './logout-signal';
@@ -226,11 +226,19 @@ export async function bootWithToken(
   else console.log('Relaybase config: Production');
 
   const root = createRoot(container);
+  const app = createElement(AppRoot, { store, isDevConfig: config.development });
+  const account = username ?? store.getState().settings.accountName;
   root.render(
     createElement(
       ShareServiceContext.Provider,
       { value: createShareService(token) },
-      createElement(AppRoot, { store, isDevConfig: config.development }),
+      account
+        ? createElement(
+            AccountClosureContext.Provider,
+            { value: createAccountClosure(token, account) },
+            app,
+          )
+        : app,
     ),
   );
   return { store, persistence, sync, root };

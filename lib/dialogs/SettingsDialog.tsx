@@ -5,6 +5,7 @@ import type { LineLength, NoteDisplay, SortType, StateTree, ThemeSetting } from 
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { openOutsideLink } from '../utils/outside-link';
 import { dialogAddresses } from './addresses';
+import { CloseAccount } from './CloseAccount';
 import { ArrowIcon, CloseIcon, useDialogCover } from '../widgets';
 import './dialogs.css';
 
@@ -215,6 +216,7 @@ export function SettingsDialog({
               Log Out
             </button>
           </div>
+          <CloseAccount />
         </section>
       ) : tab === 'display' ? (
         <section

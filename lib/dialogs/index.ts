@@ -6,3 +6,4 @@ export { TrashTagConfirmation } from './TrashTagConfirmation';
 export { EmptyTrashConfirmation } from './EmptyTrashConfirmation';
 export { isSharedWithAccount } from './collaborators';
 export { SHARE_LIMIT_MESSAGE, ShareServiceContext, type ShareService } from './share-service';
+export { AccountClosureContext, type AccountClosure } from './account-closure';

@@ -41,6 +41,8 @@ export { AccountApi, AccountError, normalizeEmail } from './account.ts';
 export { SharesApi } from './shares.ts';
 export { FileApiError, FilesApi, fileHash, PIECE_BYTES } from './files.ts';
 export type { BinaryFetch, FileFacts } from './files.ts';
+export { closeAccount } from './closure.ts';
+export type { ClosureOptions, ClosureOutcome, ClosureProof } from './closure.ts';
 export type { ShareInfo, SharesOptions } from './shares.ts';
 export type { AccountOptions } from './account.ts';
 export type { FetchInit, FetchLike, FetchResponse } from './http.ts';

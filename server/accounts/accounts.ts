@@ -120,6 +120,11 @@ export class AccountService {
     for (const listener of this.revocationListeners) listener(userId, tokenHash);
   }
 
+  /** Ends every session of the user, on every node: for an operator's disabling, and a closing. */
+  endSessions(userId: number): Promise<void> {
+    return this.revokeAll(userId);
+  }
+
   /** Ends every session of the user: its tokens stop working and its connections close. */
   private async revokeAll(userId: number): Promise<void> {
     await this.store.removeTokensOf(userId);
@@ -166,6 +171,7 @@ export class AccountService {
     await this.passwordFailures.reset(user.email);
     await this.passwordFailuresByPeer.release(peer);
     if (user.verifiedAt === null) return { ok: false, reason: 'verification required' };
+    if (isDisabled(user)) return { ok: false, reason: 'invalid login' };
     return { ok: true, token: await this.issueToken(user, 'password'), user };
   }
 
@@ -226,7 +232,7 @@ export class AccountService {
       return null;
     }
     const user = await this.store.findUserById(record.userId);
-    if (!user) return null;
+    if (!user || isDisabled(user)) return null;
     if (user.verifiedAt === null) {
       // Only a mailed link proved the mailbox; a password token of an unproven account does not work.
       if (record.kind !== 'link') return null;
@@ -350,7 +356,7 @@ export class AccountService {
     }
     const user = await this.store.findUserByEmail(email);
     // Counted like a wrong code, so that the lock-out does not tell the address has no account.
-    if (!user) return { ok: false, reason: 'invalid login' };
+    if (!user || isDisabled(user)) return { ok: false, reason: 'invalid login' };
     const now = this.clock();
     const record = await this.store.findLoginCode(user.id, now);
     if (!record || record.tries >= CODE_MAX_TRIES) return { ok: false, reason: 'invalid login' };
@@ -375,7 +381,7 @@ export class AccountService {
     if (userId === null) return { ok: false, reason: 'invalid login' };
     const user = await this.store.findUserById(userId);
     const named = username !== undefined && username !== '';
-    if (!user || (named && normalizeEmail(username) !== user.email))
+    if (!user || isDisabled(user) || (named && normalizeEmail(username) !== user.email))
       return { ok: false, reason: 'invalid login' };
     await this.proveByMail(user);
     return { ok: true, token: await this.issueToken(user, 'code'), user };
@@ -553,3 +559,6 @@ export class AccountService {
     return { ok: true };
   }
 }
+
+/** An operator disabled the account: it signs in nowhere, and its sessions stopped working. */
+const isDisabled = (user: UserRecord) => user.disabledAt !== undefined && user.disabledAt !== null;

@@ -1,6 +1,7 @@
 // The change feed between service nodes: after a change is stored, every node that serves its
 // bucket hears the bucket id and the change's position, and reads the change itself from the log.
 // One node needs nothing but itself; nodes on PostgreSQL hear each other through LISTEN/NOTIFY.
+import { hostname } from 'node:os';
 import pg from 'pg';
 import type { Logger } from '../log.ts';
 import {
@@ -97,7 +98,27 @@ export interface PgFeedOptions {
   url: string;
   log: Logger;
   channel?: string;
+  /** How this node names itself in its heartbeats; the host and process by default. */
+  node?: string;
+  /** How often the node sends a heartbeat, whose travel time the others report as the feed's lag. */
+  beatMs?: number;
 }
+
+const BEAT_MS = 5000;
+/** A node not heard of for this many heartbeats is no longer reported. */
+const BEATS_KEPT = 6;
+
+/** "beat NODE MILLISECONDS": skipped by nodes that only read change notices and revocations. */
+export function formatBeat(node: string, at: number): string {
+  return `beat ${node} ${at}`;
+}
+
+export function parseBeat(payload: string): { node: string; at: number } | null {
+  const m = /^beat ([A-Za-z0-9._:-]{1,100}) (\d{1,15})$/.exec(payload);
+  return m ? { node: m[1], at: Number(m[2]) } : null;
+}
+
+const nodeName = (text: string) => text.replace(/[^A-Za-z0-9._:-]/g, '_').slice(0, 100) || 'node';
 
 /**
  * LISTEN on a connection of its own (a pooled one would be handed to other work and lose the
@@ -125,10 +146,17 @@ export class PgFeed implements ChangeFeed {
   private retryTimer: NodeJS.Timeout | null = null;
   /** Whether the listening connection is up; false from its loss until it is back and caught up. */
   connected = false;
+  readonly node: string;
+  private readonly beatMs: number;
+  private beatTimer: NodeJS.Timeout | null = null;
+  /** node → seconds its last heartbeat took, and when it came */
+  private readonly lags = new Map<string, { seconds: number; at: number }>();
 
   constructor(private readonly options: PgFeedOptions) {
     this.channel = options.channel ?? FEED_CHANNEL;
     this.log = options.log;
+    this.node = nodeName(options.node ?? `${hostname()}:${process.pid}`);
+    this.beatMs = options.beatMs ?? BEAT_MS;
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: 2,
@@ -144,6 +172,35 @@ export class PgFeed implements ChangeFeed {
   /** Opens the listening connection; fails when the database cannot be reached at all. */
   async start(): Promise<void> {
     await this.connect();
+    this.beatTimer = setInterval(() => void this.beat(), this.beatMs);
+    this.beatTimer.unref();
+    void this.beat();
+  }
+
+  private async beat(): Promise<void> {
+    if (this.closed || this.notifyChannel === null) return;
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [
+        this.notifyChannel,
+        formatBeat(this.node, Date.now()),
+      ]);
+    } catch (err) {
+      this.log.debug(`change feed: heartbeat failed: ${(err as Error).message}`);
+    }
+  }
+
+  /**
+   * Per node heard of lately (this one included), how long its last heartbeat took to arrive:
+   * the delay a change notice of that node meets on its way here. Clocks of other machines
+   * shift it by their difference from this one's.
+   */
+  lag(now = Date.now()): { node: string; seconds: number }[] {
+    const out: { node: string; seconds: number }[] = [];
+    for (const [node, { seconds, at }] of this.lags) {
+      if (now - at > BEATS_KEPT * this.beatMs) this.lags.delete(node);
+      else out.push({ node, seconds });
+    }
+    return out;
   }
 
   listen(listener: FeedListener): void {
@@ -176,6 +233,12 @@ export class PgFeed implements ChangeFeed {
     client.on('end', () => onLost('closed'));
     client.on('notification', (msg) => {
       if (msg.channel !== this.notifyChannel || !msg.payload) return;
+      const beat = parseBeat(msg.payload);
+      if (beat) {
+        const now = Date.now();
+        this.lags.set(beat.node, { seconds: Math.max(0, now - beat.at) / 1000, at: now });
+        return;
+      }
       const revocation = parseRevocation(msg.payload);
       if (revocation) {
         this.revocationListener?.revoked(revocation);
@@ -316,6 +379,7 @@ export class PgFeed implements ChangeFeed {
     this.unsentTimer = null;
     if (this.unsent.length > 0) await this.announce(this.unsent.splice(0));
     this.closed = true;
+    if (this.beatTimer) clearInterval(this.beatTimer);
     if (this.unsentTimer) clearTimeout(this.unsentTimer);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const client = this.client;

@@ -1,4 +1,5 @@
-// The authorization API under /1/<app id>/: password sign-in, account creation and log-out.
+// The authorization API under /1/<app id>/: password sign-in, account creation, log-out and the
+// closing of one's own account.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
 import type { Outcome, Signed } from '../accounts/index.ts';
@@ -57,6 +58,7 @@ export async function handleAuthApi(
   if (isShareAction(action)) return handleShareApi(ctx, req, res, action);
   const body = await readJson(req, ctx.settings.maxBodyBytes);
   const peer = peerOf(req);
+  if (action === 'close-account') return closeOwnAccount(ctx, res, body, peer);
   if (action === 'authorize')
     answer(res, await ctx.accounts.authorize(body.username, body.password, peer));
   else if (action === 'create')
@@ -66,4 +68,31 @@ export async function handleAuthApi(
     await ctx.accounts.revokeToken(body.access_token);
     sendJson(res, 200, {});
   }
+}
+
+/**
+ * Closes the signed-in account once its owner proves it again: the password, or a code mailed
+ * through the account API's request-login. Both count against the sign-in limits like any
+ * sign-in, so a stolen session cannot guess its way to deleting the account.
+ */
+async function closeOwnAccount(
+  ctx: HttpContext,
+  res: ServerResponse,
+  body: Record<string, unknown>,
+  peer: string,
+): Promise<void> {
+  if (!ctx.closeAccount) return sendText(res, 404, 'not available');
+  const user = await ctx.accounts.authenticateToken(body.access_token);
+  if (!user) return sendText(res, 401, 'invalid login');
+  const proof =
+    typeof body.password === 'string' && body.password !== ''
+      ? await ctx.accounts.authorize(user.email, body.password, peer)
+      : await ctx.accounts.completeLogin(user.email, body.auth_code, peer);
+  if (!proof.ok) {
+    if (proof.reason === 'too many requests') return sendTooMany(res);
+    return sendText(res, 401, 'invalid login');
+  }
+  await ctx.closeAccount(user.id);
+  ctx.log.info(`user ${user.id} closed their account`);
+  sendJson(res, 200, {});
 }

@@ -22,4 +22,8 @@ export interface HttpContext {
   sharing?: Pick<SyncEngine, 'sharingInfo' | 'blockShares' | 'unblockShares'>;
   /** Files in notes; absent where a test serves HTTP alone. */
   files?: FileService;
+  /** True once the service began to stop: it is then no longer ready for new clients. */
+  stopping?: () => boolean;
+  /** Closes an account for good, on every node; absent where a test serves HTTP alone. */
+  closeAccount?: (userId: number) => Promise<void>;
 }

@@ -19,6 +19,7 @@ import {
   verifyEmailPage,
 } from './pages.ts';
 import { helpPage, termsPage } from './help-pages.ts';
+import { sendHealth, sendReadiness } from './health.ts';
 import { handlePageforgeDev } from './pageforge-dev.ts';
 import { handleReleaseFeedDev } from './release-feed-dev.ts';
 import { handleAnalyticsDev } from './analytics-dev.ts';
@@ -61,8 +62,14 @@ async function route(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
   }
   const path = url.pathname;
   const method = req.method ?? 'GET';
+  if ((path === '/healthz' || path === '/readyz') && (method === 'GET' || method === 'HEAD')) {
+    if (path === '/healthz') return sendHealth(res);
+    return sendReadiness({ store: ctx.store, stopping: ctx.stopping ?? (() => false) }, res);
+  }
   const auth =
-    /^\/1\/([^/]+)\/(authorize|create|revoke|shares|block-shares|unblock-shares)\/?$/.exec(path);
+    /^\/1\/([^/]+)\/(authorize|create|revoke|close-account|shares|block-shares|unblock-shares)\/?$/.exec(
+      path,
+    );
   const isApi = auth !== null || ACCOUNT_API_PATHS.includes(path.replace(/\/$/, ''));
   if (isApi) {
     allowCrossOrigin(res);

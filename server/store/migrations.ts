@@ -172,6 +172,10 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (reader_id, sender_id)
   ) WITHOUT ROWID;
   `,
+  // Accounts an operator disabled.
+  `
+  ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+  `,
   // Files in notes: each account's records, the bytes by their hash, and the blobs no account
   // holds any more, kept for a grace period before they are collected.
   `

@@ -1,5 +1,6 @@
 // Rows as both engines' tables hold them (snake case, JSON as text), and the records made of them.
 import type {
+  AccountSummary,
   BucketRecord,
   ChangeRecord,
   JsonObject,
@@ -25,6 +26,7 @@ export interface UserRow {
   password_hash: string | null;
   created_at: number;
   verified_at: number | null;
+  disabled_at?: number | null;
 }
 
 export interface ChangeRow {
@@ -38,12 +40,31 @@ export interface ChangeRow {
   clientid: string | null;
 }
 
+export interface AccountRow extends UserRow {
+  notes: number;
+  signed_in: number | null;
+  changed: number | null;
+}
+
+export const toAccountSummary = (r: AccountRow): AccountSummary => ({
+  id: r.id,
+  email: r.email,
+  createdAt: r.created_at,
+  verifiedAt: r.verified_at,
+  disabledAt: r.disabled_at ?? null,
+  notes: r.notes,
+  lastActive:
+    r.signed_in === null && r.changed === null ? null : Math.max(r.signed_in ?? 0, r.changed ?? 0),
+});
+
 export const toUser = (r: UserRow): UserRecord => ({
   id: r.id,
   email: r.email,
   passwordHash: r.password_hash,
   createdAt: r.created_at,
   verifiedAt: r.verified_at,
+  // Present only on a disabled account, as most records never carry it.
+  ...(r.disabled_at !== null && r.disabled_at !== undefined ? { disabledAt: r.disabled_at } : {}),
 });
 
 export function toBucket(row: BucketRow): BucketRecord {

@@ -17,6 +17,7 @@ import {
   type LoggedStep,
 } from './object-state.ts';
 import {
+  toAccountSummary,
   toBucket,
   toChange,
   toLoginCode,
@@ -27,6 +28,7 @@ import {
   type BucketRow,
   type ChangeRow,
   type LoginCodeRow,
+  type AccountRow,
   type MailRow,
   type ObjectRefRow,
   type TokenRow,
@@ -35,6 +37,8 @@ import {
 import { lossReason, newStamp, readRunFile, writeRunFile } from './run-stamp.ts';
 import {
   StoreConflictError,
+  type AccountSummary,
+  type BucketSize,
   type BucketRecord,
   type ChangeRecord,
   type CommittedChange,
@@ -798,6 +802,98 @@ export class SqliteStore implements Store {
   }
   async removeMail(id: number): Promise<void> {
     this.q.deleteMail.run(id);
+  }
+  async outboxDepth(): Promise<number> {
+    return (this.q.countMail.get() as { n: number }).n;
+  }
+
+  async listAccounts(): Promise<AccountSummary[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT u.id, u.email, u.created_at, u.verified_at, u.disabled_at,
+           (SELECT COUNT(*) FROM objects o JOIN buckets b ON b.id = o.bucket_id
+             WHERE b.user_id = u.id AND b.name = 'note' AND o.data_version IS NOT NULL) AS notes,
+           (SELECT MAX(COALESCE(t.used_at, t.created_at)) FROM tokens t WHERE t.user_id = u.id) AS signed_in,
+           (SELECT MAX((SELECT c.created_at FROM changes c WHERE c.bucket_id = b.id ORDER BY c.seq DESC LIMIT 1))
+             FROM buckets b WHERE b.user_id = u.id) AS changed
+         FROM users u ORDER BY u.id`,
+      )
+      .all() as AccountRow[];
+    return rows.map(toAccountSummary);
+  }
+  async setDisabled(userId: number, at: number | null): Promise<void> {
+    this.db.prepare('UPDATE users SET disabled_at = ? WHERE id = ?').run(at, userId);
+  }
+  async bucketSizes(userId: number): Promise<BucketSize[]> {
+    return this.db
+      .prepare(
+        `SELECT b.name AS name,
+           (SELECT COUNT(*) FROM objects o WHERE o.bucket_id = b.id AND o.data_version IS NOT NULL) AS objects,
+           (SELECT COUNT(*) FROM versions v WHERE v.bucket_id = b.id) AS versions,
+           (SELECT COUNT(*) FROM changes c WHERE c.bucket_id = b.id) AS changes,
+           COALESCE((SELECT SUM(LENGTH(v.data)) FROM versions v WHERE v.bucket_id = b.id), 0)
+             + COALESCE((SELECT SUM(LENGTH(c.diff)) FROM changes c WHERE c.bucket_id = b.id), 0) AS bytes
+         FROM buckets b WHERE b.user_id = ? ORDER BY b.name`,
+      )
+      .all(userId) as BucketSize[];
+  }
+  async sharesFrom(homeBucket: number): Promise<string[]> {
+    return this.db
+      .prepare('SELECT DISTINCT key FROM shares WHERE home_bucket = ? ORDER BY key')
+      .pluck()
+      .all(homeBucket) as string[];
+  }
+  async deleteUser(userId: number): Promise<void> {
+    // Changes waiting to be written together go first: none may land after the account is gone.
+    this.commitPending();
+    const db = this.db;
+    db.transaction(() => {
+      const user = this.q.userById.get(userId) as UserRow | undefined;
+      const buckets = db
+        .prepare('SELECT id FROM buckets WHERE user_id = ?')
+        .pluck()
+        .all(userId) as number[];
+      for (const b of buckets) {
+        // Readers' streams keep their numbering, but nothing of this account's text.
+        db.prepare(
+          `UPDATE relayed SET ev = COALESCE((SELECT c.ev FROM changes c WHERE c.bucket_id = relayed.home_bucket AND c.seq = relayed.home_seq), ev, 0)
+           WHERE home_bucket = ? AND home_seq IS NOT NULL`,
+        ).run(b);
+        db.prepare(
+          "UPDATE relayed SET op = '-', diff = NULL, home_seq = NULL, ccid = NULL WHERE home_bucket = ?",
+        ).run(b);
+        for (const sql of [
+          'DELETE FROM relayed WHERE bucket_id = @id',
+          'DELETE FROM objects WHERE bucket_id = @id',
+          'DELETE FROM versions WHERE bucket_id = @id',
+          'DELETE FROM changes WHERE bucket_id = @id',
+          'DELETE FROM shares WHERE reader_bucket = @id OR home_bucket = @id',
+          'DELETE FROM pending_shares WHERE home_bucket = @id',
+          'DELETE FROM sharing_due WHERE home_bucket = @id',
+          'DELETE FROM published WHERE bucket_id = @id',
+          'DELETE FROM buckets WHERE id = @id',
+        ])
+          db.prepare(sql).run({ id: b });
+      }
+      for (const sql of [
+        'DELETE FROM tokens WHERE user_id = @id',
+        'DELETE FROM login_codes WHERE user_id = @id',
+        'DELETE FROM mail_tokens WHERE user_id = @id',
+        'DELETE FROM share_blocks WHERE reader_id = @id OR sender_id = @id',
+      ])
+        db.prepare(sql).run({ id: userId });
+      if (user) db.prepare('DELETE FROM mail_outbox WHERE recipient = ?').run(user.email);
+      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    })();
+    // Row ids of a table may be given out again once its last rows are gone: nothing kept in
+    // memory may stand for a later bucket of the same number.
+    this.cache.clear();
+  }
+
+  async ready(): Promise<void> {
+    // The schema is brought up to date as the file opens, before the store exists.
+    if (!this.db.open) throw new Error('the database is closed');
+    this.db.prepare('SELECT 1').get();
   }
 
   async close(): Promise<void> {

@@ -9,6 +9,33 @@ export interface UserRecord {
   passwordHash: string | null;
   createdAt: number;
   verifiedAt: number | null;
+  /** Set by an operator: the account signs in nowhere until enabled again. */
+  disabledAt?: number | null;
+}
+
+/** One account as an operator lists it. */
+export interface AccountSummary {
+  id: number;
+  email: string;
+  createdAt: number;
+  verifiedAt: number | null;
+  disabledAt: number | null;
+  /** Notes the account owns (trashed ones included). */
+  notes: number;
+  /** The latest sign-in, use of a session or stored change; null when there was none. */
+  lastActive: number | null;
+}
+
+/** What one bucket holds in the database. */
+export interface BucketSize {
+  name: string;
+  /** Live objects. */
+  objects: number;
+  /** Full copies kept for history, and logged changes. */
+  versions: number;
+  changes: number;
+  /** Characters of the stored copies and diffs. */
+  bytes: number;
 }
 
 export type TokenKind = 'password' | 'code' | 'link';
@@ -269,6 +296,29 @@ export interface Store {
   takeMail(now: number, leaseUntil: number, staleBefore: number): Promise<OutboxMail | null>;
   /** Forgets a mail once it was handed on (or could not be). */
   removeMail(id: number): Promise<void>;
+  /** Mails waiting to be sent, over all nodes. */
+  outboxDepth(): Promise<number>;
+
+  // Operators' commands, and an account's closing.
+  listAccounts(): Promise<AccountSummary[]>;
+  /** A time disables the account, null enables it. */
+  setDisabled(userId: number, at: number | null): Promise<void>;
+  bucketSizes(userId: number): Promise<BucketSize[]>;
+  /** Keys of the bucket's objects shared into other buckets. */
+  sharesFrom(homeBucket: number): Promise<string[]>;
+  /**
+   * Removes the account and everything of it in one transaction: buckets, objects, versions, the
+   * change log, shares both ways, published keys, tokens, codes, mailed tokens and waiting mails.
+   * In the streams of buckets its notes were shared into, the changes it made become removals,
+   * so a device of a reader that catches up later learns only that the note is gone.
+   */
+  deleteUser(userId: number): Promise<void>;
+
+  /**
+   * Settles when the database answers and its schema is the one this service was built for;
+   * throws otherwise (the database restarting, a node of an older version on a newer schema).
+   */
+  ready(): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { newPublishKey, RateLimiter } from '../accounts/index.ts';
 import { LocalFeed, type ChangeFeed, type FeedEntry } from '../cluster/index.ts';
 import type { Logger } from '../log.ts';
+import { newSyncCounters, type SyncCounters } from '../metrics/index.ts';
 import {
   StoreConflictError,
   type BucketRecord,
@@ -66,6 +67,8 @@ export interface EngineOptions {
    * caller bounds how many invitations a sender's shares may send.
    */
   invite?: (sender: UserRecord, email: string) => Promise<void>;
+  /** Where the engine counts its work for the service's metrics. */
+  counters?: SyncCounters;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -127,8 +130,12 @@ export class SyncEngine {
   private readonly invite: EngineOptions['invite'];
   private sharingRetry: NodeJS.Timeout | null = null;
   private sharingRetryMs = SHARING_RETRY_MIN_MS;
+  readonly counters: SyncCounters;
+  /** Accounts being removed: changes to their buckets that reach the queue now are dropped. */
+  private readonly removing = new Set<number>();
 
   constructor(opts: EngineOptions) {
+    this.counters = opts.counters ?? newSyncCounters();
     this.store = opts.store;
     this.log = opts.log;
     this.clock = opts.clock ?? Date.now;
@@ -204,8 +211,9 @@ export class SyncEngine {
     clientid: string | null,
     reply: (payload: string) => void,
   ): Promise<void> {
+    const received = performance.now();
     return this.queue.run(bucket.id, async () => {
-      if (this.stopped) return;
+      if (this.stopped || this.removing.has(bucket.userId)) return;
       const change = parseIncoming(raw);
       if (typeof change === 'string') {
         this.log.debug(
@@ -215,11 +223,14 @@ export class SyncEngine {
         const rejected: ServiceRecord = { error: REFUSAL.malformed };
         if (typeof r?.id === 'string') rejected.id = r.id;
         if (typeof r?.ccid === 'string') rejected.ccids = [r.ccid];
+        this.countRefusal(REFUSAL.malformed);
         reply(changesMessage([rejected]));
         return;
       }
-      const refusal = (error: number) =>
-        changesMessage([{ id: change.id, o: change.o, ccids: [change.ccid], error }]);
+      const refusal = (error: number) => {
+        this.countRefusal(error);
+        return changesMessage([{ id: change.id, o: change.o, ccids: [change.ccid], error }]);
+      };
       for (let attempt = 0; ; attempt++) {
         // Looked up on every attempt: the share may have ended since the last one.
         const home = await this.homeOf(bucket, change);
@@ -250,6 +261,7 @@ export class SyncEngine {
             ccids: [change.ccid],
             error: plan.code,
           };
+          this.countRefusal(plan.code);
           // A duplicate names the version it made the first time, at its place in this stream.
           if (plan.original) {
             const seq =
@@ -312,6 +324,8 @@ export class SyncEngine {
           reply(refusal(REFUSAL.retryLater));
           return;
         }
+        this.counters.committed++;
+        this.counters.commitSeconds.observe((performance.now() - received) / 1000);
         await this.broadcast(home, rec);
         if (home.name !== NOTE_BUCKET) return;
         try {
@@ -796,6 +810,8 @@ export class SyncEngine {
         after = batch[batch.length - 1].seq;
       }
       for (const frame of frames) deliver(frame);
+      this.counters.catchUpPages += frames.length;
+      this.counters.catchUpBytes += bytes;
       // An empty list tells the client it is up to date, so it can move on to sending.
       if (frames.length === 0) deliver(changesMessage([]));
       return after;
@@ -836,7 +852,7 @@ export class SyncEngine {
     // The page's change version becomes the client's place in the stream: what other nodes
     // stored up to it reaches the client before the page does.
     await this.hub.advance(bucket.id, seq);
-    return formatMessage({
+    const message = formatMessage({
       kind: 'index',
       page: {
         index: entries,
@@ -844,6 +860,13 @@ export class SyncEngine {
         current: formatCv(fresh, seq),
       },
     });
+    this.counters.indexPages++;
+    this.counters.indexBytes += message.length;
+    return message;
+  }
+
+  private countRefusal(code: number): void {
+    this.counters.refused[code] = (this.counters.refused[code] ?? 0) + 1;
   }
 
   /** One stored version, or the "not available" reply naming the key as it was asked. */
@@ -858,6 +881,64 @@ export class SyncEngine {
     }
     if (!asked || !data) return formatMessage({ kind: 'noVersion', key });
     return formatMessage({ kind: 'version', ...asked, data: data as JSONObject });
+  }
+
+  /**
+   * Removes an account's data once its sessions have ended. Its notes that others read are
+   * removed for them as by the owner's delete forever; the notes it read it leaves as a
+   * collaborator's delete forever does (the note forgets its address); then the store forgets
+   * everything of it.
+   */
+  async removeAccount(userId: number): Promise<void> {
+    this.removing.add(userId);
+    try {
+      const names = (await this.store.bucketSizes(userId)).map((b) => b.name);
+      const buckets = await Promise.all(names.map((name) => this.store.bucket(userId, name)));
+      // What was queued before goes first; what comes later is dropped (see submit).
+      await Promise.all(buckets.map((b) => this.queue.run(b.id, async () => undefined)));
+      const notes = buckets.find((b) => b.name === NOTE_BUCKET);
+      if (notes) {
+        for (const key of await this.store.sharesFrom(notes.id))
+          await this.queue.run(notes.id, () => this.removeNow(notes, key));
+        for (const { homeBucket, key } of await this.store.sharesInto(notes.id)) {
+          const home = await this.bucketOf(homeBucket);
+          if (home) await this.leave(home, key, notes, null);
+        }
+      }
+      await this.store.deleteUser(userId);
+      for (const b of buckets) this.buckets.delete(b.id);
+    } finally {
+      this.removing.delete(userId);
+    }
+  }
+
+  /** A removal of the service's own, broadcast to every device and reader of the object. */
+  private async removeNow(bucket: BucketRecord, key: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const obj = await this.store.getObject(bucket.id, key);
+      if (!obj?.data) return;
+      let rec: CommittedChange;
+      try {
+        rec = await this.store.commitChange(
+          bucket.id,
+          {
+            key,
+            op: '-',
+            expectedVersion: obj.version,
+            data: null,
+            diff: null,
+            ccid: null,
+            clientid: null,
+          },
+          this.clock(),
+        );
+      } catch (err) {
+        if (err instanceof StoreConflictError && attempt < MAX_CONFLICT_RETRIES) continue;
+        throw err;
+      }
+      await this.broadcast(bucket, rec);
+      return;
+    }
   }
 
   /** Resolves once every queued change has been applied. */

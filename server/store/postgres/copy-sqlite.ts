@@ -12,7 +12,7 @@ import { inTransaction } from './transaction.ts';
 
 /** Tables in an order that keeps every reference satisfied, with the columns both schemas share. */
 const TABLES: [table: string, columns: string[]][] = [
-  ['users', ['id', 'email', 'password_hash', 'created_at', 'verified_at']],
+  ['users', ['id', 'email', 'password_hash', 'created_at', 'verified_at', 'disabled_at']],
   ['tokens', ['hash', 'user_id', 'kind', 'created_at', 'used_at']],
   ['login_codes', ['id', 'user_id', 'code_hash', 'created_at', 'expires_at', 'tries', 'used_at']],
   ['mail_tokens', ['hash', 'user_id', 'purpose', 'expires_at', 'used_at']],

@@ -215,6 +215,10 @@ export const PG_MIGRATIONS: string[] = [
     PRIMARY KEY (reader_id, sender_id)
   );
   `,
+  // Accounts an operator disabled.
+  `
+  ALTER TABLE users ADD COLUMN disabled_at BIGINT;
+  `,
   // Files in notes: each account's records, the bytes by their hash, and the blobs no account
   // holds any more, kept for a grace period before they are collected.
   `
@@ -233,28 +237,59 @@ export const PG_MIGRATIONS: string[] = [
   `,
 ];
 
-/** Brings the schema up to date; answers its version. */
+/**
+ * Steps (numbered from 1) that only add what the service of the version before never reads or
+ * must write: a table, an index, a column that may stay empty. A node of that version keeps
+ * running, and may start, on a schema that has them, so nodes can be upgraded one at a time.
+ * Anything else (a rename, a removal, a column that must be filled) takes two releases: the
+ * first adds and writes both forms, the second, once no node of the first's predecessor runs,
+ * removes the old one.
+ */
+export const PG_ADDITIVE_STEPS: ReadonlySet<number> = new Set([4, 5]);
+
+/**
+ * Brings the schema up to date; answers its version. A schema newer than this service knows is
+ * left as it is when the database says this version may still run on it (every newer step only
+ * added), and refused otherwise.
+ */
 export async function migratePostgres(
   pool: Pool,
   migrations: string[] = PG_MIGRATIONS,
+  additive: ReadonlySet<number> = PG_ADDITIVE_STEPS,
 ): Promise<number> {
+  let version = migrations.length;
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK.toString()]);
     await client.query(
       'CREATE TABLE IF NOT EXISTS tallypad_schema (version INTEGER NOT NULL, single BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (single))',
     );
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM tallypad_schema');
+    // The oldest version of the service that may run on the schema: written by each upgrade,
+    // read by the older nodes that start while the others are upgraded.
+    await client.query(
+      'ALTER TABLE tallypad_schema ADD COLUMN IF NOT EXISTS oldest_reader INTEGER',
+    );
+    const { rows } = await client.query<{ version: number; oldest_reader: number | null }>(
+      'SELECT version, oldest_reader FROM tallypad_schema',
+    );
     const current = rows[0]?.version ?? 0;
     if (current > migrations.length) {
+      const oldest = rows[0].oldest_reader;
+      if (oldest !== null && oldest <= migrations.length) {
+        version = current;
+        return;
+      }
       throw new Error(
         `the database has schema version ${current}, newer than this service knows (${migrations.length})`,
       );
     }
     for (let v = current; v < migrations.length; v++) await client.query(migrations[v]);
+    let oldest = migrations.length;
+    while (oldest > 0 && additive.has(oldest)) oldest--;
     await client.query(
-      'INSERT INTO tallypad_schema (version) VALUES ($1) ON CONFLICT (single) DO UPDATE SET version = excluded.version',
-      [migrations.length],
+      `INSERT INTO tallypad_schema (version, oldest_reader) VALUES ($1, $2)
+       ON CONFLICT (single) DO UPDATE SET version = excluded.version, oldest_reader = excluded.oldest_reader`,
+      [migrations.length, oldest],
     );
   });
-  return migrations.length;
+  return version;
 }

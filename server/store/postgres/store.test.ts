@@ -85,7 +85,8 @@ describeOn(postgresEngine, 'postgres store', () => {
     await (await open(db)).close();
     const pool = new pg.Pool({ connectionString: db.settings.database! });
     try {
-      await pool.query('UPDATE tallypad_schema SET version = 99');
+      // As a service that made a change older versions cannot run on would leave it.
+      await pool.query('UPDATE tallypad_schema SET version = 99, oldest_reader = 99');
       expect(await failure(db.settings.database!)).toMatch(
         /schema version 99, newer than this service knows/,
       );

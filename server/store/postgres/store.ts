@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import { ObjectCache, type CachedObject } from '../object-cache.ts';
 import {
+  toAccountSummary,
   toBucket,
   toChange,
   toLoginCode,
@@ -13,6 +14,7 @@ import {
   toObjectRef,
   toToken,
   toUser,
+  type AccountRow,
   type BucketRow,
   type ChangeRow,
   type LoginCodeRow,
@@ -31,6 +33,8 @@ import {
 } from '../object-state.ts';
 import {
   StoreConflictError,
+  type AccountSummary,
+  type BucketSize,
   type BucketRecord,
   type ChangeRecord,
   type CommittedChange,
@@ -47,7 +51,7 @@ import {
   type UserRecord,
 } from '../types.ts';
 import { databaseFailure, postgresUrlProblem } from './address.ts';
-import { migratePostgres } from './migrations.ts';
+import { migratePostgres, PG_MIGRATIONS } from './migrations.ts';
 import { inSession, inTransaction } from './transaction.ts';
 
 /** JSON bytes of objects kept parsed in memory. */
@@ -73,6 +77,8 @@ export interface PostgresOptions {
   applicationName?: string;
   /** Told of errors of idle connections (the database restarted, say); they are replaced. */
   onError?: (message: string) => void;
+  /** The schema steps this node knows: fewer than all of them for a node of an earlier version (tests). */
+  migrations?: string[];
 }
 
 const newEpoch = () => randomBytes(4).toString('hex');
@@ -117,7 +123,11 @@ export class PostgresStore implements Store {
   private lastRateSweep = 0;
   private closed = false;
 
-  private constructor(readonly pool: Pool) {}
+  private constructor(
+    readonly pool: Pool,
+    /** Schema steps this node was built with. */
+    private readonly known = PG_MIGRATIONS.length,
+  ) {}
 
   /**
    * Connects, checks and upgrades the schema. Any failure (a bad address, a database that
@@ -143,12 +153,12 @@ export class PostgresStore implements Store {
     // pool opens a new one for the next query.
     pool.on('error', (err) => options.onError?.(databaseFailure(url, err)));
     try {
-      await migratePostgres(pool);
+      await migratePostgres(pool, options.migrations);
     } catch (err) {
       await pool.end().catch(() => {});
       throw new Error(databaseFailure(url, err), { cause: err });
     }
-    return new PostgresStore(pool);
+    return new PostgresStore(pool, (options.migrations ?? PG_MIGRATIONS).length);
   }
 
   private async rows<R extends QueryResultRow>(
@@ -788,6 +798,102 @@ export class PostgresStore implements Store {
   }
   async removeMail(id: number): Promise<void> {
     await this.rows('DELETE FROM mail_outbox WHERE id = $1', [id]);
+  }
+  async outboxDepth(): Promise<number> {
+    return (await this.row<{ n: number }>('SELECT COUNT(*)::int AS n FROM mail_outbox'))!.n;
+  }
+
+  async listAccounts(): Promise<AccountSummary[]> {
+    const rows = await this.rows<AccountRow>(
+      `SELECT u.id, u.email, u.created_at, u.verified_at, u.disabled_at,
+         (SELECT COUNT(*) FROM objects o JOIN buckets b ON b.id = o.bucket_id
+           WHERE b.user_id = u.id AND b.name = 'note' AND o.data_version IS NOT NULL)::int AS notes,
+         (SELECT MAX(COALESCE(t.used_at, t.created_at)) FROM tokens t WHERE t.user_id = u.id) AS signed_in,
+         (SELECT MAX((SELECT c.created_at FROM changes c WHERE c.bucket_id = b.id ORDER BY c.seq DESC LIMIT 1))
+           FROM buckets b WHERE b.user_id = u.id) AS changed
+       FROM users u ORDER BY u.id`,
+    );
+    return rows.map(toAccountSummary);
+  }
+  async setDisabled(userId: number, at: number | null): Promise<void> {
+    await this.rows('UPDATE users SET disabled_at = $1 WHERE id = $2', [at, userId]);
+  }
+  async bucketSizes(userId: number): Promise<BucketSize[]> {
+    return this.rows<BucketSize & QueryResultRow>(
+      `SELECT b.name AS name,
+         (SELECT COUNT(*) FROM objects o WHERE o.bucket_id = b.id AND o.data_version IS NOT NULL)::int AS objects,
+         (SELECT COUNT(*) FROM versions v WHERE v.bucket_id = b.id)::int AS versions,
+         (SELECT COUNT(*) FROM changes c WHERE c.bucket_id = b.id)::int AS changes,
+         (COALESCE((SELECT SUM(LENGTH(v.data)) FROM versions v WHERE v.bucket_id = b.id), 0)
+           + COALESCE((SELECT SUM(LENGTH(c.diff)) FROM changes c WHERE c.bucket_id = b.id), 0))::bigint AS bytes
+       FROM buckets b WHERE b.user_id = $1 ORDER BY b.name`,
+      [userId],
+    );
+  }
+  async sharesFrom(homeBucket: number): Promise<string[]> {
+    const rows = await this.rows<{ key: string }>(
+      'SELECT DISTINCT key FROM shares WHERE home_bucket = $1 ORDER BY key',
+      [homeBucket],
+    );
+    return rows.map((r) => r.key);
+  }
+  async deleteUser(userId: number): Promise<void> {
+    await this.tx(async (c) => {
+      // The account's row first: a change of another node to one of its buckets waits, then finds
+      // the bucket gone.
+      const user = await this.row<UserRow>(
+        'SELECT * FROM users WHERE id = $1 FOR UPDATE',
+        [userId],
+        c,
+      );
+      const buckets = await this.rows<{ id: number }>(
+        'SELECT id FROM buckets WHERE user_id = $1 ORDER BY id FOR UPDATE',
+        [userId],
+        c,
+      );
+      const ids = buckets.map((b) => b.id);
+      // Readers' streams keep their numbering, but nothing of this account's text.
+      await c.query(
+        `UPDATE relayed r SET ev = COALESCE(ch.ev, r.ev, 0)
+         FROM changes ch WHERE r.home_bucket = ANY($1) AND r.home_seq IS NOT NULL
+           AND ch.bucket_id = r.home_bucket AND ch.seq = r.home_seq`,
+        [ids],
+      );
+      await c.query(
+        "UPDATE relayed SET op = '-', diff = NULL, home_seq = NULL, ccid = NULL, ev = COALESCE(ev, 0) WHERE home_bucket = ANY($1)",
+        [ids],
+      );
+      for (const sql of [
+        'DELETE FROM relayed WHERE bucket_id = ANY($1)',
+        'DELETE FROM objects WHERE bucket_id = ANY($1)',
+        'DELETE FROM versions WHERE bucket_id = ANY($1)',
+        'DELETE FROM changes WHERE bucket_id = ANY($1)',
+        'DELETE FROM shares WHERE reader_bucket = ANY($1) OR home_bucket = ANY($1)',
+        'DELETE FROM pending_shares WHERE home_bucket = ANY($1)',
+        'DELETE FROM sharing_due WHERE home_bucket = ANY($1)',
+        'DELETE FROM published WHERE bucket_id = ANY($1)',
+        'DELETE FROM buckets WHERE id = ANY($1)',
+      ])
+        await c.query(sql, [ids]);
+      for (const sql of [
+        'DELETE FROM tokens WHERE user_id = $1',
+        'DELETE FROM login_codes WHERE user_id = $1',
+        'DELETE FROM mail_tokens WHERE user_id = $1',
+        'DELETE FROM share_blocks WHERE reader_id = $1 OR sender_id = $1',
+      ])
+        await c.query(sql, [userId]);
+      if (user) await c.query('DELETE FROM mail_outbox WHERE recipient = $1', [user.email]);
+      await c.query('DELETE FROM users WHERE id = $1', [userId]);
+    });
+    this.cache.clear();
+  }
+
+  async ready(): Promise<void> {
+    if (this.closed) throw new Error('the database is closed');
+    const version = await this.schemaVersion();
+    // A newer schema serves as well: this node started on it, so every newer step only added.
+    if (version < this.known)
+      throw new Error(`the schema is at version ${version}, this service needs ${this.known}`);
   }
 
   async close(): Promise<void> {
