@@ -2,13 +2,24 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import * as A from '../state';
 import { testStore } from '../state/test-store';
-import { createPersistence, openCacheDb, type Persistence } from '../state/persistence';
+import {
+  createPersistence,
+  journalKeys,
+  openCacheDb,
+  type Persistence,
+} from '../state/persistence';
 import { createSync, type Sync } from '../sync';
 import { Client } from '../sync-client';
 import { FakeSocket, settle } from '../sync-client/test-peer';
 import { TestService } from '../sync-client/test-service';
 import { ManualClock } from '../utils/clock';
-import { journalUnacknowledged, pendingOf, readStart, restoreUnacknowledged } from './restart';
+import {
+  journalUnacknowledged,
+  pendingOf,
+  readStart,
+  restoreUnacknowledged,
+  type PageIdentity,
+} from './restart';
 
 /** The network as the device sees it: sockets reach the service only while it is up. */
 interface Net {
@@ -19,13 +30,46 @@ interface Net {
 
 const env = A.fixedEnv();
 
+/** The browser's Web Locks as the pages of one browser share them: a page's end lets go of its own. */
+class BrowserLocks {
+  private readonly held = new Map<string, object>();
+  private pages = 0;
+  page(): { identity: PageIdentity; end: () => void } {
+    const owner = {};
+    const identity: PageIdentity = {
+      id: `page-${++this.pages}`,
+      locks: {
+        request: (name, options, callback) => {
+          if (this.held.has(name) && options.ifAvailable) return callback(null);
+          this.held.set(name, owner);
+          return callback({ name });
+        },
+      },
+    };
+    const end = () => {
+      for (const [name, by] of [...this.held]) if (by === owner) this.held.delete(name);
+    };
+    return { identity, end };
+  }
+}
+
+let pages = 0;
+
 /** One page of one device, started from what the database holds, as the page's boot does. */
-async function page(net: Net, databases: IDBFactory, clock: ManualClock) {
+async function page(net: Net, databases: IDBFactory, clock: ManualClock, locks?: BrowserLocks) {
   const db = (await openCacheDb(databases))!;
-  const { start, cachedNotes, journals } = await readStart(db, undefined, env, null);
+  const tab = locks?.page();
+  const { start, cachedNotes, journals, slot } = await readStart(
+    db,
+    undefined,
+    env,
+    null,
+    tab?.identity,
+  );
   let syncing: Sync | null = null;
   const persistence: Persistence = createPersistence(db, clock, {
     cached: cachedNotes,
+    slot,
     pending: () => pendingOf(syncing),
   });
   const sync = createSync({
@@ -51,12 +95,15 @@ async function page(net: Net, databases: IDBFactory, clock: ManualClock) {
   syncing = sync;
   journalUnacknowledged(sync, persistence);
   let ids = 0;
+  const prefix = `note-${++pages}`;
   const { store } = testStore({
     initialState: { ...A.defaultState(env), ...start },
     parts: {
       sync: sync.middleware,
       persistence: persistence.middleware,
-      noteActions: A.createNoteActionsMiddleware({ makeId: () => `note-${clock.now()}-${++ids}` }),
+      noteActions: A.createNoteActionsMiddleware({
+        makeId: () => `${prefix}-${clock.now()}-${++ids}`,
+      }),
     },
   });
   restoreUnacknowledged(sync, journals);
@@ -66,8 +113,9 @@ async function page(net: Net, databases: IDBFactory, clock: ManualClock) {
     persistence.stop();
     sync.client.end();
     db.close();
+    tab?.end();
   };
-  return { store, sync, crash };
+  return { store, sync, crash, journal: slot.key };
 }
 
 /** Time passes in small steps; the service's replies reach the device as they come. */
@@ -183,5 +231,68 @@ describe('tag edits made offline reach the service after a crash', () => {
         ]);
       expect(net.service.latest('note', id)?.tags).toEqual(notes.get(id)!.tags);
     }
+  });
+});
+
+describe('tabs of one account in one browser', () => {
+  /** Two tabs with a note each, in step with the service; then the network goes. */
+  async function twoTabsOffline() {
+    const w = world();
+    const locks = new BrowserLocks();
+    const a = await page(w.net, w.databases, w.clock, locks);
+    const b = await page(w.net, w.databases, w.clock, locks);
+    await run(w.net, w.clock, 100);
+    a.store.dispatch(A.createNote({ content: 'Kept by A' }));
+    const ofA = a.store.getState().ui.openedNote!;
+    b.store.dispatch(A.createNote({ content: 'Kept by B' }));
+    const ofB = b.store.getState().ui.openedNote!;
+    await run(w.net, w.clock, 4000);
+    w.net.online = false;
+    for (const socket of w.net.sockets) socket.drop();
+    return { ...w, locks, a, b, ofA, ofB };
+  }
+
+  it.each([
+    ['A, then B', ['a', 'b'] as const],
+    ['B, then A', ['b', 'a'] as const],
+  ])(
+    "a restart sends every tab's unacknowledged edit, whichever tab wrote its journal last (crashes: %s)",
+    async (_order, order) => {
+      const t = await twoTabsOffline();
+      t.a.store.dispatch(A.editNote(t.ofA, { content: 'Kept by A, edited in A' }));
+      await run(t.net, t.clock, 100);
+      t.b.store.dispatch(A.editNote(t.ofB, { content: 'Kept by B, edited in B' }));
+      // Both journals are written, B's last; the cache is not saved again by either.
+      await run(t.net, t.clock, 100);
+      for (const tab of order) t[tab].crash();
+
+      t.net.online = true;
+      const next = await page(t.net, t.databases, t.clock, t.locks);
+      await run(t.net, t.clock, 3000);
+      expect(t.net.service.latest('note', t.ofA)?.content).toBe('Kept by A, edited in A');
+      expect(t.net.service.latest('note', t.ofB)?.content).toBe('Kept by B, edited in B');
+      expect(next.store.getState().data.notes.get(t.ofA)?.content).toBe('Kept by A, edited in A');
+    },
+  );
+
+  it('a tab started while another lives takes over only the journal of the one that ended', async () => {
+    const t = await twoTabsOffline();
+    t.a.store.dispatch(A.editNote(t.ofA, { content: 'Kept by A, edited in A' }));
+    t.b.store.dispatch(A.editNote(t.ofB, { content: 'Kept by B, edited in B' }));
+    await run(t.net, t.clock, 100);
+    t.a.crash();
+
+    // B is still open: its edit is its own to send, once, and stays in its journal.
+    t.net.online = true;
+    const next = await page(t.net, t.databases, t.clock, t.locks);
+    await run(t.net, t.clock, 100);
+    const db = (await openCacheDb(t.databases))!;
+    expect(await journalKeys(db)).toContain(t.b.journal);
+    expect(await journalKeys(db)).not.toContain(t.a.journal);
+    db.close();
+    await run(t.net, t.clock, 20000);
+    expect(t.net.service.latest('note', t.ofA)?.content).toBe('Kept by A, edited in A');
+    expect(t.net.service.latest('note', t.ofB)?.content).toBe('Kept by B, edited in B');
+    expect(next.store.getState().data.notes.get(t.ofB)?.content).toBe('Kept by B, edited in B');
   });
 });

@@ -4,13 +4,18 @@
 import type { Ghost, StateEnv } from '../state';
 import { PersistentMap } from '../utils/persistent-map';
 import {
+  claimJournalSlot,
+  journalKeys,
   loadCache,
-  loadJournal,
+  loadJournals,
   readJournal,
+  singleSlot,
   savedNotesOf,
   startState,
   type Journal,
+  type JournalSlot,
   type KeyValueStorage,
+  type PageLocks,
   type PendingSync,
   type Persistence,
   type SavedNotes,
@@ -28,6 +33,14 @@ export interface RestoredStart {
   journals: Journal[];
   /** Whether one of them is an older build's, in local storage, to clear once taken in. */
   legacy: boolean;
+  /** Where this page journals, and the journals of gone pages it took over. */
+  slot: JournalSlot;
+}
+
+/** How a page tells itself from the other pages of the browser. */
+export interface PageIdentity {
+  id: string;
+  locks: PageLocks | undefined;
 }
 
 /** Lays one journal of the last run over the cached start: its notes and tags, with their ghosts. */
@@ -50,22 +63,38 @@ export function layOver(start: Start, journal: Journal): void {
   start.relaybase = { ...start.relaybase, ghosts: { ...start.relaybase.ghosts, entities } };
 }
 
+/**
+ * The cache with every journal laid over it that a page now gone left: of the last run, or of
+ * other tabs that ended while this one was not there. The journals of pages still open are theirs.
+ */
 export async function readStart(
   db: IDBDatabase | null,
   storage: KeyValueStorage | undefined,
   env: StateEnv,
   username: string | null,
+  page?: PageIdentity,
 ): Promise<RestoredStart> {
   const cached = db ? await loadCache(db, username, env) : null;
   const start = startState(env, cached, username);
   // A journal of an older build (in local storage, written on the way out) comes first: the
-  // database's journal, if there is one too, was written after it.
+  // database's journals, if there are some too, were written after it.
   const legacy = readJournal(storage, username);
-  const stored = db ? await loadJournal(db, username) : null;
-  const journals = [legacy, stored].filter((j): j is Journal => j !== null);
+  let slot = singleSlot();
+  let stored: Journal[] = [];
+  if (db) {
+    const keys = await journalKeys(db);
+    if (page) slot = await claimJournalSlot(page.locks, keys, page.id);
+    else slot = { key: slot.key, leftovers: keys.filter((k) => k !== slot.key) };
+    const loaded = await loadJournals(db, username, [...slot.leftovers, slot.key]);
+    stored = loaded.map((l) => l.journal);
+    // Another account's journal (or one that does not read) is not this page's to remove.
+    const taken = new Set(loaded.map((l) => l.key));
+    slot.leftovers = slot.leftovers.filter((k) => taken.has(k));
+  }
+  const journals = [...(legacy ? [legacy] : []), ...stored];
   const cachedNotes = savedNotesOf({ ...defaultState(env), ...start });
   for (const journal of journals) layOver(start, journal);
-  return { start, cachedNotes, journals, legacy: legacy !== null };
+  return { start, cachedNotes, journals, legacy: legacy !== null, slot };
 }
 
 const NONE = { sent: [], queued: [] };

@@ -55,6 +55,8 @@ export interface Journal {
   queued?: [NoteId, unknown[]][];
   /** The same for the tag bucket (older builds kept none). */
   tags?: TagJournal;
+  /** When it was written (ms since the epoch); journals of older builds lack it. */
+  writtenAt?: number;
 }
 
 export const savedNotesOf = (state: StateTree): SavedNotes => ({
@@ -213,6 +215,8 @@ export function parseJournal(parsed: unknown, accountName: string | null): Journ
     removed: ids(parsed.removed),
   };
   if (Array.isArray(parsed.bases)) journal.bases = bases(parsed.bases);
+  if (typeof parsed.writtenAt === 'number' && Number.isFinite(parsed.writtenAt))
+    journal.writtenAt = parsed.writtenAt;
   journal.sent = sentOf(parsed.sent);
   journal.queued = queuedOf(parsed.queued);
   if (isObject(parsed.tags)) {
