@@ -59,6 +59,9 @@ let pages = 0;
 async function page(net: Net, databases: IDBFactory, clock: ManualClock, locks?: BrowserLocks) {
   const db = (await openCacheDb(databases))!;
   const tab = locks?.page();
+  /** This page alone off the network: its sockets never reach the service. */
+  let cutOff = false;
+  const own: FakeSocket[] = [];
   const { start, cachedNotes, journals, slot } = await readStart(
     db,
     undefined,
@@ -80,7 +83,8 @@ async function page(net: Net, databases: IDBFactory, clock: ManualClock, locks?:
         socketFactory: (url) => {
           const socket = new FakeSocket(url);
           net.sockets.push(socket);
-          if (net.online) queueMicrotask(() => net.service.attach(socket));
+          own.push(socket);
+          if (net.online && !cutOff) queueMicrotask(() => net.service.attach(socket));
           return socket;
         },
         ...stores,
@@ -115,7 +119,11 @@ async function page(net: Net, databases: IDBFactory, clock: ManualClock, locks?:
     db.close();
     tab?.end();
   };
-  return { store, sync, crash, journal: slot.key };
+  const cut = () => {
+    cutOff = true;
+    own.at(-1)?.drop();
+  };
+  return { store, sync, crash, cut, journal: slot.key };
 }
 
 /** Time passes in small steps; the service's replies reach the device as they come. */
@@ -294,5 +302,50 @@ describe('tabs of one account in one browser', () => {
     expect(t.net.service.latest('note', t.ofA)?.content).toBe('Kept by A, edited in A');
     expect(t.net.service.latest('note', t.ofB)?.content).toBe('Kept by B, edited in B');
     expect(next.store.getState().data.notes.get(t.ofB)?.content).toBe('Kept by B, edited in B');
+  });
+});
+
+describe('a journal laid over a cache that another tab saved several versions later', () => {
+  // No version's own change touched WQZ, yet one diff from version 1 to version 4 takes it out and
+  // puts it back elsewhere, and so does the diff of the journal's edit: merged across that one diff,
+  // the note would keep WQZ twice.
+  const versions = [
+    'tea alpha WQZ the and note',
+    'ta WQZ the and note',
+    'ta WQZ the and no',
+    'ta WQZ aaaaa % alpha todo idea and thea\nlthe and no',
+  ];
+  const local = 'tea alpa x idea plan todoha WQZnote';
+
+  it('moves the edit through each version in between, keeping a word nobody touched once', async () => {
+    const { net, clock, databases } = world();
+    const locks = new BrowserLocks();
+    const a = await page(net, databases, clock, locks);
+    const b = await page(net, databases, clock, locks);
+    const elsewhere = await page(net, new IDBFactory(), clock);
+    await run(net, clock, 100);
+    a.store.dispatch(A.createNote({ content: versions[0] }));
+    const id = a.store.getState().ui.openedNote!;
+    await run(net, clock, 4000);
+    // Tab A loses the network and types; another device makes versions 2 to 4, which tab B takes
+    // in and saves in the cache.
+    a.cut();
+    a.store.dispatch(A.editNote(id, { content: local }));
+    for (const content of versions.slice(1)) {
+      elsewhere.store.dispatch(A.editNote(id, { content }));
+      await run(net, clock, 3000);
+    }
+    expect(b.store.getState().data.notes.get(id)?.content).toBe(versions[3]);
+    a.crash();
+    b.crash();
+
+    const next = await page(net, databases, clock, locks);
+    await run(net, clock, 6000);
+    const content = next.store.getState().data.notes.get(id)!.content;
+    expect(content.split('WQZ')).toHaveLength(2);
+    // As the service moves a change made on an old version through each one after it; across one
+    // diff, a space of version 4 went elsewhere.
+    expect(content).toBe('ta aaaaa % alpha todo idea and thea\nlx idea plan todoha WQZno');
+    expect(net.service.latest('note', id)?.content).toBe(content);
   });
 });

@@ -1,7 +1,7 @@
 // How a page starts from what the last run left in the database: the cache, the journal laid over
 // it, and the changes the service had not acknowledged put back before the first connection. And
 // how a running page keeps that journal: every change is in it before it goes out.
-import type { Ghost, StateEnv } from '../state';
+import { notesEqual, tagMatchesGhost, type Ghost, type Note, type StateEnv } from '../state';
 import { PersistentMap } from '../utils/persistent-map';
 import {
   claimJournalSlot,
@@ -43,24 +43,33 @@ export interface PageIdentity {
   locks: PageLocks | undefined;
 }
 
-/** Lays one journal of the last run over the cached start: its notes and tags, with their ghosts. */
+/**
+ * Lays one journal of the last run over the cached start: its notes and tags, with their ghosts.
+ * A bucket with a journaled object older than the cache's forgets its change version, so that it
+ * is indexed again and the object's edits go through each version in between.
+ */
 export function layOver(start: Start, journal: Journal): void {
   const entities = new Map(start.relaybase.ghosts.entities);
+  const changeVersions = new Map(start.relaybase.ghosts.changeVersions);
   const notes = layJournalOver(
     { notes: start.data.notes, ghosts: entities.get('note') ?? new Map() },
     journal,
+    (note, ghost) => notesEqual(note, ghost.data as Note),
   );
   entities.set('note', notes.ghosts as Map<string, Ghost>);
+  if (notes.reindex) changeVersions.delete('note');
   start.data = { ...start.data, notes: PersistentMap.from(notes.notes) };
   if (journal.tags) {
     const tags = layJournalOver(
       { notes: start.data.tags, ghosts: entities.get('tag') ?? new Map() },
       { notes: journal.tags.tags, removed: journal.tags.removed, bases: journal.tags.bases },
+      (tag, ghost) => tagMatchesGhost(tag, ghost as Ghost),
     );
     entities.set('tag', tags.ghosts as Map<string, Ghost>);
+    if (tags.reindex) changeVersions.delete('tag');
     start.data = { ...start.data, tags: tags.notes };
   }
-  start.relaybase = { ...start.relaybase, ghosts: { ...start.relaybase.ghosts, entities } };
+  start.relaybase = { ...start.relaybase, ghosts: { changeVersions, entities } };
 }
 
 /**

@@ -83,9 +83,10 @@ interface Entries<T> {
  * The objects among `ids` that the journal must carry. An id that needs nothing (as the cache
  * holds it, or in step with its ghost both in the cache and now, so that the catch-up from the
  * cache's change version brings it again) leaves `ids`, which keeps the set small while indexing.
- * An object with a change in flight or waiting is carried unless the cache holds it as it is: its
- * changes are built against its ghost, and without that ghost a waiting edit would go out as the
- * object made anew, taking back whatever the service holds since.
+ * An object with a change in flight or waiting is always carried: its changes are built against its
+ * ghost, and without that ghost a waiting edit would go out as the object made anew, taking back
+ * whatever the service holds since; and the cache that held it may be another tab's by the next
+ * start.
  */
 function entriesOf<T>(
   ids: Set<string>,
@@ -103,8 +104,10 @@ function entriesOf<T>(
     const before = saved.objects?.get(id);
     const beforeGhost = saved.ghosts?.get(id);
     // A ghost that moved on alone (an acknowledgement) matters as much as an edit: laying the
-    // object over an older ghost would send again what the service already has.
-    if (object === before && ghost === beforeGhost) {
+    // object over an older ghost would send again what the service already has. An object not
+    // acknowledged is carried even as this page's cache holds it: another tab may write the cache
+    // over it.
+    if (object === before && ghost === beforeGhost && !unacknowledged.has(id)) {
       ids.delete(id);
       continue;
     }
