@@ -138,16 +138,12 @@ export function createPersistence(
     if (stopped || !getState) return;
     const state = getState();
     const before = { saved, changed, save: ++saves };
-    // The journal over this cache carries nothing of the tree, only what is not acknowledged.
+    // The journal over this cache carries of the tree only what is not in step with the service:
+    // another tab may write the cache over this one.
     saved = savedNotesOf(state);
-    changed = noChanges();
+    changed = { notes: new Set(changed.notes), tags: new Set(changed.tags) };
     try {
-      await writeState(
-        db,
-        toRecord(state),
-        journalOf(state, saved, noChanges(), pendingSync()),
-        slot,
-      );
+      await writeState(db, toRecord(state), journalOf(state, saved, changed, pendingSync()), slot);
       options.onSaved?.(state);
     } catch (err) {
       log(err);
