@@ -123,7 +123,7 @@ async function page(net: Net, databases: IDBFactory, clock: ManualClock, locks?:
     cutOff = true;
     own.at(-1)?.drop();
   };
-  return { store, sync, crash, cut, journal: slot.key };
+  return { store, sync, crash, cut, owns: (s: FakeSocket) => own.includes(s), journal: slot.key };
 }
 
 /** Time passes in small steps; the service's replies reach the device as they come. */
@@ -316,6 +316,33 @@ describe('a journal laid over a cache that another tab saved several versions la
     'ta WQZ aaaaa % alpha todo idea and thea\nlthe and no',
   ];
   const local = 'tea alpa x idea plan todoha WQZnote';
+
+  it('finds the edit of a tab that died with it in flight in the version another tab saved, and keeps it once', async () => {
+    const { net, clock, databases } = world();
+    const locks = new BrowserLocks();
+    const a = await page(net, databases, clock, locks);
+    const b = await page(net, databases, clock, locks);
+    await run(net, clock, 100);
+    a.store.dispatch(A.createNote({ content: 'Groceries' }));
+    const id = a.store.getState().ui.openedNote!;
+    await run(net, clock, 4000);
+    a.store.dispatch(A.editNote(id, { content: 'Groceries and tea' }));
+    // Tab A dies the moment its change is out; tab B gets it from the service and saves the cache.
+    const socket = net.sockets.filter((s) => !s.closed).find((s) => a.owns(s))!;
+    const send = socket.send.bind(socket);
+    socket.send = (frame: string) => {
+      send(frame);
+      if (frame.includes('tea')) a.crash();
+    };
+    await run(net, clock, 4000);
+    expect(b.store.getState().data.notes.get(id)?.content).toBe('Groceries and tea');
+    b.crash();
+
+    const next = await page(net, databases, clock, locks);
+    await run(net, clock, 6000);
+    expect(next.store.getState().data.notes.get(id)?.content).toBe('Groceries and tea');
+    expect(net.service.latest('note', id)?.content).toBe('Groceries and tea');
+  });
 
   it('moves the edit through each version in between, keeping a word nobody touched once', async () => {
     const { net, clock, databases } = world();
