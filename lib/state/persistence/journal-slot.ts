@@ -56,7 +56,8 @@ export async function claimJournalSlot(
       if (k !== key && (await holdIfFree(locks, lockOf(k)))) leftovers.push(k);
     return { key, leftovers };
   } catch (err) {
+    // Refused here (as in a page without a real origin): no page of this browser holds one.
     console.warn('persistence:', 'cannot take the journal locks', err);
-    return { key, leftovers: [] };
+    return { key, leftovers: stored.filter((k) => k !== key) };
   }
 }
