@@ -283,6 +283,23 @@ describe('tabs of one account in one browser', () => {
     },
   );
 
+  it('a restart keeps the edits both tabs made offline to one note', async () => {
+    const t = await twoTabsOffline();
+    t.b.store.dispatch(A.editNote(t.ofA, { content: 'B: Kept by A' }));
+    await run(t.net, t.clock, 100);
+    t.a.store.dispatch(A.editNote(t.ofA, { content: 'Kept by A, edited in A' }));
+    await run(t.net, t.clock, 1500);
+    t.a.crash();
+    t.b.crash();
+
+    t.net.online = true;
+    const next = await page(t.net, t.databases, t.clock, t.locks);
+    await run(t.net, t.clock, 6000);
+    const content = next.store.getState().data.notes.get(t.ofA)?.content;
+    expect(content).toBe('B: Kept by A, edited in A');
+    expect(t.net.service.latest('note', t.ofA)?.content).toBe(content);
+  });
+
   it('a tab started while another lives takes over only the journal of the one that ended', async () => {
     const t = await twoTabsOffline();
     t.a.store.dispatch(A.editNote(t.ofA, { content: 'Kept by A, edited in A' }));

@@ -48,28 +48,88 @@ export interface PageIdentity {
  * A bucket with a journaled object older than the cache's forgets its change version, so that it
  * is indexed again and the object's edits go through each version in between.
  */
-export function layOver(start: Start, journal: Journal): void {
+export function layOver(start: Start, journal: Journal, earlier: Earlier = newEarlier()): Merged {
   const entities = new Map(start.relaybase.ghosts.entities);
   const changeVersions = new Map(start.relaybase.ghosts.changeVersions);
   const notes = layJournalOver(
     { notes: start.data.notes, ghosts: entities.get('note') ?? new Map() },
     journal,
     (note, ghost) => notesEqual(note, ghost.data as Note),
+    earlier.note,
   );
   entities.set('note', notes.ghosts as Map<string, Ghost>);
   if (notes.reindex) changeVersions.delete('note');
+  const merged: Merged = { note: notes.merged, tag: [] };
   start.data = { ...start.data, notes: PersistentMap.from(notes.notes) };
   if (journal.tags) {
     const tags = layJournalOver(
       { notes: start.data.tags, ghosts: entities.get('tag') ?? new Map() },
       { notes: journal.tags.tags, removed: journal.tags.removed, bases: journal.tags.bases },
       (tag, ghost) => tagMatchesGhost(tag, ghost as Ghost),
+      earlier.tag,
     );
     entities.set('tag', tags.ghosts as Map<string, Ghost>);
     if (tags.reindex) changeVersions.delete('tag');
     start.data = { ...start.data, tags: tags.notes };
+    merged.tag = tags.merged;
   }
   start.relaybase = { ...start.relaybase, ghosts: { changeVersions, entities } };
+  return merged;
+}
+
+/** Per bucket, the version each object was laid on by the journals laid so far in this start. */
+interface Earlier {
+  note: Map<string, number>;
+  tag: Map<string, number>;
+}
+const newEarlier = (): Earlier => ({ note: new Map(), tag: new Map() });
+/** Per bucket, the objects whose edits were merged with those of an earlier journal. */
+interface Merged {
+  note: string[];
+  tag: string[];
+}
+
+const inFlight = (bucket: PendingLists | undefined) => (bucket?.sent ?? []).map(([id]) => id);
+type PendingLists = { sent?: [string, unknown][]; queued?: [string, unknown[]][] };
+
+/**
+ * Lays the journals of several pages over the cache, oldest first. Where two of them edited one
+ * object from the same version, both edits are kept; their waiting edits, each carrying the whole
+ * object as that page had it, are dropped, and the start sends the merged object as it sends any
+ * that differs from its ghost. Two changes of one object in flight at once cannot both be put
+ * back: such an object is laid over by the later journal alone, as before.
+ */
+function layAll(start: Start, journals: Journal[]): Journal[] {
+  const twice = (pick: (j: Journal) => PendingLists | undefined) => {
+    const seen = new Set<string>();
+    const out = new Set<string>();
+    for (const j of journals)
+      for (const id of new Set(inFlight(pick(j)))) (seen.has(id) ? out : seen).add(id);
+    return out;
+  };
+  const conflicts = { note: twice((j) => j), tag: twice((j) => j.tags) };
+  const earlier = newEarlier();
+  const merged = { note: new Set<string>(), tag: new Set<string>() };
+  for (const journal of journals) {
+    const laid = layOver(start, journal, earlier);
+    for (const bucket of ['note', 'tag'] as const) {
+      for (const id of laid[bucket]) merged[bucket].add(id);
+      for (const id of conflicts[bucket]) earlier[bucket].delete(id);
+    }
+  }
+  const withoutModify = (queued: [string, unknown[]][] | undefined, ids: Set<string>) =>
+    queued
+      ?.map(([id, items]): [string, unknown[]] => [
+        id,
+        ids.has(id) ? items.filter((i) => (i as { type?: unknown })?.type !== 'modify') : items,
+      ])
+      .filter(([, items]) => items.length > 0);
+  if (merged.note.size === 0 && merged.tag.size === 0) return journals;
+  return journals.map((j) => ({
+    ...j,
+    queued: withoutModify(j.queued, merged.note),
+    tags: j.tags && { ...j.tags, queued: withoutModify(j.tags.queued, merged.tag) ?? [] },
+  }));
 }
 
 /**
@@ -100,9 +160,8 @@ export async function readStart(
     const taken = new Set(loaded.map((l) => l.key));
     slot.leftovers = slot.leftovers.filter((k) => taken.has(k));
   }
-  const journals = [...(legacy ? [legacy] : []), ...stored];
   const cachedNotes = savedNotesOf({ ...defaultState(env), ...start });
-  for (const journal of journals) layOver(start, journal);
+  const journals = layAll(start, [...(legacy ? [legacy] : []), ...stored]);
   return { start, cachedNotes, journals, legacy: legacy !== null, slot };
 }
 

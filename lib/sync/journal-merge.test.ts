@@ -82,6 +82,25 @@ describe('laying the journal over the cache', () => {
     expect(laid.reindex).toBe(false);
   });
 
+  it('a second tab’s journal on the same version keeps both tabs’ edits', () => {
+    const earlier = new Map<string, number>();
+    const base: [string, JournalGhost][] = [['n', ghost(3, 'Groceries')]];
+    const first = layJournalOver(
+      cache,
+      { notes: [['n', { content: 'a0 Groceries' }]], removed: [], bases: base },
+      undefined,
+      earlier,
+    );
+    const second = layJournalOver(
+      first,
+      { notes: [['n', { content: 'Groceries b0' }]], removed: [], bases: base },
+      undefined,
+      earlier,
+    );
+    expect(second.notes.get('n')).toEqual({ content: 'a0 Groceries b0' });
+    expect([first.merged, second.merged]).toEqual([[], ['n']]);
+  });
+
   it('a journal of an older build, without ghosts, lays its notes over; removals go', () => {
     const laid = layJournalOver(
       { notes: new Map([...cache.notes, ['gone', { content: 'x' }]]), ghosts: cache.ghosts },

@@ -34,16 +34,26 @@ const versionOf = (g: JournalGhost | null | undefined) => g?.version;
  * note is laid over with the ghost it stood on and `reindex` asks for the bucket to be indexed
  * again, which lists the newer version and has the live merge fetch each one. Only a cached note
  * with edits of its own not yet acknowledged (which laying over it would drop) is merged here.
+ * `earlier` keeps, across the journals of several tabs laid in one start, the version each object
+ * was laid on; the ids of objects whose edits were merged with an earlier journal's come back in
+ * `merged`.
  */
 export function layJournalOver<N>(
   cached: CachedNotes<N>,
   journal: JournalNotes<N>,
   inStep: (object: N, ghost: JournalGhost) => boolean = (o, g) => sameData(o, g.data),
-): { notes: Map<string, N>; ghosts: Map<string, JournalGhost>; reindex: boolean } {
+  earlier?: Map<string, number>,
+): {
+  notes: Map<string, N>;
+  ghosts: Map<string, JournalGhost>;
+  reindex: boolean;
+  merged: string[];
+} {
   const notes = new Map(cached.notes);
   const ghosts = new Map(cached.ghosts);
   const bases = journal.bases ? new Map(journal.bases) : null;
   let reindex = false;
+  const merged: string[] = [];
   for (const [id, note] of journal.notes) {
     const held = ghosts.get(id);
     // An older journal knew no ghosts: it lays its notes over as they are.
@@ -54,6 +64,18 @@ export function layJournalOver<N>(
     const base = bases.get(id) ?? null;
     const mine = versionOf(base);
     const theirs = versionOf(held);
+    // Laid already by the journal of another tab that stood on the same version: the two tabs'
+    // edits were made apart from each other, and both are kept.
+    const laid = earlier?.get(id);
+    if (mine !== undefined) earlier?.set(id, mine);
+    if (laid !== undefined && laid === mine && notes.has(id)) {
+      notes.set(
+        id,
+        mergeEdits(base!.data as JSONObject, note as JSONObject, notes.get(id) as JSONObject) as N,
+      );
+      merged.push(id);
+      continue;
+    }
     if (mine === theirs) notes.set(id, note);
     else if (theirs === undefined || (mine !== undefined && mine > theirs)) {
       notes.set(id, note);
@@ -73,7 +95,7 @@ export function layJournalOver<N>(
     }
   }
   for (const id of journal.removed) notes.delete(id);
-  return { notes, ghosts, reindex };
+  return { notes, ghosts, reindex, merged };
 }
 
 const sameData = (a: unknown, b: unknown) =>
