@@ -160,3 +160,59 @@ describe('a browser killed right after typing', () => {
     }
   });
 });
+
+describe('two tabs of one account typing offline when the browser is killed', () => {
+  const editor = (page: Page) =>
+    page.locator('.note-content-editor-shell[data-view="full"] .monaco-editor');
+
+  /** Makes a note in the tab and waits until the service has it. */
+  async function newNote(page: Page, text: string): Promise<string> {
+    await page.getByRole('button', { name: 'New Note' }).first().click();
+    await editor(page).waitFor();
+    await page.keyboard.type(text);
+    const id = await page.evaluate(() => (window as unknown as W).state.ui.openedNote!);
+    await expect.poll(() => ghostOf(page, id), SYNC).toBe(text);
+    return id;
+  }
+
+  async function typeAtEnd(page: Page, text: string): Promise<void> {
+    await page.bringToFront();
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(text);
+  }
+
+  it("keeps each tab's words, whichever tab wrote last", async () => {
+    const account = await createAccount();
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'tallypad-e2e-profile-'));
+    profiles.push(profile);
+
+    const first = await launch(profile, account);
+    const one = first.page;
+    await openApp(one);
+    const ofOne = await newNote(one, 'Tab one');
+    const two = await first.browser.contexts()[0].newPage();
+    await openApp(two);
+    const ofTwo = await newNote(two, 'Tab two');
+
+    await first.browser.contexts()[0].setOffline(true);
+    await typeAtEnd(one, ' alpha');
+    await one.waitForTimeout(300);
+    await typeAtEnd(two, ' bravo');
+    // Both tabs have journaled and saved the cache, the second tab last.
+    await two.waitForTimeout(1500);
+    expect(await contentOf(one, ofOne)).toBe('Tab one alpha');
+    await kill(first);
+
+    const second = await launch(profile, account);
+    try {
+      await openApp(second.page);
+      expect(await contentOf(second.page, ofOne)).toBe('Tab one alpha');
+      expect(await contentOf(second.page, ofTwo)).toBe('Tab two bravo');
+      await expect.poll(() => serviceContent(account.token, ofOne), SYNC).toBe('Tab one alpha');
+      await expect.poll(() => serviceContent(account.token, ofTwo), SYNC).toBe('Tab two bravo');
+    } finally {
+      await kill(second);
+    }
+  });
+});

@@ -211,7 +211,8 @@ export class Device {
       for (const [id] of journal.notes) journal.bases.push([id, now.ghosts.get(id) ?? null]);
       const over = layJournalOver({ notes: cached.objects, ghosts: cached.ghosts }, journal);
       laid.set(bucket, {
-        cv: cached.cv,
+        // As the app does: a journal older than the cache has the bucket indexed again.
+        cv: over.reindex ? null : cached.cv,
         objects: over.notes,
         ghosts: over.ghosts as Map<string, Ghost>,
       });

@@ -5,9 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { postgresAvailable } from './database.ts';
 import { failureReport, seedBlock, runBatch, summaryLine } from './lanes.ts';
 
+// Seeds that found faults before they were fixed; they stay as regressions.
+const REGRESSION_SEEDS = [1_410_123, 1_410_135];
+
 describe.skipIf(!postgresAvailable())('convergence over several nodes', () => {
   it('ends every seed with all devices equal to the service, nothing lost, doubled or revived', async () => {
-    const seeds = seedBlock(8, 'two nodes', 1_220_000);
+    const seeds = [...REGRESSION_SEEDS, ...seedBlock(8, 'two nodes', 1_220_000)];
     const summary = await runBatch({
       seeds,
       steps: 250,

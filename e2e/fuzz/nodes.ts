@@ -39,7 +39,7 @@ export class ServiceNodes implements Service {
   }
 
   private get live(): ServiceProcess {
-    return this.nodes.find((n) => n.running) ?? this.nodes[0];
+    return this.nodes.find((n) => n.listening) ?? this.nodes[0];
   }
 
   get url(): string {
@@ -67,7 +67,8 @@ export class ServiceNodes implements Service {
    * moves on with every reconnect, as behind a balancer without sticky sessions.
    */
   route(name: string): string | null {
-    const live = this.nodes.filter((n) => n.running);
+    // Not a node still starting: its address would be the one it had before it was killed.
+    const live = this.nodes.filter((n) => n.listening);
     if (live.length === 0) return null;
     const count = this.connections.get(name) ?? 0;
     this.connections.set(name, count + 1);

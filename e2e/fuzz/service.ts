@@ -35,6 +35,16 @@ export class ServiceProcess {
     return this.child !== null;
   }
 
+  /**
+   * Whether `url` is this run's own address. From the spawn until the service says where it
+   * listens, `url` is still the address of the run before, which another process (another lane's
+   * service) may have taken since: a connection sent there reaches a service that knows nothing of
+   * this run, and is refused as a stranger.
+   */
+  get listening(): boolean {
+    return this.child !== null && this.url !== '';
+  }
+
   async start(): Promise<void> {
     if (this.child) return;
     const { dataDir, appId, apiKey } = this.options;
@@ -63,6 +73,7 @@ export class ServiceProcess {
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this.child = child;
+    this.url = '';
     this.url = await new Promise<string>((resolve, reject) => {
       let out = '';
       const fail = (why: string) => {

@@ -17,6 +17,7 @@ import {
 import {
   clearJournal,
   createPersistence,
+  type PageLocks,
   keepSettingsIn,
   openCacheDb,
   writeJournalTo,
@@ -103,11 +104,12 @@ export async function bootWithToken(
   Modal.setAppElement(container);
   const env = browserStateEnv();
   const db = await openCacheDb(globalThis.indexedDB);
-  const { start, cachedNotes, journals, legacy } = await readStart(
+  const { start, cachedNotes, journals, legacy, slot } = await readStart(
     db,
     globalThis.localStorage,
     env,
     username,
+    { id: crypto.randomUUID(), locks: globalThis.navigator?.locks as PageLocks | undefined },
   );
   const initialState: StateTree = { ...defaultState(env), ...start };
 
@@ -116,6 +118,7 @@ export async function bootWithToken(
   const persistence = db
     ? createPersistence(db, undefined, {
         cached: cachedNotes,
+        slot,
         pending: () => pendingOf(syncing),
         // The database's journal has taken in the one in local storage.
         onJournaled: legacy ? () => clearJournal(globalThis.localStorage) : undefined,

@@ -487,6 +487,26 @@ describe('rejected changes', () => {
     expect(await t.bucket.hasLocalChanges()).toBe(false);
   });
 
+  it('503 whose wait ends while the connection is down: the next connection sends the change again', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: 'x' });
+    await settle();
+    const [sent] = t.changes();
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 503, ccids: [sent.ccid] }]));
+    t.socket.drop();
+    // The client reconnects after 3 s; the socket opens only after the 5 s wait has run out.
+    t.clock.advance(5000);
+    await settle();
+    const socket = t.peer.last();
+    socket.open();
+    socket.receive('0:auth:user@example.com');
+    await settle();
+    socket.receive('0:c:[]');
+    await settle();
+    const again = socket.take().filter((f) => f.startsWith('0:c:'));
+    expect(again.map((f) => JSON.parse(f.slice(4)).ccid)).toEqual([sent.ccid]);
+  });
+
   it('409 for a creation that nothing since gave a ghost: it was removed elsewhere, and stays so', async () => {
     const t = await ready({ cv: 'cv1' });
     await t.bucket.update('a', { content: 'made here' });

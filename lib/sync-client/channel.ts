@@ -69,6 +69,8 @@ export class Channel extends Emitter<ChannelEvents> {
   private readonly clock: Clock;
   private readonly remote: RemoteChanges = new RemoteChanges(this);
   private resendOnReady = false;
+  /** Counts lost connections: work waiting for a later moment knows whether its connection ended. */
+  private connections = 0;
   private indexSeenLast: string | null = null;
   private indexStored = new Set<string>();
   /** Objects the last index listed or changes named since it began: every other ghost is gone. */
@@ -118,9 +120,17 @@ export class Channel extends Emitter<ChannelEvents> {
     });
   }
 
-  /** Runs the callback after the wait the service asks for when it could not store a change. */
+  /**
+   * Runs the callback after the wait the service asks for when it could not store a change, if
+   * the connection it was asked on is still up. A reconnection in between sends everything in
+   * flight again by itself; a resend while the socket is down would go nowhere, yet count as sent
+   * on the next connection, which would then never send it.
+   */
   retryLater(callback: () => void): void {
-    this.clock.setTimeout(callback, RETRY_STORE_MS);
+    const connection = this.connections;
+    this.clock.setTimeout(() => {
+      if (this.authorized && connection === this.connections) callback();
+    }, RETRY_STORE_MS);
   }
 
   /** The socket opened: introduce this channel. */
@@ -138,6 +148,7 @@ export class Channel extends Emitter<ChannelEvents> {
   /** The socket closed: hold local changes until the next authorization. */
   disconnect(): void {
     this.authorized = false;
+    this.connections++;
     this.localQueue.pause();
     this.localQueue.sentMayBeLost();
     this.versions.failAll('Disconnected before the version arrived');

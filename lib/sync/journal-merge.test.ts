@@ -51,7 +51,7 @@ describe('laying the journal over the cache', () => {
     expect(laid.ghosts.get(id)?.version).toBe(version);
   });
 
-  it('over a newer cache (another page saved since), only the journal’s own edit is merged in', () => {
+  it('over a newer cache (another page saved since), the note goes back to the ghost it stood on and the bucket is indexed again', () => {
     const newer = {
       notes: new Map<string, N>([['n', { content: 'Groceries b0 b1' }]]),
       ghosts: new Map([['n', ghost(5, 'Groceries b0 b1')]]),
@@ -61,8 +61,44 @@ describe('laying the journal over the cache', () => {
       removed: [],
       bases: [['n', ghost(4, 'Groceries b0')]],
     });
-    expect(laid.notes.get('n')).toEqual({ content: 'a0 Groceries b0 b1' });
+    // The index lists version 5; the live merge moves the journal's edit through it.
+    expect(laid.notes.get('n')).toEqual(journaled);
+    expect(laid.ghosts.get('n')).toEqual(ghost(4, 'Groceries b0'));
+    expect(laid.reindex).toBe(true);
+  });
+
+  it('over a newer cached note with unacknowledged edits of its own, only the journal’s own edit is merged in', () => {
+    const newer = {
+      notes: new Map<string, N>([['n', { content: 'Groceries b0 b1 c' }]]),
+      ghosts: new Map([['n', ghost(5, 'Groceries b0 b1')]]),
+    };
+    const laid = layJournalOver(newer, {
+      notes: [['n', journaled]],
+      removed: [],
+      bases: [['n', ghost(4, 'Groceries b0')]],
+    });
+    expect(laid.notes.get('n')).toEqual({ content: 'a0 Groceries b0 b1 c' });
     expect(laid.ghosts.get('n')?.version).toBe(5);
+    expect(laid.reindex).toBe(false);
+  });
+
+  it('a second tab’s journal on the same version keeps both tabs’ edits', () => {
+    const earlier = new Map<string, number>();
+    const base: [string, JournalGhost][] = [['n', ghost(3, 'Groceries')]];
+    const first = layJournalOver(
+      cache,
+      { notes: [['n', { content: 'a0 Groceries' }]], removed: [], bases: base },
+      undefined,
+      earlier,
+    );
+    const second = layJournalOver(
+      first,
+      { notes: [['n', { content: 'Groceries b0' }]], removed: [], bases: base },
+      undefined,
+      earlier,
+    );
+    expect(second.notes.get('n')).toEqual({ content: 'a0 Groceries b0' });
+    expect([first.merged, second.merged]).toEqual([[], ['n']]);
   });
 
   it('a journal of an older build, without ghosts, lays its notes over; removals go', () => {
@@ -72,6 +108,33 @@ describe('laying the journal over the cache', () => {
     );
     expect([...laid.notes]).toEqual([['n', journaled]]);
     expect(laid.ghosts.get('n')?.version).toBe(3);
+  });
+});
+
+describe('laying a journal over a cache several versions newer', () => {
+  // No version's own change touched WQZ, yet one diff from version 1 to version 4 takes it out and
+  // puts it back elsewhere, and so does the diff of the journal's edit: merged across that one
+  // diff, the note would keep WQZ twice.
+  const versions = [
+    'tea alpha WQZ the and note',
+    'ta WQZ the and note',
+    'ta WQZ the and no',
+    'ta WQZ aaaaa % alpha todo idea and thea\nlthe and no',
+  ];
+  const local = 'tea alpa x idea plan todoha WQZnote';
+  const newer = {
+    notes: new Map<string, N>([['n', { content: versions[3] }]]),
+    ghosts: new Map([['n', ghost(4, versions[3])]]),
+  };
+
+  it('keeps a word nobody touched once', () => {
+    const laid = layJournalOver(newer, {
+      notes: [['n', { content: local }]],
+      removed: [],
+      bases: [['n', ghost(1, versions[0])]],
+    });
+    expect(laid.notes.get('n')!.content.split('WQZ')).toHaveLength(2);
+    expect(laid.reindex).toBe(true);
   });
 });
 

@@ -28,15 +28,32 @@ const versionOf = (g: JournalGhost | null | undefined) => g?.version;
  * The cache with the journal merged in. Where the journal stood on a newer ghost than the cache
  * holds, its ghost comes along, so that the service's changes in between (sent again by the
  * catch-up) count as already held. Where the cache is newer (another page saved it since), the
- * journal's own edits are merged into the cached note.
+ * journal's edits must go through each version in between, as the live merge moves local edits:
+ * across one diff of the gap, a word no version touched can be taken out and put back elsewhere,
+ * and edits doing the same would keep it twice. The versions in between are the service's, so the
+ * note is laid over with the ghost it stood on and `reindex` asks for the bucket to be indexed
+ * again, which lists the newer version and has the live merge fetch each one. Only a cached note
+ * with edits of its own not yet acknowledged (which laying over it would drop) is merged here.
+ * `earlier` keeps, across the journals of several tabs laid in one start, the version each object
+ * was laid on; the ids of objects whose edits were merged with an earlier journal's come back in
+ * `merged`.
  */
 export function layJournalOver<N>(
   cached: CachedNotes<N>,
   journal: JournalNotes<N>,
-): { notes: Map<string, N>; ghosts: Map<string, JournalGhost> } {
+  inStep: (object: N, ghost: JournalGhost) => boolean = (o, g) => sameData(o, g.data),
+  earlier?: Map<string, number>,
+): {
+  notes: Map<string, N>;
+  ghosts: Map<string, JournalGhost>;
+  reindex: boolean;
+  merged: string[];
+} {
   const notes = new Map(cached.notes);
   const ghosts = new Map(cached.ghosts);
   const bases = journal.bases ? new Map(journal.bases) : null;
+  let reindex = false;
+  const merged: string[] = [];
   for (const [id, note] of journal.notes) {
     const held = ghosts.get(id);
     // An older journal knew no ghosts: it lays its notes over as they are.
@@ -47,19 +64,42 @@ export function layJournalOver<N>(
     const base = bases.get(id) ?? null;
     const mine = versionOf(base);
     const theirs = versionOf(held);
+    // Laid already by the journal of another tab that stood on the same version: the two tabs'
+    // edits were made apart from each other, and both are kept.
+    const laid = earlier?.get(id);
+    if (mine !== undefined) earlier?.set(id, mine);
+    if (laid !== undefined && laid === mine && notes.has(id)) {
+      notes.set(
+        id,
+        mergeEdits(base!.data as JSONObject, note as JSONObject, notes.get(id) as JSONObject) as N,
+      );
+      merged.push(id);
+      continue;
+    }
     if (mine === theirs) notes.set(id, note);
     else if (theirs === undefined || (mine !== undefined && mine > theirs)) {
       notes.set(id, note);
       if (base) ghosts.set(id, base);
     } else {
+      const cachedNote = notes.get(id);
+      if (cachedNote === undefined || inStep(cachedNote, held!)) {
+        notes.set(id, note);
+        // Never acknowledged when journaled: the index finds the version it was made on.
+        if (base) ghosts.set(id, base);
+        else ghosts.delete(id);
+        reindex = true;
+        continue;
+      }
       const from = (mine === undefined ? held!.data : base!.data) as JSONObject;
-      const current = (notes.get(id) ?? held!.data) as JSONObject;
-      notes.set(id, mergeEdits(from, note as JSONObject, current) as N);
+      notes.set(id, mergeEdits(from, note as JSONObject, cachedNote as JSONObject) as N);
     }
   }
   for (const id of journal.removed) notes.delete(id);
-  return { notes, ghosts };
+  return { notes, ghosts, reindex, merged };
 }
+
+const sameData = (a: unknown, b: unknown) =>
+  entries(jsondiff.object_diff(a as JSONObject, b as JSONObject)) === 0;
 
 /** `current` with the edits that turned `from` into `edited`. */
 function mergeEdits(from: JSONObject, edited: JSONObject, current: JSONObject): JSONObject {

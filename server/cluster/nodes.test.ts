@@ -1,6 +1,7 @@
 // Several service nodes on one database behave as one service: devices of one account spread
 // over the nodes all get every change, in stream order, each version assigned once.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -263,8 +264,85 @@ describeEachEngine('several nodes on one database', (engine) => {
   });
 });
 
+/** Runs a PostgreSQL program as the cluster's owner without blocking this process. */
+function runAsOwner(cmd: string, args: string[], dataDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const { uid, gid } = statSync(dataDir);
+    const child = spawn(cmd, args, {
+      stdio: 'ignore',
+      ...(process.getuid?.() === 0 ? { uid, gid } : {}),
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${cmd} exited ${code}`)),
+    );
+  });
+}
+
+/** The channel's auth answer, or null when the service closed the socket first (retried). */
+async function signIn(url: string, token: string): Promise<string | null> {
+  const client = await WireClient.open(url).catch(() => null);
+  if (!client) return null;
+  const closed = new Promise<null>((resolve) => client.ws.once('close', () => resolve(null)));
+  const answer = await Promise.race([client.init(0, 'note', token, APP).catch(() => null), closed]);
+  await client.close();
+  return answer;
+}
+
 // A cluster of its own, so that restarting it disturbs no other test.
 describe.skipIf(!findPostgresPrograms())('nodes when PostgreSQL restarts', () => {
+  it.each([
+    [
+      'restarts',
+      (cluster: { programs: string; dataDir: string }) =>
+        runAsOwner(
+          path.join(cluster.programs, 'pg_ctl'),
+          ['restart', '-w', '-t', '60', '-m', 'fast', '-D', cluster.dataDir],
+          cluster.dataDir,
+        ),
+    ],
+    [
+      "ends the service's connections",
+      async (cluster: { url: string }) => {
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'tallypad'",
+        );
+        await admin.end();
+      },
+    ],
+  ])(
+    'refuses no valid token while the database %s: a sign-in fails as a retry',
+    async (_what, disturb) => {
+      const pgCluster = await startCluster(findPostgresPrograms()!);
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-nodes-'));
+      const node = await startServer({ ...limits, dataDir: dir, database: pgCluster.url });
+      try {
+        const token = await createAccount(node.url, APP, KEY, 'steady@example.com');
+        expect(await signIn(node.wsUrl, token)).toBe('steady@example.com');
+        let disturbed = false;
+        const disturbing = disturb(pgCluster).finally(() => (disturbed = true));
+        const answers: (string | null)[] = [];
+        // Sign-ins under way while the database goes, and until the node serves again.
+        for (
+          let round = 0;
+          round < 200 && (!disturbed || answers.at(-1) !== 'steady@example.com');
+          round++
+        )
+          answers.push(...(await Promise.all([1, 2, 3, 4].map(() => signIn(node.wsUrl, token)))));
+        await disturbing;
+        expect(answers.filter((a) => a !== null && a.startsWith('{'))).toEqual([]);
+        expect(answers.at(-1)).toBe('steady@example.com');
+      } finally {
+        await node.close();
+        pgCluster.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
+
   it('answer with errors the clients retry, then serve again by themselves, hearing each other', async () => {
     const pgCluster = await startCluster(findPostgresPrograms()!);
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-nodes-'));

@@ -8,8 +8,29 @@ export const DB_NAME = 'tallypad_v2';
 export const DB_VERSION = 2020065;
 export const STATE_STORE = 'state';
 export const REVISIONS_STORE = 'revisions';
-/** The journal's key beside the cache's: one store, so writes of the two land in the order made. */
+/**
+ * The journal's key beside the cache's: one store, so writes of the two land in the order made.
+ * Builds before tabs kept journals of their own wrote only this one; it is read as a leftover.
+ */
 export const JOURNAL_RECORD = 'journal';
+/** Each page (tab) keeps its journal under a key of its own: `journal:` and the page's id. */
+export const JOURNAL_PREFIX = 'journal:';
+
+const isJournalKey = (key: IDBValidKey) =>
+  typeof key === 'string' && (key === JOURNAL_RECORD || key.startsWith(JOURNAL_PREFIX));
+
+/**
+ * Where a page writes its journal, and the records of pages that are gone which it took over at
+ * start: they are removed in the same transaction as the first journal of this page that holds
+ * what they held, so that there is no moment with both or with neither.
+ */
+export interface JournalSlot {
+  key: string;
+  leftovers: string[];
+}
+
+/** The slot of a page that journals alone, as builds before tabs had their own did. */
+export const singleSlot = (): JournalSlot => ({ key: JOURNAL_RECORD, leftovers: [] });
 
 const log = (...args: unknown[]) => console.warn('persistence:', ...args);
 
@@ -123,9 +144,19 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function putJournal(store: IDBObjectStore, journal: Journal | null): void {
-  if (journal) store.put(journal, JOURNAL_RECORD);
-  else store.delete(JOURNAL_RECORD);
+function putJournal(store: IDBObjectStore, journal: Journal | null, slot: JournalSlot): void {
+  // The time orders the journals of several pages when one start lays them all over the cache.
+  if (journal) store.put({ ...journal, writtenAt: Date.now() }, slot.key);
+  else store.delete(slot.key);
+  for (const key of slot.leftovers) if (key !== slot.key) store.delete(key);
+}
+
+/** Once a write that removed the leftovers has committed, they are the page's own no more. */
+function settled(tx: IDBTransaction, slot: JournalSlot): Promise<void> {
+  const removed = slot.leftovers;
+  return committed(tx).then(() => {
+    if (slot.leftovers === removed) slot.leftovers = [];
+  });
 }
 
 /**
@@ -136,36 +167,69 @@ export function writeState(
   db: IDBDatabase,
   record: CacheRecord,
   journal: Journal | null = null,
+  slot: JournalSlot = singleSlot(),
 ): Promise<void> {
   const tx = db.transaction(STATE_STORE, 'readwrite');
   const store = tx.objectStore(STATE_STORE);
   store.put(record, 'state');
-  putJournal(store, journal);
-  return committed(tx);
+  putJournal(store, journal, slot);
+  return settled(tx, slot);
 }
 
-/** Replaces the journal; resolves once the database has committed it. */
-export function writeJournalRecord(db: IDBDatabase, journal: Journal | null): Promise<void> {
+/** Replaces the page's journal; resolves once the database has committed it. */
+export function writeJournalRecord(
+  db: IDBDatabase,
+  journal: Journal | null,
+  slot: JournalSlot = singleSlot(),
+): Promise<void> {
   const tx = db.transaction(STATE_STORE, 'readwrite');
-  putJournal(tx.objectStore(STATE_STORE), journal);
-  return committed(tx);
+  putJournal(tx.objectStore(STATE_STORE), journal, slot);
+  return settled(tx, slot);
 }
 
-/** The journal the last run left for this account, or null. */
+/** The journal stored under `key` for this account, or null. */
 export async function loadJournal(
   db: IDBDatabase,
   accountName: string | null,
+  key: string = JOURNAL_RECORD,
 ): Promise<Journal | null> {
   try {
     const tx = db.transaction(STATE_STORE, 'readonly');
-    return parseJournal(
-      await request(tx.objectStore(STATE_STORE).get(JOURNAL_RECORD)),
-      accountName,
-    );
+    return parseJournal(await request(tx.objectStore(STATE_STORE).get(key)), accountName);
   } catch (err) {
     log('cannot read the journal', err);
     return null;
   }
+}
+
+/** The keys of every journal record, this build's and older ones'. */
+export async function journalKeys(db: IDBDatabase): Promise<string[]> {
+  try {
+    const tx = db.transaction(STATE_STORE, 'readonly');
+    const keys = await request(tx.objectStore(STATE_STORE).getAllKeys());
+    return keys.filter(isJournalKey) as string[];
+  } catch (err) {
+    log('cannot list the journals', err);
+    return [];
+  }
+}
+
+/**
+ * The journals stored under `keys` for this account, oldest first (an older build's, which has no
+ * time, before all): laid over the cache in this order, a later page's edits land last.
+ */
+export async function loadJournals(
+  db: IDBDatabase,
+  accountName: string | null,
+  keys: string[],
+): Promise<{ key: string; journal: Journal }[]> {
+  const out: { key: string; journal: Journal; at: number }[] = [];
+  for (const key of keys) {
+    const journal = await loadJournal(db, accountName, key);
+    if (journal) out.push({ key, journal, at: journal.writtenAt ?? 0 });
+  }
+  out.sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return out.map(({ key, journal }) => ({ key, journal }));
 }
 
 /** Adds versions not yet stored for a note, keeping the list sorted and the stored copy of a version. */

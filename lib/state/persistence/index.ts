@@ -5,12 +5,18 @@ export {
   writeState,
   writeJournalRecord,
   loadJournal,
+  loadJournals,
+  journalKeys,
+  singleSlot,
   JOURNAL_RECORD,
+  JOURNAL_PREFIX,
+  type JournalSlot,
   DB_NAME,
   DB_VERSION,
   STATE_STORE,
   REVISIONS_STORE,
 } from './database';
+export { claimJournalSlot, lockOf, type PageLocks } from './journal-slot';
 export {
   createPersistence,
   SAVE_DELAY_MS,

@@ -43,13 +43,17 @@ function state(notes: [string, Note][], ghosts: [string, Ghost][]): StateTree {
 }
 
 describe('the unsaved-edits journal', () => {
+  const inStep = (id: string, content: string): [string, Ghost] => [
+    id,
+    { key: id, version: 1, data: note(content) },
+  ];
   const saved = state(
     [
       ['n', note('Groceries')],
       ['same', note('untouched')],
       ['gone', note('x')],
     ],
-    [['n', ghost(3, 'Groceries')]],
+    [['n', ghost(3, 'Groceries')], inStep('same', 'untouched'), inStep('gone', 'x')],
   );
 
   const everything = (...states: StateTree[]): Changed => ({
@@ -68,6 +72,7 @@ describe('the unsaved-edits journal', () => {
       [
         ['n', ghost(4, 'Groceries b0')],
         ['acked', { key: 'acked', version: 1, data: acked }],
+        inStep('same', 'untouched'),
       ],
     );
     const pending = {
@@ -129,6 +134,15 @@ describe('the unsaved-edits journal', () => {
     const storage = memoryStorage();
     storage.setItem(JOURNAL_KEY, raw);
     expect(readJournal(storage, account)).toBeNull();
+  });
+
+  it('carries a note not in step with its ghost even as the cache holds it: another tab may write the cache over it', () => {
+    const typed = state([['n', note('Groceries a0')]], [['n', ghost(3, 'Groceries')]]);
+    const changed = everything(typed);
+    const journal = journalOf(typed, savedNotesOf(typed), changed)!;
+    expect(journal.notes).toEqual([['n', note('Groceries a0')]]);
+    expect(journal.bases).toEqual([['n', ghost(3, 'Groceries')]]);
+    expect([...changed.notes]).toEqual(['n']);
   });
 
   it('is nothing when nothing changed since the save', () => {

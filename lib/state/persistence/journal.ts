@@ -55,6 +55,8 @@ export interface Journal {
   queued?: [NoteId, unknown[]][];
   /** The same for the tag bucket (older builds kept none). */
   tags?: TagJournal;
+  /** When it was written (ms since the epoch); journals of older builds lack it. */
+  writtenAt?: number;
 }
 
 export const savedNotesOf = (state: StateTree): SavedNotes => ({
@@ -78,12 +80,13 @@ interface Entries<T> {
 }
 
 /**
- * The objects among `ids` that the journal must carry. An id that needs nothing (as the cache
- * holds it, or in step with its ghost both in the cache and now, so that the catch-up from the
- * cache's change version brings it again) leaves `ids`, which keeps the set small while indexing.
- * An object with a change in flight or waiting is carried unless the cache holds it as it is: its
- * changes are built against its ghost, and without that ghost a waiting edit would go out as the
- * object made anew, taking back whatever the service holds since.
+ * The objects among `ids` that the journal must carry. An id that needs nothing (in step with its
+ * ghost, and as the cache holds it or in step there too, so that the catch-up from the cache's
+ * change version brings it again) leaves `ids`, which keeps the set small while indexing. An
+ * object not in step, or with a change in flight or waiting, is always carried: its changes are
+ * built against its ghost, and without that ghost a waiting edit would go out as the object made
+ * anew, taking back whatever the service holds since; and the cache that held it may be another
+ * tab's by the next start.
  */
 function entriesOf<T>(
   ids: Set<string>,
@@ -100,13 +103,13 @@ function entriesOf<T>(
     const ghost = now.ghosts?.get(id);
     const before = saved.objects?.get(id);
     const beforeGhost = saved.ghosts?.get(id);
-    // A ghost that moved on alone (an acknowledgement) matters as much as an edit: laying the
-    // object over an older ghost would send again what the service already has.
-    if (object === before && ghost === beforeGhost) {
-      ids.delete(id);
-      continue;
-    }
-    if (!unacknowledged.has(id) && synced(object, ghost) && synced(before, beforeGhost)) {
+    // Only an object in step with its ghost, as this page's cache holds it or in step there too,
+    // needs nothing. One not in step (an edit not queued yet, a change not acknowledged) is carried
+    // even where this page's cache holds it: another tab may write the cache over it. A ghost that
+    // moved on alone (an acknowledgement) matters as much as an edit: laying the object over an
+    // older ghost would send again what the service already has.
+    const inStep = !unacknowledged.has(id) && synced(object, ghost);
+    if (inStep && ((object === before && ghost === beforeGhost) || synced(before, beforeGhost))) {
       ids.delete(id);
       continue;
     }
@@ -213,6 +216,8 @@ export function parseJournal(parsed: unknown, accountName: string | null): Journ
     removed: ids(parsed.removed),
   };
   if (Array.isArray(parsed.bases)) journal.bases = bases(parsed.bases);
+  if (typeof parsed.writtenAt === 'number' && Number.isFinite(parsed.writtenAt))
+    journal.writtenAt = parsed.writtenAt;
   journal.sent = sentOf(parsed.sent);
   journal.queued = queuedOf(parsed.queued);
   if (isObject(parsed.tags)) {

@@ -2,7 +2,13 @@ import type { Action } from '../action-types';
 import type { AppMiddleware } from '../middleware/types';
 import type { StateTree } from '../types';
 import { PersistentMap } from '../../utils/persistent-map';
-import { saveRevisions, writeJournalRecord, writeState } from './database';
+import {
+  saveRevisions,
+  singleSlot,
+  writeJournalRecord,
+  writeState,
+  type JournalSlot,
+} from './database';
 import {
   changedKeys,
   journalOf,
@@ -51,6 +57,8 @@ export interface PersistenceOptions {
   pending?(): PendingSync;
   /** Called after every committed journal write. */
   onJournaled?(): void;
+  /** Where this page journals, and the gone pages' journals it took over (default: one record). */
+  slot?: JournalSlot;
 }
 
 /** The maps of the tree the journal follows. */
@@ -120,6 +128,7 @@ export function createPersistence(
   let changed = noChanges();
   let followed: Followed | null = null;
   const log = (err: unknown) => console.warn('persistence:', 'save failed', err);
+  const slot = options.slot ?? singleSlot();
 
   const pendingSync = () => options.pending?.();
 
@@ -129,11 +138,12 @@ export function createPersistence(
     if (stopped || !getState) return;
     const state = getState();
     const before = { saved, changed, save: ++saves };
-    // The journal over this cache carries nothing of the tree, only what is not acknowledged.
+    // The journal over this cache carries of the tree only what is not in step with the service:
+    // another tab may write the cache over this one.
     saved = savedNotesOf(state);
-    changed = noChanges();
+    changed = { notes: new Set(changed.notes), tags: new Set(changed.tags) };
     try {
-      await writeState(db, toRecord(state), journalOf(state, saved, noChanges(), pendingSync()));
+      await writeState(db, toRecord(state), journalOf(state, saved, changed, pendingSync()), slot);
       options.onSaved?.(state);
     } catch (err) {
       log(err);
@@ -157,7 +167,7 @@ export function createPersistence(
     } catch (err) {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }
-    return writeJournalRecord(db, journal).then(() => options.onJournaled?.());
+    return writeJournalRecord(db, journal, slot).then(() => options.onJournaled?.());
   };
 
   let shared: { promise: Promise<void>; started: boolean } | null = null;

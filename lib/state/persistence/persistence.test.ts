@@ -102,9 +102,12 @@ describe('saving the state', () => {
     expect(await loadCache(db, null, env)).toBeNull();
     timers.advance(SAVE_DELAY_MS);
     await settle();
-    // The cache took the edits in, and the journal written with it carries nothing more.
+    // The cache took the edits in; the journal written with it still carries the note, which the
+    // service has not acknowledged: another tab may write the cache over this one.
     expect((await loadCache(db, null, env))?.data.notes.get('note-1')?.content).toBe('typed 4');
-    expect(await loadJournal(db, null)).toBeNull();
+    expect((await loadJournal(db, null))?.notes).toEqual([
+      ['note-1', expect.objectContaining({ content: 'typed 4' })],
+    ]);
   });
 
   it('writes nothing once stopped', async () => {
