@@ -108,7 +108,15 @@ describe('commands on the open note', () => {
     [
       'a plain note',
       context(),
-      ['Pin note', 'Move to Trash', 'Turn on Markdown', 'Publish note', 'Note Info'],
+      [
+        'Pin note',
+        'Move to Trash',
+        'Turn on Markdown',
+        'Publish note',
+        'Note Info',
+        'Export as .md',
+        'Export as .txt',
+      ],
     ],
     [
       'a pinned, published Markdown note with history',
@@ -125,14 +133,28 @@ describe('commands on the open note', () => {
         'Copy Link',
         'Show History',
         'Note Info',
+        'Export as .md',
+        'Export as .txt',
+        'Print…',
       ],
     ],
     [
       "a collaborator's note",
       context({}, { mayPublish: false }),
-      ['Pin note', 'Move to Trash', 'Turn on Markdown', 'Note Info'],
+      [
+        'Pin note',
+        'Move to Trash',
+        'Turn on Markdown',
+        'Note Info',
+        'Export as .md',
+        'Export as .txt',
+      ],
     ],
-    ['a note in the trash', context({ deleted: true }), ['Note Info']],
+    [
+      'a note in the trash',
+      context({ deleted: true }),
+      ['Note Info', 'Export as .md', 'Export as .txt'],
+    ],
   ])('%s', (_name, c, titles) => {
     expect(onNote(c)).toEqual(titles);
   });

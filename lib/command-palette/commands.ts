@@ -20,10 +20,21 @@ export type CommandId =
   | 'publish'
   | 'copy-link'
   | 'history'
-  | 'note-info';
+  | 'note-info'
+  | 'export-md'
+  | 'export-txt'
+  | 'print';
 
-/** What running a command does: an action, the help page (an outside link), or a copy. */
-export type CommandEffect = { action: Action } | { openHelp: true } | { copyPublicLink: Note };
+/**
+ * What running a command does: an action, the help page (an outside link), a copy, saving the
+ * open note as a file, or printing it.
+ */
+export type CommandEffect =
+  | { action: Action }
+  | { openHelp: true }
+  | { copyPublicLink: Note }
+  | { exportNote: 'md' | 'txt' }
+  | { printNote: true };
 
 export interface Command {
   id: CommandId;
@@ -99,6 +110,9 @@ const NOTE_COMMANDS: readonly NoteCommand[] = [
   (c, has) => has('published') && c.note.publishURL ? cmd('copy-link', 'link', ['copy'], 'Copy Link', 'Copy the published note\'s address', { copyPublicLink: c.note }) : null,
   (c) => c.hasRevisions ? cmd('history', 'history', ['revisions'], 'Show History', 'Browse the note\'s earlier versions', act(A.toggleRevisions())) : null,
   () => cmd('note-info', 'info', [], 'Note Info', 'Show the note\'s counts and dates', act(A.toggleNoteInfo())),
+  () => cmd('export-md', 'export md', ['save', 'download', 'markdown file'], 'Export as .md', 'Save the note\'s text as a Markdown file', { exportNote: 'md' }),
+  () => cmd('export-txt', 'export txt', ['save', 'download', 'text file'], 'Export as .txt', 'Save the note\'s text as a text file', { exportNote: 'txt' }),
+  (c, has) => has('markdown') ? cmd('print', 'print', [], 'Print…', 'Print the rendered note', { printNote: true }, 'Mod+P') : null,
 ];
 
 /** The application commands and those that apply to the open note, in ranking order. */

@@ -14,7 +14,9 @@ import { helpUrl, publicLink } from './links';
 import { platformKeyName } from './platform';
 import { findHostBridge } from '../host-bridge';
 import { openOutsideLink } from '../utils/outside-link';
-import { useAppDispatch, useAppSelector } from '../state-hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../state-hooks';
+import { exportNoteAs } from '../export';
+import { printOpenNote } from './print-note';
 
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
 const selectNotes = (s: StateTree) => s.data.notes;
@@ -49,6 +51,7 @@ export default function NoteEditorPart() {
   const hasCopyFocus = useAppSelector(selectCopyFocus);
   const keyboardShortcuts = useAppSelector(selectShortcuts);
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const hasNote = useCallback((id: string) => notes.has(id), [notes]);
   const renderPreview = (note: Note) =>
     noteId ? (
@@ -71,6 +74,11 @@ export default function NoteEditorPart() {
       clipboard={richClipboard}
       onOpenHelp={() => openOutsideLink(helpUrl())}
       onCopyPublicLink={copyPublicLink}
+      onExportNote={(kind) => {
+        const note = noteId ? notes.get(noteId) : undefined;
+        if (note) exportNoteAs(note.content, kind);
+      }}
+      onPrintNote={() => void printOpenNote(store)}
       keyName={platformKeyName(findHostBridge() ?? undefined)}
       renderTagField={(note, registerFocus) =>
         noteId ? (

@@ -25,6 +25,10 @@ export interface NoteEditorProps {
   onEditorOps?: (ops: EditorOps) => void;
   /** Copies a published note's address (the palette's Copy Link). */
   onCopyPublicLink?: (note: Note) => void;
+  /** Saves the open note's text as a file of this kind (the palette's Export as .md/.txt). */
+  onExportNote?: (kind: 'md' | 'txt') => void;
+  /** Prints the open note (the palette's Print…). */
+  onPrintNote?: () => void;
   /** The platform's name for the command key, for the shortcuts the palette shows. */
   keyName?: string;
 }
@@ -45,6 +49,8 @@ export function NoteEditor({
   warmUpRenderer,
   onEditorOps: handOps,
   onCopyPublicLink,
+  onExportNote,
+  onPrintNote,
   keyName,
 }: NoteEditorProps) {
   const dispatch = useAppDispatch();
@@ -93,6 +99,8 @@ export function NoteEditor({
     const { effect } = command;
     if ('action' in effect) dispatch(effect.action);
     else if ('copyPublicLink' in effect) onCopyPublicLink?.(effect.copyPublicLink);
+    else if ('exportNote' in effect) onExportNote?.(effect.exportNote);
+    else if ('printNote' in effect) onPrintNote?.();
     else onOpenHelp?.();
     // A command that moves the focus keeps it there; one that leaves it nowhere returns it.
     const before = focusBeforePalette.current;
