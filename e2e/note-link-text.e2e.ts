@@ -125,6 +125,49 @@ describe('a link to another note', () => {
     await context.close();
   });
 
+  it('wraps a long line as it is shown, folded or open', async () => {
+    const { context, page } = await start();
+    const target = await newNote(page, 'Work plan\nsteps');
+    const link = `[Work plan](tallypad://note/${target})`;
+    const words = (w: string, n: number) => `${w} `.repeat(n);
+    const paragraph = (shown: string) =>
+      `${words('alpha beta gamma', 5)}${shown} ${shown} ${words('delta epsilon', 12)}end`;
+    // The link goes in as pasted text would; the rest is typed.
+    await newNote(page, `Long note\n${words('alpha beta gamma', 5)}`);
+    await page.keyboard.insertText(`${link} ${link}`);
+    await page.keyboard.type(` ${words('delta epsilon', 12)}end\n${paragraph('Work plan')}`);
+    await expect.poll(() => opened(page).then((n) => n?.content.split('\n').length)).toBe(3);
+
+    // The folded links take no room: both paragraphs break at the same words.
+    await expect
+      .poll(async () => {
+        const rows = (await shownLines(page)).slice(1);
+        const half = rows.length / 2;
+        return (
+          half >= 2 && JSON.stringify(rows.slice(0, half)) === JSON.stringify(rows.slice(half))
+        );
+      })
+      .toBe(true);
+
+    // Opened, a link's address is wrapped with the rest of the line and nothing runs past the edge.
+    const text = page.locator('.view-line .note-link-text').first();
+    const box = (await text.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => shownLines(page).then((rows) => rows.join(' '))).toContain(target);
+    const overflow = () =>
+      page.evaluate(() => {
+        const edge = document
+          .querySelector('.note-content-editor .overflow-guard')!
+          .getBoundingClientRect().right;
+        return [...document.querySelectorAll('.note-content-editor .view-line span span')].some(
+          (piece) => piece.getBoundingClientRect().right > edge,
+        );
+      });
+    await expect.poll(overflow).toBe(false);
+    await page.screenshot({ path: 'e2e/artifacts/note-link-wrapped-open-light.png' });
+    await context.close();
+  });
+
   it('is suggested from a list at the "[", whose chosen row reads clearly in both themes', async () => {
     const { context, page } = await start();
     await newNote(page, 'Work plan\nsteps');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findNoteLinks } from '../utils/note-link-text';
-import { caretLanding, hiddenSpans, isLinkOpen, linksBetween } from './link-folds';
+import { caretLanding, hiddenSpans, isLinkOpen, linksBetween, shownLine } from './link-folds';
 
 const text = 'see [Work \\[plan\\]](tallypad://note/ab-1) now';
 const [link] = findNoteLinks(text);
@@ -69,5 +69,33 @@ describe('linksBetween', () => {
     const to = many[22].start;
     expect(linksBetween(many, from, to).map((l) => l.noteId)).toEqual(['n20', 'n21', 'n22']);
     expect(linksBetween(many, many[49].end, many[49].end + 10)).toEqual([]);
+  });
+});
+
+describe('shownLine', () => {
+  const line = 'a [b\\]c](tallypad://note/x) d [e](tallypad://note/y)';
+  const shown = shownLine(line, () => false)!;
+
+  it('reduces every folded link to its text', () => {
+    expect(shown.text).toBe('a b]c d e');
+  });
+
+  it.each([
+    [0, 0],
+    ['a '.length, 'a '.length],
+    // "b" is shown after the hidden "[", which goes with it.
+    ['a b'.length, 'a [b'.length],
+    // The escape's backslash goes with the bracket after it.
+    ['a b'.length + 1, 'a [b\\]'.length],
+    // The address goes with the text before it.
+    ['a b]c'.length, line.indexOf(' d')],
+    ['a b]c d e'.length, line.length],
+  ])('takes shown offset %i back to %i', (offset, real) => {
+    expect(shown.toReal(offset)).toBe(real);
+  });
+
+  it('leaves an open link and a line without links as they are', () => {
+    expect(shownLine(line, (l) => l.noteId === 'x')!.text).toBe('a [b\\]c](tallypad://note/x) d e');
+    expect(shownLine('no links', () => false)).toBeNull();
   });
 });

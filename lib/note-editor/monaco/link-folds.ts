@@ -8,6 +8,15 @@ import { caretLanding, hiddenSpans, isLinkOpen, linksBetween } from '../link-fol
 type Monaco = typeof Api;
 type Editor = Api.editor.IStandaloneCodeEditor;
 
+// The open links of every editor, by the text of their line and where they start on it: the
+// line-break computer sees only a line's text, and measures an open link as it is drawn.
+const openOnLines = new Set<string>();
+const lineKey = (line: string, start: number) => `${start}\u0000${line}`;
+
+/** Whether a link found on a line of this text is open in some editor. */
+export const isOpenOnLine = (line: string, link: NoteLink): boolean =>
+  openOnLines.has(lineKey(line, link.start));
+
 /** Lines above and below the visible ones that are folded too, so a scroll shows them ready. */
 const MARGIN_LINES = 200;
 
@@ -19,6 +28,9 @@ export class LinkFolds {
   /** What the decorations were last drawn for; unchanged, nothing is redrawn. */
   private drawn = '';
   private window = { from: 0, to: -1 };
+  private openKeys: string[] = [];
+  private scheduled = false;
+  private disposed = false;
 
   constructor(
     private readonly monaco: Monaco,
@@ -26,10 +38,10 @@ export class LinkFolds {
   ) {
     this.decorations = editor.createDecorationsCollection();
     this.disposables = [
-      editor.onDidChangeModelContent(() => this.refresh()),
+      editor.onDidChangeModelContent(() => this.refreshSoon()),
       editor.onDidChangeCursorSelection((e) => this.onSelection(e)),
       editor.onDidScrollChange((e) => {
-        if (e.scrollTopChanged) this.refresh();
+        if (e.scrollTopChanged) this.refreshSoon();
       }),
     ];
     this.refresh();
@@ -90,7 +102,20 @@ export class LinkFolds {
         return;
       }
     }
-    this.refresh();
+    this.refreshSoon();
+  }
+
+  /**
+   * Redraws once the component has finished the change at hand: a decoration that makes it wrap
+   * a line again must not land in the middle of its own events.
+   */
+  private refreshSoon() {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      if (!this.disposed) this.refresh();
+    });
   }
 
   private refresh() {
@@ -127,6 +152,12 @@ export class LinkFolds {
     const key = `${this.version}:${this.window.from}:${open.map((l) => l.start).join(',')}`;
     if (key === this.drawn) return;
     this.drawn = key;
+    for (const k of this.openKeys) openOnLines.delete(k);
+    this.openKeys = open.map((l) => {
+      const at = model.getPositionAt(l.start);
+      return lineKey(model.getLineContent(at.lineNumber), at.column - 1);
+    });
+    for (const k of this.openKeys) openOnLines.add(k);
     const text = model.getValue();
     const range = (start: number, end: number) =>
       this.monaco.Range.fromPositions(model.getPositionAt(start), model.getPositionAt(end));
@@ -144,7 +175,9 @@ export class LinkFolds {
   }
 
   dispose() {
+    this.disposed = true;
     for (const d of this.disposables.splice(0)) d.dispose();
+    for (const k of this.openKeys.splice(0)) openOnLines.delete(k);
     this.decorations.clear();
   }
 }
@@ -158,6 +191,9 @@ const TEXT: Api.editor.IModelDecorationOptions = {
 };
 const ADDRESS: Api.editor.IModelDecorationOptions = {
   inlineClassName: 'note-link-address',
+  // Injects nothing, but the component wraps a line again when such a decoration comes or
+  // goes: the line of a link that opens or folds is measured anew.
+  after: { content: '' },
   stickiness: STICKINESS,
 };
 const HIDDEN: Api.editor.IModelDecorationOptions = {
