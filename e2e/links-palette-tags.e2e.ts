@@ -67,8 +67,9 @@ describe('links between notes', () => {
     const link = `[Groceries \\[list\\]](tallypad://note/${target})`;
     await expect.poll(() => opened(page).then((n) => n?.content)).toBe(`Plans\nbuy ${link}`);
 
-    // The component's gesture: a Ctrl/Cmd click on the link target, once it has found it.
-    const targetText = page.locator('.view-line .detected-link').first();
+    // The component's gesture: a Ctrl/Cmd click on the link, shown as its text, once the
+    // component has found it.
+    const targetText = page.locator('.view-line .detected-link.note-link-text').first();
     await targetText.waitFor({ timeout: 10_000 });
     const box = (await targetText.boundingBox())!;
     await page.mouse.move(box.x + 4, box.y + box.height / 2);

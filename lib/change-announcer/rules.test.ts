@@ -159,6 +159,48 @@ describe('an edit announcement', () => {
   });
 });
 
+describe('links to other notes in an announcement', () => {
+  const link = '[Work plan](tallypad://note/1bf391b1-0c2e-4c59-9d2a-5f1e0a7b3c4d)';
+  const content = `${link} for Monday\nsee ${link}`;
+  it.each<
+    [
+      string,
+      Partial<Note>,
+      Partial<Note>,
+      Record<string, { o: string; v?: unknown }>,
+      string,
+      string,
+    ]
+  >([
+    [
+      'a new note',
+      {},
+      { ...base, content },
+      { content: r(content) },
+      'New Note',
+      'Work plan for Monday\nsee Work plan',
+    ],
+    [
+      'an edit',
+      base,
+      { ...base, content },
+      { content: d },
+      'Work plan for Monday',
+      'Work plan for Monday',
+    ],
+    [
+      'a tag change',
+      { ...base, content },
+      { ...base, content, tags: ['home', 'work'] },
+      { tags: r(['home', 'work']) },
+      'Tags modified: Work plan for Monday',
+      'Added: work',
+    ],
+  ])('show their text in %s', (_, previous, note, patch, title, body) => {
+    expect(announcementFor(note, previous, patch)).toEqual({ title, body });
+  });
+});
+
 describe('firstCharacters', () => {
   it.each([
     ['short', 5, 'short'],

@@ -1,6 +1,7 @@
 // Which remote change earns a notification, and what it says. Pure, so the rules are a table.
 import { getTitle, plainFromMarkdown } from '../search';
 import { tagHashOf, type Note } from '../state';
+import { withLinkText } from '../utils/note-link-text';
 
 export interface PatchEntry {
   o: string;
@@ -23,6 +24,8 @@ export function firstCharacters(text: string, count: number): string {
 }
 
 const contentOf = (note: Partial<Note>) => (typeof note.content === 'string' ? note.content : '');
+/** The content as a reader sees it in a notification: links to notes as their text. */
+const shownContentOf = (note: Partial<Note>) => withLinkText(contentOf(note));
 const listOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
@@ -32,7 +35,7 @@ function missing(names: string[], from: string[]): string[] {
 }
 
 function contentBody(note: Partial<Note>): string {
-  const content = contentOf(note);
+  const content = shownContentOf(note);
   return content ? firstCharacters(content, 200) : '(no content)';
 }
 
@@ -40,7 +43,7 @@ const LINE_LIMIT = 100;
 
 /** A line as a reader sees it: no link or emphasis markup, cut short with an ellipsis. */
 function plainLine(line: string, limit: number): string {
-  const plain = plainFromMarkdown(line).trim();
+  const plain = plainFromMarkdown(withLinkText(line)).trim();
   const cut = firstCharacters(plain, limit);
   return cut.length < plain.length ? `${firstCharacters(plain, limit - 1)}\u2026` : plain;
 }
@@ -51,7 +54,7 @@ function plainLine(line: string, limit: number): string {
  */
 function editAnnouncement(note: Partial<Note>, previous: Partial<Note>): Announcement {
   const content = contentOf(note);
-  const title = plainLine(getTitle(content), LINE_LIMIT);
+  const title = plainLine(getTitle(withLinkText(content)), LINE_LIMIT);
   const lines = content.split('\n');
   const before = contentOf(previous).split('\n');
   const at = lines.findIndex((line, i) => line !== before[i]);
@@ -83,7 +86,7 @@ export function announcementFor(
   )
     return titled('Note Unpublished');
   if (patch.tags && !patch.content) {
-    const content = contentOf(note);
+    const content = shownContentOf(note);
     const before = listOf(previous.tags);
     const after = listOf(note.tags);
     const added = missing(after, before);

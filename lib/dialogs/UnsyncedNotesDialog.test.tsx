@@ -66,4 +66,17 @@ describe('unsynchronized notes dialog', () => {
       'Huge note — refused by the server (error 413)',
     );
   });
+
+  it('names a note whose first line links to another by the link text', () => {
+    const store = renderDialog([]);
+    act(() => {
+      store.dispatch(
+        A.createNote({
+          content: '[Work plan](tallypad://note/1bf391b1-0c2e-4c59-9d2a-5f1e0a7b3c4d) notes',
+        }),
+      );
+      store.dispatch(A.showDialog('LOGOUT-CONFIRMATION'));
+    });
+    expect(screen.getByRole('listitem')).toHaveTextContent(/^Work plan notes$/);
+  });
 });

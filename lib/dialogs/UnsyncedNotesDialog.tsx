@@ -4,6 +4,7 @@ import type { DialogName, StateTree } from '../state';
 import { getUnsyncedNoteIds } from '../state';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { getTitle } from '../search';
+import { withLinkText } from '../utils/note-link-text';
 import { toDisplayForm } from '../utils/task-markers';
 import { CloseIcon, NoteIcon, useDialogCover } from '../widgets';
 import './dialogs.css';
@@ -75,7 +76,7 @@ export function UnsyncedNotesDialog({
               {ids.map((id) => (
                 <li key={id}>
                   <NoteIcon />
-                  <span>{getTitle(toDisplayForm(notes.get(id)?.content ?? ''))}</span>
+                  <span>{getTitle(toDisplayForm(withLinkText(notes.get(id)?.content ?? '')))}</span>
                   {refused.has(id) && (
                     <span className="unsynced-list__refused">
                       {` — refused by the server (error ${refused.get(id)})`}

@@ -2,6 +2,7 @@ import * as A from '../state';
 import type { StateTree } from '../state';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { getTitle } from '../search';
+import { withLinkText } from '../utils/note-link-text';
 import { toDisplayForm } from '../utils/task-markers';
 
 const selectNotes = (s: StateTree) => s.data.notes;
@@ -32,7 +33,7 @@ export function PlainNoteList() {
                   aria-current={id === ui.openedNote}
                 >
                   {pinned && <span aria-label="Pinned">📌 </span>}
-                  {getTitle(toDisplayForm(note.content))}
+                  {getTitle(toDisplayForm(withLinkText(note.content)))}
                 </button>
               </li>
             );

@@ -1,8 +1,8 @@
 import type { Note, NoteId } from '../state';
 import { noteTitleAndPreview } from '../search';
+import { NOTE_LINK_SCHEME } from '../utils/note-link-text';
 
-/** What every internal link starts with; the note id follows. */
-export const NOTE_LINK_SCHEME = 'tallypad://note/';
+export { NOTE_LINK_SCHEME };
 
 export const noteLinkTarget = (noteId: NoteId): string => NOTE_LINK_SCHEME + noteId;
 

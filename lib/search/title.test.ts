@@ -68,6 +68,42 @@ describe('query-centred excerpts', () => {
   });
 });
 
+describe('links to other notes', () => {
+  const ID = '1bf391b1-0c2e-4c59-9d2a-5f1e0a7b3c4d';
+  const link = (text: string) => `[${text}](tallypad://note/${ID})`;
+  it.each<[string, string, string, string, ('markdown' | 'pinned')[]]>([
+    [
+      'a plain excerpt',
+      `Plain note\nsee ${link('Work plan')} first`,
+      'Plain note',
+      'see Work plan first',
+      [],
+    ],
+    [
+      'a title whose link runs past 64 units',
+      `${link('Work plan')} and more\nbody`,
+      'Work plan and more',
+      'body',
+      [],
+    ],
+    ['escaped brackets', `T\n${link('Groceries \\[list\\]')}`, 'T', 'Groceries [list]', []],
+    [
+      'a Markdown note',
+      `T\n**see** ${link('Groceries \\[list\\]')}`,
+      'T',
+      'see Groceries [list]',
+      ['markdown'],
+    ],
+  ])('show their text in %s', (_, content, title, preview, tags) => {
+    expect(summary(content, '', tags)).toEqual({ title, preview });
+  });
+
+  it('show their text around a search match', () => {
+    const content = `Plain note\nfirst line\nthen ${link('Work plan')} today`;
+    expect(summary(content, 'plan').preview).toBe('then Work plan today');
+  });
+});
+
 describe('Markdown notes', () => {
   it('strip formatting but keep list leaders', () => {
     expect(summary('# Big   **bold**\n- item one\n1. first', '', ['markdown'])).toEqual({

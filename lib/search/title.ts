@@ -1,5 +1,6 @@
 import removeMarkdown from 'remove-markdown';
 import type { Note } from '../state';
+import { withLinkText } from '../utils/note-link-text';
 import { toDisplayForm } from '../utils/task-markers';
 import { getSearchTerms } from './query';
 
@@ -90,7 +91,10 @@ export function plainFromMarkdown(text: string): string {
   }
 }
 
-function summarize(content: string, isMarkdown: boolean, searchQuery: string): NoteSummary {
+function summarize(stored: string, isMarkdown: boolean, searchQuery: string): NoteSummary {
+  // Links read as their text before anything is cut, so a long address never fills the title
+  // and no excerpt stops in the middle of one.
+  const content = withLinkText(stored);
   const title = getTitle(content);
   const centred = searchQuery.trim() ? queryExcerpt(content, searchQuery) : null;
   const preview = centred ?? defaultExcerpt(content);

@@ -9,3 +9,9 @@ declare module 'monaco-editor/platform/actions/common/actions.js' {
 declare module 'monaco-editor/editor/browser/view/domLineBreaksComputer.js' {
   export const DOMLineBreaksComputerFactory: { prototype: object };
 }
+
+declare module 'monaco-editor/editor/contrib/suggest/browser/suggestWidget.js' {
+  export const SuggestContentWidget: {
+    prototype: { setPosition(position: unknown): void };
+  };
+}

@@ -62,6 +62,8 @@ export class EditorSession {
   /** While keys typed ahead are replayed, the text they make so far; it goes out once, at the end. */
   private replayed: string | null = null;
   private readonly defer: (task: () => void) => void;
+  private refreshing = false;
+  private refreshAgain = false;
 
   constructor(deps: SessionDeps, inputs: SessionInputs) {
     this.deps = deps;
@@ -301,8 +303,24 @@ export class EditorSession {
 
   private refreshDecorations() {
     if (this.replayed !== null) return;
-    const matches = this.decorations.refresh(this.inputs.searchTerms, this.composing);
-    this.deps.dispatch({ type: 'STORE_NUMBER_OF_MATCHES_IN_NOTE', matches });
+    // Setting decorations lets the component deliver the content changes still queued behind
+    // the one at hand, each of which asks for a refresh from inside this one: a paste of many
+    // lines went that deep until the stack ran out. Those asks are answered here, once more.
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    this.refreshing = true;
+    try {
+      let matches: number;
+      do {
+        this.refreshAgain = false;
+        matches = this.decorations.refresh(this.inputs.searchTerms, this.composing);
+      } while (this.refreshAgain);
+      this.deps.dispatch({ type: 'STORE_NUMBER_OF_MATCHES_IN_NOTE', matches });
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   private send(display: string) {

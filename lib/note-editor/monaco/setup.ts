@@ -24,6 +24,9 @@ import 'monaco-editor/editor/standalone/browser/quickAccess/standaloneCommandsQu
 import { defineThemes } from './themes';
 import { HIDDEN_MENU_COMMANDS, HOST_EDIT_COMMANDS, RELEASED_COMMANDS } from './commands';
 import { installTitleWrapping } from './title-wrap';
+import { installLinkWrapping } from './link-wrap';
+import { SuggestContentWidget } from 'monaco-editor/editor/contrib/suggest/browser/suggestWidget.js';
+import { installSuggestAnchoring } from './suggest-anchor';
 
 export type Monaco = typeof monaco;
 
@@ -40,6 +43,9 @@ export function setUpMonaco(hasHostBridge: boolean): Monaco {
   };
   defineThemes(monaco);
   installTitleWrapping();
+  // After the title's: a title line with a link is then measured as shown, in the title font.
+  installLinkWrapping();
+  installSuggestAnchoring(SuggestContentWidget.prototype);
   // Their keys then reach the application; the commands themselves stay registered.
   const released = hasHostBridge
     ? [...RELEASED_COMMANDS, ...HOST_EDIT_COMMANDS]

@@ -21,6 +21,18 @@ export function defineThemes(monaco: typeof Api): void {
       'editorOverviewRuler.border': '#00000000',
       // The search marks beside the text: the match highlight's yellow, not the default orange.
       'editorOverviewRuler.findMatchForeground': '#e5b80b99',
+      // The link suggestions in the page's palette: the chosen row is the list's soft selection,
+      // and the typed letters on it keep a contrast of at least 4.5 to 1.
+      'editorSuggestWidget.background': '#ffffff',
+      'editorSuggestWidget.border': '#d2d2cd',
+      'editorSuggestWidget.foreground': '#1d1f23',
+      'editorSuggestWidget.selectedBackground': '#e8eefc',
+      'editorSuggestWidget.selectedForeground': '#1d1f23',
+      'editorSuggestWidget.selectedIconForeground': '#2553b8',
+      'editorSuggestWidget.highlightForeground': '#2553b8',
+      'editorSuggestWidget.focusHighlightForeground': '#2553b8',
+      'list.hoverBackground': '#efefec',
+      'list.hoverForeground': '#1d1f23',
     },
   });
   monaco.editor.defineTheme(DARK_THEME, {
@@ -36,6 +48,16 @@ export function defineThemes(monaco: typeof Api): void {
       'scrollbarSlider.background': '#a7aaad33',
       'editorOverviewRuler.border': '#00000000',
       'editorOverviewRuler.findMatchForeground': '#d9b53f99',
+      'editorSuggestWidget.background': '#252c31',
+      'editorSuggestWidget.border': '#3d474e',
+      'editorSuggestWidget.foreground': '#e4e5e8',
+      'editorSuggestWidget.selectedBackground': '#233248',
+      'editorSuggestWidget.selectedForeground': '#e4e5e8',
+      'editorSuggestWidget.selectedIconForeground': '#9bb8f7',
+      'editorSuggestWidget.highlightForeground': '#9bb8f7',
+      'editorSuggestWidget.focusHighlightForeground': '#9bb8f7',
+      'list.hoverBackground': '#2b3339',
+      'list.hoverForeground': '#e4e5e8',
     },
   });
 }
