@@ -135,6 +135,18 @@ describe('exporting one note', () => {
     expect(await streamText(await download.createReadStream())).toBe(text);
     await expect.poll(() => page.getByRole('dialog', { name: 'Note actions' }).count()).toBe(0);
   });
+
+  it('downloads the open note from the command palette too', async () => {
+    await newNote('Palette export\nline two', false);
+    await page.keyboard.press(`${MOD}+k`);
+    await page.keyboard.type('export txt');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.keyboard.press('Enter'),
+    ]);
+    expect(download.suggestedFilename()).toBe('Palette export.txt');
+    expect(await streamText(await download.createReadStream())).toBe('Palette export\nline two');
+  });
 });
 
 describe('formatting keys in a Markdown note', () => {
