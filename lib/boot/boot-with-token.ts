@@ -35,7 +35,8 @@ import {
   type BridgeStore,
 } from '../host-bridge';
 import { AppRoot, createTypeAheadMiddleware, printOpenNote, publicLink } from '../frame';
-import { createAccountClosure, createShareService } from '../auth';
+import { createAccountClosure, createShareService, defaultAuthSettings } from '../auth';
+import { createFilesSession, FilesContext } from '../files';
 import { AccountClosureContext, ShareServiceContext } from '../dialogs';
 import { createBrowserAnalytics } from '../analytics';
 import { exportAllNotes } from '../export';
@@ -229,7 +230,20 @@ export async function bootWithToken(
   else console.log('Relaybase config: Production');
 
   const root = createRoot(container);
-  const app = createElement(AppRoot, { store, isDevConfig: config.development });
+  const authSettings = defaultAuthSettings();
+  const files = createFilesSession({
+    baseUrl: authSettings.authBaseUrl,
+    appId: authSettings.appId,
+    token,
+    idb: globalThis.indexedDB,
+  });
+  // Files added in an earlier run and not uploaded then go up now.
+  files.uploader.kick();
+  const app = createElement(
+    FilesContext.Provider,
+    { value: files },
+    createElement(AppRoot, { store, isDevConfig: config.development }),
+  );
   const account = username ?? store.getState().settings.accountName;
   root.render(
     createElement(

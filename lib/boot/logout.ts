@@ -1,4 +1,5 @@
 import type { HostBridge } from '../host-bridge';
+import { FILES_DB } from '../files';
 import { DB_NAME, type KeyValueStorage } from '../state/persistence';
 
 export const WIPED_KEYS = [
@@ -11,8 +12,8 @@ export const WIPED_KEYS = [
   'stored_user',
 ] as const;
 
-/** The older forms first (never opened by this version), then the cache. */
-export const WIPED_DATABASES = ['ghost', 'tallypad', DB_NAME] as const;
+/** The older forms first (never opened by this version), then the cache and the notes' files. */
+export const WIPED_DATABASES = ['ghost', 'tallypad', DB_NAME, FILES_DB] as const;
 
 /** A store of the account's beyond the keys and databases above, emptied through its owner. */
 export interface AccountStore {

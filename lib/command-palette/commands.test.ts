@@ -155,6 +155,20 @@ describe('commands on the open note', () => {
       context({ deleted: true }),
       ['Note Info', 'Export as .md', 'Export as .txt'],
     ],
+    [
+      'a note where files can be put',
+      context({}, { takesFiles: true }),
+      [
+        'Pin note',
+        'Move to Trash',
+        'Turn on Markdown',
+        'Publish note',
+        'Note Info',
+        'Export as .md',
+        'Export as .txt',
+        'Insert Image or File…',
+      ],
+    ],
   ])('%s', (_name, c, titles) => {
     expect(onNote(c)).toEqual(titles);
   });

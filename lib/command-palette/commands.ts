@@ -23,7 +23,8 @@ export type CommandId =
   | 'note-info'
   | 'export-md'
   | 'export-txt'
-  | 'print';
+  | 'print'
+  | 'insert-file';
 
 /**
  * What running a command does: an action, the help page (an outside link), a copy, saving the
@@ -34,7 +35,8 @@ export type CommandEffect =
   | { openHelp: true }
   | { copyPublicLink: Note }
   | { exportNote: 'md' | 'txt' }
-  | { printNote: true };
+  | { printNote: true }
+  | { insertFiles: true };
 
 export interface Command {
   id: CommandId;
@@ -94,6 +96,8 @@ export interface NoteContext {
   hasRevisions: boolean;
   /** The account may publish the note (the owner, not a collaborator). */
   mayPublish: boolean;
+  /** Files can be put in notes here (a signed-in session). */
+  takesFiles?: boolean;
 }
 
 type NoteCommand = (c: NoteContext, has: (tag: SystemTag) => boolean) => Command | null;
@@ -113,6 +117,7 @@ const NOTE_COMMANDS: readonly NoteCommand[] = [
   () => cmd('export-md', 'export md', ['save', 'download', 'markdown file'], 'Export as .md', 'Save the note\'s text as a Markdown file', { exportNote: 'md' }),
   () => cmd('export-txt', 'export txt', ['save', 'download', 'text file'], 'Export as .txt', 'Save the note\'s text as a text file', { exportNote: 'txt' }),
   (c, has) => has('markdown') ? cmd('print', 'print', [], 'Print…', 'Print the rendered note', { printNote: true }, 'Mod+P') : null,
+  (c) => live(c) && c.takesFiles ? cmd('insert-file', 'insert', ['image', 'file', 'attach'], 'Insert Image or File…', 'Put an image or a file in the note at the caret', { insertFiles: true }) : null,
 ];
 
 /** The application commands and those that apply to the open note, in ranking order. */

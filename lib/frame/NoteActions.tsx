@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { FilesContext } from '../files';
+import { chooseFilesForNote } from '../note-editor';
 import { isSharedWithAccount } from '../dialogs';
 import { defaultNoteFileKind, exportNoteAs, type NoteFileKind, type SaveText } from '../export';
 import { getTitle } from '../search';
@@ -13,6 +15,7 @@ import './note-actions.css';
 
 const CLOSE_DELAY_MS = 200;
 
+const selectEditMode = (s: StateTree) => s.ui.editMode;
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
 const selectNotes = (s: StateTree) => s.data.notes;
 const selectRevisions = (s: StateTree) => s.data.noteRevisions;
@@ -59,6 +62,8 @@ export function NoteActions({ publishBase, writeText, saveText, print }: Props) 
   const revisions = useAppSelector(selectRevisions);
   const dialogOpen = useAppSelector(selectDialogOpen);
   const account = useAppSelector(selectAccount);
+  const editMode = useAppSelector(selectEditMode);
+  const files = useContext(FilesContext);
   const ref = useRef<HTMLElement>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(closeTimer.current), []);
@@ -158,6 +163,22 @@ export function NoteActions({ publishBase, writeText, saveText, print }: Props) 
           Collaborate…
         </button>
       </Group>
+      {files && (
+        <Group>
+          <button
+            type="button"
+            className="note-actions-button"
+            onClick={() => {
+              dispatch(A.closeNoteActions());
+              // The editor takes them at its caret, so the text is shown to edit.
+              if (!editMode) dispatch(A.toggleEditMode());
+              chooseFilesForNote();
+            }}
+          >
+            Insert Image or File…
+          </button>
+        </Group>
+      )}
       <Group>
         {exportKinds.map((kind) => (
           <button

@@ -1,5 +1,5 @@
 // Loaded on first display: it brings the code editor with it.
-import { useCallback } from 'react';
+import { useCallback, useContext, useMemo } from 'react';
 import {
   copyFormsForText,
   pastedMarkdown,
@@ -16,6 +16,7 @@ import { findHostBridge } from '../host-bridge';
 import { openOutsideLink } from '../utils/outside-link';
 import { useAppDispatch, useAppSelector, useAppStore } from '../state-hooks';
 import { exportNoteAs } from '../export';
+import { FilesContext } from '../files';
 import { printOpenNote } from './print-note';
 
 const selectOpenedId = (s: StateTree) => s.ui.openedNote;
@@ -52,6 +53,11 @@ export default function NoteEditorPart() {
   const keyboardShortcuts = useAppSelector(selectShortcuts);
   const dispatch = useAppDispatch();
   const store = useAppStore();
+  const files = useContext(FilesContext);
+  const clipboard = useMemo<ClipboardConversions>(
+    () => (files ? { ...richClipboard, pastedFiles: (f) => files.addFiles(f) } : richClipboard),
+    [files],
+  );
   const hasNote = useCallback((id: string) => notes.has(id), [notes]);
   const renderPreview = (note: Note) =>
     noteId ? (
@@ -71,7 +77,7 @@ export default function NoteEditorPart() {
     <NoteEditor
       renderPreview={renderPreview}
       warmUpRenderer={warmUpRenderer}
-      clipboard={richClipboard}
+      clipboard={clipboard}
       onOpenHelp={() => openOutsideLink(helpUrl())}
       onCopyPublicLink={copyPublicLink}
       onExportNote={(kind) => {

@@ -6,6 +6,7 @@ import { findHostBridge } from '../host-bridge';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
 import { getTheme, noteFontSize, type Note, type StateTree } from '../state';
 import type { ClipboardConversions } from './clipboard';
+import { chooseFilesForNote } from './insert-files';
 import type { EditorOps } from './NoteContentEditor';
 import { NoteDetail } from './NoteDetail';
 import { SearchResultsBar } from './SearchResultsBar';
@@ -101,7 +102,11 @@ export function NoteEditor({
     else if ('copyPublicLink' in effect) onCopyPublicLink?.(effect.copyPublicLink);
     else if ('exportNote' in effect) onExportNote?.(effect.exportNote);
     else if ('printNote' in effect) onPrintNote?.();
-    else onOpenHelp?.();
+    else if ('insertFiles' in effect) {
+      if (!ui.editMode) dispatch({ type: 'TOGGLE_EDIT_MODE' });
+      chooseFilesForNote();
+      return;
+    } else onOpenHelp?.();
     // A command that moves the focus keeps it there; one that leaves it nowhere returns it.
     const before = focusBeforePalette.current;
     requestAnimationFrame(() => {
@@ -153,6 +158,7 @@ export function NoteEditor({
             note,
             hasRevisions: (revisions.get(noteId)?.size ?? 0) > 0,
             mayPublish: !isSharedWithAccount(note, settings.accountName),
+            takesFiles: !!clipboard?.pastedFiles,
           })}
           keyName={keyName}
           isDesktop={hasHostBridge}

@@ -13,7 +13,15 @@ export interface ClipboardConversions {
   pastedMarkdown(data: DataTransfer): string | null;
   /** Text to insert for items read from the system clipboard, or null. */
   pastedMarkdownFromItems(items: readonly ClipboardItem[]): Promise<string | null>;
+  /**
+   * Keeps pasted or dropped files for the note and answers the text that names them; absent
+   * where notes take no files.
+   */
+  pastedFiles?(files: readonly File[]): Promise<string | null>;
 }
+
+/** The event that asks the open note's editor to take files at its caret (Insert → File…). */
+export const INSERT_FILES_EVENT = 'insertFiles';
 
 export const plainTextClipboard: ClipboardConversions = {
   copyFormsForText: (text) => ({ 'text/plain': toStoredForm(text) }),

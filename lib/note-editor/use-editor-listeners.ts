@@ -1,6 +1,6 @@
 import { useEffect, type RefObject } from 'react';
 import { findHostBridge } from '../host-bridge';
-import { plainTextClipboard } from './clipboard';
+import { INSERT_FILES_EVENT, plainTextClipboard } from './clipboard';
 import type { EditorSession } from './monaco/session';
 import type { NoteContentEditorProps } from './editor-props';
 import { forgetNotePositions, type KeyValueStore } from './note-positions';
@@ -58,6 +58,28 @@ export function useEditorListeners({ session, propsRef, storage, relayout, paste
     };
 
     const onToggleChecklist = () => session.current?.insertChecklist();
+    const onInsertFiles = (e: Event) => {
+      const files = (e as CustomEvent<readonly File[]>).detail ?? [];
+      session.current?.focus();
+      takeFiles(files);
+    };
+    const carriesFiles = (e: DragEvent) => e.dataTransfer?.types.includes('Files') ?? false;
+    const onDragOver = (e: DragEvent) => {
+      if (!carriesFiles(e) || !session.current?.holds(e.target as Node)) return;
+      if (!props().clipboard?.pastedFiles) return;
+      e.preventDefault();
+      e.dataTransfer!.dropEffect = 'copy';
+    };
+    const onDrop = (e: DragEvent) => {
+      const s = session.current;
+      if (!carriesFiles(e) || !s?.holds(e.target as Node)) return;
+      const files = [...(e.dataTransfer?.files ?? [])];
+      s.placeCaretAt(e.clientX, e.clientY);
+      if (takeFiles(files)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      }
+    };
 
     const onCopy = (e: ClipboardEvent) => {
       const s = session.current;
@@ -69,9 +91,25 @@ export function useEditorListeners({ session, propsRef, storage, relayout, paste
         e.preventDefault();
     };
 
+    // Files go in where the caret stands once they are kept, which takes a moment (they are
+    // hashed and stored on the device first).
+    const takeFiles = (files: readonly File[]): boolean => {
+      const keep = props().clipboard?.pastedFiles;
+      if (!keep || files.length === 0) return false;
+      void keep(files).then((text) => {
+        if (text !== null) session.current?.insertText(text);
+      });
+      return true;
+    };
+
     const onPaste = (e: ClipboardEvent) => {
       const s = session.current;
       if (e.defaultPrevented || !s?.hasTextFocus() || !e.clipboardData) return;
+      if (takeFiles([...(e.clipboardData.files ?? [])])) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        return;
+      }
       const text = (props().clipboard ?? plainTextClipboard).pastedMarkdown(e.clipboardData);
       if (text !== null && s.insertText(toDisplayForm(text))) {
         e.preventDefault();
@@ -158,6 +196,9 @@ export function useEditorListeners({ session, propsRef, storage, relayout, paste
 
     window.addEventListener('resize', onResize);
     window.addEventListener('toggleChecklist', onToggleChecklist);
+    window.addEventListener(INSERT_FILES_EVENT, onInsertFiles);
+    window.addEventListener('dragover', onDragOver, true);
+    window.addEventListener('drop', onDrop, true);
     window.addEventListener('copy', onCopy);
     window.addEventListener('paste', onPaste, true);
     window.addEventListener('keydown', onKeyDown, true);
@@ -166,6 +207,9 @@ export function useEditorListeners({ session, propsRef, storage, relayout, paste
     return () => {
       window.removeEventListener('resize', onResize);
       window.removeEventListener('toggleChecklist', onToggleChecklist);
+      window.removeEventListener(INSERT_FILES_EVENT, onInsertFiles);
+      window.removeEventListener('dragover', onDragOver, true);
+      window.removeEventListener('drop', onDrop, true);
       window.removeEventListener('copy', onCopy);
       window.removeEventListener('paste', onPaste, true);
       window.removeEventListener('keydown', onKeyDown, true);

@@ -46,9 +46,9 @@ export class FilesApi {
     fetch?: BinaryFetch,
   ) {
     const global = (globalThis as { fetch?: BinaryFetch }).fetch;
-    const chosen = fetch ?? global;
-    if (!chosen) throw new Error('No fetch implementation: pass one in');
-    this.fetch = chosen;
+    if (!fetch && !global) throw new Error('No fetch implementation: pass one in');
+    // Called as a method of this object, the browser's fetch would refuse ("Illegal invocation").
+    this.fetch = fetch ?? ((url, init) => global!(url, init));
   }
 
   private url(hash: string): string {

@@ -231,6 +231,17 @@ export class EditorSession {
     return true;
   }
 
+  /** Whether a node is part of this editor (a drop or a drag over it). */
+  holds(node: Node | null): boolean {
+    return !!node && !!this.editor.getDomNode()?.contains(node);
+  }
+
+  /** Puts the caret where a point of the window falls in the text (a drop lands there). */
+  placeCaretAt(clientX: number, clientY: number): void {
+    const position = this.editor.getTargetAtClientPoint(clientX, clientY)?.position;
+    if (position) this.editor.setPosition(position);
+  }
+
   /** The component's own paste, when the conversions had nothing to give. */
   nativePaste() {
     this.editor.trigger('contextmenu', 'editor.action.clipboardPasteAction', null);
