@@ -3,7 +3,7 @@ import { CommandPalette, type Command } from '../command-palette';
 import './editor.css';
 import { findHostBridge } from '../host-bridge';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
-import { getTheme, noteFontSize, type Note, type StateTree } from '../state';
+import { getTheme, noteFontSize, personalWords, type Note, type StateTree } from '../state';
 import type { ClipboardConversions } from './clipboard';
 import type { EditorOps } from './NoteContentEditor';
 import { NoteDetail } from './NoteDetail';
@@ -110,6 +110,7 @@ export function NoteEditor({
           selectedSearchMatchIndex={ui.selectedSearchMatchIndex}
           numberOfMatchesInNote={ui.numberOfMatchesInNote}
           spellCheckEnabled={settings.spellCheckEnabled}
+          personalDictionary={personalWords(settings.personalDictionary)}
           fontSize={fontSize}
           theme={theme}
           editorActive={!ui.showNavigation}
