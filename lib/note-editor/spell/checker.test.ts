@@ -8,6 +8,7 @@ function fakeWorker(known: string[], fail = false) {
   let created = 0;
   const worker: SpellWorkerLike = {
     onmessage: null,
+    onerror: null,
     postMessage: (r) => void requests.push(r),
     terminate: () => undefined,
   };
@@ -27,7 +28,8 @@ function fakeWorker(known: string[], fail = false) {
     created++;
     return worker;
   };
-  return { make, answer, requests, created: () => created };
+  const crash = () => worker.onerror?.(new Event('error'));
+  return { make, answer, crash, requests, created: () => created };
 }
 
 describe('the page side of the spell check', () => {
@@ -71,5 +73,22 @@ describe('the page side of the spell check', () => {
     await asked;
     expect(checker.verdict('teh')).toBe(true);
     expect(await suggested).toEqual([]);
+  });
+
+  it('marks nothing when the worker cannot start, and tries a new one later', async () => {
+    const w = fakeWorker(['the']);
+    const checker = new SpellChecker(w.make);
+    const asked = checker.request(['teh']);
+    const suggested = checker.suggest('teh');
+    w.crash();
+    await asked;
+    expect(checker.verdict('teh')).toBe(true);
+    expect(await suggested).toEqual([]);
+    w.requests.length = 0;
+    const again = checker.request(['fox']);
+    expect(w.created()).toBe(2);
+    w.answer();
+    await again;
+    expect(checker.verdict('fox')).toBe(false);
   });
 });

@@ -6,6 +6,8 @@ import type { SpellReply, SpellRequest } from './protocol';
 export interface SpellWorkerLike {
   postMessage(request: SpellRequest): void;
   onmessage: ((e: MessageEvent<SpellReply>) => void) | null;
+  /** The worker's script could not be loaded or threw. */
+  onerror: ((e: Event) => void) | null;
   terminate(): void;
 }
 
@@ -18,7 +20,7 @@ type Unnumbered = SpellRequest extends infer R
 export class SpellChecker {
   private worker: SpellWorkerLike | null = null;
   private nextId = 1;
-  private waiting = new Map<number, (reply: SpellReply) => void>();
+  private waiting = new Map<number, { resolve(r: SpellReply): void; reject(e: Error): void }>();
   private known = new Map<string, boolean>();
   private asked = new Map<string, Promise<void>>();
   private personal = new Set<string>();
@@ -84,15 +86,23 @@ export class SpellChecker {
       this.worker.onmessage = (e) => {
         const done = this.waiting.get(e.data.id);
         this.waiting.delete(e.data.id);
-        done?.(e.data);
+        if (e.data.type === 'failed') done?.reject(new Error(e.data.message));
+        else done?.resolve(e.data);
+      };
+      // A worker that never started answers nothing: what waits on it fails, and a later
+      // request makes a new one.
+      this.worker.onerror = () => {
+        this.worker?.terminate();
+        this.worker = null;
+        const waiting = [...this.waiting.values()];
+        this.waiting.clear();
+        for (const w of waiting) w.reject(new Error('The spell check could not start.'));
       };
     }
     const id = this.nextId++;
     const worker = this.worker;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, (reply) =>
-        reply.type === 'failed' ? reject(new Error(reply.message)) : resolve(reply),
-      );
+      this.waiting.set(id, { resolve, reject });
       worker.postMessage({ ...request, id } as SpellRequest);
     });
   }
