@@ -412,6 +412,9 @@ describe('spell check in the editor', () => {
     await newNote('teh quick brown fox', false);
     await page.keyboard.press('Home');
     await page.keyboard.type('wrod ');
+    // With the check on, the editor's first pass (and so the worker) starts as soon as the
+    // editor is made, long before the typing above has reached the note.
+    await expect.poll(openedContent).toBe('wrod teh quick brown fox');
     expect(await marked()).toEqual([]);
     expect(dictionary).toEqual([]);
     await page.evaluate(() => (window as unknown as W).dispatch({ type: 'TOGGLE_SPELLCHECK' }));
