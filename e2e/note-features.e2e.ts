@@ -16,7 +16,7 @@ interface W {
   state: {
     ui: { openedNote: string | null; editMode: boolean };
     data: { notes: Map<string, { content: string; systemTags: string[] }> };
-    settings: { fontSize: number; spellCheckEnabled: boolean };
+    settings: { fontSize: number; spellCheckEnabled: boolean; personalDictionary: string[] };
   };
 }
 
@@ -344,5 +344,93 @@ describe('spell check in the editor', () => {
     await page.getByRole('switch', { name: 'Check Spelling' }).click();
     await closeSettings();
     await expect.poll(editorSpellcheck).toBe('true');
+  });
+
+  const marked = () =>
+    editor()
+      .locator('.spell-misspelled')
+      .evaluateAll((spans) => spans.map((s) => s.textContent));
+  const menuItem = (label: string) => page.getByRole('menuitem', { name: label, exact: true });
+  const rightClickWord = async (word: string) => {
+    await editor()
+      .locator('.spell-misspelled', { hasText: word })
+      .first()
+      .click({ button: 'right' });
+  };
+
+  it('marks the misspelled word, corrects it from the menu, learns a word and follows the setting', async () => {
+    await newNote('teh quick brown fox', false);
+    // The caret has left the last word typed, so every word has its verdict.
+    await page.keyboard.press('Home');
+    await expect.poll(marked, { timeout: 15_000 }).toEqual(['teh']);
+
+    await rightClickWord('teh');
+    await menuItem('the').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/spell-check-menu.png' });
+    await menuItem('the').click();
+    await expect.poll(openedContent).toBe('the quick brown fox');
+    await expect.poll(marked).toEqual([]);
+    // One undo step brings the word back whole.
+    await page.keyboard.press(`${MOD}+z`);
+    await expect.poll(openedContent).toBe('teh quick brown fox');
+    await page.keyboard.press(`${MOD}+y`);
+    await expect.poll(openedContent).toBe('the quick brown fox');
+
+    await page.keyboard.press('End');
+    await page.keyboard.type(' zorblatt jumps');
+    await expect.poll(marked).toEqual(['zorblatt']);
+    await page.screenshot({ path: 'e2e/artifacts/spell-check-light.png' });
+    await page.evaluate(() =>
+      (window as unknown as W).dispatch({ type: 'setTheme', theme: 'dark' }),
+    );
+    await expect.poll(marked).toEqual(['zorblatt']);
+    await page.screenshot({ path: 'e2e/artifacts/spell-check-dark.png' });
+    await page.evaluate(() =>
+      (window as unknown as W).dispatch({ type: 'setTheme', theme: 'light' }),
+    );
+
+    await rightClickWord('zorblatt');
+    await menuItem('Add to Dictionary').click();
+    await expect.poll(marked).toEqual([]);
+    expect(await openedContent()).toBe('the quick brown fox zorblatt jumps');
+
+    // The word stays known in another note and after a reload.
+    await newNote('zorblatt and wrod', false);
+    await page.keyboard.press('Home');
+    await expect.poll(marked).toEqual(['wrod']);
+    await page.reload();
+    await page.waitForFunction(
+      () => typeof (window as unknown as { dispatch?: unknown }).dispatch === 'function',
+    );
+    expect(await page.evaluate(() => (window as unknown as W).state.settings)).toMatchObject({
+      personalDictionary: ['zorblatt'],
+    });
+
+    await newNote('a wrod and teh end', false);
+    await page.keyboard.press('Home');
+    await expect.poll(marked).toEqual(['wrod', 'teh']);
+    await openSettings('tools');
+    await page.getByRole('switch', { name: 'Check Spelling' }).click();
+    await closeSettings();
+    await expect.poll(marked).toEqual([]);
+  });
+
+  it('loads no dictionary while the setting is off', async () => {
+    const dictionary: string[] = [];
+    page.on('request', (r) => {
+      if (/\.dic$|checker\.worker/.test(r.url())) dictionary.push(r.url());
+    });
+    await page.evaluate(() => (window as unknown as W).dispatch({ type: 'TOGGLE_SPELLCHECK' }));
+    await newNote('teh quick brown fox', false);
+    await page.keyboard.press('Home');
+    await page.keyboard.type('wrod ');
+    // With the check on, the editor's first pass (and so the worker) starts as soon as the
+    // editor is made, long before the typing above has reached the note.
+    await expect.poll(openedContent).toBe('wrod teh quick brown fox');
+    expect(await marked()).toEqual([]);
+    expect(dictionary).toEqual([]);
+    await page.evaluate(() => (window as unknown as W).dispatch({ type: 'TOGGLE_SPELLCHECK' }));
+    await expect.poll(marked, { timeout: 15_000 }).toEqual(['wrod', 'teh']);
+    expect(dictionary.length).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,8 @@
 // The note editor in Chromium: opening a 100 KB note in the full view against creating a fresh
 // bare Monaco editor with the same text, both drawn; and the decoration refresh of a 100 KB
 // Markdown-heavy note (first, and after typing one character) against Monaco's own setValue of
-// the same text. Each open and each refresh is checked; the figures carry p50/p99/max.
+// the same text; and a keystroke in a 100 KB note with the spell check on against the same with it
+// off. Each open and each refresh is checked; the figures carry p50/p99/max.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,7 @@ import {
 const SIZE = 100 * 1024;
 const OPEN_RUNS = 15;
 const REFRESH_RUNS = 30;
+const TYPING_RUNS = 30;
 /** Calls per sample of the short timings: the page's clock ticks in 0.1 ms. */
 const BATCH = 16;
 
@@ -53,6 +55,18 @@ function servePage(root: string): Promise<{ url: string; close(): Promise<void> 
 function plainNote(): string {
   const line = 'The quick brown fox jumps over the lazy dog and keeps running on.\n';
   return ('Plain note\n' + line.repeat(Math.ceil(SIZE / line.length))).slice(0, SIZE);
+}
+
+/** Prose with a misspelling on every fourth line, so the marks in view are many. */
+function proseNote(): string {
+  const lines = [
+    'The quick brown fox jumps over the lazy dog and keeps running on.',
+    'Notes are written quickly, so teh odd wrod slips through now and then.',
+    'A `code span`, an address https://example.com/path and a task list below.',
+    '- [ ] buy milk, bread and cheese for the weekend',
+  ];
+  const block = lines.join('\n') + '\n';
+  return ('Prose note\n' + block.repeat(Math.ceil(SIZE / block.length))).slice(0, SIZE);
 }
 
 function markdownNote(): string {
@@ -98,6 +112,12 @@ try {
       query: string,
       batch: number,
     ): Promise<{ setValue: number[]; full: number[]; typed: number[]; problems: string[] }>;
+    typingCost(
+      text: string,
+      spell: boolean,
+      runs: number,
+      batch: number,
+    ): Promise<{ keys: number[]; passes: number[]; marked: string[] }>;
   };
   printBaseline(
     'open: creating a fresh bare Monaco editor with the same text, drawn; refresh: Monaco setValue ' +
@@ -142,10 +162,39 @@ try {
   console.log(`first decoration refresh, 100 KB Markdown-heavy note: ${formatLatency(full)}`);
   console.log(`decoration refresh after typing one character: ${formatLatency(typed)}`);
   console.log(`Monaco setValue of the same text: ${formatLatency(setValue)}`);
+
+  const prose = proseNote();
+  const typing = (spell: boolean) =>
+    page.evaluate(
+      ({ text, spell, runs, batch }) =>
+        (window as unknown as { bench: Bench }).bench.typingCost(text, spell, runs, batch),
+      { text: prose, spell, runs: TYPING_RUNS, batch: BATCH },
+    );
+  // Off, on, and off again: the figure is the ratio against both baselines of the same run.
+  const off = await typing(false);
+  const on = await typing(true);
+  const offAgain = await typing(false);
+  check(off.marked.length === 0 && offAgain.marked.length === 0, 'no marks with the check off');
+  check(
+    // The misspellings of the note, and the runs of x the benchmark typed.
+    on.marked.includes('teh') && on.marked.every((w) => /^(teh|wrod|x+)$/.test(w)),
+    `the check marks the misspellings only (${[...new Set(on.marked)].join(', ')})`,
+  );
+  const keysOff = latency([...off.keys, ...offAgain.keys]);
+  const keysOn = latency(on.keys);
+  const passOn = latency(on.passes);
+  console.log(`keystroke, 100 KB note, spell check off: ${formatLatency(keysOff)}`);
+  console.log(`keystroke, 100 KB note, spell check on: ${formatLatency(keysOn)}`);
+  console.log(
+    `deferred spell check of the lines ${BATCH} keystrokes touched (once, after the pause): ${formatLatency(passOn)}`,
+  );
+
   printRatio('open in full view vs a fresh Monaco editor (p50)', o.p50, c.p50);
   printRatio('open in full view vs a fresh Monaco editor (p99)', o.p99, c.p99);
   printRatio('refresh after typing vs setValue (p50)', typed.p50, setValue.p50);
   printRatio('first decoration refresh vs setValue (p50)', full.p50, setValue.p50);
+  printRatio('keystroke with the spell check on vs off (p50)', keysOn.p50, keysOff.p50);
+  printRatio('keystroke with the spell check on vs off (p99)', keysOn.p99, keysOff.p99);
 } finally {
   await browser.close();
   await server.close();

@@ -11,6 +11,9 @@ import { readNotePosition, writeNotePosition, type KeyValueStore } from './note-
 import { normaliseTerms } from './search-matches';
 import type { NoteContentEditorProps, Timers } from './editor-props';
 import { useEditorListeners } from './use-editor-listeners';
+import { pageSpellChecker } from './spell/checker';
+import { installSpellCheck, type SpellCheck } from './spell/install';
+import './spell/spell.css';
 import { typeAhead as pageTypeAhead } from '../utils/type-ahead';
 import {
   BOOT_DELAY_MS,
@@ -24,6 +27,7 @@ import {
 export type { EditorOps, NoteContentEditorProps, Timers } from './editor-props';
 
 const DEFAULT_FONT_SIZE = 16;
+const NO_WORDS: readonly string[] = [];
 
 const browserTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -58,6 +62,7 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
   const [overTodo, setOverTodo] = useState(false);
   const container = useRef<HTMLDivElement>(null);
   const session = useRef<EditorSession | null>(null);
+  const spell = useRef<SpellCheck | null>(null);
   const scrollOnReady = useRef(false);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -144,6 +149,12 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
       notes: () => propsRef.current.notes,
       dispatch: (a) => propsRef.current.dispatch(a),
     });
+    spell.current = installSpellCheck(monaco, editor, {
+      checker: p.spellChecker ?? pageSpellChecker(),
+      addWord: (word) => propsRef.current.dispatch({ type: 'ADD_TO_DICTIONARY', word }),
+      timers,
+    });
+    spell.current.update(p.spellCheckEnabled, p.personalDictionary ?? NO_WORDS);
     // An opened note takes the focus; but the editor's code can arrive long after the note
     // opened, while the user is already typing elsewhere (the search field, the tag entry), and
     // taking the focus then would swallow their keys. What they typed for the note before it
@@ -159,6 +170,8 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
       detach();
       writeNotePosition(storage, propsRef.current.noteId, s.scrollTop());
       session.current = null;
+      spell.current?.dispose();
+      spell.current = null;
       for (const d of noteLinks) d.dispose();
       s.dispose();
       editor.getModel()?.dispose();
@@ -184,11 +197,15 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
   }, [monaco, fontSize, view]);
 
   // The component turns the browser's spell check off on the element that takes the typing;
-  // the setting decides instead.
+  // the setting decides instead. That element holds only a few words around the caret and the
+  // browser's marks there are never seen, but a touch keyboard reads the attribute to offer its
+  // corrections. The marks the user sees are our own.
   const spellCheck = props.spellCheckEnabled;
+  const personal = props.personalDictionary ?? NO_WORDS;
   useEffect(() => {
     if (monaco) setSpellCheck(container.current, spellCheck);
-  }, [monaco, spellCheck, view]);
+    spell.current?.update(spellCheck, personal);
+  }, [monaco, spellCheck, personal, view]);
 
   const relayout = () => {
     const host = container.current;

@@ -4,7 +4,7 @@ import { isSharedWithAccount } from '../dialogs';
 import './editor.css';
 import { findHostBridge } from '../host-bridge';
 import { useAppDispatch, useAppSelector } from '../state-hooks';
-import { getTheme, noteFontSize, type Note, type StateTree } from '../state';
+import { getTheme, noteFontSize, personalWords, type Note, type StateTree } from '../state';
 import type { ClipboardConversions } from './clipboard';
 import { chooseFilesForNote } from './insert-files';
 import type { EditorOps } from './NoteContentEditor';
@@ -134,6 +134,7 @@ export function NoteEditor({
           selectedSearchMatchIndex={ui.selectedSearchMatchIndex}
           numberOfMatchesInNote={ui.numberOfMatchesInNote}
           spellCheckEnabled={settings.spellCheckEnabled}
+          personalDictionary={personalWords(settings.personalDictionary)}
           fontSize={fontSize}
           theme={theme}
           editorActive={!ui.showNavigation}

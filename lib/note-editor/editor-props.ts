@@ -2,6 +2,7 @@
 import type { Action, EditorSelection, LineLength, Note, NoteId, Theme } from '../state';
 import type { ClipboardConversions } from './clipboard';
 import type { KeyValueStore } from './note-positions';
+import type { SpellChecker } from './spell/checker';
 import type { Clock } from '../utils/clock';
 import type { TypeAhead } from '../utils/type-ahead';
 
@@ -24,6 +25,10 @@ export interface NoteContentEditorProps {
   selectedSearchMatchIndex: number | null;
   numberOfMatchesInNote: number | null;
   spellCheckEnabled: boolean;
+  /** Words the user added to the dictionary; none when not given. */
+  personalDictionary?: readonly string[];
+  /** The spell check's dictionary; the page's worker by default. */
+  spellChecker?: SpellChecker;
   /** The note text's size in CSS pixels; 16 when not given. */
   fontSize?: number;
   theme: Theme;

@@ -141,6 +141,7 @@ export type SettingsAction =
   | A<'TOGGLE_SORT_TAGS_ALPHA'>
   | A<'TOGGLE_FOCUS_MODE'>
   | A<'TOGGLE_SPELLCHECK'>
+  | A<'ADD_TO_DICTIONARY', { word: string }>
   | A<'TOGGLE_AUTO_HIDE_MENU_BAR'>
   | A<'KEYBOARD_SHORTCUTS_TOGGLE'>
   | A<'REQUEST_NOTIFICATIONS', { sendNotifications: boolean }>

@@ -92,6 +92,7 @@ export const toggleKeyboardShortcuts = (): Action => ({ type: 'KEYBOARD_SHORTCUT
 export const toggleSortOrder = (): Action => ({ type: 'TOGGLE_SORT_ORDER' });
 export const toggleSortTagsAlpha = (): Action => ({ type: 'TOGGLE_SORT_TAGS_ALPHA' });
 export const toggleSpellCheck = (): Action => ({ type: 'TOGGLE_SPELLCHECK' });
+export const addToDictionary = (word: string): Action => ({ type: 'ADD_TO_DICTIONARY', word });
 
 // ui
 export const closeDialog = (): Action => ({ type: 'CLOSE_DIALOG' });

@@ -36,6 +36,7 @@ export function defaultSettings(env: StateEnv): Settings {
     lineLength: 'narrow',
     markdownEnabled: false,
     noteDisplay: 'comfy',
+    personalDictionary: [],
     sendNotifications: env.notificationPermission() === 'granted',
     sortReversed: false,
     sortTagsAlpha: false,

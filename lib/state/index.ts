@@ -29,6 +29,7 @@ export {
 } from './defaults';
 export { browserStateEnv, fixedEnv, type StateEnv } from './env';
 export { createRootReducer, mergeRevisions, PREFERENCES_KEY } from './reducers';
+export { personalWords } from './reducers/settings';
 export { createAppStore, type AppStore, type StoreOptions } from './store';
 export { middlewareChain, CHAIN_ORDER, type ChainParts } from './middleware/chain';
 export {

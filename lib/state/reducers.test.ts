@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Action } from './action-types';
 import * as A from './actions';
 import { getUnsyncedNoteIds, isNoteUnsynced, noteFontSize } from './selectors';
+import { personalWords } from './reducers/settings';
 import { testStore } from './test-store';
 
 function setup() {
@@ -345,6 +346,22 @@ describe('the note font size', () => {
       const { state } = setup();
       const tree = { ...state(), settings: { ...state().settings, fontSize: kept as number } };
       expect(noteFontSize(tree)).toBe(16);
+    },
+  );
+});
+
+describe('the personal dictionary', () => {
+  it('keeps each added word once, in the order added', () => {
+    const { dispatch, state } = setup();
+    for (const w of ['Zorblat', 'tallypad', 'Zorblat', '  ', ' frobnic '])
+      dispatch(A.addToDictionary(w));
+    expect(state().settings.personalDictionary).toEqual(['Zorblat', 'tallypad', 'frobnic']);
+  });
+
+  it.each([[null], ['word'], [[1, 'ok', null]]])(
+    'a kept list of %j reads as its words only',
+    (kept) => {
+      expect(personalWords(kept)).toEqual(Array.isArray(kept) ? ['ok'] : []);
     },
   );
 });

@@ -99,6 +99,8 @@ export interface Settings {
   lineLength: LineLength;
   markdownEnabled: boolean;
   noteDisplay: NoteDisplay;
+  /** Words the user added to the spell check's dictionary, never marked as misspelled. */
+  personalDictionary: readonly string[];
   sendNotifications: boolean;
   sortReversed: boolean;
   sortTagsAlpha: boolean;

@@ -6,6 +6,7 @@ import { Decorations } from '../../../lib/note-editor/monaco/decorations';
 import { loadedMonaco, loadMonaco } from '../../../lib/note-editor/monaco/load';
 import type { Monaco } from '../../../lib/note-editor/monaco/load';
 import { normaliseTerms } from '../../../lib/note-editor/search-matches';
+import { pageSpellChecker } from '../../../lib/note-editor/spell/checker';
 import { newNote } from '../../../lib/state';
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -76,10 +77,16 @@ function editorText(selector: string): string | null {
   return editor?.getModel()?.getValue() ?? null;
 }
 
-/** Whether the note opened whole: the editor holds the text and its first line is drawn. */
+/**
+ * Whether the note opened whole: the editor holds the text and draws lines of it (where the
+ * caret puts the view: an opened note may show its end).
+ */
 function openedWhole(selector: string, text: string): boolean {
-  const first = document.querySelector(`${selector} .view-line`)?.textContent ?? '';
-  return editorText(selector) === text && first.replace(/\u00a0/g, ' ') === text.split('\n')[0];
+  const lines = new Set(text.split('\n'));
+  const drawn = [...document.querySelectorAll(`${selector} .view-line`)].map((l) =>
+    (l.textContent ?? '').replace(/\u00a0/g, ' '),
+  );
+  return editorText(selector) === text && drawn.length > 0 && drawn.every((l) => lines.has(l));
 }
 
 let fresh: { dispose(): void } | null = null;
@@ -197,7 +204,106 @@ async function refreshVersusSetValue(text: string, runs: number, query: string, 
   return { setValue, full, typed, problems };
 }
 
+/** Timers run by the benchmark itself, so the spell check's deferred pass can be timed alone. */
+function queuedTimers() {
+  const queue = new Map<number, () => void>();
+  let next = 1;
+  const timers: Timers = {
+    setTimeout: (fn) => {
+      const id = next++;
+      queue.set(id, fn);
+      return id;
+    },
+    clearTimeout: (h) => void queue.delete(h as number),
+  };
+  /** Runs what is due now (and what that queues), returning the milliseconds it took. */
+  const flush = () => {
+    const start = performance.now();
+    while (queue.size > 0) {
+      const [id, fn] = queue.entries().next().value!;
+      queue.delete(id);
+      fn();
+    }
+    return performance.now() - start;
+  };
+  return { timers, flush };
+}
+
+/**
+ * Typing into a 100 KB note in our editor with the spell check on or off: the synchronous time
+ * of each keystroke (over `batch` keys per sample), and with it on, the deferred check of the
+ * lines those keys touched. Returns the samples and what the check marked in view.
+ */
+async function typingCost(text: string, spell: boolean, runs: number, batch: number) {
+  await loadMonaco();
+  const { timers, flush } = queuedTimers();
+  const id = `typing-${++opened}`;
+  root.render(null);
+  await waitFor(() => document.querySelector('#ours .view-line') === null);
+  root.render(
+    <NoteContentEditor
+      key={id}
+      noteId={id}
+      note={{ ...newNote(0), content: text }}
+      notes={new Map()}
+      editorSelection={undefined}
+      focusModeEnabled={false}
+      keyboardShortcuts
+      lineLength="narrow"
+      searchQuery=""
+      selectedSearchMatchIndex={null}
+      numberOfMatchesInNote={null}
+      spellCheckEnabled={spell}
+      spellChecker={pageSpellChecker()}
+      theme="light"
+      editorActive
+      dispatch={() => undefined}
+      hasHostBridge={false}
+      timers={timers}
+      storage={storage}
+    />,
+  );
+  // The boot delay, then the first check of the lines in view, with the worker's answers.
+  for (let i = 0; i < 20 && !document.querySelector('#ours [data-view="full"] .view-line'); i++) {
+    flush();
+    await frame();
+  }
+  const monaco = loadedMonaco()!;
+  const host = document.querySelector('#ours')!;
+  const editor = monaco.editor.getEditors().find((e) => host.contains(e.getContainerDomNode()))!;
+  const middle = editor.getModel()!.getLineCount() >> 1;
+  editor.setPosition({ lineNumber: middle, column: 1 });
+  editor.revealLineInCenter(middle);
+  editor.focus();
+  const settle = async () => {
+    let quiet = 0;
+    for (let i = 0; i < 400 && quiet < 10; i++) {
+      const marks = document.querySelectorAll('#ours .spell-misspelled').length;
+      flush();
+      await new Promise((r) => setTimeout(r, 5));
+      quiet = document.querySelectorAll('#ours .spell-misspelled').length === marks ? quiet + 1 : 0;
+    }
+  };
+  await settle();
+  const keys: number[] = [];
+  const passes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    for (let k = 0; k < batch; k++)
+      editor.trigger('keyboard', 'type', { text: k === batch - 1 ? ' ' : 'x' });
+    keys.push((performance.now() - start) / batch);
+    passes.push(flush());
+    // The typed word is new to the checker: its answer comes back before the next sample.
+    await settle();
+  }
+  const marked = [...document.querySelectorAll('#ours .spell-misspelled')].map(
+    (e) => e.textContent ?? '',
+  );
+  root.render(null);
+  return { keys, passes, marked };
+}
+
 Object.assign(window, {
-  bench: { openChecked, createDrawn, refreshVersusSetValue },
+  bench: { openChecked, createDrawn, refreshVersusSetValue, typingCost },
 });
 document.title = 'ready';

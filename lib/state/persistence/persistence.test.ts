@@ -236,6 +236,14 @@ describe('kept settings', () => {
     });
   });
 
+  it('keep the words added to the dictionary', () => {
+    const storage = memoryStorage();
+    testStoreWith(storage).store.dispatch({ type: 'ADD_TO_DICTIONARY', word: 'Zorblat' });
+    expect(testStoreWith(storage).store.getState().settings.personalDictionary).toEqual([
+      'Zorblat',
+    ]);
+  });
+
   it('unreadable kept settings are ignored', () => {
     expect(readKeptSettings(memoryStorage({ tallyPad: '{oops' }))).toBeNull();
     expect(readKeptSettings(memoryStorage({ tallyPad: '{"settings":3}' }))).toBeNull();

@@ -29,6 +29,11 @@ function settingsChanges(state: Settings, action: Action): Partial<Settings> {
       return { focusModeEnabled: !state.focusModeEnabled };
     case 'TOGGLE_SPELLCHECK':
       return { spellCheckEnabled: !state.spellCheckEnabled };
+    case 'ADD_TO_DICTIONARY': {
+      const word = action.word.trim();
+      const words = personalWords(state.personalDictionary);
+      return word === '' || words.includes(word) ? {} : { personalDictionary: [...words, word] };
+    }
     case 'TOGGLE_AUTO_HIDE_MENU_BAR':
       return { autoHideMenuBar: !state.autoHideMenuBar };
     case 'KEYBOARD_SHORTCUTS_TOGGLE':
@@ -38,6 +43,11 @@ function settingsChanges(state: Settings, action: Action): Partial<Settings> {
     default:
       return {};
   }
+}
+
+/** The kept list, read defensively: it comes back from local storage as whatever was written. */
+export function personalWords(list: unknown): readonly string[] {
+  return Array.isArray(list) ? list.filter((w): w is string => typeof w === 'string') : [];
 }
 
 export function settingsReducer(env: StateEnv) {
