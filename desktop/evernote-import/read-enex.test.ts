@@ -1,23 +1,13 @@
-import {
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-  createWriteStream,
-  existsSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { corpus } from '../../node-shared/corpora.ts';
 import { enmlToMarkdown } from './enml-to-markdown.ts';
 import { createEnexParser, parseEnexDate, readEnexFile, type EnexMessage } from './read-enex.ts';
 
-// The corpora sit beside the repository (or beside the folder of worktrees).
-const CORPUS =
-  ['../../../shared', '../../../../shared']
-    .map((up) => path.resolve(import.meta.dirname, up, 'corpora/enex'))
-    .find((dir) => existsSync(dir)) ??
-  path.resolve(import.meta.dirname, '../../../shared/corpora/enex');
+const CORPUS = corpus('enex');
+const fromCorpus = (file: string) => readFileSync(path.join(CORPUS!, file), 'utf8');
 const NOW = 1_700_000_000_000;
 const dir = mkdtempSync(path.join(tmpdir(), 'enex-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -51,8 +41,8 @@ describe('dates', () => {
 });
 
 describe('reading an export', () => {
-  it('reads the corpus sample: title, body, dates and tags, then complete', () => {
-    const messages = parse(readFileSync(path.join(CORPUS, 'export.enex'), 'utf8'));
+  it.skipIf(!CORPUS)('reads the corpus sample: title, body, dates and tags, then complete', () => {
+    const messages = parse(fromCorpus('export.enex'));
     expect(messages).toEqual([
       {
         note: {
@@ -67,7 +57,7 @@ describe('reading an export', () => {
     ]);
   });
 
-  it.each([
+  it.skipIf(!CORPUS).each([
     [
       'padded fields',
       'issue127.enex',
@@ -115,11 +105,11 @@ describe('reading an export', () => {
       ],
     ],
   ])('reads %s', (_name, file, expected) => {
-    expect(parse(readFileSync(path.join(CORPUS, file), 'utf8'))).toEqual(expected);
+    expect(parse(fromCorpus(file))).toEqual(expected);
   });
 
-  it('reads the corpus note whose body holds nested CDATA sections', () => {
-    const messages = parse(readFileSync(path.join(CORPUS, 'cdata.issue.enex'), 'utf8'));
+  it.skipIf(!CORPUS)('reads the corpus note whose body holds nested CDATA sections', () => {
+    const messages = parse(fromCorpus('cdata.issue.enex'));
     expect(messages).toHaveLength(2);
     const { note } = messages[0] as { note: { content: string; tags: string[] } };
     expect(note.content).toMatch(
@@ -132,9 +122,9 @@ describe('reading an export', () => {
   // The corpus's converter keeps no-break spaces in code; ours makes them blanks, so code pasted
   // elsewhere runs. Its lists use "-" and "_" where ours use "*", and it renders tables, which
   // our rules leave as text, so only the code block is compared.
-  it('agrees with the corpus’s expected Markdown for a code block', () => {
-    const html = readFileSync(path.join(CORPUS, 'evernote.html'), 'utf8');
-    const golden = readFileSync(path.join(CORPUS, 'golden.md'), 'utf8').replace(/\u00a0/g, ' ');
+  it.skipIf(!CORPUS)('agrees with the corpus’s expected Markdown for a code block', () => {
+    const html = fromCorpus('evernote.html');
+    const golden = fromCorpus('golden.md').replace(/\u00a0/g, ' ');
     const code = /```\n[\s\S]*?```\n/.exec(golden)![0];
     expect(enmlToMarkdown(html)).toContain(code);
   });
