@@ -7,22 +7,19 @@
 // replaced.
 // Run: npx tsx bench/server/socket-compression.bench.ts [sockets]
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
-import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { WebSocket, WebSocketServer, type PerMessageDeflateOptions } from 'ws';
 import { SOCKET_COMPRESSION } from '../../server/index.ts';
+import { corpusFile } from '../lib.ts';
 import { jsondiff } from '../../lib/merge/index.ts';
 import { compressInline, type InlineDeflateOptions } from '../../server/sync/index.ts';
 
 const SOCKETS = Number(process.argv[2] ?? 400);
 const K = 10;
 const EDITS = 20000;
-// The corpora sit beside the repository (or beside the folder of worktrees).
-const TRACE = ['../../../shared', '../../../../shared']
-  .map((up) => path.join(import.meta.dirname, up, 'corpora/editing-traces/automerge-paper.json.gz'))
-  .find((file) => existsSync(file))!;
+const TRACE = corpusFile('editing-traces', 'automerge-paper.json.gz');
 
 const WINDOWS_13 = { threshold: 0, serverMaxWindowBits: 13, clientMaxWindowBits: 13 } as const;
 
