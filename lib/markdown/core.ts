@@ -1,6 +1,6 @@
 // What every renderer of notes shares, page and service alike: convert, then sanitize.
 import { convertMarkdown } from './convert';
-import { sanitizeHtml, type ParseHtml } from './sanitize';
+import { sanitizeHtml, type HtmlWindow } from './sanitize';
 
 export {
   safeImageSrc,
@@ -8,15 +8,15 @@ export {
   isSameDocumentHashLink,
   isLocalOrPrivateHost,
 } from './addresses';
-export { convertMarkdown, createConverter, prepareMarkdown, adjustConvertedHtml } from './convert';
-export { sanitizeHtml, type ParseHtml } from './sanitize';
+export { convertMarkdown, prepareMarkdown, adjustConvertedHtml, taskBoxLines } from './convert';
+export { sanitizeHtml, type HtmlWindow, type ParseHtml } from './sanitize';
 
 export function renderMarkdown(
   text: string,
-  parse: ParseHtml,
+  window: HtmlWindow,
   convert: (text: string) => string = convertMarkdown,
 ): string {
-  return sanitizeHtml(convert(text), parse);
+  return sanitizeHtml(convert(text), window);
 }
 
 export { plainTextHtml } from './plain-text';

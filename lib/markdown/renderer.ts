@@ -1,42 +1,21 @@
-// The page's renderer: conversion in a worker under a time budget, sanitizing on the page (a
-// worker has no DOM parser), and a synchronous path for copying that refuses risky text.
+// The page's renderer. The converter takes time in proportion to the text (a 100 KB note in a
+// few milliseconds), so notes convert on the page's thread, which is quicker than a round trip to
+// a worker; only very long ones go to a worker, under a time budget that guards the page should
+// the converter ever meet text it is slow on. Sanitizing is always on the page (a worker has no
+// DOM), in an inert document.
 import { plainTextHtml } from './plain-text';
-import { sanitizeHtml, type ParseHtml } from './sanitize';
+import { sanitizeHtml, type HtmlWindow } from './sanitize';
 import { BudgetedConverter, type WorkerLike } from './worker-client';
 
-// Kept in step with the worker's separator; this module must not load the converter itself.
-const PART_BREAK = '\u0000';
-const SLICE_MS = 8;
-// A rendering of more than this lays out tens of thousands of elements, which holds the page for
-// seconds at once; such notes show as text.
-export const MAX_RENDERED_LENGTH = 200 * 1024;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Sanitizes a long rendering part by part, letting the page breathe between slices. */
-async function sanitizeInSlices(raw: string, parse: ParseHtml): Promise<string> {
-  const parts = raw.split(PART_BREAK);
-  let out = '';
-  let slice = performance.now();
-  for (const part of parts) {
-    if (performance.now() - slice > SLICE_MS) {
-      await nextTask();
-      slice = performance.now();
-    }
-    out += sanitizeHtml(part, parse);
-  }
-  return out;
-}
+// Up to this the page converts at once; beyond it the worker does.
+export const MAX_CONVERTED_ON_PAGE = 256 * 1024;
 
 export interface RendererDeps {
-  /**
-   * Loads the worker's constructor; null where workers are unavailable (conversion then runs on
-   * the page, for text that cannot take long).
-   */
+  /** Loads the worker's constructor; null where workers are unavailable. */
   loadWorker: (() => Promise<() => WorkerLike>) | null;
   /** Loads the converter for use on the page. */
   loadConverter: () => Promise<(text: string) => string>;
-  parse: ParseHtml;
+  window: HtmlWindow;
   budgetMs: number;
 }
 
@@ -47,31 +26,6 @@ export interface Renderer {
 }
 
 const CACHE_SIZE = 16;
-// Above these the converter can take far longer than a frame on the page's thread (nested
-// quotes and lists grow exponentially, unclosed links cubically), so the synchronous path
-// declines and the caller falls back to plain text.
-const SYNC_MAX_LENGTH = 64 * 1024;
-const SYNC_MAX_OPENERS = 200;
-const SYNC_MAX_DEPTH = 12;
-
-/** True when converting the text on the page's thread cannot take long. */
-export function isSafeToConvertNow(text: string): boolean {
-  if (text.length > SYNC_MAX_LENGTH) return false;
-  let openers = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x3c /* < */ || (c === 0x5d /* ] */ && text.charCodeAt(i + 1) === 0x28) /* ( */)
-      openers++;
-  }
-  if (openers > SYNC_MAX_OPENERS) return false;
-  for (const line of text.split('\n')) {
-    const lead = /^[\s>*+-]*/.exec(line)![0];
-    let depth = 0;
-    for (const ch of lead) if (ch === '>') depth++;
-    if (depth > SYNC_MAX_DEPTH || lead.length > SYNC_MAX_DEPTH * 4) return false;
-  }
-  return true;
-}
 
 export function createRenderer(deps: RendererDeps): Renderer {
   let converter: ((text: string) => string) | null = null;
@@ -87,6 +41,8 @@ export function createRenderer(deps: RendererDeps): Renderer {
 
   const loadConverter = () => {
     loading ??= deps.loadConverter().then((convert) => (converter = convert));
+    // A failed load may succeed later (the chunk was briefly unreachable).
+    loading.catch(() => (loading = null));
     return loading;
   };
 
@@ -104,31 +60,37 @@ export function createRenderer(deps: RendererDeps): Renderer {
     return workerLoading;
   };
 
-  const convertOnPage = async (text: string): Promise<string | null> => {
-    const convert = await loadConverter();
-    return isSafeToConvertNow(text) ? convert(text) : null;
+  /** The converted (not yet sanitized) HTML of a long note, or null to show its text. */
+  const convertLong = async (text: string): Promise<string | null> => {
+    const worker = await loadWorker();
+    if (!worker) return null;
+    try {
+      return await worker.convert(text);
+    } catch {
+      // The worker could not even start here: stop trying it.
+      workerFailed = true;
+      return null;
+    }
   };
 
   return {
     warmUpRenderer() {
       void loadConverter().catch(() => {});
-      void loadWorker();
     },
 
     async renderToHtml(text) {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
-      if (text.length > MAX_RENDERED_LENGTH) return plainTextHtml(text);
-      const worker = await loadWorker();
-      let raw: string | null;
-      try {
-        raw = worker ? await worker.convert(text) : await convertOnPage(text);
-      } catch {
-        // The worker could not even start here: stop trying it.
-        workerFailed = true;
-        raw = await convertOnPage(text).catch(() => null);
+      if (text.length > MAX_CONVERTED_ON_PAGE) {
+        const raw = await convertLong(text);
+        const html = raw === null ? plainTextHtml(text) : sanitizeHtml(raw, deps.window);
+        remember(text, html);
+        return html;
       }
-      const html = raw === null ? plainTextHtml(text) : await sanitizeInSlices(raw, deps.parse);
+      const convert = await loadConverter().catch(() => null);
+      // Without the converter (its chunk unreachable) the text shows until a later render.
+      if (!convert) return plainTextHtml(text);
+      const html = sanitizeHtml(convert(text), deps.window);
       remember(text, html);
       return html;
     },
@@ -136,13 +98,8 @@ export function createRenderer(deps: RendererDeps): Renderer {
     renderToHtmlNow(text) {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
-      if (!converter || !isSafeToConvertNow(text)) return null;
-      let html: string;
-      try {
-        html = sanitizeHtml(converter(text), deps.parse);
-      } catch {
-        return null;
-      }
+      if (!converter || text.length > MAX_CONVERTED_ON_PAGE) return null;
+      const html = sanitizeHtml(converter(text), deps.window);
       remember(text, html);
       return html;
     },

@@ -86,9 +86,11 @@ describe('NotePreview task boxes', () => {
       return found;
     });
     fireEvent.click(boxes[2]);
-    expect(s.dispatched).toEqual([
-      { type: 'EDIT_NOTE', noteId: 'n1', changes: { content: '- [x] a\n* [ ] b\n1. [x] c' } },
-    ]);
+    await vi.waitFor(() =>
+      expect(s.dispatched).toEqual([
+        { type: 'EDIT_NOTE', noteId: 'n1', changes: { content: '- [x] a\n* [ ] b\n1. [x] c' } },
+      ]),
+    );
   });
 
   it('a click on the item text flips its box too', async () => {
@@ -99,9 +101,11 @@ describe('NotePreview task boxes', () => {
       return found;
     });
     fireEvent.click(items[1]);
-    expect(s.dispatched).toEqual([
-      { type: 'EDIT_NOTE', noteId: 'n1', changes: { content: '- [x] a\n* [x] b\n1. [ ] c' } },
-    ]);
+    await vi.waitFor(() =>
+      expect(s.dispatched).toEqual([
+        { type: 'EDIT_NOTE', noteId: 'n1', changes: { content: '- [x] a\n* [x] b\n1. [ ] c' } },
+      ]),
+    );
   });
 });
 

@@ -140,8 +140,18 @@ export function NotePreview({
     e.preventDefault();
     e.stopPropagation();
     const position = Array.from(container.querySelectorAll('.task-list-item')).indexOf(item);
-    const next = toggleTaskBox(note.content, position);
-    if (next !== null && next !== note.content) dispatch(editNote(noteId, { content: next }));
+    const content = note.content;
+    void toggleTaskBox(content, position).then(
+      (next) => {
+        // The note may have changed while the boxes were looked up: that click is stale.
+        const now = latest.current;
+        if (now.noteId !== noteId || now.note.content !== content) return;
+        if (next !== null && next !== content) dispatch(editNote(noteId, { content: next }));
+      },
+      () => {
+        // Without the converter there is no box to flip.
+      },
+    );
   }, []);
 
   useEffect(() => {
