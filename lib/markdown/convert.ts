@@ -5,6 +5,7 @@ import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs';
 import type Token from 'markdown-it/lib/token.mjs';
 import { TASK_ITEM_CLASS } from './html-policy';
+import { withoutHandlers } from './inline-handlers';
 
 // A box at the very start of a list item's first paragraph, with the item's text after it.
 const TASK_MARK = /^\[([ xX])\](?=\s+\S)/;
@@ -104,9 +105,24 @@ const FEED_AFTER_BLOCK_TAG =
 export const adjustConvertedHtml = (html: string): string =>
   html.replace(FEED_AFTER_BLOCK_TAG, '$1');
 
-/** Markdown in, the converter's adjusted (not yet sanitized) HTML out. */
+const holdsRawHtml = (tokens: Token[]): boolean =>
+  tokens.some(
+    (t) =>
+      t.type === 'html_block' ||
+      (t.type === 'inline' && t.children?.some((c) => c.type === 'html_inline')),
+  );
+
+/**
+ * Markdown in, the converter's adjusted (not yet sanitized) HTML out. Where the note holds raw
+ * HTML, the whole output is rid of inline handlers first: raw HTML can shift what the rest of
+ * the markup means (an unclosed quote, say), so no part of it is taken on trust.
+ */
 export function convertMarkdown(text: string): string {
-  return adjustConvertedHtml(converter().render(prepareMarkdown(text), {}));
+  const md = converter();
+  const env = {};
+  const tokens = md.parse(prepareMarkdown(text), env);
+  const html = adjustConvertedHtml(md.renderer.render(tokens, md.options, env));
+  return holdsRawHtml(tokens) ? withoutHandlers(html) : html;
 }
 
 /** Source line (from 0) and mark of every task box the converter draws, in order. */

@@ -1,6 +1,6 @@
 // What every renderer of notes shares, page and service alike: convert, then sanitize.
 import { convertMarkdown } from './convert';
-import { sanitizeHtml, type HtmlWindow } from './sanitize';
+import { sanitizeConverted, sanitizeHtml, type HtmlWindow } from './sanitize';
 
 export {
   safeImageSrc,
@@ -16,7 +16,9 @@ export function renderMarkdown(
   window: HtmlWindow,
   convert: (text: string) => string = convertMarkdown,
 ): string {
-  return sanitizeHtml(convert(text), window);
+  const html = convert(text);
+  // The app's converter has taken inline handlers out already; another's output gets no trust.
+  return convert === convertMarkdown ? sanitizeConverted(html, window) : sanitizeHtml(html, window);
 }
 
 export { plainTextHtml } from './plain-text';

@@ -66,6 +66,7 @@ export const REMOVED_WITH_CONTENT: ReadonlySet<string> = new Set([
   'noframes',
   'noscript',
   'object',
+  'plaintext',
   'script',
   'style',
   'svg',

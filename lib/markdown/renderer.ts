@@ -4,7 +4,7 @@
 // the converter ever meet text it is slow on. Sanitizing is always on the page (a worker has no
 // DOM), in an inert document.
 import { plainTextHtml } from './plain-text';
-import { sanitizeHtml, type HtmlWindow } from './sanitize';
+import { sanitizeConverted, type HtmlWindow } from './sanitize';
 import { BudgetedConverter, type WorkerLike } from './worker-client';
 
 // Up to this the page converts at once; beyond it the worker does.
@@ -83,14 +83,14 @@ export function createRenderer(deps: RendererDeps): Renderer {
       if (hit !== undefined) return hit;
       if (text.length > MAX_CONVERTED_ON_PAGE) {
         const raw = await convertLong(text);
-        const html = raw === null ? plainTextHtml(text) : sanitizeHtml(raw, deps.window);
+        const html = raw === null ? plainTextHtml(text) : sanitizeConverted(raw, deps.window);
         remember(text, html);
         return html;
       }
       const convert = await loadConverter().catch(() => null);
       // Without the converter (its chunk unreachable) the text shows until a later render.
       if (!convert) return plainTextHtml(text);
-      const html = sanitizeHtml(convert(text), deps.window);
+      const html = sanitizeConverted(convert(text), deps.window);
       remember(text, html);
       return html;
     },
@@ -99,7 +99,7 @@ export function createRenderer(deps: RendererDeps): Renderer {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
       if (!converter || text.length > MAX_CONVERTED_ON_PAGE) return null;
-      const html = sanitizeHtml(converter(text), deps.window);
+      const html = sanitizeConverted(converter(text), deps.window);
       remember(text, html);
       return html;
     },

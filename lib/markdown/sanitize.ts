@@ -3,6 +3,7 @@
 // the service): no markup reaches a live document before it is clean.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { safeImageSrc, safeLinkHref } from './addresses';
+import { withoutHandlers } from './inline-handlers';
 import {
   ALLOWED_ELEMENTS,
   REMOVED_WITH_CONTENT,
@@ -87,12 +88,19 @@ function finish(body: HTMLElement): void {
     if (!isAllowedInput(input.getAttribute('type'))) input.remove();
 }
 
-/** Keeps only what the policy allows and checks every address; returns the clean HTML. */
-export function sanitizeHtml(html: string, window: HtmlWindow): string {
+/**
+ * The converter's output made clean: keeps only what the policy allows and checks every address.
+ * The converter has already taken out any inline handler (see inline-handlers.ts).
+ */
+export function sanitizeConverted(html: string, window: HtmlWindow): string {
   const body = purifierFor(window).sanitize(html) as unknown as HTMLElement;
   finish(body);
   return body.innerHTML;
 }
+
+/** Any HTML made clean, handlers taken out before the browser's parser sees it. */
+export const sanitizeHtml = (html: string, window: HtmlWindow): string =>
+  sanitizeConverted(withoutHandlers(html), window);
 
 /** Puts a node's children in its place. */
 export function unwrap(node: Node): void {
