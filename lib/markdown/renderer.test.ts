@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { convertMarkdown } from './convert';
-import { MAX_CONVERTED_ON_PAGE, createRenderer } from './renderer';
+import { MAX_CONVERTED_ON_PAGE, MAX_RENDERED_LENGTH, createRenderer } from './renderer';
 import { testWindow } from './test-dom';
 import type { ConvertRequest, WorkerLike } from './worker-client';
 
@@ -59,6 +59,15 @@ describe('createRenderer', () => {
     await expect(renderer.renderToHtml(long('HANG <b>x</b>'))).resolves.toMatch(
       /^<pre class="markdown-plain">HANG &#60;b&#62;x&#60;\/b&#62; \*a\*/,
     );
+  });
+
+  it('shows a note too long to lay out as text, converting nothing', async () => {
+    const { renderer, jobs } = setup();
+    const text = '*a* '.repeat(MAX_RENDERED_LENGTH / 4 + 1);
+    await expect(renderer.renderToHtml(text)).resolves.toMatch(
+      /^<pre class="markdown-plain">\*a\* /,
+    );
+    expect(jobs).toEqual([]);
   });
 
   it('shows a very long note as text where no worker can be had', async () => {

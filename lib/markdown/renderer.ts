@@ -1,14 +1,17 @@
-// The page's renderer. The converter takes time in proportion to the text (a 100 KB note in a
-// few milliseconds), so notes convert on the page's thread, which is quicker than a round trip to
-// a worker; only very long ones go to a worker, under a time budget that guards the page should
-// the converter ever meet text it is slow on. Sanitizing is always on the page (a worker has no
+// The page's renderer. The converter takes time in proportion to the text (a 100 KB note in
+// about ten milliseconds), so notes convert on the page's thread, with no round trip to a worker;
+// only long ones go to a worker, under a time budget that guards the page should the converter
+// ever meet text it is slow on. Sanitizing is always on the page (a worker has no
 // DOM), in an inert document.
 import { plainTextHtml } from './plain-text';
 import { sanitizeConverted, type HtmlWindow } from './sanitize';
 import { BudgetedConverter, type WorkerLike } from './worker-client';
 
-// Up to this the page converts at once; beyond it the worker does.
-export const MAX_CONVERTED_ON_PAGE = 256 * 1024;
+// Up to this the page converts at once; beyond it the worker does, under its budget.
+export const MAX_CONVERTED_ON_PAGE = 128 * 1024;
+// Beyond this a note shows as text: not for the conversion, but because sanitizing, inserting and
+// laying out its rendering holds the page (a 1 MB note's, measured: over a second).
+export const MAX_RENDERED_LENGTH = 256 * 1024;
 
 export interface RendererDeps {
   /** Loads the worker's constructor; null where workers are unavailable. */
@@ -81,6 +84,7 @@ export function createRenderer(deps: RendererDeps): Renderer {
     async renderToHtml(text) {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
+      if (text.length > MAX_RENDERED_LENGTH) return plainTextHtml(text);
       if (text.length > MAX_CONVERTED_ON_PAGE) {
         const raw = await convertLong(text);
         const html = raw === null ? plainTextHtml(text) : sanitizeConverted(raw, deps.window);
