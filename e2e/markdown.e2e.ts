@@ -302,20 +302,27 @@ describe('the note preview', () => {
       const { context, page } = await openSignedIn(account);
       await page.addInitScript(TRAPS);
       await page.reload();
+      await page.waitForFunction(() => 'dispatch' in window && 'state' in window);
       await dismissVerificationPrompt(page);
       const refused: string[] = [];
       page.on('console', (m) => {
         if (/Content Security Policy|Blocked script execution/i.test(m.text()))
           refused.push(m.text());
       });
-      const text = [...vectors.map((v) => v.payload), ...mutationVectors].join('\n\n');
-      await typeMarkdownNote(page, text + '\n\nend of vectors');
+      // Pasted as a user would; the editor keeps no control characters, so vectors that rely on
+      // them are left to the tests above.
+      const pasteable = vectors
+        .map((v) => v.payload)
+        .filter((p) => !/[\u0000-\u0008\u000b-\u001f\u007f\u2028\u2029\ufeff]/.test(p));
+      const text = [...pasteable, ...mutationVectors].join('\n\n');
+      // The heading comes first: an unclosed element of a vector may hold all that follows it.
+      await typeMarkdownNote(page, '# The vectors\n\n' + text);
       const preview = page.getByLabel('Note preview');
       await expect
-        .poll(() => preview.evaluate((p) => p.textContent?.includes('end of vectors') ?? false), {
+        .poll(() => preview.evaluate((p) => p.querySelector('h1')?.textContent ?? ''), {
           timeout: 15_000,
         })
-        .toBe(true);
+        .toBe('The vectors');
       await page.waitForTimeout(300);
       expect(await unsafeParts(page, '[aria-label="Note preview"]')).toEqual([]);
       expect(
