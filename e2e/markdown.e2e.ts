@@ -313,7 +313,17 @@ describe('the note preview', () => {
       // them are left to the tests above.
       const pasteable = vectors
         .map((v) => v.payload)
-        .filter((p) => !/[\u0000-\u0008\u000b-\u001f\u007f\u2028\u2029\ufeff]/.test(p));
+        .filter(
+          (p) =>
+            ![...p].some((c) => {
+              const code = c.charCodeAt(0);
+              return (
+                (code < 0x20 && c !== '\n' && c !== '\t') ||
+                code === 0x7f ||
+                '\u2028\u2029\ufeff'.includes(c)
+              );
+            }),
+        );
       const text = [...pasteable, ...mutationVectors].join('\n\n');
       // The heading comes first: an unclosed element of a vector may hold all that follows it.
       await typeMarkdownNote(page, '# The vectors\n\n' + text);
