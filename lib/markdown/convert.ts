@@ -1,10 +1,12 @@
 // The Markdown converter's settings and the small passes around it. Pure: the page, its worker
 // and the sync service's published pages all convert through this module.
-import MarkdownIt from 'markdown-it';
+import MarkdownIt, { type Options } from 'markdown-it';
 import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs';
+import type Renderer from 'markdown-it/lib/renderer.mjs';
 import type Token from 'markdown-it/lib/token.mjs';
-import { TASK_ITEM_CLASS } from './html-policy';
+import { safeImageSrc, safeLinkHref } from './addresses';
+import { CODE_LANGUAGE_CLASS, TASK_ITEM_CLASS } from './html-policy';
 import { withoutHandlers } from './inline-handlers';
 
 // A box at the very start of a list item's first paragraph, with the item's text after it.
@@ -86,8 +88,62 @@ function createMarkdownIt(): MarkdownIt {
   md.renderer.rules.s_open = () => '<del>';
   md.renderer.rules.s_close = () => '</del>';
   md.renderer.rules.task_box = (tokens: Token[], idx: number) =>
-    `<input type="checkbox"${(tokens[idx].meta as { checked: boolean }).checked ? ' checked' : ''}>`;
+    `<input type="checkbox"${(tokens[idx].meta as { checked: boolean }).checked ? ' checked=""' : ''}>`;
+  applyPolicy(md);
   return md;
+}
+
+/**
+ * The HTML policy as the renderer writes Markdown's own elements, exactly as the sanitizer would
+ * leave them, so that a note without raw HTML needs no sanitizing: every text and attribute value
+ * is escaped by the renderer, and these rules see to the addresses and the app's additions.
+ */
+function applyPolicy(md: MarkdownIt): void {
+  const rules = md.renderer.rules;
+  const render = (tokens: Token[], idx: number, options: Options, _env: unknown, self: Renderer) =>
+    self.renderToken(tokens, idx, options);
+  const linkOpen = rules.link_open ?? render;
+  rules.link_open = (tokens, idx, options, env, self) => {
+    const token = tokens[idx];
+    const href = safeLinkHref(token.attrGet('href'));
+    // Attribute values trimmed, as the sanitizer trims them.
+    token.attrs = (token.attrs ?? [])
+      .filter(([name]) => name === 'title')
+      .map(([name, value]) => [name, value.trim()]);
+    if (href) {
+      token.attrs.unshift(['href', href]);
+      // Only outside web links open a new window: internal note links and mail links stay put.
+      if (/^https?:/i.test(href))
+        token.attrs.push(['target', '_blank'], ['rel', 'external noopener noreferrer']);
+    }
+    return linkOpen(tokens, idx, options, env, self);
+  };
+  const escape = md.utils.escapeHtml;
+  rules.image = (tokens, idx, options, env, self) => {
+    const token = tokens[idx];
+    const src = safeImageSrc(token.attrGet('src'));
+    const alt = self.renderInlineAsText(token.children ?? [], options, env);
+    // An image whose address is refused shows its alt text instead.
+    if (!src) return escape(alt);
+    // Attribute values trimmed, as the sanitizer trims them.
+    const title = token.attrGet('title')?.trim();
+    return `<img src="${escape(src)}" alt="${escape(alt.trim())}"${title ? ` title="${escape(title)}"` : ''}>`;
+  };
+  const listItemOpen = rules.list_item_open ?? render;
+  rules.list_item_open = (tokens, idx, options, env, self) => {
+    if (tokens[idx].attrGet('class') === TASK_ITEM_CLASS)
+      tokens[idx].attrSet('style', 'list-style: none;');
+    return listItemOpen(tokens, idx, options, env, self);
+  };
+  const fence = rules.fence!;
+  rules.fence = (tokens, idx, options, env, self) => {
+    const token = tokens[idx];
+    const info = token.info ? md.utils.unescapeAll(token.info).trim() : '';
+    const language = info.split(/\s+/)[0];
+    // A language the class cannot carry is left out, as the sanitizer would leave it.
+    if (language && !CODE_LANGUAGE_CLASS.test(options.langPrefix + language)) token.info = '';
+    return fence(tokens, idx, options, env, self);
+  };
 }
 
 let shared: MarkdownIt | null = null;
@@ -112,18 +168,28 @@ const holdsRawHtml = (tokens: Token[]): boolean =>
       (t.type === 'inline' && t.children?.some((c) => c.type === 'html_inline')),
   );
 
+export interface Converted {
+  html: string;
+  /** True when the note held raw HTML: the HTML must then be sanitized. */
+  raw: boolean;
+}
+
 /**
- * Markdown in, the converter's adjusted (not yet sanitized) HTML out. Where the note holds raw
- * HTML, the whole output is rid of inline handlers first: raw HTML can shift what the rest of
- * the markup means (an unclosed quote, say), so no part of it is taken on trust.
+ * Markdown in, the converter's adjusted HTML out. A note without raw HTML comes out as the
+ * sanitizer would leave it. Where the note holds raw HTML, the whole output is rid of inline
+ * handlers first: raw HTML can shift what the rest of the markup means (an unclosed quote, say),
+ * so no part of it is taken on trust, and it still has to be sanitized.
  */
-export function convertMarkdown(text: string): string {
+export function convertNote(text: string): Converted {
   const md = converter();
   const env = {};
   const tokens = md.parse(prepareMarkdown(text), env);
   const html = adjustConvertedHtml(md.renderer.render(tokens, md.options, env));
-  return holdsRawHtml(tokens) ? withoutHandlers(html) : html;
+  return holdsRawHtml(tokens) ? { html: withoutHandlers(html), raw: true } : { html, raw: false };
 }
+
+/** The converter's HTML (to be sanitized, as everything from a worker is). */
+export const convertMarkdown = (text: string): string => convertNote(text).html;
 
 /** Source line (from 0) and mark of every task box the converter draws, in order. */
 export function taskBoxLines(text: string): { line: number; mark: string }[] {

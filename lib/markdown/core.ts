@@ -1,5 +1,5 @@
 // What every renderer of notes shares, page and service alike: convert, then sanitize.
-import { convertMarkdown } from './convert';
+import { convertNote } from './convert';
 import { sanitizeConverted, sanitizeHtml, type HtmlWindow } from './sanitize';
 
 export {
@@ -8,17 +8,28 @@ export {
   isSameDocumentHashLink,
   isLocalOrPrivateHost,
 } from './addresses';
-export { convertMarkdown, prepareMarkdown, adjustConvertedHtml, taskBoxLines } from './convert';
+export {
+  convertMarkdown,
+  convertNote,
+  prepareMarkdown,
+  adjustConvertedHtml,
+  taskBoxLines,
+} from './convert';
 export { sanitizeHtml, type HtmlWindow, type ParseHtml } from './sanitize';
+
+/** The note as clean HTML, as every renderer of notes shows it. */
+export function renderNote(text: string, window: HtmlWindow): string {
+  const { html, raw } = convertNote(text);
+  return raw ? sanitizeConverted(html, window) : html;
+}
 
 export function renderMarkdown(
   text: string,
   window: HtmlWindow,
-  convert: (text: string) => string = convertMarkdown,
+  convert?: (text: string) => string,
 ): string {
-  const html = convert(text);
-  // The app's converter has taken inline handlers out already; another's output gets no trust.
-  return convert === convertMarkdown ? sanitizeConverted(html, window) : sanitizeHtml(html, window);
+  // Another converter's output gets no trust.
+  return convert ? sanitizeHtml(convert(text), window) : renderNote(text, window);
 }
 
 export { plainTextHtml } from './plain-text';

@@ -91,6 +91,9 @@ export const isAllowedInput = (type: string | null): boolean =>
 
 export const TASK_ITEM_CLASS = 'task-list-item';
 
+/** The one class code keeps: a fenced block's language, which the highlighter reads. */
+export const CODE_LANGUAGE_CLASS = /^language-[^\s"'<>&]+$/;
+
 const CELL_ALIGNMENT = /^text-align:\s*(?:left|center|right);?$/;
 
 /** The attributes a rendered note keeps, per element; addresses are checked apart. */
@@ -115,7 +118,7 @@ export function renderedAttributeAllowed(tag: string, name: string, value: strin
   if (!RENDERED_ATTRIBUTES[tag]?.includes(name)) return false;
   if (tag === 'li') return value === TASK_ITEM_CLASS;
   // A fenced block's language, which the highlighter reads.
-  if (tag === 'code') return /^language-[^\s"'<>&]+$/.test(value);
+  if (tag === 'code') return CODE_LANGUAGE_CLASS.test(value);
   if (tag === 'th' || tag === 'td') return CELL_ALIGNMENT.test(value.trim());
   if (tag === 'ol') return /^\d{1,9}$/.test(value.trim());
   if (tag === 'input' && name === 'type') return isAllowedInput(value);

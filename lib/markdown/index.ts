@@ -44,7 +44,7 @@ const pageRenderer = createRenderer({
               () =>
                 new MarkdownWorker() as unknown as WorkerLike,
           ),
-  loadConverter: () => loadConverterModule().then((m) => m.convertMarkdown),
+  loadConverter: () => loadConverterModule().then((m) => m.convertNote),
   window,
   budgetMs: RENDER_BUDGET_MS,
 });

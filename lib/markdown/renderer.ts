@@ -6,6 +6,7 @@
 import { plainTextHtml } from './plain-text';
 import { sanitizeConverted, type HtmlWindow } from './sanitize';
 import { BudgetedConverter, type WorkerLike } from './worker-client';
+import type { Converted } from './convert';
 
 // Up to this the page converts at once; beyond it the worker does, under its budget.
 export const MAX_CONVERTED_ON_PAGE = 128 * 1024;
@@ -17,7 +18,7 @@ export interface RendererDeps {
   /** Loads the worker's constructor; null where workers are unavailable. */
   loadWorker: (() => Promise<() => WorkerLike>) | null;
   /** Loads the converter for use on the page. */
-  loadConverter: () => Promise<(text: string) => string>;
+  loadConverter: () => Promise<(text: string) => Converted>;
   window: HtmlWindow;
   budgetMs: number;
 }
@@ -31,8 +32,10 @@ export interface Renderer {
 const CACHE_SIZE = 16;
 
 export function createRenderer(deps: RendererDeps): Renderer {
-  let converter: ((text: string) => string) | null = null;
-  let loading: Promise<(text: string) => string> | null = null;
+  let converter: ((text: string) => Converted) | null = null;
+  let loading: Promise<(text: string) => Converted> | null = null;
+  // A note without raw HTML comes out of the converter clean; one with raw HTML is sanitized.
+  const clean = ({ html, raw }: Converted) => (raw ? sanitizeConverted(html, deps.window) : html);
   let workerFailed = false;
   const cache = new Map<string, string>();
 
@@ -94,7 +97,7 @@ export function createRenderer(deps: RendererDeps): Renderer {
       const convert = await loadConverter().catch(() => null);
       // Without the converter (its chunk unreachable) the text shows until a later render.
       if (!convert) return plainTextHtml(text);
-      const html = sanitizeConverted(convert(text), deps.window);
+      const html = clean(convert(text));
       remember(text, html);
       return html;
     },
@@ -103,7 +106,7 @@ export function createRenderer(deps: RendererDeps): Renderer {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
       if (!converter || text.length > MAX_CONVERTED_ON_PAGE) return null;
-      const html = sanitizeConverted(converter(text), deps.window);
+      const html = clean(converter(text));
       remember(text, html);
       return html;
     },
