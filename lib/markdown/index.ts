@@ -67,7 +67,7 @@ export const renderInto = (
   searchQuery?: string | null,
 ): Promise<void> => renderIntoWith(element, text, searchQuery, { renderToHtml, loadHighlighter });
 
-export { markSearchMatches } from './render-into';
+export { markSearchMatches, replaceChildrenKeepingEqual } from './render-into';
 export { safeImageSrc, safeLinkHref, isSameDocumentHashLink } from './addresses';
 export { plainTextHtml } from './plain-text';
 /**

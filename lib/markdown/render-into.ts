@@ -76,3 +76,28 @@ export async function renderInto(
   await highlightCode(element, deps.loadHighlighter);
   if (searchQuery) markSearchMatches(element, searchQuery);
 }
+
+/**
+ * Gives `target` the children of `source` (which is left empty), keeping those of the target's
+ * own at the start and the end that are equal to the new ones: after an edit the page then lays
+ * out only the blocks that changed, not the whole note again.
+ */
+export function replaceChildrenKeepingEqual(target: Node, source: Node): void {
+  const old = Array.from(target.childNodes);
+  const next = Array.from(source.childNodes);
+  let start = 0;
+  while (start < old.length && start < next.length && old[start].isEqualNode(next[start])) start++;
+  let oldEnd = old.length;
+  let nextEnd = next.length;
+  while (oldEnd > start && nextEnd > start && old[oldEnd - 1].isEqualNode(next[nextEnd - 1])) {
+    oldEnd--;
+    nextEnd--;
+  }
+  const before = old[oldEnd] ?? null;
+  for (let i = start; i < oldEnd; i++) target.removeChild(old[i]);
+  // Moved through a fragment: tens of thousands of nodes would overflow a spread call.
+  const changed = (target.ownerDocument ?? (target as Document)).createDocumentFragment();
+  for (let i = start; i < nextEnd; i++) changed.append(next[i]);
+  target.insertBefore(changed, before);
+  while (source.firstChild) source.removeChild(source.firstChild);
+}

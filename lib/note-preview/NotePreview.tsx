@@ -4,6 +4,7 @@ import {
   copyFormsForNote,
   isSameDocumentHashLink,
   renderInto as defaultRenderInto,
+  replaceChildrenKeepingEqual,
   safeLinkHref,
   shouldTakeOverCopy,
   toggleTaskBox,
@@ -21,13 +22,6 @@ import {
 import { toDisplayForm } from '../utils/task-markers';
 
 const NOTE_LINK = 'tallypad://note/';
-
-// Tens of thousands of nodes would overflow a spread call's arguments.
-function moveIntoFragment(from: HTMLElement): DocumentFragment {
-  const fragment = from.ownerDocument.createDocumentFragment();
-  while (from.firstChild) fragment.append(from.firstChild);
-  return fragment;
-}
 
 export interface NotePreviewProps {
   noteId: NoteId;
@@ -82,7 +76,7 @@ export function NotePreview({
     renderInto(detached, content, searchQuery).then(
       () => {
         if (generation.current !== mine || !root.current) return;
-        root.current.replaceChildren(moveIntoFragment(detached));
+        replaceChildrenKeepingEqual(root.current, detached);
       },
       () => {
         // A failed render leaves the last one in place.

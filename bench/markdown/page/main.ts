@@ -1,7 +1,7 @@
 // The benchmark page: the app's rendering path, with timing entry points that the driver calls
 // through the page; the baseline's entry (written by the driver) offers the same ones.
 import { renderMarkdown } from '../../../lib/markdown/core';
-import { renderInto } from '../../../lib/markdown';
+import { renderInto, replaceChildrenKeepingEqual } from '../../../lib/markdown';
 
 const painted = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -15,10 +15,12 @@ const ours = document.getElementById('ours')!;
     renderMarkdown(text, window);
     return performance.now() - start;
   },
-  /** From an edit to the painted preview through the app's renderer. */
+  /** From an edit to the painted preview, as the preview does it: render apart, then swap in. */
   async refresh(text: string) {
     const start = performance.now();
-    await renderInto(ours, text, '');
+    const detached = document.createElement('div');
+    await renderInto(detached, text, '');
+    replaceChildrenKeepingEqual(ours, detached);
     await painted();
     return performance.now() - start;
   },
