@@ -109,6 +109,24 @@ describe('NotePreview task boxes', () => {
   });
 });
 
+describe('NotePreview stale box clicks', () => {
+  it('a click made before the note changed flips nothing', async () => {
+    const content = '- [ ] a';
+    const html = '<ul><li class="task-list-item"><input type="checkbox"> a</li></ul>';
+    const s = setup(html, {}, content);
+    const box = await vi.waitFor(() => {
+      const found = preview().querySelector('input');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    // The boxes are looked up after the click; meanwhile the note changed from elsewhere.
+    fireEvent.click(box);
+    s.view.rerender(<NotePreview {...s.props} note={{ ...s.props.note, content: '- [x] a' }} />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.dispatched).toEqual([]);
+  });
+});
+
 describe('NotePreview rendering', () => {
   it('never shows an older render after a newer one', async () => {
     const r = manualRenderer();
