@@ -3,7 +3,7 @@
 import { toStoredForm } from '../utils/task-markers';
 import { safeImageSrc, safeLinkHref } from './addresses';
 import { ALLOWED_ELEMENTS, REMOVED_FROM_CLIPBOARD, isAllowedInput } from './html-policy';
-import { unwrap, type ParseHtml } from './sanitize';
+import type { ParseHtml } from './sanitize';
 
 export const CLIPBOARD_MARKER = '<!--tallypad-clipboard-source:v1-->';
 
@@ -22,6 +22,14 @@ export function isHiddenForCopy(el: Element): boolean {
     /(^|;)visibility:hidden/.test(style) ||
     /(^|;)opacity:0(\.0*)?(;|$|!)/.test(style)
   );
+}
+
+/** Puts a node's children in its place. */
+export function unwrap(node: Node): void {
+  const parent = node.parentNode;
+  if (!parent) return;
+  while (node.firstChild) parent.insertBefore(node.firstChild, node);
+  parent.removeChild(node);
 }
 
 export const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();

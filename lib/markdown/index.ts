@@ -4,7 +4,7 @@ import { MARKDOWN_CSS } from './markdown-style';
 import { createRenderer } from './renderer';
 import { renderInto as renderIntoWith, type Highlighter } from './render-into';
 import type { WorkerLike } from './worker-client';
-import type * as ConvertModule from './convert';
+import type * as ConverterModule from './page-converter';
 import { toggleTaskBox as toggleTaskBoxWith } from './task-boxes';
 import {
   copyFormsForNote as copyNoteWith,
@@ -20,11 +20,9 @@ import {
 // that would take far longer than their length promises; past it the preview shows the text.
 const RENDER_BUDGET_MS = 3000;
 
-type ConverterModule = typeof ConvertModule;
-
 // The converter's module once loaded: what finds the task boxes comes with it.
-let converterModule: ConverterModule | null = null;
-const loadConverterModule = () => import('./convert').then((m) => (converterModule = m));
+let converterModule: typeof ConverterModule | null = null;
+const loadConverterModule = () => import('./page-converter').then((m) => (converterModule = m));
 
 // The same stylesheet as published pages, so that a note looks alike in both.
 if (typeof document !== 'undefined' && !document.getElementById('markdown-style')) {
@@ -44,8 +42,7 @@ const pageRenderer = createRenderer({
               () =>
                 new MarkdownWorker() as unknown as WorkerLike,
           ),
-  loadConverter: () => loadConverterModule().then((m) => m.convertNote),
-  window,
+  loadConverter: () => loadConverterModule().then((m) => m.pageConverter(window)),
   budgetMs: RENDER_BUDGET_MS,
 });
 

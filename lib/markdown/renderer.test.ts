@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { convertMarkdown, convertNote } from './convert';
+import { convertMarkdown } from './convert';
+import { pageConverter } from './page-converter';
 import { MAX_CONVERTED_ON_PAGE, MAX_RENDERED_LENGTH, createRenderer } from './renderer';
 import { testWindow } from './test-dom';
 import type { ConvertRequest, WorkerLike } from './worker-client';
@@ -27,8 +28,7 @@ const setup = (overrides = {}) => {
   const jobs: string[] = [];
   const renderer = createRenderer({
     loadWorker: async () => inlineWorker((t) => t.startsWith('HANG'), jobs),
-    loadConverter: async () => convertNote,
-    window: testWindow,
+    loadConverter: async () => pageConverter(testWindow),
     budgetMs: 50,
     ...overrides,
   });
@@ -98,7 +98,7 @@ describe('createRenderer', () => {
     const { renderer } = setup({
       loadConverter: async () => {
         if (fail) throw new Error('chunk unreachable');
-        return convertNote;
+        return pageConverter(testWindow);
       },
     });
     await expect(renderer.renderToHtml('*a*')).resolves.toBe(

@@ -4,9 +4,15 @@
 // ever meet text it is slow on. Sanitizing is always on the page (a worker has no
 // DOM), in an inert document.
 import { plainTextHtml } from './plain-text';
-import { sanitizeConverted, type HtmlWindow } from './sanitize';
 import { BudgetedConverter, type WorkerLike } from './worker-client';
 import type { Converted } from './convert';
+
+/** What the page loads on demand to render: the converter and the sanitizer. */
+export interface PageConverter {
+  convert(text: string): Converted;
+  /** The converter's HTML of a note with raw HTML, or from the worker, made clean. */
+  sanitize(html: string): string;
+}
 
 // Up to this the page converts at once; beyond it the worker does, under its budget.
 export const MAX_CONVERTED_ON_PAGE = 128 * 1024;
@@ -17,9 +23,8 @@ export const MAX_RENDERED_LENGTH = 256 * 1024;
 export interface RendererDeps {
   /** Loads the worker's constructor; null where workers are unavailable. */
   loadWorker: (() => Promise<() => WorkerLike>) | null;
-  /** Loads the converter for use on the page. */
-  loadConverter: () => Promise<(text: string) => Converted>;
-  window: HtmlWindow;
+  /** Loads the converter and the sanitizer for use on the page. */
+  loadConverter: () => Promise<PageConverter>;
   budgetMs: number;
 }
 
@@ -32,10 +37,13 @@ export interface Renderer {
 const CACHE_SIZE = 16;
 
 export function createRenderer(deps: RendererDeps): Renderer {
-  let converter: ((text: string) => Converted) | null = null;
-  let loading: Promise<(text: string) => Converted> | null = null;
+  let converter: PageConverter | null = null;
+  let loading: Promise<PageConverter> | null = null;
   // A note without raw HTML comes out of the converter clean; one with raw HTML is sanitized.
-  const clean = ({ html, raw }: Converted) => (raw ? sanitizeConverted(html, deps.window) : html);
+  const render = (page: PageConverter, text: string) => {
+    const { html, raw } = page.convert(text);
+    return raw ? page.sanitize(html) : html;
+  };
   let workerFailed = false;
   const cache = new Map<string, string>();
 
@@ -90,14 +98,16 @@ export function createRenderer(deps: RendererDeps): Renderer {
       if (text.length > MAX_RENDERED_LENGTH) return plainTextHtml(text);
       if (text.length > MAX_CONVERTED_ON_PAGE) {
         const raw = await convertLong(text);
-        const html = raw === null ? plainTextHtml(text) : sanitizeConverted(raw, deps.window);
+        // The sanitizer comes with the converter, which the worker's answer then waits for.
+        const page = raw === null ? null : await loadConverter().catch(() => null);
+        const html = raw === null || !page ? plainTextHtml(text) : page.sanitize(raw);
         remember(text, html);
         return html;
       }
-      const convert = await loadConverter().catch(() => null);
+      const page = await loadConverter().catch(() => null);
       // Without the converter (its chunk unreachable) the text shows until a later render.
-      if (!convert) return plainTextHtml(text);
-      const html = clean(convert(text));
+      if (!page) return plainTextHtml(text);
+      const html = render(page, text);
       remember(text, html);
       return html;
     },
@@ -106,7 +116,7 @@ export function createRenderer(deps: RendererDeps): Renderer {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
       if (!converter || text.length > MAX_CONVERTED_ON_PAGE) return null;
-      const html = clean(converter(text));
+      const html = render(converter, text);
       remember(text, html);
       return html;
     },

@@ -101,11 +101,3 @@ export function sanitizeConverted(html: string, window: HtmlWindow): string {
 /** Any HTML made clean, handlers taken out before the browser's parser sees it. */
 export const sanitizeHtml = (html: string, window: HtmlWindow): string =>
   sanitizeConverted(withoutHandlers(html), window);
-
-/** Puts a node's children in its place. */
-export function unwrap(node: Node): void {
-  const parent = node.parentNode;
-  if (!parent) return;
-  while (node.firstChild) parent.insertBefore(node.firstChild, node);
-  parent.removeChild(node);
-}
