@@ -131,6 +131,7 @@ try {
 
   const note = mixedNote();
   const renderRatios: number[] = [];
+  const rawRatios: number[] = [];
   const refreshRatios: number[] = [];
   const refreshOurs: number[] = [];
   const renderOurs: number[] = [];
@@ -148,6 +149,21 @@ try {
       ours.push(a);
       base.push(b);
     }
+    // The same note with one bit of raw HTML goes through the sanitizer whole.
+    const rawOurs: number[] = [];
+    const rawBase: number[] = [];
+    for (let i = 0; i < RENDER_RUNS + 3; i++) {
+      const text = `<b>raw</b> ${round}.${i}\n\n` + note;
+      const a = await render('bench', text);
+      const b = await render('baseline', text + ' ');
+      if (i < 3) continue;
+      rawOurs.push(a);
+      rawBase.push(b);
+    }
+    rawRatios.push(median(rawOurs) / median(rawBase));
+    console.log(
+      `round ${round + 1}: render + sanitize of 100 KB with raw HTML: ${ms(median(rawOurs))} vs ${ms(median(rawBase))}`,
+    );
     renderRatios.push(median(ours) / median(base));
     renderOurs.push(...ours);
     renderBase.push(...base);
@@ -194,6 +210,7 @@ try {
   console.log(
     `render + sanitize vs baseline, per round: ${range(renderRatios)} (goal ≤ 0.5×: ${verdict(Math.max(...renderRatios) <= 0.5)})`,
   );
+  console.log(`render + sanitize with raw HTML vs baseline, per round: ${range(rawRatios)}`);
   printRatio(
     'render + sanitize of 100 KB vs baseline (medians of all rounds)',
     median(renderOurs),
