@@ -45,9 +45,8 @@ async function rendererBundle(): Promise<string> {
   const out = await build({
     stdin: {
       contents: `import { renderMarkdown, sanitizeHtml } from './lib/markdown/core.ts';
-        const parse = (html) => new DOMParser().parseFromString(html, 'text/html');
-        window.renderToHtml = (text) => renderMarkdown(text, parse);
-        window.sanitize = (html) => sanitizeHtml(html, parse);`,
+        window.renderToHtml = (text) => renderMarkdown(text, window);
+        window.sanitize = (html) => sanitizeHtml(html, window);`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -74,21 +73,27 @@ describe('sanitized Markdown in a real page', () => {
   const images: string[] = [];
 
   beforeAll(async () => {
+    const bundle = await rendererBundle();
     context = await (await browser()).newContext();
     await context.route('**/*', (route) => {
       const url = route.request().url();
+      // The app's own policy for scripts, so that any inline handler that reaches the live page
+      // is reported as a violation.
       if (url === `${PAGE_ORIGIN}/`)
         return route.fulfill({
           contentType: 'text/html',
-          body: '<!doctype html><html><body><div id="out"></div></body></html>',
+          headers: { 'content-security-policy': "script-src 'self'; object-src 'none'" },
+          body: '<!doctype html><html><body><div id="out"></div><script src="/renderer.js"></script></body></html>',
         });
+      if (url === `${PAGE_ORIGIN}/renderer.js`)
+        return route.fulfill({ contentType: 'text/javascript', body: bundle });
       if (route.request().resourceType() === 'image') images.push(url);
       return route.abort();
     });
     page = await context.newPage();
     await page.addInitScript(TRAPS);
     await page.goto(`${PAGE_ORIGIN}/`);
-    await page.addScriptTag({ content: await rendererBundle() });
+    await page.waitForFunction(() => 'renderToHtml' in window);
   });
 
   afterAll(() => context?.close());
@@ -154,6 +159,20 @@ describe('sanitized Markdown in a real page', () => {
     const result = await insertAll('markdown', mutationVectors);
     expect(result.failures).toEqual([]);
     expect(result.fired).toEqual([]);
+  });
+
+  it('reports an inline handler that reaches the live page: the check above can fail', async () => {
+    const fired = await page.evaluate(async () => {
+      const w = window as unknown as { __fired: string[] };
+      const before = w.__fired.length;
+      const probe = document.createElement('div');
+      probe.innerHTML = '<img src="data:," onload="alert(1)">';
+      document.body.append(probe);
+      await new Promise((r) => setTimeout(r, 200));
+      probe.remove();
+      return w.__fired.splice(before);
+    });
+    expect(fired).toContain('csp:script-src-attr');
   });
 
   it('images on private addresses are never fetched', async () => {
@@ -276,6 +295,54 @@ describe('the note preview', () => {
     await b.context.close();
   });
 
+  it.skipIf(!xssCorpus)(
+    'the preview of every vector of the corpus runs nothing and breaks no content policy',
+    async () => {
+      const account = await createAccount();
+      const { context, page } = await openSignedIn(account);
+      await page.addInitScript(TRAPS);
+      await page.reload();
+      await page.waitForFunction(() => 'dispatch' in window && 'state' in window);
+      await dismissVerificationPrompt(page);
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|Blocked script execution/i.test(m.text()))
+          refused.push(m.text());
+      });
+      // Pasted as a user would; the editor keeps no control characters, so vectors that rely on
+      // them are left to the tests above.
+      const pasteable = vectors
+        .map((v) => v.payload)
+        .filter(
+          (p) =>
+            ![...p].some((c) => {
+              const code = c.charCodeAt(0);
+              return (
+                (code < 0x20 && c !== '\n' && c !== '\t') ||
+                code === 0x7f ||
+                '\u2028\u2029\ufeff'.includes(c)
+              );
+            }),
+        );
+      const text = [...pasteable, ...mutationVectors].join('\n\n');
+      // The heading comes first: an unclosed element of a vector may hold all that follows it.
+      await typeMarkdownNote(page, '# The vectors\n\n' + text);
+      const preview = page.getByLabel('Note preview');
+      await expect
+        .poll(() => preview.evaluate((p) => p.querySelector('h1')?.textContent ?? ''), {
+          timeout: 15_000,
+        })
+        .toBe('The vectors');
+      await page.waitForTimeout(300);
+      expect(await unsafeParts(page, '[aria-label="Note preview"]')).toEqual([]);
+      expect(
+        await page.evaluate(() => (window as unknown as { __fired: string[] }).__fired),
+      ).toEqual([]);
+      expect(refused).toEqual([]);
+      await context.close();
+    },
+  );
+
   const mixed =
     '## Part\n\nText with **bold** and a [link](https://e.com).\n\n- [ ] task\n- [x] done\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n'.repeat(
       12_000,
@@ -324,10 +391,10 @@ describe('the note preview', () => {
 });
 
 /** What a page shows that could run script or reach outside: must be empty. */
-const unsafeParts = (page: Page) =>
-  page.evaluate(() => {
+const unsafeParts = (page: Page, root = 'body') =>
+  page.evaluate((selector) => {
     const found: string[] = [];
-    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+    for (const el of Array.from(document.querySelector(selector)!.querySelectorAll('*'))) {
       if (
         ['script', 'iframe', 'object', 'embed', 'svg', 'math', 'form', 'base'].includes(
           el.localName,
@@ -339,7 +406,7 @@ const unsafeParts = (page: Page) =>
           found.push(`${el.localName}[${attr.name}=${attr.value.slice(0, 40)}]`);
     }
     return found;
-  });
+  }, root);
 
 describe('published notes', () => {
   it('a Markdown note published from the app opens rendered on its public address and runs nothing', async () => {
@@ -420,10 +487,19 @@ describe('published notes', () => {
         route.request().url().startsWith(syncUrl()) ? route.continue() : route.abort(),
       );
       const pub = await reader.newPage();
+      // The page runs no script at all, so the browser's own reports are what tells a refused
+      // handler or script.
+      const refused: string[] = [];
+      pub.on('console', (m) => {
+        if (/Content Security Policy|Blocked script execution/i.test(m.text()))
+          refused.push(m.text());
+      });
       await pub.goto(`${syncUrl()}/p/${key}`);
       // Rendered, not the plain-text fallback.
       expect(await pub.locator('article.note-md').count()).toBe(1);
       expect(await unsafeParts(pub)).toEqual([]);
+      await pub.waitForTimeout(300);
+      expect(refused).toEqual([]);
       await reader.close();
     },
   );

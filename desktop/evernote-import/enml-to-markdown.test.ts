@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderMarkdown } from '../../lib/markdown/core.ts';
-import { parseHtml } from '../../lib/markdown/test-dom.ts';
+import { parseHtml, testWindow } from '../../lib/markdown/test-dom.ts';
 import {
   closeSelfClosingTags,
   enmlToMarkdown,
@@ -167,7 +167,7 @@ describe('ENML to Markdown', () => {
 });
 
 describe('converted structure in the preview', () => {
-  const rendered = (enml: string) => parseHtml(renderMarkdown(md(enml), parseHtml)).body;
+  const rendered = (enml: string) => parseHtml(renderMarkdown(md(enml), testWindow)).body;
 
   it('shows a checklist as task boxes, checked as written', () => {
     const body = rendered(
@@ -202,12 +202,12 @@ describe('converted structure in the preview', () => {
       ),
     );
     expect(text).toBe('one  \ntwo **b**\n\n* x\n\n```\na\nb\n```');
-    const html = renderMarkdown(text, parseHtml);
+    const html = renderMarkdown(text, testWindow);
     expect(html).toMatch(/<p>one<br ?\/?>\s*two <strong>b<\/strong><\/p>/);
     expect(html).toContain('a\nb');
     const todo = renderMarkdown(
       keepLineBreaks(`Trip\n${md('<div><en-todo checked="true"/>passport</div><div>map</div>')}`),
-      parseHtml,
+      testWindow,
     );
     expect(todo).toMatch(/<p>Trip<\/p><ul><li[^>]*><input[^>]*> passport<br>map<\/li><\/ul>/);
   });

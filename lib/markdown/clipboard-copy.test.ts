@@ -12,7 +12,7 @@ import { pastedMarkdown } from './clipboard-paste';
 import { renderMarkdown } from './core';
 import { parseHtml, testWindow } from './test-dom';
 
-const deps = { renderToHtmlNow: (t: string) => renderMarkdown(t, parseHtml), parse: parseHtml };
+const deps = { renderToHtmlNow: (t: string) => renderMarkdown(t, testWindow), parse: parseHtml };
 const notLoaded = { renderToHtmlNow: () => null, parse: parseHtml };
 
 describe('cleanForClipboard', () => {
@@ -47,7 +47,7 @@ describe('cleanForClipboard', () => {
       '<ol start="2"><li>x</li></ol><ol start="x"><li>y</li></ol>',
       '<ol start="2"><li>x</li></ol><ol><li>y</li></ol>',
     ],
-    ['unknown unwrapped', '<article><h1>t</h1></article>', '<h1>t</h1>'],
+    ['unknown unwrapped', '<aside><h1>t</h1></aside>', '<h1>t</h1>'],
   ])('%s', (_name, html, expected) => {
     expect(cleanForClipboard(html, parseHtml)).toBe(expected);
   });

@@ -2,7 +2,8 @@
 // notes the rendered HTML as well, so other applications paste formatted text.
 import { toStoredForm } from '../utils/task-markers';
 import { safeImageSrc, safeLinkHref } from './addresses';
-import { unwrap, type ParseHtml } from './sanitize';
+import { ALLOWED_ELEMENTS, REMOVED_FROM_CLIPBOARD, isAllowedInput } from './html-policy';
+import type { ParseHtml } from './sanitize';
 
 export const CLIPBOARD_MARKER = '<!--tallypad-clipboard-source:v1-->';
 
@@ -10,60 +11,6 @@ export interface ClipboardForms {
   plain: string;
   html: string | null;
 }
-
-// Dropped with their content from both copies and pastes.
-export const REMOVED_FROM_CLIPBOARD = new Set([
-  'audio',
-  'canvas',
-  'embed',
-  'form',
-  'head',
-  'html',
-  'iframe',
-  'link',
-  'math',
-  'meta',
-  'object',
-  'script',
-  'style',
-  'svg',
-  'template',
-  'video',
-]);
-const KEPT = new Set([
-  'a',
-  'b',
-  'br',
-  'blockquote',
-  'code',
-  'del',
-  'div',
-  'em',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'hr',
-  'i',
-  'img',
-  'input',
-  'li',
-  'ol',
-  'p',
-  'pre',
-  's',
-  'span',
-  'strong',
-  'table',
-  'tbody',
-  'td',
-  'th',
-  'thead',
-  'tr',
-  'ul',
-]);
 
 /** Hidden by attribute or inline style, the ways a copy from the page can carry hidden text. */
 export function isHiddenForCopy(el: Element): boolean {
@@ -75,6 +22,14 @@ export function isHiddenForCopy(el: Element): boolean {
     /(^|;)visibility:hidden/.test(style) ||
     /(^|;)opacity:0(\.0*)?(;|$|!)/.test(style)
   );
+}
+
+/** Puts a node's children in its place. */
+export function unwrap(node: Node): void {
+  const parent = node.parentNode;
+  if (!parent) return;
+  while (node.firstChild) parent.insertBefore(node.firstChild, node);
+  parent.removeChild(node);
 }
 
 export const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -122,7 +77,7 @@ function cleanElement(el: Element): void {
     keep.src = src;
     if (alt) keep.alt = alt;
   } else if (tag === 'input') {
-    if ((el.getAttribute('type') ?? '').toLowerCase() !== 'checkbox') {
+    if (!isAllowedInput(el.getAttribute('type'))) {
       el.remove();
       return;
     }
@@ -144,7 +99,7 @@ export function cleanForClipboard(html: string, parse: ParseHtml): string {
   cleanBodyElements(
     body,
     (el) => REMOVED_FROM_CLIPBOARD.has(el.localName) || isHiddenForCopy(el),
-    KEPT,
+    ALLOWED_ELEMENTS,
     cleanElement,
   );
   return body.innerHTML;

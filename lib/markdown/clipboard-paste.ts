@@ -2,13 +2,8 @@
 // Markdown a note stores. Hidden text stays behind and addresses are checked as for rendering.
 import TurndownService from 'turndown';
 import { safeImageSrc, safeLinkHref } from './addresses';
-import {
-  CLIPBOARD_MARKER,
-  REMOVED_FROM_CLIPBOARD,
-  cleanBodyElements,
-  collapse,
-  isHiddenForCopy,
-} from './clipboard-copy';
+import { CLIPBOARD_MARKER, cleanBodyElements, collapse, isHiddenForCopy } from './clipboard-copy';
+import { ALLOWED_ELEMENTS, REMOVED_FROM_CLIPBOARD } from './html-policy';
 import { restructurePasted } from './paste-structure';
 import type { ParseHtml } from './sanitize';
 
@@ -16,44 +11,6 @@ import type { ParseHtml } from './sanitize';
 // pasted 5 MB page cannot hold the editor for seconds.
 export const MAX_PASTED_HTML = 1024 * 1024;
 
-const KEPT = new Set([
-  'a',
-  'article',
-  'b',
-  'br',
-  'blockquote',
-  'body',
-  'code',
-  'del',
-  'div',
-  'em',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'hr',
-  'i',
-  'img',
-  'input',
-  'li',
-  'ol',
-  'p',
-  'pre',
-  's',
-  'section',
-  'span',
-  'strike',
-  'strong',
-  'table',
-  'tbody',
-  'td',
-  'th',
-  'thead',
-  'tr',
-  'ul',
-]);
 const HIDDEN_CLASSES = ['hidden', 'sr-only', 'visually-hidden'];
 
 function styleOf(el: Element): Map<string, string> {
@@ -140,7 +97,7 @@ function cleanPastedBody(body: HTMLElement): void {
   cleanBodyElements(
     body,
     (el) => REMOVED_FROM_CLIPBOARD.has(el.localName) || isHiddenForPaste(el),
-    KEPT,
+    ALLOWED_ELEMENTS,
     cleanForPaste,
   );
 }

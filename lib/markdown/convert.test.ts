@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { renderMarkdown } from './core';
-import {
-  MAX_BLOCK,
-  adjustConvertedHtml,
-  convertMarkdown,
-  createConverter,
-  prepareMarkdown,
-  splitForConversion,
-} from './convert';
-import { parseHtml } from './test-dom';
+import { adjustConvertedHtml, prepareMarkdown } from './convert';
+import { parseHtml, testWindow } from './test-dom';
 
-const render = (text: string) => renderMarkdown(text, parseHtml);
+const render = (text: string) => renderMarkdown(text, testWindow);
 
 describe('prepareMarkdown', () => {
   it.each([
@@ -27,11 +20,6 @@ describe('prepareMarkdown', () => {
 
 describe('adjustConvertedHtml', () => {
   it.each([
-    [
-      'task boxes lose disabled',
-      '<input type="checkbox" disabled style="s">',
-      '<input type="checkbox" style="s">',
-    ],
     ['feeds between blocks go', '<p>a</p>\n<p>b</p>\n', '<p>a</p><p>b</p>'],
     ['feeds after cells go', '<tr>\n<td>1</td>\n</tr>', '<tr><td>1</td></tr>'],
     [
@@ -77,11 +65,15 @@ describe('renderMarkdown', () => {
     [
       'adjacent quotes stay apart',
       '> a\n\n> b',
-      '<blockquote>  <p>a</p></blockquote><blockquote>  <p>b</p></blockquote>',
+      '<blockquote><p>a</p></blockquote><blockquote><p>b</p></blockquote>',
     ],
     ['bullets prepared', '• one\n• two', '<ul><li>one</li><li>two</li></ul>'],
     ['heading without id', '# Title', '<h1>Title</h1>'],
-    ['fenced code without language class', '```js\nlet a\n```', '<pre><code>let a</code></pre>'],
+    [
+      'fenced code with its language',
+      '```js\nlet a\n```',
+      '<pre><code class="language-js">let a\n</code></pre>',
+    ],
     [
       'bare address linked',
       'see https://e.com now',
@@ -90,7 +82,7 @@ describe('renderMarkdown', () => {
     [
       'table with alignment',
       '| a | b |\n|:---:|---:|\n| 1 | 2 |',
-      '<table><thead><tr><th style="text-align:center;">a</th><th style="text-align:right;">b</th></tr></thead><tbody><tr><td style="text-align:center;">1</td><td style="text-align:right;">2</td></tr></tbody></table>',
+      '<table><thead><tr><th style="text-align:center">a</th><th style="text-align:right">b</th></tr></thead><tbody><tr><td style="text-align:center">1</td><td style="text-align:right">2</td></tr></tbody></table>',
     ],
   ])('%s', (_name, text, expected) => {
     expect(render(text)).toBe(expected);
@@ -107,36 +99,5 @@ describe('renderMarkdown', () => {
       expect(box.disabled).toBe(false);
     }
     expect((items[1].firstElementChild as HTMLInputElement).checked).toBe(true);
-  });
-});
-
-describe('long notes convert in parts', () => {
-  const section = (i: number) =>
-    `## Section ${i}\n\nText with **bold**, a [ref][r] and\na second line.\n\n- [ ] task\n- [x] done\n\n1. one\n\n2. two\n\n> quote\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n`;
-  const long =
-    Array.from({ length: 200 }, (_, i) => section(i)).join('') + '[r]: https://e.com/r\n';
-
-  it('gives the same HTML as converting the whole text at once', () => {
-    expect(splitForConversion(long).length).toBeGreaterThan(1);
-    const whole = adjustConvertedHtml(createConverter().makeHtml(long));
-    expect(convertMarkdown(long)).toBe(whole);
-  });
-
-  it('never cuts inside a code fence', () => {
-    const fenced =
-      '```\n' + 'code line\n\nParagraph-looking line\n\n'.repeat(2000) + '```\n\nafter';
-    const parts = splitForConversion('intro\n\n' + 'x'.repeat(17_000) + '\n\n' + fenced);
-    const withFence = parts.filter((p) => p.includes('```'));
-    expect(withFence).toHaveLength(1);
-    expect(withFence[0].split('```')).toHaveLength(3);
-  });
-
-  it('leaves short notes whole', () => {
-    expect(splitForConversion('# a\n\nb\n\nc')).toEqual(['# a\n\nb\n\nc']);
-  });
-
-  it('refuses a single block too long to convert', () => {
-    const list = '- item\n'.repeat(MAX_BLOCK / 7 + 10);
-    expect(() => convertMarkdown(list)).toThrow(RangeError);
   });
 });

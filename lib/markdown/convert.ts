@@ -1,25 +1,153 @@
-// The Markdown converter's settings and the small text passes around it. Pure: the page's worker,
-// the page itself and the sync service's published pages all convert through this module.
-import showdown from 'showdown';
+// The Markdown converter's settings and the small passes around it. Pure: the page, its worker
+// and the sync service's published pages all convert through this module.
+import MarkdownIt, { type Options } from 'markdown-it';
+import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
+import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs';
+import type Renderer from 'markdown-it/lib/renderer.mjs';
+import type Token from 'markdown-it/lib/token.mjs';
+import { safeImageSrc, safeLinkHref } from './addresses';
+import { CODE_LANGUAGE_CLASS, TASK_ITEM_CLASS } from './html-policy';
+import { withoutHandlers } from './inline-handlers';
 
-const FORCED_OPTIONS: showdown.ShowdownOptions = {
-  ghMentions: false,
-  literalMidWordUnderscores: true,
-  simpleLineBreaks: false,
-  splitAdjacentBlockquotes: true,
-  strikethrough: true,
-  tables: true,
-  smoothLivePreview: true,
-  // The GitHub flavour turns emoji on, which eats text such as "ratio 1:100:1".
-  emoji: false,
-};
+// A box at the very start of a list item's first paragraph, with the item's text after it.
+const TASK_MARK = /^\[([ xX])\](?=\s+\S)/;
 
-export function createConverter(): showdown.Converter {
-  const converter = new showdown.Converter();
-  converter.setFlavor('github');
-  for (const [name, value] of Object.entries(FORCED_OPTIONS)) converter.setOption(name, value);
-  return converter;
+interface TaskEnv {
+  /** Source lines (from 0) of the task boxes, in document order. */
+  taskLines?: { line: number; mark: string }[];
 }
+
+/** Turns "[ ]" and "[x]" at the start of a list item into boxes, as GitHub does. */
+function taskItems(state: StateCore): void {
+  const tokens = state.tokens;
+  const env = state.env as TaskEnv;
+  for (let i = 2; i < tokens.length; i++) {
+    const inline = tokens[i];
+    if (
+      inline.type !== 'inline' ||
+      tokens[i - 1].type !== 'paragraph_open' ||
+      tokens[i - 2].type !== 'list_item_open'
+    )
+      continue;
+    const m = TASK_MARK.exec(inline.content);
+    const first = inline.children?.[0];
+    if (!m || first?.type !== 'text' || !first.content.startsWith(m[0])) continue;
+    first.content = first.content.slice(m[0].length);
+    const box = new state.Token('task_box', 'input', 0);
+    box.meta = { checked: m[1] !== ' ' };
+    inline.children!.unshift(box);
+    tokens[i - 2].attrJoin('class', TASK_ITEM_CLASS);
+    if (inline.map) (env.taskLines ??= []).push({ line: inline.map[0], mark: m[1] });
+  }
+}
+
+// The parser's own nesting limit (its default preset's): quotes and lists nested deeper read as
+// text, since the parser recurses for each level.
+const MAX_NESTING = 100;
+type RuleBlock = (
+  state: StateBlock,
+  startLine: number,
+  endLine: number,
+  silent: boolean,
+) => boolean;
+
+/**
+ * Past its nesting limit the parser drops the rest of the container; here the rest reads as
+ * plain paragraphs instead, so no text of a deeply nested note goes missing.
+ */
+function keepTextPastNestingLimit(md: MarkdownIt): void {
+  const tokenize = md.block.tokenize.bind(md.block);
+  // The rule list is the parser's own; its typings do not show it.
+  const rules = (md.block.ruler as unknown as { __rules__: { name: string; fn: RuleBlock }[] })
+    .__rules__;
+  const paragraph = rules.find((r) => r.name === 'paragraph')!.fn;
+  md.block.tokenize = (state: StateBlock, startLine: number, endLine: number) => {
+    if (state.level < MAX_NESTING) return tokenize(state, startLine, endLine);
+    let line = startLine;
+    while (line < endLine) {
+      state.line = line = state.skipEmptyLines(line);
+      if (line >= endLine || state.sCount[line] < state.blkIndent) break;
+      paragraph(state, line, endLine, false);
+      line = state.line;
+    }
+  };
+}
+
+function createMarkdownIt(): MarkdownIt {
+  const md = new MarkdownIt('default', {
+    html: true,
+    linkify: true,
+    typographer: false,
+  });
+  // Addresses are judged by the sanitizer alone (one rule for links typed in Markdown and in
+  // HTML); refused ones keep their text, as a link without address.
+  md.validateLink = () => true;
+  keepTextPastNestingLimit(md);
+  md.core.ruler.after('inline', 'task_items', taskItems);
+  // Struck text is deleted text, as GitHub writes it.
+  md.renderer.rules.s_open = () => '<del>';
+  md.renderer.rules.s_close = () => '</del>';
+  md.renderer.rules.task_box = (tokens: Token[], idx: number) =>
+    `<input type="checkbox"${(tokens[idx].meta as { checked: boolean }).checked ? ' checked=""' : ''}>`;
+  applyPolicy(md);
+  return md;
+}
+
+/**
+ * The HTML policy as the renderer writes Markdown's own elements, exactly as the sanitizer would
+ * leave them, so that a note without raw HTML needs no sanitizing: every text and attribute value
+ * is escaped by the renderer, and these rules see to the addresses and the app's additions.
+ */
+function applyPolicy(md: MarkdownIt): void {
+  const rules = md.renderer.rules;
+  const render = (tokens: Token[], idx: number, options: Options, _env: unknown, self: Renderer) =>
+    self.renderToken(tokens, idx, options);
+  const linkOpen = rules.link_open ?? render;
+  rules.link_open = (tokens, idx, options, env, self) => {
+    const token = tokens[idx];
+    const href = safeLinkHref(token.attrGet('href'));
+    // Attribute values trimmed, as the sanitizer trims them.
+    token.attrs = (token.attrs ?? [])
+      .filter(([name]) => name === 'title')
+      .map(([name, value]) => [name, value.trim()]);
+    if (href) {
+      token.attrs.unshift(['href', href]);
+      // Only outside web links open a new window: internal note links and mail links stay put.
+      if (/^https?:/i.test(href))
+        token.attrs.push(['target', '_blank'], ['rel', 'external noopener noreferrer']);
+    }
+    return linkOpen(tokens, idx, options, env, self);
+  };
+  const escape = md.utils.escapeHtml;
+  rules.image = (tokens, idx, options, env, self) => {
+    const token = tokens[idx];
+    const src = safeImageSrc(token.attrGet('src'));
+    const alt = self.renderInlineAsText(token.children ?? [], options, env);
+    // An image whose address is refused shows its alt text instead.
+    if (!src) return escape(alt);
+    // Attribute values trimmed, as the sanitizer trims them.
+    const title = token.attrGet('title')?.trim();
+    return `<img src="${escape(src)}" alt="${escape(alt.trim())}"${title ? ` title="${escape(title)}"` : ''}>`;
+  };
+  const listItemOpen = rules.list_item_open ?? render;
+  rules.list_item_open = (tokens, idx, options, env, self) => {
+    if (tokens[idx].attrGet('class') === TASK_ITEM_CLASS)
+      tokens[idx].attrSet('style', 'list-style: none;');
+    return listItemOpen(tokens, idx, options, env, self);
+  };
+  const fence = rules.fence!;
+  rules.fence = (tokens, idx, options, env, self) => {
+    const token = tokens[idx];
+    const info = token.info ? md.utils.unescapeAll(token.info).trim() : '';
+    const language = info.split(/\s+/)[0];
+    // A language the class cannot carry is left out, as the sanitizer would leave it.
+    if (language && !CODE_LANGUAGE_CLASS.test(options.langPrefix + language)) token.info = '';
+    return fence(tokens, idx, options, env, self);
+  };
+}
+
+let shared: MarkdownIt | null = null;
+const converter = () => (shared ??= createMarkdownIt());
 
 /** Bullets typed or pasted as U+2022 become Markdown list markers. */
 export const prepareMarkdown = (text: string): string => text.replace(/\u2022(?=\s)/g, '-');
@@ -29,78 +157,43 @@ export const prepareMarkdown = (text: string): string => text.replace(/\u2022(?=
 const FEED_AFTER_BLOCK_TAG =
   /(<\/?(?:p|div|ul|ol|li|blockquote|table|thead|tbody|tfoot|tr|th|td|h[1-6]|hr|pre|br)\b[^<>]*>)\n/gi;
 
-/** The converter's output made ready for the sanitizer: clickable task boxes, no stray feeds. */
+/** The converter's output made ready for the sanitizer: no stray feeds between blocks. */
 export const adjustConvertedHtml = (html: string): string =>
-  html
-    .replace(/<input type="checkbox" disabled/g, '<input type="checkbox"')
-    .replace(FEED_AFTER_BLOCK_TAG, '$1');
+  html.replace(FEED_AFTER_BLOCK_TAG, '$1');
 
-// The converter's time and memory grow much faster than the text (100 KB of lists and tables can
-// take seconds and half a gigabyte, 500 KB exhausts a worker's heap and takes the page with it),
-// so long notes are converted a few blocks at a time. Cuts fall only where a new top-level
-// paragraph or heading starts after a blank line, outside code fences, where no list, quote or
-// table can continue; reference link definitions go along with every part.
-const PART_TARGET = 16 * 1024;
-// One block longer than this (a single list of thousands of items, say) is not converted at all.
-export const MAX_BLOCK = 64 * 1024;
-const FENCE = /^ {0,3}(`{3,}|~{3,})/;
-const STARTS_TOP_LEVEL_BLOCK = /^[^\s>|*+\-\d<[`~]/;
-const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:[ \t]*\S.*$/gm;
-const MAX_DEFINITIONS = 8 * 1024;
+const holdsRawHtml = (tokens: Token[]): boolean =>
+  tokens.some(
+    (t) =>
+      t.type === 'html_block' ||
+      (t.type === 'inline' && t.children?.some((c) => c.type === 'html_inline')),
+  );
 
-/** The text cut into parts that convert alone as they would together. */
-export function splitForConversion(text: string): string[] {
-  if (text.length <= PART_TARGET) return [text];
-  const definitions = (text.match(REFERENCE_DEFINITION) ?? []).join('\n');
-  if (definitions.length > MAX_DEFINITIONS) return [text];
-  const lines = text.split('\n');
-  const parts: string[] = [];
-  let start = 0;
-  let size = 0;
-  let fence: string | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
-    if (
-      fence === null &&
-      size >= PART_TARGET &&
-      i > 0 &&
-      lines[i - 1].trim() === '' &&
-      STARTS_TOP_LEVEL_BLOCK.test(line)
-    ) {
-      parts.push(lines.slice(start, i).join('\n'));
-      start = i;
-      size = 0;
-    }
-    const m = FENCE.exec(line);
-    if (m) {
-      if (fence === null) fence = m[1];
-      else if (m[1][0] === fence[0] && m[1].length >= fence.length) fence = null;
-    }
-    size += line.length + 1;
-  }
-  parts.push(lines.slice(start).join('\n'));
-  if (parts.length === 1 || !definitions) return parts;
-  return parts.map((part) => part + '\n\n' + definitions);
+export interface Converted {
+  html: string;
+  /** True when the note held raw HTML: the HTML must then be sanitized. */
+  raw: boolean;
 }
-
-let shared: showdown.Converter | null = null;
 
 /**
- * Markdown in, the converter's adjusted (not yet sanitized) HTML out. Throws for text with a
- * block too long to convert; callers show the text instead.
+ * Markdown in, the converter's adjusted HTML out. A note without raw HTML comes out as the
+ * sanitizer would leave it. Where the note holds raw HTML, the whole output is rid of inline
+ * handlers first: raw HTML can shift what the rest of the markup means (an unclosed quote, say),
+ * so no part of it is taken on trust, and it still has to be sanitized.
  */
-export function convertMarkdown(text: string): string {
-  return convertMarkdownParts(text).join('');
+export function convertNote(text: string): Converted {
+  const md = converter();
+  const env = {};
+  const tokens = md.parse(prepareMarkdown(text), env);
+  const html = adjustConvertedHtml(md.renderer.render(tokens, md.options, env));
+  return holdsRawHtml(tokens) ? { html: withoutHandlers(html), raw: true } : { html, raw: false };
 }
 
-/** The same, part by part, so that a long note can be sanitized a slice at a time. */
-export function convertMarkdownParts(text: string): string[] {
-  shared ??= createConverter();
-  const parts = splitForConversion(prepareMarkdown(text));
-  for (const part of parts)
-    if (part.length > MAX_BLOCK) throw new RangeError('A block is too long to convert.');
-  return parts.map((part) => adjustConvertedHtml(shared!.makeHtml(part)));
-}
+/** The converter's HTML (to be sanitized, as everything from a worker is). */
+export const convertMarkdown = (text: string): string => convertNote(text).html;
 
-/** Between the parts of a worker's answer: a character the converter's output never holds. */
-export const PART_BREAK = '\u0000';
+/** Source line (from 0) and mark of every task box the converter draws, in order. */
+export function taskBoxLines(text: string): { line: number; mark: string }[] {
+  const env: TaskEnv = {};
+  converter().parse(prepareMarkdown(text), env);
+  return env.taskLines ?? [];
+}

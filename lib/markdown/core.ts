@@ -1,6 +1,6 @@
 // What every renderer of notes shares, page and service alike: convert, then sanitize.
-import { convertMarkdown } from './convert';
-import { sanitizeHtml, type ParseHtml } from './sanitize';
+import { convertNote } from './convert';
+import { sanitizeConverted, sanitizeHtml, type HtmlWindow } from './sanitize';
 
 export {
   safeImageSrc,
@@ -8,15 +8,28 @@ export {
   isSameDocumentHashLink,
   isLocalOrPrivateHost,
 } from './addresses';
-export { convertMarkdown, createConverter, prepareMarkdown, adjustConvertedHtml } from './convert';
-export { sanitizeHtml, type ParseHtml } from './sanitize';
+export {
+  convertMarkdown,
+  convertNote,
+  prepareMarkdown,
+  adjustConvertedHtml,
+  taskBoxLines,
+} from './convert';
+export { sanitizeHtml, type HtmlWindow, type ParseHtml } from './sanitize';
+
+/** The note as clean HTML, as every renderer of notes shows it. */
+export function renderNote(text: string, window: HtmlWindow): string {
+  const { html, raw } = convertNote(text);
+  return raw ? sanitizeConverted(html, window) : html;
+}
 
 export function renderMarkdown(
   text: string,
-  parse: ParseHtml,
-  convert: (text: string) => string = convertMarkdown,
+  window: HtmlWindow,
+  convert?: (text: string) => string,
 ): string {
-  return sanitizeHtml(convert(text), parse);
+  // Another converter's output gets no trust.
+  return convert ? sanitizeHtml(convert(text), window) : renderNote(text, window);
 }
 
 export { plainTextHtml } from './plain-text';

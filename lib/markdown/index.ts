@@ -1,9 +1,11 @@
 // The page's Markdown rendering. The converter and the highlighter load on demand, in chunks of
 // their own, so the first screen does not pay for them.
-import './markdown.css';
+import { MARKDOWN_CSS } from './markdown-style';
 import { createRenderer } from './renderer';
 import { renderInto as renderIntoWith, type Highlighter } from './render-into';
 import type { WorkerLike } from './worker-client';
+import type * as ConverterModule from './page-converter';
+import { toggleTaskBox as toggleTaskBoxWith } from './task-boxes';
 import {
   copyFormsForNote as copyNoteWith,
   copyFormsForText as copyTextWith,
@@ -14,9 +16,21 @@ import {
   pastedMarkdownFromItems as pastedFromItemsWith,
 } from './clipboard-paste';
 
-// The converter needs seconds for some ordinary 100 KB notes (long task lists), far longer for
-// hostile ones; past this the preview shows the note's text instead.
-const RENDER_BUDGET_MS = 5000;
+// Only very long notes convert in the worker, where this guards the page against a conversion
+// that would take far longer than their length promises; past it the preview shows the text.
+const RENDER_BUDGET_MS = 3000;
+
+// The converter's module once loaded: what finds the task boxes comes with it.
+let converterModule: typeof ConverterModule | null = null;
+const loadConverterModule = () => import('./page-converter').then((m) => (converterModule = m));
+
+// The same stylesheet as published pages, so that a note looks alike in both.
+if (typeof document !== 'undefined' && !document.getElementById('markdown-style')) {
+  const style = document.createElement('style');
+  style.id = 'markdown-style';
+  style.textContent = MARKDOWN_CSS;
+  document.head.append(style);
+}
 
 const pageRenderer = createRenderer({
   loadWorker:
@@ -28,8 +42,7 @@ const pageRenderer = createRenderer({
               () =>
                 new MarkdownWorker() as unknown as WorkerLike,
           ),
-  loadConverter: () => import('./convert').then((m) => m.convertMarkdown),
-  parse: (html) => parseHtml(html),
+  loadConverter: () => loadConverterModule().then((m) => m.pageConverter(window)),
   budgetMs: RENDER_BUDGET_MS,
 });
 
@@ -51,10 +64,17 @@ export const renderInto = (
   searchQuery?: string | null,
 ): Promise<void> => renderIntoWith(element, text, searchQuery, { renderToHtml, loadHighlighter });
 
-export { markSearchMatches } from './render-into';
+export { markSearchMatches, replaceChildrenKeepingEqual } from './render-into';
 export { safeImageSrc, safeLinkHref, isSameDocumentHashLink } from './addresses';
 export { plainTextHtml } from './plain-text';
-export { findTaskBoxes, toggleTaskBox } from './task-boxes';
+/**
+ * The content with the position-th box of its rendering flipped, or null when there is no such
+ * box. The boxes are found by the converter, which is loaded by then in all but name.
+ */
+export const toggleTaskBox = async (content: string, position: number): Promise<string | null> => {
+  const { taskBoxLines } = converterModule ?? (await loadConverterModule());
+  return toggleTaskBoxWith(content, position, taskBoxLines);
+};
 export {
   CLIPBOARD_MARKER,
   cleanForClipboard,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markSearchMatches, renderInto } from './render-into';
+import { markSearchMatches, renderInto, replaceChildrenKeepingEqual } from './render-into';
 import { testWindow } from './test-dom';
 
 const element = (html: string) => {
@@ -62,5 +62,36 @@ describe('renderInto', () => {
       loadHighlighter: () => Promise.reject(new Error('offline')),
     });
     expect(el.innerHTML).toBe('<pre><code>a</code></pre>');
+  });
+});
+
+describe('replaceChildrenKeepingEqual', () => {
+  it.each([
+    [
+      'a block changed in the middle',
+      '<p>a</p><p>b</p><p>c</p>',
+      '<p>a</p><p>B</p><p>c</p>',
+      [0, 2],
+    ],
+    ['a block added', '<p>a</p><p>c</p>', '<p>a</p><p>b</p><p>c</p>', [0, 1]],
+    ['a block removed', '<p>a</p><p>b</p><p>c</p>', '<p>a</p><p>c</p>', [0, 2]],
+    [
+      'a box ticked',
+      '<ul><li><input type="checkbox"> a</li></ul><p>b</p>',
+      '<ul><li><input type="checkbox" checked=""> a</li></ul><p>b</p>',
+      [1],
+    ],
+    ['everything new', '<p>a</p>', '<h1>x</h1><p>y</p>', []],
+    ['into an empty target', '', '<p>a</p>', []],
+    ['to nothing', '<p>a</p>', '', []],
+  ])('%s: the new content, with the equal blocks kept', (_name, before, after, keptAt) => {
+    const target = element(before);
+    const old = Array.from(target.childNodes);
+    const source = element(after);
+    replaceChildrenKeepingEqual(target, source);
+    expect(target.innerHTML).toBe(after);
+    expect(source.childNodes).toHaveLength(0);
+    const kept = old.map((n, i) => (target.contains(n) ? i : -1)).filter((i) => i >= 0);
+    expect(kept).toEqual(keptAt);
   });
 });

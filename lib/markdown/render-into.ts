@@ -1,18 +1,13 @@
 import { getSearchTerms } from '../search';
+import { codeBlocks, highlightBlocks, type Highlighter } from './highlight-blocks';
 
-export interface Highlighter {
-  highlightElement(element: HTMLElement): void;
-}
+export type { Highlighter } from './highlight-blocks';
 
 export interface RenderIntoDeps {
   renderToHtml(text: string): Promise<string>;
   loadHighlighter(): Promise<Highlighter>;
 }
 
-// Language detection runs every grammar over the block on the page's thread: big blocks stay
-// plain so that one pasted log cannot freeze the preview.
-const MAX_HIGHLIGHTED_BLOCK = 20_000;
-const MAX_HIGHLIGHTED_TOTAL = 100_000;
 const TEXT_NODES = 4; // NodeFilter.SHOW_TEXT
 
 const escapeRegExp = (text: string) => text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
@@ -58,7 +53,7 @@ export function markSearchMatches(element: HTMLElement, query: string): void {
 }
 
 async function highlightCode(element: HTMLElement, load: () => Promise<Highlighter>) {
-  const blocks = Array.from(element.querySelectorAll<HTMLElement>('pre code'));
+  const blocks = codeBlocks(element);
   if (blocks.length === 0) return;
   let highlighter: Highlighter;
   try {
@@ -66,17 +61,7 @@ async function highlightCode(element: HTMLElement, load: () => Promise<Highlight
   } catch {
     return; // Code stays plain without the highlighter.
   }
-  let total = 0;
-  for (const block of blocks) {
-    const size = block.textContent?.length ?? 0;
-    if (size > MAX_HIGHLIGHTED_BLOCK || total + size > MAX_HIGHLIGHTED_TOTAL) continue;
-    total += size;
-    try {
-      highlighter.highlightElement(block);
-    } catch {
-      // One block the highlighter chokes on stays plain.
-    }
-  }
+  highlightBlocks(blocks, highlighter);
 }
 
 /** Renders the text into the element, highlights its code, then marks the search matches. */
@@ -90,4 +75,29 @@ export async function renderInto(
   // Highlighting rebuilds each code element, so matches are marked afterwards.
   await highlightCode(element, deps.loadHighlighter);
   if (searchQuery) markSearchMatches(element, searchQuery);
+}
+
+/**
+ * Gives `target` the children of `source` (which is left empty), keeping those of the target's
+ * own at the start and the end that are equal to the new ones: after an edit the page then lays
+ * out only the blocks that changed, not the whole note again.
+ */
+export function replaceChildrenKeepingEqual(target: Node, source: Node): void {
+  const old = Array.from(target.childNodes);
+  const next = Array.from(source.childNodes);
+  let start = 0;
+  while (start < old.length && start < next.length && old[start].isEqualNode(next[start])) start++;
+  let oldEnd = old.length;
+  let nextEnd = next.length;
+  while (oldEnd > start && nextEnd > start && old[oldEnd - 1].isEqualNode(next[nextEnd - 1])) {
+    oldEnd--;
+    nextEnd--;
+  }
+  const before = old[oldEnd] ?? null;
+  for (let i = start; i < oldEnd; i++) target.removeChild(old[i]);
+  // Moved through a fragment: tens of thousands of nodes would overflow a spread call.
+  const changed = (target.ownerDocument ?? (target as Document)).createDocumentFragment();
+  for (let i = start; i < nextEnd; i++) changed.append(next[i]);
+  target.insertBefore(changed, before);
+  while (source.firstChild) source.removeChild(source.firstChild);
 }

@@ -1,16 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { convertMarkdown } from './convert';
-import { createRenderer, isSafeToConvertNow } from './renderer';
-import { parseHtml } from './test-dom';
+import { pageConverter } from './page-converter';
+import { MAX_CONVERTED_ON_PAGE, MAX_RENDERED_LENGTH, createRenderer } from './renderer';
+import { testWindow } from './test-dom';
 import type { ConvertRequest, WorkerLike } from './worker-client';
 
-// A worker that converts on the spot, except for texts it is told hang.
-function inlineWorker(hangs: (text: string) => boolean): () => WorkerLike {
+// A worker that converts on the spot, except for texts it is told hang; it counts its jobs.
+function inlineWorker(hangs: (text: string) => boolean, jobs: string[]): () => WorkerLike {
   return () => {
     const w: WorkerLike = {
       onmessage: null,
       onerror: null,
       postMessage({ id, text }: ConvertRequest) {
+        jobs.push(text);
         if (hangs(text)) return;
         queueMicrotask(() =>
           w.onmessage?.({ data: { id, html: convertMarkdown(text) } } as MessageEvent),
@@ -22,73 +24,87 @@ function inlineWorker(hangs: (text: string) => boolean): () => WorkerLike {
   };
 }
 
-const deps = (overrides = {}) => ({
-  loadWorker: async () => inlineWorker((t) => t.startsWith('HANG')),
-  loadConverter: async () => convertMarkdown,
-  parse: parseHtml,
-  budgetMs: 50,
-  ...overrides,
-});
+const setup = (overrides = {}) => {
+  const jobs: string[] = [];
+  const renderer = createRenderer({
+    loadWorker: async () => inlineWorker((t) => t.startsWith('HANG'), jobs),
+    loadConverter: async () => pageConverter(testWindow),
+    budgetMs: 50,
+    ...overrides,
+  });
+  return { renderer, jobs };
+};
+
+const long = (head: string) => head + ' *a*'.repeat(MAX_CONVERTED_ON_PAGE / 4);
 
 describe('createRenderer', () => {
-  it('renders through the worker and sanitizes the result', async () => {
-    const r = createRenderer(deps());
-    await expect(r.renderToHtml('**a** <script>x</script>')).resolves.toBe(
+  it('converts an ordinary note on the page and sanitizes the result', async () => {
+    const { renderer, jobs } = setup();
+    await expect(renderer.renderToHtml('**a** <script>x</script>')).resolves.toBe(
       '<p><strong>a</strong> </p>',
     );
+    expect(jobs).toEqual([]);
   });
 
-  it('falls back to escaped plain text when the budget runs out', async () => {
-    const r = createRenderer(deps());
-    await expect(r.renderToHtml('HANG <b>x</b>')).resolves.toBe(
-      '<pre class="markdown-plain">HANG &#60;b&#62;x&#60;/b&#62;</pre>',
+  it('hands a very long note to the worker and sanitizes what it gives back', async () => {
+    const { renderer, jobs } = setup();
+    const html = await renderer.renderToHtml(long('<img src=x onerror=alert(1)>'));
+    expect(jobs).toHaveLength(1);
+    expect(html).toMatch(/^<p> <em>a<\/em>/);
+    expect(html).not.toContain('onerror');
+  });
+
+  it('shows a very long note as text when the worker overruns its budget', async () => {
+    const { renderer } = setup();
+    await expect(renderer.renderToHtml(long('HANG <b>x</b>'))).resolves.toMatch(
+      /^<pre class="markdown-plain">HANG &#60;b&#62;x&#60;\/b&#62; \*a\*/,
     );
   });
 
-  it('shows a note too long to lay out as text', async () => {
-    const r = createRenderer(deps());
-    const long = '*a* '.repeat(60_000);
-    await expect(r.renderToHtml(long)).resolves.toMatch(/^<pre class="markdown-plain">\*a\* /);
+  it('shows a note too long to lay out as text, converting nothing', async () => {
+    const { renderer, jobs } = setup();
+    const text = '*a* '.repeat(MAX_RENDERED_LENGTH / 4 + 1);
+    await expect(renderer.renderToHtml(text)).resolves.toMatch(
+      /^<pre class="markdown-plain">\*a\* /,
+    );
+    expect(jobs).toEqual([]);
+  });
+
+  it('shows a very long note as text where no worker can be had', async () => {
+    const { renderer } = setup({ loadWorker: () => Promise.reject(new Error('no workers')) });
+    await expect(renderer.renderToHtml(long('x'))).resolves.toMatch(
+      /^<pre class="markdown-plain">/,
+    );
+    await expect(renderer.renderToHtml('*a*')).resolves.toBe('<p><em>a</em></p>');
   });
 
   it('renders nothing synchronously before the converter is loaded, then renders', async () => {
-    const r = createRenderer(deps());
-    expect(r.renderToHtmlNow('*a*')).toBeNull();
-    r.warmUpRenderer();
-    await vi.waitFor(() => expect(r.renderToHtmlNow('*a*')).toBe('<p><em>a</em></p>'));
+    const { renderer } = setup();
+    expect(renderer.renderToHtmlNow('*a*')).toBeNull();
+    renderer.warmUpRenderer();
+    await vi.waitFor(() => expect(renderer.renderToHtmlNow('*a*')).toBe('<p><em>a</em></p>'));
+    expect(renderer.renderToHtmlNow(long('x'))).toBeNull();
   });
 
-  it('declines risky text synchronously unless the worker already rendered it', async () => {
-    const r = createRenderer(deps());
-    r.warmUpRenderer();
-    const risky = '>'.repeat(200);
-    await vi.waitFor(() => expect(r.renderToHtmlNow('a')).not.toBeNull());
-    expect(r.renderToHtmlNow(risky)).toBeNull();
-    const html = await r.renderToHtml(risky);
-    expect(r.renderToHtmlNow(risky)).toBe(html);
+  it('renders deeply nested text synchronously', async () => {
+    const { renderer } = setup();
+    renderer.warmUpRenderer();
+    await vi.waitFor(() => expect(renderer.renderToHtmlNow('a')).not.toBeNull());
+    expect(renderer.renderToHtmlNow('>'.repeat(400) + ' deep')).toContain('deep');
   });
 
-  it('converts safe text on the page when no worker can be had', async () => {
-    const r = createRenderer(deps({ loadWorker: () => Promise.reject(new Error('no workers')) }));
-    await expect(r.renderToHtml('*a*')).resolves.toBe('<p><em>a</em></p>');
-    await expect(r.renderToHtml('>'.repeat(400))).resolves.toMatch(/^<pre class="markdown-plain">/);
-  });
-});
-
-describe('isSafeToConvertNow', () => {
-  it.each([
-    [
-      'ordinary text',
-      'A note\n\n- [ ] task\n- [x] done\n\n> quoted\n\n[link](https://e.com)',
-      true,
-    ],
-    ['many task boxes', '- [ ] t\n'.repeat(500), true],
-    ['deep quotes', '>'.repeat(40), false],
-    ['deep spaced quotes', '> '.repeat(40) + 'x', false],
-    ['unclosed links', '[a]('.repeat(400), false],
-    ['many tags', '<a '.repeat(400), false],
-    ['very long', 'a'.repeat(100_000), false],
-  ])('%s: %s', (_name, text, safe) => {
-    expect(isSafeToConvertNow(text)).toBe(safe);
+  it('shows the text while the converter cannot load, and renders once it can', async () => {
+    let fail = true;
+    const { renderer } = setup({
+      loadConverter: async () => {
+        if (fail) throw new Error('chunk unreachable');
+        return pageConverter(testWindow);
+      },
+    });
+    await expect(renderer.renderToHtml('*a*')).resolves.toBe(
+      '<pre class="markdown-plain">*a*</pre>',
+    );
+    fail = false;
+    await expect(renderer.renderToHtml('*a*')).resolves.toBe('<p><em>a</em></p>');
   });
 });

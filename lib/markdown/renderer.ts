@@ -1,42 +1,30 @@
-// The page's renderer: conversion in a worker under a time budget, sanitizing on the page (a
-// worker has no DOM parser), and a synchronous path for copying that refuses risky text.
+// The page's renderer. The converter takes time in proportion to the text (a 100 KB note in
+// about ten milliseconds), so notes convert on the page's thread, with no round trip to a worker;
+// only long ones go to a worker, under a time budget that guards the page should the converter
+// ever meet text it is slow on. Sanitizing is always on the page (a worker has no
+// DOM), in an inert document.
 import { plainTextHtml } from './plain-text';
-import { sanitizeHtml, type ParseHtml } from './sanitize';
 import { BudgetedConverter, type WorkerLike } from './worker-client';
+import type { Converted } from './convert';
 
-// Kept in step with the worker's separator; this module must not load the converter itself.
-const PART_BREAK = '\u0000';
-const SLICE_MS = 8;
-// A rendering of more than this lays out tens of thousands of elements, which holds the page for
-// seconds at once; such notes show as text.
-export const MAX_RENDERED_LENGTH = 200 * 1024;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Sanitizes a long rendering part by part, letting the page breathe between slices. */
-async function sanitizeInSlices(raw: string, parse: ParseHtml): Promise<string> {
-  const parts = raw.split(PART_BREAK);
-  let out = '';
-  let slice = performance.now();
-  for (const part of parts) {
-    if (performance.now() - slice > SLICE_MS) {
-      await nextTask();
-      slice = performance.now();
-    }
-    out += sanitizeHtml(part, parse);
-  }
-  return out;
+/** What the page loads on demand to render: the converter and the sanitizer. */
+export interface PageConverter {
+  convert(text: string): Converted;
+  /** The converter's HTML of a note with raw HTML, or from the worker, made clean. */
+  sanitize(html: string): string;
 }
 
+// Up to this the page converts at once; beyond it the worker does, under its budget.
+export const MAX_CONVERTED_ON_PAGE = 128 * 1024;
+// Beyond this a note shows as text: not for the conversion, but because sanitizing, inserting and
+// laying out its rendering holds the page (a 1 MB note's, measured: over a second).
+export const MAX_RENDERED_LENGTH = 256 * 1024;
+
 export interface RendererDeps {
-  /**
-   * Loads the worker's constructor; null where workers are unavailable (conversion then runs on
-   * the page, for text that cannot take long).
-   */
+  /** Loads the worker's constructor; null where workers are unavailable. */
   loadWorker: (() => Promise<() => WorkerLike>) | null;
-  /** Loads the converter for use on the page. */
-  loadConverter: () => Promise<(text: string) => string>;
-  parse: ParseHtml;
+  /** Loads the converter and the sanitizer for use on the page. */
+  loadConverter: () => Promise<PageConverter>;
   budgetMs: number;
 }
 
@@ -47,35 +35,15 @@ export interface Renderer {
 }
 
 const CACHE_SIZE = 16;
-// Above these the converter can take far longer than a frame on the page's thread (nested
-// quotes and lists grow exponentially, unclosed links cubically), so the synchronous path
-// declines and the caller falls back to plain text.
-const SYNC_MAX_LENGTH = 64 * 1024;
-const SYNC_MAX_OPENERS = 200;
-const SYNC_MAX_DEPTH = 12;
-
-/** True when converting the text on the page's thread cannot take long. */
-export function isSafeToConvertNow(text: string): boolean {
-  if (text.length > SYNC_MAX_LENGTH) return false;
-  let openers = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x3c /* < */ || (c === 0x5d /* ] */ && text.charCodeAt(i + 1) === 0x28) /* ( */)
-      openers++;
-  }
-  if (openers > SYNC_MAX_OPENERS) return false;
-  for (const line of text.split('\n')) {
-    const lead = /^[\s>*+-]*/.exec(line)![0];
-    let depth = 0;
-    for (const ch of lead) if (ch === '>') depth++;
-    if (depth > SYNC_MAX_DEPTH || lead.length > SYNC_MAX_DEPTH * 4) return false;
-  }
-  return true;
-}
 
 export function createRenderer(deps: RendererDeps): Renderer {
-  let converter: ((text: string) => string) | null = null;
-  let loading: Promise<(text: string) => string> | null = null;
+  let converter: PageConverter | null = null;
+  let loading: Promise<PageConverter> | null = null;
+  // A note without raw HTML comes out of the converter clean; one with raw HTML is sanitized.
+  const render = (page: PageConverter, text: string) => {
+    const { html, raw } = page.convert(text);
+    return raw ? page.sanitize(html) : html;
+  };
   let workerFailed = false;
   const cache = new Map<string, string>();
 
@@ -87,6 +55,8 @@ export function createRenderer(deps: RendererDeps): Renderer {
 
   const loadConverter = () => {
     loading ??= deps.loadConverter().then((convert) => (converter = convert));
+    // A failed load may succeed later (the chunk was briefly unreachable).
+    loading.catch(() => (loading = null));
     return loading;
   };
 
@@ -104,31 +74,40 @@ export function createRenderer(deps: RendererDeps): Renderer {
     return workerLoading;
   };
 
-  const convertOnPage = async (text: string): Promise<string | null> => {
-    const convert = await loadConverter();
-    return isSafeToConvertNow(text) ? convert(text) : null;
+  /** The converted (not yet sanitized) HTML of a long note, or null to show its text. */
+  const convertLong = async (text: string): Promise<string | null> => {
+    const worker = await loadWorker();
+    if (!worker) return null;
+    try {
+      return await worker.convert(text);
+    } catch {
+      // The worker could not even start here: stop trying it.
+      workerFailed = true;
+      return null;
+    }
   };
 
   return {
     warmUpRenderer() {
       void loadConverter().catch(() => {});
-      void loadWorker();
     },
 
     async renderToHtml(text) {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
       if (text.length > MAX_RENDERED_LENGTH) return plainTextHtml(text);
-      const worker = await loadWorker();
-      let raw: string | null;
-      try {
-        raw = worker ? await worker.convert(text) : await convertOnPage(text);
-      } catch {
-        // The worker could not even start here: stop trying it.
-        workerFailed = true;
-        raw = await convertOnPage(text).catch(() => null);
+      if (text.length > MAX_CONVERTED_ON_PAGE) {
+        const raw = await convertLong(text);
+        // The sanitizer comes with the converter, which the worker's answer then waits for.
+        const page = raw === null ? null : await loadConverter().catch(() => null);
+        const html = raw === null || !page ? plainTextHtml(text) : page.sanitize(raw);
+        remember(text, html);
+        return html;
       }
-      const html = raw === null ? plainTextHtml(text) : await sanitizeInSlices(raw, deps.parse);
+      const page = await loadConverter().catch(() => null);
+      // Without the converter (its chunk unreachable) the text shows until a later render.
+      if (!page) return plainTextHtml(text);
+      const html = render(page, text);
       remember(text, html);
       return html;
     },
@@ -136,13 +115,8 @@ export function createRenderer(deps: RendererDeps): Renderer {
     renderToHtmlNow(text) {
       const hit = cache.get(text);
       if (hit !== undefined) return hit;
-      if (!converter || !isSafeToConvertNow(text)) return null;
-      let html: string;
-      try {
-        html = sanitizeHtml(converter(text), deps.parse);
-      } catch {
-        return null;
-      }
+      if (!converter || text.length > MAX_CONVERTED_ON_PAGE) return null;
+      const html = render(converter, text);
       remember(text, html);
       return html;
     },

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from './sanitize';
-import { parseHtml } from './test-dom';
+import { parseHtml, testWindow } from './test-dom';
 
-const clean = (html: string) => sanitizeHtml(html, parseHtml);
+const clean = (html: string) => sanitizeHtml(html, testWindow);
 
 describe('sanitizeHtml elements', () => {
   it.each([
@@ -11,8 +11,8 @@ describe('sanitizeHtml elements', () => {
     ['iframe removed', '<iframe src="https://e.com">x</iframe>b', 'b'],
     ['object removed', '<object data="x"><p>in</p></object>b', 'b'],
     ['link and meta removed', '<link rel="stylesheet" href="x"><meta http-equiv="refresh">b', 'b'],
-    ['svg script removed', '<svg><script>alert(1)</script><g>t</g></svg>', 't'],
-    ['unknown element unwrapped', '<section><p>a</p></section>', '<p>a</p>'],
+    ['svg removed with content', '<svg><script>alert(1)</script><g>t</g></svg>', ''],
+    ['unknown element unwrapped', '<aside><p>a</p></aside>', '<p>a</p>'],
     ['form unwrapped, content kept', '<form action="x"><b>a</b></form>', '<b>a</b>'],
     ['comment dropped', '<p>a<!-- hidden --></p>', '<p>a</p>'],
     ['nested unknowns unwrapped', '<x-a><x-b><em>e</em></x-b></x-a>', '<em>e</em>'],
@@ -22,7 +22,7 @@ describe('sanitizeHtml elements', () => {
       '<textarea><img src=x onerror=alert(1)></textarea>',
       '&lt;img src=x onerror=alert(1)&gt;',
     ],
-    ['svg a unwrapped', '<svg><a href="https://e.com">t</a></svg>', 't'],
+    ['svg a removed', '<svg><a href="https://e.com">t</a></svg>', ''],
     ['text input dropped', '<input type="text" value="x">a', 'a'],
     [
       'checkbox kept',
@@ -72,9 +72,14 @@ describe('sanitizeHtml attributes', () => {
     ['event handler on p', '<p onclick="alert(1)">a</p>', '<p>a</p>'],
     ['id and class on heading', '<h1 id="x" class="y">a</h1>', '<h1>a</h1>'],
     [
-      'language class on code',
+      'language class on code kept for the highlighter',
       '<pre><code class="language-js">a</code></pre>',
-      '<pre><code>a</code></pre>',
+      '<pre><code class="language-js">a</code></pre>',
+    ],
+    [
+      'other classes on code',
+      '<pre><code class="language-js evil">a</code><code class="x">b</code></pre>',
+      '<pre><code>a</code><code>b</code></pre>',
     ],
     ['style on div', '<div style="position:fixed">a</div>', '<div>a</div>'],
     [

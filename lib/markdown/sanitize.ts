@@ -1,235 +1,103 @@
-// The allow-list sanitizer every rendered note goes through. It works on any standard DOM, so the
-// page (DOMParser) and the sync service (a DOM library) share it.
+// The sanitizer every rendered note goes through, configured from the HTML policy. It parses
+// only in an inert document of the window it is given (the page's own, or the DOM library's on
+// the service): no markup reaches a live document before it is clean.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { safeImageSrc, safeLinkHref } from './addresses';
+import { withoutHandlers } from './inline-handlers';
+import {
+  ALLOWED_ELEMENTS,
+  REMOVED_WITH_CONTENT,
+  RENDERED_ATTRIBUTE_NAMES,
+  TASK_ITEM_CLASS,
+  isAllowedInput,
+  renderedAttributeAllowed,
+} from './html-policy';
 
 export type ParseHtml = (html: string) => Document;
 
-const HTML_NS = 'http://www.w3.org/1999/xhtml';
-const REMOVED = new Set(['head', 'html', 'iframe', 'link', 'meta', 'object', 'script', 'style']);
-const KEPT = new Set([
-  'a',
-  'article',
-  'b',
-  'br',
-  'blockquote',
-  'cite',
-  'code',
-  'dd',
-  'del',
-  'div',
-  'dt',
-  'em',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'hr',
-  'i',
-  'img',
-  'ins',
-  'kbd',
-  'li',
-  'ol',
-  'p',
-  'pre',
-  's',
-  'span',
-  'strong',
-  'sub',
-  'sup',
-  'table',
-  'tbody',
-  'td',
-  'th',
-  'thead',
-  'tr',
-  'tt',
-  'ul',
-]);
-const ALLOWED_ATTRIBUTES: Record<string, readonly string[]> = {
-  a: ['href', 'alt', 'rel', 'title'],
-  img: ['alt', 'title', 'width', 'src'],
-  input: ['disabled', 'checked', 'type'],
-  li: ['class'],
-  ol: ['start'],
-  th: ['style'],
-  td: ['style'],
+/** What the sanitizer needs of a window: its DOM, on which it builds inert documents. */
+export type HtmlWindow = Window | (Window & typeof globalThis);
+
+// The addresses themselves are judged by safeLinkHref and safeImageSrc; this only has to let the
+// app's own scheme through the sanitizer's first look at every attribute value.
+const ALLOWED_URI = /^(?:(?:https?|mailto|tallypad):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: [...ALLOWED_ELEMENTS],
+  ALLOWED_ATTR: [...RENDERED_ATTRIBUTE_NAMES],
+  ALLOWED_URI_REGEXP: ALLOWED_URI,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ADD_FORBID_CONTENTS: [...REMOVED_WITH_CONTENT],
+  KEEP_CONTENT: true,
+  RETURN_DOM: true,
 };
-const CELL_ALIGNMENTS = new Set(['text-align:center;', 'text-align:left;', 'text-align:right;']);
-const TASK_ITEM = 'task-list-item';
 
-const ELEMENT = 1;
-const TEXT = 3;
-
-// Named form controls shadow a form's own properties ("<input name=nodeType>" makes
-// form.nodeType the input), so the walker reads what it relies on from the prototypes.
-const getters = new Map<object, Map<string, ((this: unknown) => unknown) | null>>();
-function nativeGet<T>(node: object, name: string): T | undefined {
-  const proto = Object.getPrototypeOf(node) as object | null;
-  if (!proto) return undefined;
-  let byName = getters.get(proto);
-  if (!byName) getters.set(proto, (byName = new Map()));
-  let getter = byName.get(name);
-  if (getter === undefined) {
-    getter = null;
-    for (let p: object | null = proto; p; p = Object.getPrototypeOf(p) as object | null) {
-      const d = Object.getOwnPropertyDescriptor(p, name);
-      if (d) {
-        getter = d.get ?? null;
-        break;
-      }
-    }
-    byName.set(name, getter);
-  }
-  return getter ? (getter.call(node) as T) : undefined;
-}
-
-const ELEMENT_MEMBERS = [
-  'attributes',
-  'childNodes',
-  'firstChild',
-  'lastChild',
-  'previousSibling',
-  'parentNode',
-  'ownerDocument',
-  'namespaceURI',
-];
-const ELEMENT_METHODS = [
-  'getAttribute',
-  'setAttribute',
-  'removeAttribute',
-  'removeAttributeNode',
-  'insertBefore',
-  'removeChild',
-  'replaceWith',
-];
-
-/** True when a named descendant shadows something the walker uses: the element is dropped. */
-function isClobbered(el: Element): boolean {
-  const record = el as unknown as Record<string, unknown>;
-  for (const name of ELEMENT_MEMBERS) if (record[name] !== nativeGet(el, name)) return true;
-  for (const name of ELEMENT_METHODS) if (typeof record[name] !== 'function') return true;
-  for (const name of ['localName', 'nodeType', 'nodeName'])
-    if (record[name] !== nativeGet(el, name)) return true;
-  return false;
-}
-
-function isKept(el: Element, name: string): boolean {
-  // Elements of other namespaces (inside svg or math) are never kept: they re-parse differently.
-  if (el.namespaceURI !== HTML_NS) return false;
-  if (name === 'input') return (el.getAttribute('type') ?? '').trim().toLowerCase() === 'checkbox';
-  return KEPT.has(name);
-}
-
-function attributeAllowed(el: Element, name: string, value: string): boolean {
-  const tag = el.localName;
-  if (!ALLOWED_ATTRIBUTES[tag]?.includes(name)) return false;
-  if (tag === 'li') return value === TASK_ITEM;
-  if (tag === 'th' || tag === 'td') return CELL_ALIGNMENTS.has(value);
-  return true;
-}
-
-function cleanAttributes(el: Element): void {
-  for (const attr of Array.from(el.attributes)) {
-    if (!attributeAllowed(el, attr.name, attr.value)) el.removeAttributeNode(attr);
-  }
-  const tag = el.localName;
-  if (tag === 'a') {
-    const href = safeLinkHref(el.getAttribute('href'));
-    if (!href) {
-      el.removeAttribute('href');
+function configure(purify: DOMPurify): DOMPurify {
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const tag = node.nodeName.toLowerCase();
+    if (!renderedAttributeAllowed(tag, data.attrName, data.attrValue)) {
+      data.keepAttr = false;
       return;
     }
-    el.setAttribute('href', href);
+    const check =
+      tag === 'a' && data.attrName === 'href'
+        ? safeLinkHref
+        : tag === 'img' && data.attrName === 'src'
+          ? safeImageSrc
+          : null;
+    if (!check) return;
+    const safe = check(data.attrValue);
+    if (safe) data.attrValue = safe;
+    else data.keepAttr = false;
+  });
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    const tag = node.nodeName.toLowerCase();
+    const el = node as Element;
     // Only outside web links open a new window: internal note links and mail links stay put.
-    if (/^https?:/i.test(href)) {
+    if (tag === 'a' && /^https?:/i.test(el.getAttribute('href') ?? '')) {
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'external noopener noreferrer');
+    } else if (tag === 'li' && el.getAttribute('class') === TASK_ITEM_CLASS) {
+      el.setAttribute('style', 'list-style: none;');
     }
-  } else if (tag === 'li' && el.getAttribute('class') === TASK_ITEM) {
-    el.setAttribute('style', 'list-style: none;');
-  }
+  });
+  return purify;
 }
 
-/** Replaces an image whose source is refused by its alt text; true when replaced. */
-function checkImage(img: Element): boolean {
-  const src = safeImageSrc(img.getAttribute('src'));
-  if (src) {
-    img.setAttribute('src', src);
-    return false;
+const purifiers = new WeakMap<object, DOMPurify>();
+
+function purifierFor(window: HtmlWindow): DOMPurify {
+  let purify = purifiers.get(window);
+  if (!purify) {
+    purify = configure(createDOMPurify(window as Window & typeof globalThis));
+    purify.setConfig(CONFIG);
+    purifiers.set(window, purify);
   }
-  const text = img.ownerDocument.createTextNode(img.getAttribute('alt') ?? '');
-  img.replaceWith(text);
-  return true;
+  return purify;
 }
 
-/** Puts a node's children in its place. */
-export function unwrap(node: Node): void {
-  const parent = node.parentNode;
-  if (!parent) return;
-  while (node.firstChild) parent.insertBefore(node.firstChild, node);
-  parent.removeChild(node);
+/** What the sanitizer left that the policy still refuses: refused images and other inputs. */
+function finish(body: HTMLElement): void {
+  for (const img of Array.from(body.querySelectorAll('img'))) {
+    // An image whose address was refused shows its alt text instead.
+    if (!img.hasAttribute('src'))
+      img.replaceWith(img.ownerDocument.createTextNode(img.getAttribute('alt') ?? ''));
+  }
+  for (const input of Array.from(body.querySelectorAll('input')))
+    if (!isAllowedInput(input.getAttribute('type'))) input.remove();
 }
 
-/** Keeps only known elements and attributes and checks every address; returns the body's HTML. */
-export function sanitizeHtml(html: string, parse: ParseHtml): string {
-  const doc = parse(html);
-  // Even the document's own properties can be shadowed by named elements ("<img name=body>").
-  const body = nativeGet<HTMLElement | null>(doc, 'body');
-  if (!body) return '';
-  const removals: [Node, Node][] = [];
-  const unwraps: Node[] = [];
-  // An explicit stack rather than recursion: deeply nested markup must not overflow the stack.
-  const stack: [Node, Node][] = Array.from(body.childNodes, (n): [Node, Node] => [
-    n,
-    body,
-  ]).reverse();
-  while (stack.length > 0) {
-    const [node, parent] = stack.pop()!;
-    try {
-      const type = nativeGet<number>(node, 'nodeType');
-      if (type === TEXT) continue;
-      if (type !== ELEMENT) {
-        unwraps.push(node);
-        continue;
-      }
-      const el = node as Element;
-      const name = (nativeGet<string>(el, 'localName') ?? '').toLowerCase();
-      if (REMOVED.has(name) || isClobbered(el)) {
-        removals.push([el, parent]);
-        continue;
-      }
-      if (!isKept(el, name)) unwraps.push(el);
-      else if (name === 'img') {
-        if (checkImage(el)) continue;
-        cleanAttributes(el);
-      } else cleanAttributes(el);
-      const children = Array.from(el.childNodes);
-      for (let i = children.length - 1; i >= 0; i--) stack.push([children[i], el]);
-    } catch {
-      // A node that cannot be changed is dropped rather than kept unchecked.
-      removals.push([node, parent]);
-    }
-  }
-  for (const [node, parent] of removals) {
-    try {
-      parent.removeChild(node);
-    } catch {
-      // Already detached with an ancestor.
-    }
-  }
-  for (const node of unwraps) {
-    try {
-      unwrap(node);
-    } catch {
-      try {
-        node.parentNode?.removeChild(node);
-      } catch {
-        // Nothing more to do for this node.
-      }
-    }
-  }
+/**
+ * The converter's output made clean: keeps only what the policy allows and checks every address.
+ * The converter has already taken out any inline handler (see inline-handlers.ts).
+ */
+export function sanitizeConverted(html: string, window: HtmlWindow): string {
+  const body = purifierFor(window).sanitize(html) as unknown as HTMLElement;
+  finish(body);
   return body.innerHTML;
 }
+
+/** Any HTML made clean, handlers taken out before the browser's parser sees it. */
+export const sanitizeHtml = (html: string, window: HtmlWindow): string =>
+  sanitizeConverted(withoutHandlers(html), window);

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { renderMarkdown } from './core';
-import { findTaskBoxes, toggleTaskBox } from './task-boxes';
-import { parseHtml } from './test-dom';
+import { taskBoxLines } from './convert';
+import { findTaskBoxes as findWith, toggleTaskBox as toggleWith } from './task-boxes';
+import { parseHtml, testWindow } from './test-dom';
 
 const renderedBoxes = (content: string) =>
-  parseHtml(renderMarkdown(content, parseHtml)).querySelectorAll('li.task-list-item').length;
+  parseHtml(renderMarkdown(content, testWindow)).querySelectorAll('li.task-list-item').length;
+
+const findTaskBoxes = (content: string) => findWith(content, taskBoxLines);
+const toggleTaskBox = (content: string, position: number) =>
+  toggleWith(content, position, taskBoxLines);
 
 describe('findTaskBoxes', () => {
   // Each content's boxes must be exactly those the renderer draws, or a click flips another.
@@ -13,10 +18,17 @@ describe('findTaskBoxes', () => {
     ['star, plus and numbered items', '* [ ] a\n\n+ [X] b\n\n1. [ ] c\n2. [x] d', 4],
     ['quoted items', '> - [ ] a\n> - [x] b', 2],
     ['nested items', '- [ ] a\n    - [ ] b\n        - [x] c', 3],
-    ['empty brackets', '- [] a', 1],
+    ['empty brackets are text', '- [] a', 0],
+    ['no space after the box', '- [ ]a', 0],
     ['inside a fence', '```\n- [ ] not a box\n```\n- [ ] a', 1],
     ['inside a tilde fence', '~~~\n- [x] no\n~~~\n\n- [ ] a', 1],
-    ['unclosed fence counts', '```\n- [ ] a', 1],
+    ['an unclosed fence runs to the end', '```\n- [ ] a', 0],
+    ['inside a fence in a list item', '- [ ] a\n\n  ```\n  - [ ] code\n  ```\n- [x] b', 2],
+    ['inside an HTML block', '<div>\n- [ ] html\n</div>\n\n- [ ] a', 1],
+    ['lines ended by CR LF and CR', 'x\r\n- [ ] a\r- [x] b', 2],
+    ['a second paragraph is no box', '- a\n\n  [ ] not a box', 0],
+    ['loose items', '- [ ] a\n\n- [x] b', 2],
+    ['a numbered item with a parenthesis', '1) [ ] a', 1],
     ['indented code', 'para\n\n    - [ ] code\n\n- [ ] a', 1],
     ['mid-line brackets', 'text - [ ] not a box', 0],
     ['no bullet', '[ ] plain', 0],
@@ -43,7 +55,7 @@ describe('toggleTaskBox', () => {
       '- [x] a\n* [ ] b\n1. [x] c\n- [x] d',
     ],
     ['unticks a done box', '- [X] a', 0, '- [ ] a'],
-    ['ticks an empty box', '- [] a', 0, '- [x] a'],
+    ['ticks a box after CR LF lines', 'x\r\n> - [ ] a', 0, 'x\r\n> - [x] a'],
     ['skips boxes in code', '```\n- [ ] c\n```\n- [ ] a', 0, '```\n- [ ] c\n```\n- [x] a'],
   ])('%s', (_name, content, position, expected) => {
     expect(toggleTaskBox(content, position)).toBe(expected);

@@ -1,87 +1,37 @@
-// Finds the task boxes of a note the way the converter does, so that the n-th checkbox of the
-// rendered note is the n-th box found here: any bullet ("-", "*", "+") or number, inside block
-// quotes and nested lists, but not inside code.
+// Finds the task boxes of a note from the converter's own parse, so that the n-th box of the
+// rendered note is always the n-th box found here, wherever Markdown puts it (quotes, nested
+// lists) or leaves it out (code).
 
 export interface TaskBox {
   /** Offset of the mark between the brackets ("[" is one before). */
   offset: number;
-  /** " ", "x", "X" or "" (an empty "[]" is a box too). */
+  /** " ", "x" or "X". */
   mark: string;
 }
 
-const QUOTE_PREFIX = /^(?:[ \t]{0,3}>[ \t]?)*/;
-const FENCE = /^[ \t]*(`{3,}|~{3,})/;
-const TASK = /^([ \t]*)(?:[*+-]|\d+\.)[ \t]+\[(x|X| )?\](?=[^\n])/;
-const LIST_ITEM = /^[ \t]*(?:[*+-]|\d+\.)[ \t]+/;
+/** The source line (from 0) and mark of each box, as the converter finds them. */
+export type TaskBoxLines = (content: string) => { line: number; mark: string }[];
 
-interface Line {
-  start: number;
-  text: string;
+// The converter counts lines as it reads them: CR LF, CR and LF each end one.
+const LINE_END = /\r\n?|\n/g;
+
+function lineStarts(content: string): number[] {
+  const starts = [0];
+  for (const m of content.matchAll(LINE_END)) starts.push(m.index + m[0].length);
+  return starts;
 }
 
-function splitLines(content: string): Line[] {
-  const lines: Line[] = [];
-  let start = 0;
-  for (;;) {
-    const end = content.indexOf('\n', start);
-    if (end === -1) {
-      lines.push({ start, text: content.slice(start) });
-      return lines;
-    }
-    lines.push({ start, text: content.slice(start, end) });
-    start = end + 1;
-  }
-}
-
-const indentWidth = (lead: string) => lead.replace(/\t/g, '    ').length;
-
-/** The fence that closes the one opened at `from`, or -1 when it is never closed. */
-function closingFence(bodies: string[], from: number, fence: string): number {
-  for (let i = from + 1; i < bodies.length; i++) {
-    const m = FENCE.exec(bodies[i]);
-    if (m && m[1][0] === fence[0] && m[1].length >= fence.length) return i;
-  }
-  return -1;
-}
-
-export function findTaskBoxes(content: string): TaskBox[] {
-  const lines = splitLines(content);
-  const prefixes = lines.map((l) => QUOTE_PREFIX.exec(l.text)![0].length);
-  const bodies = lines.map((l, i) => l.text.slice(prefixes[i]));
+export function findTaskBoxes(content: string, boxLines: TaskBoxLines): TaskBox[] {
+  const found = boxLines(content);
+  if (found.length === 0) return [];
+  const starts = lineStarts(content);
   const boxes: TaskBox[] = [];
-  let inList = false;
-  let previousBlank = true;
-  for (let i = 0; i < lines.length; i++) {
-    const body = bodies[i];
-    const fence = FENCE.exec(body);
-    if (fence) {
-      const close = closingFence(bodies, i, fence[1]);
-      // An unclosed fence is plain text to the converter, so boxes after it still count.
-      if (close !== -1) {
-        i = close;
-        previousBlank = false;
-        continue;
-      }
-    }
-    if (body.trim() === '') {
-      previousBlank = true;
-      continue;
-    }
-    const lead = /^[ \t]*/.exec(body)![0];
-    const isItem = LIST_ITEM.test(body);
-    // An indented line after a blank, outside a list, is a code block.
-    if (!inList && previousBlank && indentWidth(lead) >= 4) {
-      previousBlank = false;
-      continue;
-    }
-    if (isItem) inList = true;
-    else if (previousBlank && lead === '') inList = false;
-    previousBlank = false;
-    const task = TASK.exec(body);
-    if (task) {
-      const bracket = lines[i].start + prefixes[i] + task[0].length - (task[2] ?? '').length - 2;
-      boxes.push({ offset: bracket + 1, mark: task[2] ?? '' });
-    }
+  for (const { line, mark } of found) {
+    // Nothing that opens a quote or a list item holds a "[", so the line's first one is the box.
+    const bracket = content.indexOf('[', starts[line]);
+    // Counting on past a box not found would flip the wrong one: better none at all.
+    if (bracket === -1 || content[bracket + 1] !== mark) return [];
+    boxes.push({ offset: bracket + 1, mark });
   }
   return boxes;
 }
@@ -90,13 +40,17 @@ export function findTaskBoxes(content: string): TaskBox[] {
  * The content with the box at `position` (counting from 0) flipped and every other box written
  * in normal form (a capital X becomes a small x); null when there is no such box.
  */
-export function toggleTaskBox(content: string, position: number): string | null {
-  const boxes = findTaskBoxes(content);
+export function toggleTaskBox(
+  content: string,
+  position: number,
+  boxLines: TaskBoxLines,
+): string | null {
+  const boxes = findTaskBoxes(content, boxLines);
   if (position < 0 || position >= boxes.length) return null;
   let out = '';
   let at = 0;
   boxes.forEach((box, i) => {
-    const done = box.mark === 'x' || box.mark === 'X';
+    const done = box.mark !== ' ';
     const mark = i === position ? (done ? ' ' : 'x') : done ? 'x' : box.mark;
     out += content.slice(at, box.offset) + mark;
     at = box.offset + box.mark.length;

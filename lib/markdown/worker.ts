@@ -1,5 +1,5 @@
-// Converts Markdown off the page's thread: some inputs make the converter take seconds or more.
-import { PART_BREAK, convertMarkdownParts } from './convert';
+// Converts very long notes off the page's thread, where a time budget can end the work.
+import { convertMarkdown } from './convert';
 import type { ConvertReply, ConvertRequest } from './worker-client';
 
 const scope = self as unknown as {
@@ -10,7 +10,7 @@ const scope = self as unknown as {
 scope.onmessage = (e) => {
   const { id, text } = e.data;
   try {
-    scope.postMessage({ id, html: convertMarkdownParts(text).join(PART_BREAK) });
+    scope.postMessage({ id, html: convertMarkdown(text) });
   } catch (err) {
     scope.postMessage({ id, error: String(err) });
   }

@@ -86,9 +86,11 @@ describe('NotePreview task boxes', () => {
       return found;
     });
     fireEvent.click(boxes[2]);
-    expect(s.dispatched).toEqual([
-      { type: 'EDIT_NOTE', noteId: 'n1', changes: { content: '- [x] a\n* [ ] b\n1. [x] c' } },
-    ]);
+    await vi.waitFor(() =>
+      expect(s.dispatched).toEqual([
+        { type: 'EDIT_NOTE', noteId: 'n1', changes: { content: '- [x] a\n* [ ] b\n1. [x] c' } },
+      ]),
+    );
   });
 
   it('a click on the item text flips its box too', async () => {
@@ -99,9 +101,29 @@ describe('NotePreview task boxes', () => {
       return found;
     });
     fireEvent.click(items[1]);
-    expect(s.dispatched).toEqual([
-      { type: 'EDIT_NOTE', noteId: 'n1', changes: { content: '- [x] a\n* [x] b\n1. [ ] c' } },
-    ]);
+    await vi.waitFor(() =>
+      expect(s.dispatched).toEqual([
+        { type: 'EDIT_NOTE', noteId: 'n1', changes: { content: '- [x] a\n* [x] b\n1. [ ] c' } },
+      ]),
+    );
+  });
+});
+
+describe('NotePreview stale box clicks', () => {
+  it('a click made before the note changed flips nothing', async () => {
+    const content = '- [ ] a';
+    const html = '<ul><li class="task-list-item"><input type="checkbox"> a</li></ul>';
+    const s = setup(html, {}, content);
+    const box = await vi.waitFor(() => {
+      const found = preview().querySelector('input');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    // The boxes are looked up after the click; meanwhile the note changed from elsewhere.
+    fireEvent.click(box);
+    s.view.rerender(<NotePreview {...s.props} note={{ ...s.props.note, content: '- [x] a' }} />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.dispatched).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   copyFormsForNote,
   isSameDocumentHashLink,
   renderInto as defaultRenderInto,
+  replaceChildrenKeepingEqual,
   safeLinkHref,
   selectsAllOf,
   shouldTakeOverCopy,
@@ -23,13 +24,6 @@ import {
 import { toDisplayForm } from '../utils/task-markers';
 
 const NOTE_LINK = 'tallypad://note/';
-
-// Tens of thousands of nodes would overflow a spread call's arguments.
-function moveIntoFragment(from: HTMLElement): DocumentFragment {
-  const fragment = from.ownerDocument.createDocumentFragment();
-  while (from.firstChild) fragment.append(from.firstChild);
-  return fragment;
-}
 
 export interface NotePreviewProps {
   noteId: NoteId;
@@ -84,7 +78,7 @@ export function NotePreview({
     renderInto(detached, content, searchQuery).then(
       () => {
         if (generation.current !== mine || !root.current) return;
-        root.current.replaceChildren(moveIntoFragment(detached));
+        replaceChildrenKeepingEqual(root.current, detached);
       },
       () => {
         // A failed render leaves the last one in place.
@@ -142,8 +136,18 @@ export function NotePreview({
     e.preventDefault();
     e.stopPropagation();
     const position = Array.from(container.querySelectorAll('.task-list-item')).indexOf(item);
-    const next = toggleTaskBox(note.content, position);
-    if (next !== null && next !== note.content) dispatch(editNote(noteId, { content: next }));
+    const content = note.content;
+    void toggleTaskBox(content, position).then(
+      (next) => {
+        // The note may have changed while the boxes were looked up: that click is stale.
+        const now = latest.current;
+        if (now.noteId !== noteId || now.note.content !== content) return;
+        if (next !== null && next !== content) dispatch(editNote(noteId, { content: next }));
+      },
+      () => {
+        // Without the converter there is no box to flip.
+      },
+    );
   }, []);
 
   useEffect(() => {

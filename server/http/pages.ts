@@ -2,6 +2,7 @@
 // development mailbox and published notes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import removeMarkdown from 'remove-markdown';
+import { MARKDOWN_CSS } from '../../lib/markdown/core-published.ts';
 import { emailFromBase64 } from '../accounts/index.ts';
 import { isPublished, publishURLOf } from '../sync/index.ts';
 import type { HttpContext } from './context.ts';
@@ -235,16 +236,8 @@ const PUBLISHED_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
 };
 
-const PUBLISHED_STYLE = `<style>
-.note-md { overflow-wrap: anywhere; }
-.note-md pre { overflow-x: auto; padding: 0.75rem; background: #f6f7f7; border-radius: 6px; }
-.note-md pre.markdown-plain { white-space: pre-wrap; background: none; padding: 0; font: inherit; }
-.note-md blockquote { margin: 0 0 1rem; padding-left: 1rem; border-left: 3px solid #dcdcde; color: #50575e; }
-.note-md table { border-collapse: collapse; }
-.note-md th, .note-md td { border: 1px solid #dcdcde; padding: 0.25rem 0.6rem; }
-.note-md img { max-width: 100%; }
-.note-md li.task-list-item input[type='checkbox'] { width: auto; padding: 0; margin: 0 0.4em 0 0; vertical-align: -0.1em; }
-</style>`;
+// The preview's own stylesheet, so that a published note looks as it does in the app.
+const PUBLISHED_STYLE = `<style>${MARKDOWN_CSS}</style>`;
 
 const RENDERS_BUSY = message(
   'Too many requests',
@@ -301,7 +294,7 @@ export async function publishedPage(
   const title = publishedTitle(content, markdown);
   const body =
     rendered !== null
-      ? `${PUBLISHED_STYLE}<article class="note-md">${rendered}</article>`
+      ? `${PUBLISHED_STYLE}<article class="note-md markdown-body">${rendered}</article>`
       : `<article class="note">${escapeHtml(content)}</article>`;
   sendPublished(res, page(title, body));
 }

@@ -8,7 +8,7 @@ describe('renderPublishedHtml', () => {
         '# Hi\n\n- [x] done <img src=x onerror=alert(1)>\n\n[a](javascript:alert(1))',
       ),
     ).toBe(
-      '<h1>Hi</h1><ul><li class="task-list-item" style="list-style: none;"><input disabled type="checkbox" checked=""> done </li></ul><p><a>a</a></p>',
+      '<h1>Hi</h1><ul><li class="task-list-item" style="list-style: none;"><input type="checkbox" checked="" disabled=""> done </li></ul><p><a>a</a></p>',
     );
   });
 });
