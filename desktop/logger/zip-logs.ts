@@ -17,9 +17,17 @@ export function zipContents(
     if (done) return;
     done = true;
     input.destroy();
-    out.destroy();
-    rmSync(dst, { force: true });
-    onZipped(err);
+    // The archive file is opened in the background: removed before that open completes, it
+    // would be made again empty. It goes once the stream has closed.
+    const removed = () => {
+      rmSync(dst, { force: true });
+      onZipped(err);
+    };
+    if (out.closed) removed();
+    else {
+      out.once('close', removed);
+      out.destroy();
+    }
   };
   out.on('error', (err) => {
     log.warn(`Output stream error: ${err.message}`);

@@ -295,32 +295,36 @@ function markdownBlocks(markdown: string): Block[] {
   return blocks;
 }
 
-describe('htmlToMarkdown on clipboard captures from word processors', () => {
-  const dir = corpus('html-to-markdown', 'ckeditor5-paste-from-office');
-  const captures: [string, string][] = [];
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/^input.*\.html$/.test(entry.name)) {
-        const model = path.join(
-          folder,
-          entry.name.includes('word2016') ? 'model.word2016.html' : 'model.html',
-        );
-        captures.push([path.relative(dir!, full), model]);
+const officeCaptures = corpus('html-to-markdown', 'ckeditor5-paste-from-office');
+describe.skipIf(!officeCaptures)(
+  'htmlToMarkdown on clipboard captures from word processors',
+  () => {
+    const dir = officeCaptures;
+    const captures: [string, string][] = [];
+    const walk = (folder: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (/^input.*\.html$/.test(entry.name)) {
+          const model = path.join(
+            folder,
+            entry.name.includes('word2016') ? 'model.word2016.html' : 'model.html',
+          );
+          captures.push([path.relative(dir!, full), model]);
+        }
       }
-    }
-  };
-  if (dir) walk(dir);
+    };
+    if (dir) walk(dir);
 
-  it.skipIf(!dir).each(captures)(
-    '%s keeps its lists, their levels, marks and links',
-    (input, model) => {
-      const markdown = md(readFileSync(path.join(dir!, input), 'utf8')) ?? '';
-      expect(markdownBlocks(markdown)).toEqual(modelBlocks(readFileSync(model, 'utf8')));
-    },
-  );
-});
+    it.skipIf(!dir).each(captures)(
+      '%s keeps its lists, their levels, marks and links',
+      (input, model) => {
+        const markdown = md(readFileSync(path.join(dir!, input), 'utf8')) ?? '';
+        expect(markdownBlocks(markdown)).toEqual(modelBlocks(readFileSync(model, 'utf8')));
+      },
+    );
+  },
+);
 
 function transfer(types: Record<string, string>): DataTransfer {
   return { getData: (t: string) => types[t] ?? '' } as unknown as DataTransfer;
