@@ -536,6 +536,43 @@ describe('rejected changes', () => {
     },
   );
 
+  // A reader's edit is on its way when the owner takes the note from them, changes it and gives it
+  // back: the service refuses the edit (it stands on a version from before the removal), and the
+  // note as the service made it anew must stay whole here and there (seed 1420296).
+  it.each([
+    { when: 'nothing typed since', typed: undefined, sent: [] },
+    {
+      when: 'an edit of the note given back',
+      typed: 'MARKERS ours',
+      sent: [{ o: 'M', sv: 9, v: { content: { o: 'd', v: '=7\t+ ours' } } }],
+    },
+  ])(
+    'an edit in flight when its note is removed elsewhere and made anew is not laid on the new text: $when',
+    async ({ typed, sent: after }) => {
+      const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'one two' }]] });
+      await t.bucket.update('a', { content: 'one six two' });
+      await settle();
+      const [sent] = t.changes();
+      // As long as the old text, so that the edit's delta would apply to it.
+      const anew = { content: 'MARKERS' };
+      await t.receive(
+        'c:' +
+          JSON.stringify([
+            { id: 'a', o: '-', ev: 4, cv: 'cv2' },
+            { id: 'a', o: 'M', v: jsondiff.object_diff({}, anew), ev: 9, cv: 'cv3' },
+          ]),
+      );
+      expect((await t.bucket.get('a')).data).toEqual(anew);
+      if (typed) await t.bucket.update('a', { content: typed });
+      await settle();
+      expect(t.changes()).toEqual([]);
+      await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 405, ccids: [sent.ccid] }]));
+      expect(t.changes()).toMatchObject(after);
+      expect((await t.bucket.get('a')).data).toEqual(typed ? { content: typed } : anew);
+      expect(t.errors).toEqual([]);
+    },
+  );
+
   // The service moves a whole object made on an older version through the versions stored since,
   // as it moves a diff: the local copy took in an edit from elsewhere while the object was in
   // flight, and what comes next (its acknowledgement, or an index entry past it after the

@@ -120,6 +120,15 @@ export class RemoteChanges {
         // A removal from elsewhere wins over edits made here before we heard of it: sending them
         // would bring the object back.
         this.ctx.localQueue.dequeueChangesFor(id);
+        const sent = this.ctx.localQueue.sent.get(id);
+        if (sent?.change.o === type.MODIFY) {
+          // Nor does our edit in flight move with an object made anew under the id (a shared note
+          // given back to this reader): its positions are in the text that went, and laid on the
+          // new one they would cut into words there.
+          sent.outlived = true;
+          sent.expected = undefined;
+          sent.diff = undefined;
+        }
         this.ctx.emit('remove', id);
       }
       return cvText(change.cv);
@@ -443,6 +452,12 @@ export class RemoteChanges {
     const rejected = acknowledged.change;
     if (wantsWholeObject(code)) {
       this.ctx.localQueue.clearSent(id, rejected);
+      if (acknowledged.outlived) {
+        // Refused for standing on an object removed since: nothing of it goes out whole. What the
+        // user did to an object made anew under the id meanwhile waits in the queue and goes now.
+        this.ctx.localQueue.kick(id);
+        return;
+      }
       if ('d' in rejected && rejected.d) {
         this.ctx.localQueue.dequeueChangesFor(id);
         this.ctx.emit('error', error, change);
