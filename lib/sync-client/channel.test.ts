@@ -1152,6 +1152,23 @@ describe('merging local edits across several versions at once', () => {
   });
 });
 
+describe('an object made anew over the ghost we hold (seed 1600257)', () => {
+  // A reader's device misses the removal of a shared note (it was indexing again, and the index no
+  // longer listed it) and then hears of the note given back as a creation. A removal and a
+  // creation are no versions an edit can move through: through them the unsent edit would stand
+  // for the whole text and replace what the note holds now.
+  it('merges the unsent edit into the note as it comes back', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'one two' }]] });
+    await t.bucket.update('a', { content: 'one two mine' }, undefined, { sync: false });
+    const anew = { content: 'one theirs two' };
+    const v = jsondiff.object_diff({}, anew);
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, ev: 9, cv: 'cv2' }]));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'one theirs two mine' });
+    expect(t.changes()).toMatchObject([{ o: 'M', sv: 9, v: { content: { o: 'd' } } }]);
+    expect(t.errors).toEqual([]);
+  });
+});
+
 describe('merging local edits over a long gap, for any edits', () => {
   // Short words that repeat, and awkward characters: a diff then often finds more of the old text
   // inside a paste than in place, which is what makes it take a word out and put it back.

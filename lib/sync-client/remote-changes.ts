@@ -180,11 +180,18 @@ export class RemoteChanges {
         base.version === undefined
           ? null
           : await this.versionsBetween(change.id, ghost, base.version);
-      const path = { versions: [...(before ?? []), base.data, data], lastDiff: change.v ?? {} };
+      // An object made anew (no source version) stands on no chain of versions back to the ghost:
+      // moved through the removal and the creation, a local edit would stand for the whole text
+      // and replace what the object holds now. It merges across one diff instead, as the service
+      // takes a whole object sent across them.
+      const path =
+        base.version === undefined
+          ? undefined
+          : { versions: [...(before ?? []), base.data, data], lastDiff: change.v ?? {} };
       // A change of ours in flight goes through the same versions, unless one of them holds it.
       const sent = this.ctx.localQueue.sent.get(change.id);
       const carried =
-        before && sent?.expected && sent.diff
+        before && path && sent?.expected && sent.diff
           ? carryThrough(sent.diff, ghost.data, path.versions)
           : null;
       await this.storeSkippedVersion(
