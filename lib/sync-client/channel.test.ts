@@ -1150,6 +1150,37 @@ describe('merging local edits across several versions at once', () => {
     expect(content).toBe(merged);
     expect(t.errors).toEqual([]);
   });
+
+  // Our creation made version 1 and its acknowledgement went with the connection; the index entry
+  // holds it and three edits from elsewhere (seed 1610250).
+  it('keeps a word no one touched once: an index entry past our creation in flight', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: versions[0] });
+    await settle();
+    const [created] = t.changes();
+    await t.bucket.update('a', { content: local });
+    await reindex(t);
+    const asked = t.frames().filter((f) => f.startsWith('e:'));
+    expect(asked).toEqual(['e:a.1', 'e:a.2', 'e:a.3']);
+    for (const frame of asked) {
+      const n = Number(frame.slice(4));
+      await t.receive(`${frame}\n${JSON.stringify({ data: { content: versions[n - 1] } })}`);
+    }
+    const { content } = (await t.bucket.get('a')).data as { content: string };
+    expect(content.split('WQZ')).toHaveLength(2);
+    expect(content).toBe(merged);
+    // The creation goes again under its ccid; the edits follow on version 4 once it is answered.
+    expect(t.changes().map((c) => c.ccid)).toEqual([created.ccid]);
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [created.ccid], ev: 1 }]),
+    );
+    const [next] = t.changes();
+    expect(next.sv).toBe(4);
+    expect(jsondiff.apply_object_diff({ content: versions[3] }, next.v as never)).toEqual({
+      content,
+    });
+    expect(t.errors).toEqual([]);
+  });
 });
 
 describe('an object made anew over the ghost we hold (seed 1600257)', () => {
