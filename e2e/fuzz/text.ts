@@ -54,6 +54,9 @@ export function markersIn(text: string): string[] {
  * against one with a long paste may match more of the old words inside the paste than a marker
  * kept in place would give, and then takes the marker out and puts it back; two such changes made
  * at once both put it back, so merging keeps it twice, as it does for two whole-text rewrites.
+ * Copies are counted: where a note holds a marker twice, a delta may keep one copy in place and
+ * take the other out and put it back, which moves it as much; a copy written beside the ones kept,
+ * with none taken out, moves nothing.
  */
 export function movedMarkers(source: string, delta: string): string[] {
   let pieces;
@@ -62,14 +65,20 @@ export function movedMarkers(source: string, delta: string): string[] {
   } catch {
     return [];
   }
-  const kept = new Set<string>();
+  const count = (words: string[], into = new Map<string, number>()) => {
+    for (const m of words) into.set(m, (into.get(m) ?? 0) + 1);
+    return into;
+  };
+  const kept = new Map<string, number>();
   let target = '';
   for (const [op, text] of pieces) {
-    if (op === DIFF_EQUAL) for (const m of markersIn(text)) kept.add(m);
+    if (op === DIFF_EQUAL) count(markersIn(text), kept);
     if (op !== DIFF_DELETE) target += text;
   }
-  const before = new Set(markersIn(source));
-  return [...new Set(markersIn(target))].filter((m) => before.has(m) && !kept.has(m));
+  const before = count(markersIn(source));
+  return [...count(markersIn(target))]
+    .filter(([m, n]) => (before.get(m) ?? 0) > (kept.get(m) ?? 0) && n > (kept.get(m) ?? 0))
+    .map(([m]) => m);
 }
 
 /** Random filler that never forms a marker. */

@@ -556,6 +556,43 @@ describe('rejected changes', () => {
     },
   );
 
+  // A reader's edit is on its way when the owner takes the note from them, changes it and gives it
+  // back: the service refuses the edit (it stands on a version from before the removal), and the
+  // note as the service made it anew must stay whole here and there (seed 1420296).
+  it.each([
+    { when: 'nothing typed since', typed: undefined, sent: [] },
+    {
+      when: 'an edit of the note given back',
+      typed: 'MARKERS ours',
+      sent: [{ o: 'M', sv: 9, v: { content: { o: 'd', v: '=7\t+ ours' } } }],
+    },
+  ])(
+    'an edit in flight when its note is removed elsewhere and made anew is not laid on the new text: $when',
+    async ({ typed, sent: after }) => {
+      const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'one two' }]] });
+      await t.bucket.update('a', { content: 'one six two' });
+      await settle();
+      const [sent] = t.changes();
+      // As long as the old text, so that the edit's delta would apply to it.
+      const anew = { content: 'MARKERS' };
+      await t.receive(
+        'c:' +
+          JSON.stringify([
+            { id: 'a', o: '-', ev: 4, cv: 'cv2' },
+            { id: 'a', o: 'M', v: jsondiff.object_diff({}, anew), ev: 9, cv: 'cv3' },
+          ]),
+      );
+      expect((await t.bucket.get('a')).data).toEqual(anew);
+      if (typed) await t.bucket.update('a', { content: typed });
+      await settle();
+      expect(t.changes()).toEqual([]);
+      await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', error: 405, ccids: [sent.ccid] }]));
+      expect(t.changes()).toMatchObject(after);
+      expect((await t.bucket.get('a')).data).toEqual(typed ? { content: typed } : anew);
+      expect(t.errors).toEqual([]);
+    },
+  );
+
   // The service moves a whole object made on an older version through the versions stored since,
   // as it moves a diff: the local copy took in an edit from elsewhere while the object was in
   // flight, and what comes next (its acknowledgement, or an index entry past it after the
@@ -1131,6 +1168,54 @@ describe('merging local edits across several versions at once', () => {
     const { content } = (await t.bucket.get('a')).data as { content: string };
     expect(content.split('WQZ')).toHaveLength(2);
     expect(content).toBe(merged);
+    expect(t.errors).toEqual([]);
+  });
+
+  // Our creation made version 1 and its acknowledgement went with the connection; the index entry
+  // holds it and three edits from elsewhere (seed 1610250).
+  it('keeps a word no one touched once: an index entry past our creation in flight', async () => {
+    const t = await ready({ cv: 'cv1' });
+    await t.bucket.update('a', { content: versions[0] });
+    await settle();
+    const [created] = t.changes();
+    await t.bucket.update('a', { content: local });
+    await reindex(t);
+    const asked = t.frames().filter((f) => f.startsWith('e:'));
+    expect(asked).toEqual(['e:a.1', 'e:a.2', 'e:a.3']);
+    for (const frame of asked) {
+      const n = Number(frame.slice(4));
+      await t.receive(`${frame}\n${JSON.stringify({ data: { content: versions[n - 1] } })}`);
+    }
+    const { content } = (await t.bucket.get('a')).data as { content: string };
+    expect(content.split('WQZ')).toHaveLength(2);
+    expect(content).toBe(merged);
+    // The creation goes again under its ccid; the edits follow on version 4 once it is answered.
+    expect(t.changes().map((c) => c.ccid)).toEqual([created.ccid]);
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [created.ccid], ev: 1 }]),
+    );
+    const [next] = t.changes();
+    expect(next.sv).toBe(4);
+    expect(jsondiff.apply_object_diff({ content: versions[3] }, next.v as never)).toEqual({
+      content,
+    });
+    expect(t.errors).toEqual([]);
+  });
+});
+
+describe('an object made anew over the ghost we hold (seed 1600257)', () => {
+  // A reader's device misses the removal of a shared note (it was indexing again, and the index no
+  // longer listed it) and then hears of the note given back as a creation. A removal and a
+  // creation are no versions an edit can move through: through them the unsent edit would stand
+  // for the whole text and replace what the note holds now.
+  it('merges the unsent edit into the note as it comes back', async () => {
+    const t = await ready({ cv: 'cv1', ghosts: [['a', 3, { content: 'one two' }]] });
+    await t.bucket.update('a', { content: 'one two mine' }, undefined, { sync: false });
+    const anew = { content: 'one theirs two' };
+    const v = jsondiff.object_diff({}, anew);
+    await t.receive('c:' + JSON.stringify([{ id: 'a', o: 'M', v, ev: 9, cv: 'cv2' }]));
+    expect((await t.bucket.get('a')).data).toEqual({ content: 'one theirs two mine' });
+    expect(t.changes()).toMatchObject([{ o: 'M', sv: 9, v: { content: { o: 'd' } } }]);
     expect(t.errors).toEqual([]);
   });
 });

@@ -280,9 +280,30 @@ export class Channel extends Emitter<ChannelEvents> {
       // Our creation of it is in flight and its acknowledgement was lost: the entry holds it, and
       // the edits made since merge against what it made. Rebasing the creation through later
       // versions instead would set the text back to what was first created.
-      if (this.localQueue.sent.get(id)?.expected)
-        await this.remote.storeSkippedVersion(id, version, data, ghost);
-      else {
+      const creation = this.localQueue.sent.get(id)?.expected;
+      if (creation) {
+        // They go through each version from the one our creation made, as they do from a ghost:
+        // one diff from the creation to the entry may take out a word none of the versions
+        // touched and put it back elsewhere, and edits whose own diff does the same keep it twice.
+        // Where the first version is not what the creation made (it was made anew over an older
+        // object, or the versions cannot be had), or only one version follows it, the entry is
+        // taken as one diff.
+        const made: Ghost = { key: id, version: 0, data: {} };
+        const between = version > 2 ? await this.remote.versionsBetween(id, made, version) : null;
+        const carried =
+          between?.length && equals(between[0], creation)
+            ? this.carryInFlight(id, made, [...between, data])
+            : null;
+        await this.remote.storeSkippedVersion(
+          id,
+          version,
+          data,
+          ghost,
+          undefined,
+          undefined,
+          carried && carried.diff === undefined ? carried : undefined,
+        );
+      } else {
         // A local copy without a ghost (a cache written before the ghost came, a journal lost)
         // may hold edits the service never saw: they merge against the version they were made
         // from, never give way to the entry.

@@ -16,6 +16,12 @@ export interface SentChange {
    * since it was sent, as the service will rebase it.
    */
   diff?: ObjectDiff;
+  /**
+   * Made on an object that was removed elsewhere after it went out: the service will not take it
+   * (a diff across a removal has no versions to move through), and what it changed belongs to the
+   * object that went, so it is carried into nothing that is made under the same id later.
+   */
+  outlived?: boolean;
 }
 
 export type LocalQueueEvents = {

@@ -114,6 +114,15 @@ export class RemoteChanges {
         // A removal from elsewhere wins over edits made here before we heard of it: sending them
         // would bring the object back.
         this.ctx.localQueue.dequeueChangesFor(id);
+        const sent = this.ctx.localQueue.sent.get(id);
+        if (sent?.change.o === type.MODIFY) {
+          // Nor does our edit in flight move with an object made anew under the id (a shared note
+          // given back to this reader): its positions are in the text that went, and laid on the
+          // new one they would cut into words there.
+          sent.outlived = true;
+          sent.expected = undefined;
+          sent.diff = undefined;
+        }
         this.ctx.emit('remove', id);
       }
       return cvText(change.cv);
@@ -165,11 +174,18 @@ export class RemoteChanges {
         base.version === undefined
           ? null
           : await this.versionsBetween(change.id, ghost, base.version);
-      const path = { versions: [...(before ?? []), base.data, data], lastDiff: change.v ?? {} };
+      // An object made anew (no source version) stands on no chain of versions back to the ghost:
+      // moved through the removal and the creation, a local edit would stand for the whole text
+      // and replace what the object holds now. It merges across one diff instead, as the service
+      // takes a whole object sent across them.
+      const path =
+        base.version === undefined
+          ? undefined
+          : { versions: [...(before ?? []), base.data, data], lastDiff: change.v ?? {} };
       // A change of ours in flight goes through the same versions, unless one of them holds it.
       const sent = this.ctx.localQueue.sent.get(change.id);
       const carried =
-        before && sent?.expected && sent.diff
+        before && path && sent?.expected && sent.diff
           ? carryThrough(sent.diff, ghost.data, path.versions)
           : null;
       await this.storeSkippedVersion(
@@ -437,6 +453,12 @@ export class RemoteChanges {
     const rejected = acknowledged.change;
     if (wantsWholeObject(code)) {
       this.ctx.localQueue.clearSent(id, rejected);
+      if (acknowledged.outlived) {
+        // Refused for standing on an object removed since: nothing of it goes out whole. What the
+        // user did to an object made anew under the id meanwhile waits in the queue and goes now.
+        this.ctx.localQueue.kick(id);
+        return;
+      }
       if ('d' in rejected && rejected.d) {
         this.ctx.localQueue.dequeueChangesFor(id);
         this.ctx.emit('error', error, change);
