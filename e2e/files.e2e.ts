@@ -134,6 +134,53 @@ describe('files in a note', () => {
         .poll(() => held(account.token, sha256(bytes)), { timeout: 15_000 })
         .toBe(String(bytes.length));
     await expect.poll(() => held(account.token, imageHash), { timeout: 15_000 }).not.toBeNull();
+
+    // Marked Markdown and published from the first device.
+    const actions = page
+      .getByRole('toolbar', { name: 'Note toolbar' })
+      .getByRole('button', { name: 'Actions' });
+    await actions.click();
+    await page.getByRole('switch', { name: 'Markdown' }).click();
+    await page.getByRole('switch', { name: 'Publish' }).click();
+    await page.keyboard.press('Escape');
+    const id = await page.evaluate(() => (window as unknown as W).state.ui.openedNote!);
+    const key = async () =>
+      page.evaluate(
+        (i) =>
+          (
+            window as unknown as { state: { data: { notes: Map<string, { publishURL: string }> } } }
+          ).state.data.notes.get(i)?.publishURL ?? '',
+        id,
+      );
+    await expect.poll(key, { timeout: 20_000 }).not.toBe('');
+
+    // A second device of the account sees the picture in the preview, fetched from the service.
+    const other = await openSignedIn(account);
+    await dismissVerificationPrompt(other.page);
+    // The note opens there as the one on top of the list; its preview is a click away.
+    await other.page.waitForFunction((i) => (window as unknown as W).state.ui.openedNote === i, id);
+    if ((await other.page.locator('.note-preview').count()) === 0)
+      await other.page
+        .getByRole('toolbar', { name: 'Note toolbar' })
+        .getByRole('button', { name: 'Preview' })
+        .click();
+    const picture = other.page.locator('.note-preview img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 20_000,
+      })
+      .toBe(4);
+    expect(await other.page.locator('.note-preview a', { hasText: 'report.pdf' }).count()).toBe(1);
+
+    // And the published page draws it from its own address, for anyone.
+    const reader = await other.context.browser()!.newContext();
+    const pub = await reader.newPage();
+    await pub.goto(`${syncUrl()}/p/${await key()}`);
+    await expect
+      .poll(() => pub.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(4);
+    await reader.close();
+    await other.context.close();
     await context.close();
   });
 });

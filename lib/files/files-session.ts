@@ -26,6 +26,8 @@ export interface FilesSession {
   addFiles(files: readonly File[]): Promise<string>;
   /** An address the page can show the file at, or null when it cannot be had now. */
   resolve(hash: string): Promise<string | null>;
+  /** The address of a file already at hand in this session, at once; null otherwise. */
+  known(hash: string): string | null;
   uploader: Uploader;
   close(): void;
 }
@@ -121,6 +123,7 @@ export function createFilesSession(deps: FilesSessionDeps): FilesSession {
         return null;
       }
     },
+    known: (hash) => urls.get(hash) ?? null,
     uploader,
     close() {
       uploader.stop();

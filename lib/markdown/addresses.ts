@@ -1,6 +1,12 @@
 import emailValidator from 'email-validator';
 
 const INTERNAL_NOTE_LINK = /^tallypad:\/\/note\/[A-Za-z0-9-]+$/;
+const FILE_ADDRESS = /^tallypad:\/\/file\/([0-9a-f]{64})$/;
+
+/** The hash of the file in a note that an address names, or null when it names none. */
+export function fileOfAddress(address: string | null | undefined): string | null {
+  return FILE_ADDRESS.exec((address ?? '').trim())?.[1] ?? null;
+}
 const FOUR_DECIMAL_PARTS = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 function parseAbsolute(address: string): URL | null {
@@ -15,7 +21,7 @@ function parseAbsolute(address: string): URL | null {
 export function safeLinkHref(address: string | null | undefined): string | null {
   const trimmed = (address ?? '').trim();
   if (!trimmed) return null;
-  if (INTERNAL_NOTE_LINK.test(trimmed)) return trimmed;
+  if (INTERNAL_NOTE_LINK.test(trimmed) || FILE_ADDRESS.test(trimmed)) return trimmed;
   const url = parseAbsolute(trimmed);
   if (!url) return null;
   if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;

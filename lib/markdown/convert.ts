@@ -5,7 +5,7 @@ import type StateBlock from 'markdown-it/lib/rules_block/state_block.mjs';
 import type StateCore from 'markdown-it/lib/rules_core/state_core.mjs';
 import type Renderer from 'markdown-it/lib/renderer.mjs';
 import type Token from 'markdown-it/lib/token.mjs';
-import { safeImageSrc, safeLinkHref } from './addresses';
+import { fileOfAddress, safeImageSrc, safeLinkHref } from './addresses';
 import { CODE_LANGUAGE_CLASS, TASK_ITEM_CLASS } from './html-policy';
 import { withoutHandlers } from './inline-handlers';
 
@@ -112,6 +112,8 @@ function applyPolicy(md: MarkdownIt): void {
       .map(([name, value]) => [name, value.trim()]);
     if (href) {
       token.attrs.unshift(['href', href]);
+      const file = fileOfAddress(href);
+      if (file) token.attrs.push(['data-file', file]);
       // Only outside web links open a new window: internal note links and mail links stay put.
       if (/^https?:/i.test(href))
         token.attrs.push(['target', '_blank'], ['rel', 'external noopener noreferrer']);
@@ -123,11 +125,15 @@ function applyPolicy(md: MarkdownIt): void {
     const token = tokens[idx];
     const src = safeImageSrc(token.attrGet('src'));
     const alt = self.renderInlineAsText(token.children ?? [], options, env);
+    const title = token.attrGet('title')?.trim();
+    const titled = title ? ` title="${escape(title)}"` : '';
+    // A file of the note: drawn once the page has its bytes, which it looks up by the hash.
+    const file = fileOfAddress(token.attrGet('src'));
+    if (file) return `<img alt="${escape(alt.trim())}"${titled} data-file="${file}">`;
     // An image whose address is refused shows its alt text instead.
     if (!src) return escape(alt);
     // Attribute values trimmed, as the sanitizer trims them.
-    const title = token.attrGet('title')?.trim();
-    return `<img src="${escape(src)}" alt="${escape(alt.trim())}"${title ? ` title="${escape(title)}"` : ''}>`;
+    return `<img src="${escape(src)}" alt="${escape(alt.trim())}"${titled}>`;
   };
   const listItemOpen = rules.list_item_open ?? render;
   rules.list_item_open = (tokens, idx, options, env, self) => {

@@ -25,7 +25,27 @@ const NOTES = [
   '| a | b |\n|:-:|--:|\n| `|` | [l](https://e.com) |',
   'see https://e.com and www.example.com, then\nline  \nbreak',
   '[ref][r]\n\n[r]: https://e.com/r  "  spaced title  "',
+  `![shot](tallypad://file/${'a'.repeat(64)}) [report.pdf](tallypad://file/${'b'.repeat(64)} "2 MB")`,
 ];
+
+describe('files in a note', () => {
+  const hash = 'c'.repeat(64);
+  it('are named by their hash for the page to fill in, wherever the markup came from', () => {
+    const rendered = `![shot](tallypad://file/${hash} "t") and [r.pdf](tallypad://file/${hash})`;
+    expect(renderNote(rendered, testWindow)).toBe(
+      `<p><img alt="shot" title="t" data-file="${hash}"> and ` +
+        `<a href="tallypad://file/${hash}" data-file="${hash}">r.pdf</a></p>`,
+    );
+    // Raw HTML keeps a file's hash only when it is one, and never an address that is not one.
+    expect(
+      renderNote(
+        `<b>x</b><img data-file="${hash}"><img data-file="../x" src="tallypad://file/${hash}">` +
+          `<a href="tallypad://file/${hash}x" data-file="${hash}">y</a>`,
+        testWindow,
+      ),
+    ).toBe(`<p><b>x</b><img data-file="${hash}"><a data-file="${hash}">y</a></p>`);
+  });
+});
 
 describe('a note without raw HTML', () => {
   const spec = corpus('gfm', 'spec.json');

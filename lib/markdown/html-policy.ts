@@ -98,9 +98,9 @@ const CELL_ALIGNMENT = /^text-align:\s*(?:left|center|right);?$/;
 
 /** The attributes a rendered note keeps, per element; addresses are checked apart. */
 const RENDERED_ATTRIBUTES: Readonly<Record<string, readonly string[]>> = {
-  a: ['href', 'alt', 'rel', 'title'],
+  a: ['href', 'alt', 'rel', 'title', 'data-file'],
   code: ['class'],
-  img: ['alt', 'title', 'width', 'src'],
+  img: ['alt', 'title', 'width', 'src', 'data-file'],
   input: ['checked', 'disabled', 'type'],
   li: ['class'],
   ol: ['start'],
@@ -122,5 +122,7 @@ export function renderedAttributeAllowed(tag: string, name: string, value: strin
   if (tag === 'th' || tag === 'td') return CELL_ALIGNMENT.test(value.trim());
   if (tag === 'ol') return /^\d{1,9}$/.test(value.trim());
   if (tag === 'input' && name === 'type') return isAllowedInput(value);
+  // A file of the note, named by its hash: the page puts in its address once it has the bytes.
+  if (name === 'data-file') return /^[0-9a-f]{64}$/.test(value);
   return true;
 }

@@ -80,6 +80,11 @@ function purifierFor(window: HtmlWindow): DOMPurify {
 /** What the sanitizer left that the policy still refuses: refused images and other inputs. */
 function finish(body: HTMLElement): void {
   for (const img of Array.from(body.querySelectorAll('img'))) {
+    // A file of the note gets its address from the page, which has its bytes.
+    if (img.hasAttribute('data-file')) {
+      img.removeAttribute('src');
+      continue;
+    }
     // An image whose address was refused shows its alt text instead.
     if (!img.hasAttribute('src'))
       img.replaceWith(img.ownerDocument.createTextNode(img.getAttribute('alt') ?? ''));

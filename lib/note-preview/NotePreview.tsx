@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type MouseEvent,
+} from 'react';
+import { FilesContext } from '../files';
 import './note-preview.css';
 import './print.css';
 import {
@@ -42,6 +50,44 @@ export interface NotePreviewProps {
   openExternal: (address: string) => void;
   renderInto?: (element: HTMLElement, text: string, query: string) => Promise<void>;
   warmUpRenderer?: () => void;
+  /**
+   * The note's files: pictures are drawn and other files open from their bytes. By default the
+   * signed-in session's.
+   */
+  files?: NoteFiles | null;
+}
+
+/** Where the preview gets the bytes of a note's files. */
+export interface NoteFiles {
+  /** The address of a file already at hand, at once; null when it must be looked up. */
+  known(hash: string): string | null;
+  /** The address of a file, read from the device or the service; null when it cannot be had. */
+  resolve(hash: string): Promise<string | null>;
+}
+
+/** Gives the note's pictures the addresses at hand; answers those still to be looked up. */
+function fillKnownFiles(
+  element: HTMLElement,
+  files: NoteFiles | null | undefined,
+): HTMLImageElement[] {
+  const waiting: HTMLImageElement[] = [];
+  for (const img of Array.from(element.querySelectorAll<HTMLImageElement>('img[data-file]'))) {
+    const url = files?.known(img.dataset.file ?? '');
+    if (url) img.setAttribute('src', url);
+    else waiting.push(img);
+  }
+  return waiting;
+}
+
+function fillFiles(images: HTMLImageElement[], files: NoteFiles | null | undefined): void {
+  for (const img of images) {
+    const hash = img.dataset.file ?? '';
+    void (files?.resolve(hash) ?? Promise.resolve(null)).then((url) => {
+      if (url) img.setAttribute('src', url);
+      // A picture the device does not have and cannot fetch now says so rather than break.
+      else img.classList.add('file-missing');
+    });
+  }
 }
 
 /** One note, read-only: rendered Markdown with live task boxes and links, or its plain text. */
@@ -57,7 +103,10 @@ export function NotePreview({
   openExternal,
   renderInto = defaultRenderInto,
   warmUpRenderer = defaultWarmUp,
+  files: givenFiles,
 }: NotePreviewProps) {
+  const sessionFiles = useContext(FilesContext);
+  const files = givenFiles === undefined ? sessionFiles : givenFiles;
   const root = useRef<HTMLDivElement>(null);
   const generation = useRef(0);
   const content = note.content;
@@ -78,13 +127,15 @@ export function NotePreview({
     renderInto(detached, content, searchQuery).then(
       () => {
         if (generation.current !== mine || !root.current) return;
+        fillKnownFiles(detached, files);
         replaceChildrenKeepingEqual(root.current, detached);
+        fillFiles(fillKnownFiles(root.current, files), files);
       },
       () => {
         // A failed render leaves the last one in place.
       },
     );
-  }, [content, searchQuery, showRendered, renderInto, warmUpRenderer]);
+  }, [content, searchQuery, showRendered, renderInto, warmUpRenderer, files]);
 
   // A switch to another note starts at the top and never shows the previous note's rendering.
   useLayoutEffect(() => {
@@ -105,6 +156,7 @@ export function NotePreview({
     hasCopyFocus,
     showRendered,
     keyboardShortcuts,
+    files,
   };
   const latest = useRef(current);
   latest.current = current;
@@ -112,11 +164,24 @@ export function NotePreview({
   const onClickCapture = useCallback((e: MouseEvent<HTMLDivElement>) => {
     const container = root.current;
     if (!container) return;
-    const { note, noteId, hasNote, dispatch, openExternal } = latest.current;
+    const { note, noteId, hasNote, dispatch, openExternal, files } = latest.current;
     for (let n = e.target as Node | null; n && n !== container; n = n.parentNode) {
       if (n.nodeType !== 1 || (n as Element).localName !== 'a') continue;
       e.preventDefault();
       e.stopPropagation();
+      const file = (n as HTMLElement).dataset.file;
+      if (file) {
+        const name = (n as HTMLElement).textContent ?? 'file';
+        void files?.resolve(file).then((url) => {
+          if (!url) return;
+          // The file's bytes are at hand: saved under the name the note gives it.
+          const save = container.ownerDocument.createElement('a');
+          save.href = url;
+          save.download = name;
+          save.click();
+        });
+        return;
+      }
       const href = (n as Element).getAttribute('href') ?? '';
       if (href.startsWith(NOTE_LINK)) {
         const id = href.slice(NOTE_LINK.length);

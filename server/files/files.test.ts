@@ -253,6 +253,9 @@ describeEachEngine('files in notes over HTTP', (engine) => {
       c.send(`0:e:with-file.${rec.ev}`);
       const key = JSON.parse(await c.nextWith(`0:e:with-file.${rec.ev}\n`)).data.publishURL;
       const published = (hash: string) => fetch(`${service.server.url}/p/${key}/files/${hash}`);
+      // The page itself draws the picture from its own address.
+      const page = await (await fetch(`${service.server.url}/p/${key}`)).text();
+      expect(page).toContain(`<img src="/p/${key}/files/${sha256(shown)}" alt="shot"`);
       const ok = await published(sha256(shown));
       expect(ok.status).toBe(200);
       expect(Buffer.from(await ok.arrayBuffer()).equals(shown)).toBe(true);

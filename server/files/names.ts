@@ -32,8 +32,14 @@ export function safeFileType(raw: string | undefined): string {
 /** Whether a file of this declared type may be shown in place rather than downloaded. */
 export const showsInline = (type: string): boolean => INLINE_IMAGES.has(type);
 
-/** The headers a stored file is served with. */
-export function fileHeaders(record: { name: string; type: string; size: number }) {
+/**
+ * The headers a stored file is served with. A published note's files are for anyone with the
+ * page, whose sandbox gives it an origin of its own, so other origins may draw them.
+ */
+export function fileHeaders(
+  record: { name: string; type: string; size: number },
+  published = false,
+) {
   const inline = showsInline(record.type);
   const ascii = record.name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   return {
@@ -43,8 +49,9 @@ export function fileHeaders(record: { name: string; type: string; size: number }
     'content-disposition': `${inline ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(record.name)}`,
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; sandbox",
-    // Other sites may not embed them; the app reads them with fetch, which this does not stop.
-    'cross-origin-resource-policy': 'same-origin',
+    // Other sites may not embed an account's files; the app reads them with fetch, which this
+    // does not stop.
+    'cross-origin-resource-policy': published ? 'cross-origin' : 'same-origin',
     // The address names the bytes, so they never change; only the holder's device keeps them.
     'cache-control': 'private, max-age=31536000, immutable',
     'referrer-policy': 'no-referrer',

@@ -58,8 +58,13 @@ function decodedName(value: string | string[] | undefined): string {
   }
 }
 
-function sendFile(res: ServerResponse, record: FileRecord, bytes: Buffer | null): void {
-  res.writeHead(200, fileHeaders(record));
+function sendFile(
+  res: ServerResponse,
+  record: FileRecord,
+  bytes: Buffer | null,
+  published = false,
+): void {
+  res.writeHead(200, fileHeaders(record, published));
   res.end(bytes ?? undefined);
 }
 
@@ -156,5 +161,5 @@ export async function handlePublishedFile(
   const owner = await ctx.store.bucketById(where.bucketId);
   const found = owner ? await files.read(owner.userId, hash) : null;
   if (!found) return missing();
-  sendFile(res, found.record, found.bytes);
+  sendFile(res, found.record, found.bytes, true);
 }

@@ -229,7 +229,7 @@ export function mailboxPage(ctx: HttpContext, res: ServerResponse, asJson: boole
 // anywhere but https, or submit anywhere. The sandbox keeps even a sanitizer slip inert.
 const PUBLISHED_HEADERS = {
   'content-security-policy':
-    "default-src 'none'; img-src https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; sandbox allow-popups allow-popups-to-escape-sandbox",
+    "default-src 'none'; img-src 'self' https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'; sandbox allow-popups allow-popups-to-escape-sandbox",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
@@ -267,6 +267,22 @@ export function publishedTitle(content: string, markdown: boolean): string {
   return plain || heading || 'Untitled note';
 }
 
+/**
+ * The published page's files at the page's own addresses: pictures drawn from there, other files
+ * downloaded from there. The markup is the sanitizer's, so its attributes are written one way.
+ */
+export function withFileAddresses(html: string, key: string): string {
+  const at = (hash: string) => `/p/${key}/files/${hash}`;
+  return html
+    .replace(/<img([^>]*?) data-file="([0-9a-f]{64})"/g, (_m, attrs: string, hash: string) => {
+      return `<img src="${at(hash)}"${attrs}`;
+    })
+    .replace(
+      / href="tallypad:\/\/file\/([0-9a-f]{64})"/g,
+      (_m, hash: string) => ` href="${at(hash)}"`,
+    );
+}
+
 export async function publishedPage(
   ctx: HttpContext,
   req: IncomingMessage,
@@ -289,7 +305,7 @@ export async function publishedPage(
       res.setHeader('retry-after', '5');
       return sendHtml(res, 429, RENDERS_BUSY);
     }
-    rendered = outcome.html;
+    rendered = outcome.html === null ? null : withFileAddresses(outcome.html, key);
   }
   const title = publishedTitle(content, markdown);
   const body =
