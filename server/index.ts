@@ -28,7 +28,7 @@ import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/
 import { defaultSettings, type Settings } from './settings.ts';
 import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
 import { databaseFailure } from './store/postgres/index.ts';
-import { lossWarning } from './store/run-stamp.ts';
+import { lossWarning } from './store/sqlite/index.ts';
 import {
   compressInline,
   FrameBudget,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MemoryRateLimits } from './memory-rate-limits.ts';
 import { migrate } from './migrations.ts';
-import { ObjectCache, type CachedObject } from './object-cache.ts';
+import { ObjectCache, type CachedObject } from '../object-cache.ts';
 import {
   committed,
   expectVersion,
@@ -15,7 +15,7 @@ import {
   touchesSharing,
   wholeObject,
   type LoggedStep,
-} from './object-state.ts';
+} from '../object-state.ts';
 import {
   toAccountSummary,
   toBucket,
@@ -33,7 +33,7 @@ import {
   type ObjectRefRow,
   type TokenRow,
   type UserRow,
-} from './rows.ts';
+} from '../rows.ts';
 import { lossReason, newStamp, readRunFile, writeRunFile } from './run-stamp.ts';
 import {
   StoreConflictError,
@@ -53,7 +53,7 @@ import {
   type TokenKind,
   type TokenRecord,
   type UserRecord,
-} from './types.ts';
+} from '../types.ts';
 
 export const DATABASE_FILE = 'tallypad.sqlite';
 
