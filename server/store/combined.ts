@@ -37,7 +37,8 @@ export interface StoreParts {
 }
 
 export abstract class CombinedStore implements Store {
-  protected abstract readonly parts: StoreParts;
+  /** The part that implements each contract. */
+  abstract readonly parts: StoreParts;
 
   abstract deleteUser(userId: number): Promise<void>;
   abstract ready(): Promise<void>;

@@ -9,3 +9,4 @@ export {
   type PostgresOptions,
 } from './postgres/index.ts';
 export { copySqliteToPostgres, type CopyReport } from './postgres/copy-sqlite.ts';
+export { openStorage, type GivenStorage, type PoolStats, type Storage } from './open.ts';

@@ -35,7 +35,7 @@ export interface PostgresOptions {
 }
 
 export class PostgresStore extends CombinedStore {
-  protected readonly parts: StoreParts;
+  readonly parts: StoreParts;
   private readonly objects: PostgresObjects;
   private readonly queries: PgQueries;
   private closed = false;

@@ -44,7 +44,7 @@ function openableFolder(dir: string): void {
 export class SqliteStore extends CombinedStore {
   /** The connection, for the narrower stores that keep their tables in the same file. */
   readonly db: Database.Database;
-  protected readonly parts: StoreParts;
+  readonly parts: StoreParts;
   /** The buckets and objects, which closing an account and a stop flush first. */
   private readonly objects: SqliteObjects;
   private readonly stamps: { getStamp: Database.Statement; setStamp: Database.Statement };
