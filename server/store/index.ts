@@ -1,5 +1,12 @@
 export * from './types.ts';
-export { SqliteStore, DATABASE_FILE, MIGRATIONS, migrate, backupSqlite } from './sqlite/index.ts';
+export {
+  SqliteStore,
+  DATABASE_FILE,
+  MIGRATIONS,
+  migrate,
+  backupSqlite,
+  readRunFile,
+} from './sqlite/index.ts';
 export {
   PostgresStore,
   PG_MIGRATIONS,
