@@ -1,7 +1,8 @@
 // Buckets, objects, their versions and the change log on PostgreSQL. What must not interleave
 // between nodes runs in one transaction with the bucket's row locked, so change numbers and object
 // versions are assigned by the database alone. Objects kept parsed in memory are used only while
-// the database still holds that very version.
+// the database still holds that very version. A change enters the streams of the buckets its
+// object is shared into in the same transaction (the schema's commit function does both).
 import { randomBytes } from 'node:crypto';
 import type { QueryResultRow } from 'pg';
 import { ObjectCache, type CachedObject } from '../object-cache.ts';

@@ -1,5 +1,7 @@
 // Buckets, objects, their versions and the change log on SQLite. Objects are kept parsed in
-// memory (the one process is the only writer); changes of one turn share a transaction.
+// memory (the one process is the only writer); changes of one turn share a transaction. A change
+// enters the streams of the buckets its object is shared into in that same transaction, so the
+// commit writes those relays (and a removal ends the shares) here rather than in `sharing.ts`.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ObjectCache, type CachedObject } from '../object-cache.ts';
