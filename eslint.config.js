@@ -3,7 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-import { hostOrServer, nodeImportPatterns, pageLayerRules } from './scripts/lint-layers.mjs';
+import {
+  hostOrServer,
+  nodeImportPatterns,
+  pageLayerRules,
+  serviceLayerRules,
+} from './scripts/lint-layers.mjs';
 
 // Only the pure modules that both sides truly share may cross from lib/ into the host or the service.
 const sharedPure = [
@@ -34,14 +39,20 @@ const sharedPure = [
 
 // The host and the service are separate programs; what both need lives in node-shared/. Each may
 // take from lib/ only the pure modules both sides share.
+function programPatterns(others, message) {
+  return [...sharedPure, { group: others.flatMap((o) => [`**/${o}`, `**/${o}/**`]), message }];
+}
 function programRules(files, others, message) {
-  const otherPrograms = { group: others.flatMap((o) => [`**/${o}`, `**/${o}/**`]), message };
   return {
     files: [files],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...sharedPure, otherPrograms] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: programPatterns(others, message) }] },
   };
 }
+const SERVICE_PROGRAM = [
+  ['desktop', 'scripts'],
+  'The service imports neither the host nor a dev script: shared Node code lives in node-shared/.',
+];
 
 export default tseslint.config(
   {
@@ -120,11 +131,9 @@ export default tseslint.config(
     ['server', 'scripts'],
     'The host imports neither the service nor a dev script: shared Node code lives in node-shared/.',
   ),
-  programRules(
-    'server/**/*.ts',
-    ['desktop', 'scripts'],
-    'The service imports neither the host nor a dev script: shared Node code lives in node-shared/.',
-  ),
+  programRules('server/**/*.ts', ...SERVICE_PROGRAM),
+  // The service's layers; each block keeps the program's own rules too.
+  ...serviceLayerRules(programPatterns(...SERVICE_PROGRAM)),
   programRules(
     'node-shared/**/*.{ts,mjs}',
     ['desktop', 'server', 'scripts'],

@@ -156,3 +156,81 @@ export function pageLayerRules(lib = LIB) {
   });
   return blocks;
 }
+
+// The service's layers, top to bottom: the HTTP handlers; the services (sync, accounts, files,
+// admin, mail, metrics); the storage contracts (server/store/*.ts); the engines that implement
+// them (server/store/sqlite/, server/store/postgres/). `server/index.ts` and `main.ts` wire them
+// together and sit above them all.
+const SERVICES = ['sync', 'accounts', 'files', 'admin', 'mail', 'metrics'];
+const ENGINES = ['sqlite', 'postgres'];
+// A files engine is to the files service what a store engine is to the store: it works on the
+// engine's own connection.
+const FILES_ENGINES = ['server/files/sqlite.ts', 'server/files/postgres.ts'];
+
+/**
+ * The service's import rules, one block per folder and file depth (as the page's: a relative import
+ * climbs as many levels as the file sits below server/ before it names another folder). `base`
+ * holds the patterns every file of the service keeps (no host, no dev scripts, only the pure
+ * modules of lib/), since a later block's rule replaces an earlier one's.
+ */
+export function serviceLayerRules(base = []) {
+  const blocks = [];
+  const up = (depth) => '\\.\\./'.repeat(depth);
+  const wiring = (depth, who) => ({
+    regex: `^${up(depth)}(index|main)(\\.ts)?$`,
+    message: `${who} may not import server/index.ts or main.ts: they wire the layers and sit above them.`,
+  });
+  const block = (files, patterns, ignores = []) =>
+    blocks.push({
+      files,
+      ignores: ['**/*.test.ts', ...ignores],
+      rules: { 'no-restricted-imports': ['error', { patterns: [...base, ...patterns] }] },
+    });
+  for (let depth = 1; depth <= 3; depth++) {
+    const inside = `${'*/'.repeat(depth - 1)}*.ts`;
+    // The HTTP handlers and the services reach storage through its contracts alone.
+    const storeFront = (who) => ({
+      regex: `^${up(depth)}store/(?!index(\\.ts)?$)`,
+      message: `${who} may not reach past server/store/index.ts: the engines and their parts stay behind the storage contracts.`,
+    });
+    block(
+      [`server/http/${inside}`],
+      [wiring(depth, 'the HTTP handlers'), storeFront('the HTTP handlers')],
+    );
+    for (const folder of SERVICES)
+      block(
+        [`server/${folder}/${inside}`],
+        [
+          wiring(depth, 'the services'),
+          {
+            regex: `^${up(depth)}http(/|$)`,
+            message: `the services (${SERVICES.join(', ')}) may not import server/http: the handlers sit above them.`,
+          },
+          storeFront('the services'),
+        ],
+        folder === 'files' ? FILES_ENGINES : [],
+      );
+  }
+  // The files engines: below the HTTP handlers like the service they serve, beside the store.
+  block(FILES_ENGINES, [
+    wiring(1, 'the services'),
+    {
+      regex: `^\\.\\./http(/|$)`,
+      message: 'the services may not import server/http: the handlers sit above them.',
+    },
+  ]);
+  for (let depth = 1; depth <= 3; depth++) {
+    const above = {
+      regex: `^${up(depth)}(http|${SERVICES.join('|')})(/|$)`,
+      message: `storage may not import server/http or the services (${SERVICES.join(', ')}): they sit above it.`,
+    };
+    // The contracts and what is neutral above the engines: server/store/*.ts.
+    if (depth === 1) block(['server/store/*.ts'], [wiring(1, 'storage'), above]);
+    else
+      block(
+        ENGINES.map((engine) => `server/store/${engine}/${'*/'.repeat(depth - 2)}*.ts`),
+        [wiring(depth, 'storage engines'), above],
+      );
+  }
+  return blocks;
+}

@@ -44,3 +44,40 @@ describe('the page’s import rules', () => {
     expect(await refusals(file, source)).toEqual([]);
   });
 });
+
+describe('the service’s import rules', () => {
+  it.each([
+    ['server/store/sqlite/x.ts', '../../http/index.ts', /storage may not import server\/http/],
+    ['server/store/postgres/x.ts', '../../sync/index.ts', /storage may not import .*the services/],
+    ['server/store/x.ts', '../accounts/index.ts', /storage may not import .*the services/],
+    ['server/store/sqlite/x.ts', '../../index.ts', /may not import server\/index\.ts/],
+    ['server/http/x.ts', '../store/sqlite/index.ts', /may not reach past server\/store\/index\.ts/],
+    ['server/http/x.ts', '../store/postgres/store.ts', /may not reach past server\/store\/index/],
+    ['server/http/deep/x.ts', '../../store/types.ts', /may not reach past server\/store\/index/],
+    ['server/sync/x.ts', '../store/sqlite/store.ts', /may not reach past server\/store\/index/],
+    ['server/accounts/x.ts', '../http/index.ts', /the services .* may not import server\/http/],
+    ['server/mail/x.ts', '../index.ts', /may not import server\/index\.ts or main\.ts/],
+    ['server/files/postgres.ts', '../http/respond.ts', /may not import server\/http/],
+    // Each block keeps the program's own rules.
+    ['server/http/x.ts', '../../desktop/main.ts', /neither the host nor a dev script/],
+    ['server/store/sqlite/x.ts', '../../../scripts/postgres.mjs', /neither the host nor a dev/],
+  ])('%s may not import %s', async (file, source, why) => {
+    const messages = await refusals(file, source);
+    expect(messages).toEqual([expect.stringMatching(why)]);
+  });
+
+  it.each([
+    ['server/http/x.ts', '../store/index.ts'],
+    ['server/http/x.ts', '../sync/index.ts'],
+    ['server/sync/x.ts', '../accounts/index.ts'],
+    ['server/store/x.ts', './sqlite/index.ts'],
+    ['server/store/postgres/x.ts', '../types.ts'],
+    ['server/store/postgres/x.ts', '../sqlite/index.ts'],
+    // The files engines work on the store engine's own connection.
+    ['server/files/postgres.ts', '../store/postgres/transaction.ts'],
+    ['server/index.ts', './store/sqlite/index.ts'],
+    ['server/http/x.test.ts', '../index.ts'],
+  ])('%s may import %s', async (file, source) => {
+    expect(await refusals(file, source)).toEqual([]);
+  });
+});

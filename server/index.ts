@@ -26,9 +26,7 @@ import {
 } from './http/origins.ts';
 import { Mailbox, MailFanout, MailQueue, SmtpMailer, type Mailer } from './mail/index.ts';
 import { defaultSettings, type Settings } from './settings.ts';
-import { PostgresStore, redactUrl, SqliteStore, type Store } from './store/index.ts';
-import { databaseFailure } from './store/postgres/index.ts';
-import { lossWarning } from './store/run-stamp.ts';
+import { openStorage, type Store } from './store/index.ts';
 import {
   compressInline,
   FrameBudget,
@@ -115,32 +113,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ) as Partial<Settings>,
   );
   const log = givenLog ?? createLogger(settings.logLevel, undefined, 'server', settings.logFormat);
-  const sqlite = givenStore || settings.database ? null : new SqliteStore(settings.dataDir);
-  const store =
-    givenStore ??
-    sqlite ??
-    (await PostgresStore.open(settings.database!, {
-      poolSize: settings.databasePool,
-      onError: (message) => log.warn(message),
-    }));
-  if (!givenStore && settings.database) log.info(`storage: ${redactUrl(settings.database)}`);
-  // Nodes on one database hear of each other's changes through it.
-  let changeFeed = feed;
-  if (!changeFeed && settings.database) {
-    const pgFeed = new PgFeed({ url: settings.database, log: log.child('feed') });
-    try {
-      await pgFeed.start();
-    } catch (err) {
-      await pgFeed.close();
-      await store.close();
-      throw new Error(databaseFailure(settings.database, err), { cause: err });
-    }
-    changeFeed = pgFeed;
-  }
-  if (sqlite?.runStampError) {
-    log.warn(`the run stamp could not be recorded (${sqlite.runStampError})`);
-  }
-  if (sqlite?.lossSuspected) log.warn(lossWarning(sqlite.lossSuspected));
+  const storage = await openStorage(settings, log, { store: givenStore, feed });
+  const { store, feed: changeFeed } = storage;
 
   const mailbox = settings.dev ? new Mailbox(log.child('mailbox')) : null;
   const mailers: Mailer[] = [];
@@ -153,7 +127,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const counters = newServiceCounters();
   const mail = new MailQueue(
     countingMailer(new MailFanout(mailers, log.child('mail')), counters),
-    store,
+    storage.outbox,
     log.child('mail'),
     mailers.length > 0,
     undefined,
@@ -215,15 +189,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           for (const session of sessions.values()) if (session.authorized) n++;
           return n;
         },
-        outboxDepth: () => store.outboxDepth(),
-        pool: () =>
-          store instanceof PostgresStore
-            ? {
-                total: store.pool.totalCount,
-                idle: store.pool.idleCount,
-                waiting: store.pool.waitingCount,
-              }
-            : null,
+        outboxDepth: () => storage.outbox.outboxDepth(),
+        pool: () => storage.poolStats(),
         feedLag: () => (changeFeed instanceof PgFeed ? changeFeed.lag() : []),
       })
     : null;
@@ -472,9 +439,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   // Operators' commands reach the one process that owns a SQLite file through its data folder.
   const adminSocket =
-    sqlite && settings.dataDir !== ':memory:'
+    storage.sqliteFolder !== null
       ? await serveAdminSocket(
-          settings.dataDir,
+          storage.sqliteFolder,
           (args) => runAdmin({ store, accounts, engine, clock }, args),
           log.child('admin'),
         )
@@ -517,7 +484,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       wss.close();
       await published.close();
-      await store.close();
+      await storage.close();
       log.info('stopped');
     })();
     return closed;

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './index.ts';
 import { createLogger } from './log.ts';
 import { DATABASE_FILE, SqliteStore } from './store/index.ts';
-import { RUN_FILE } from './store/run-stamp.ts';
+import { RUN_FILE } from './store/sqlite/index.ts';
 import { createAccount, newCcid, WireClient } from './testing/wire.ts';
 
 const APP = 'store-app';

@@ -4,7 +4,13 @@
 // before its owner does; answers do not tell whether an address has an account.
 import type { Logger } from '../log.ts';
 import type { Mail, OutgoingMail } from '../mail/index.ts';
-import type { JsonObject, Store, TokenKind, UserRecord } from '../store/index.ts';
+import type {
+  AccountStore,
+  JsonObject,
+  RateLimitStore,
+  TokenKind,
+  UserRecord,
+} from '../store/index.ts';
 import { emailToBase64, normalizeEmail } from './emails.ts';
 import { GATE_BUSY, HashGate, type GateKey } from './hash-gate.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
@@ -52,7 +58,7 @@ export type Outcome<T = Signed> = T | { ok: false; reason: AccountFailure };
 export type RevocationListener = (userId: number, tokenHash: string | null) => void;
 
 export interface AccountOptions {
-  store: Store;
+  store: AccountStore & RateLimitStore;
   mail: OutgoingMail;
   log: Logger;
   /** Base address of this service as mailed links should show it. */
@@ -67,7 +73,7 @@ export interface AccountOptions {
 }
 
 export class AccountService {
-  private readonly store: Store;
+  private readonly store: AccountStore & RateLimitStore;
   private readonly mailOut: OutgoingMail;
   private readonly log: Logger;
   private readonly clock: Clock;

@@ -1,16 +1,14 @@
 // Sliding-window limits per key (an e-mail address, a client address), counted by the store so
 // that they hold for the whole service: several nodes on one database share one count.
-import type { Store } from '../store/index.ts';
+import type { RateLimitStore } from '../store/index.ts';
 import type { Clock as SharedClock } from '../../lib/utils/clock.ts';
 
 /** Reads the time only; the shared clock's `now`. */
 export type Clock = SharedClock['now'];
 
-type RateStore = Pick<Store, 'takeRate' | 'releaseRate' | 'resetRate'>;
-
 export class RateLimiter {
   constructor(
-    private readonly store: RateStore,
+    private readonly store: RateLimitStore,
     /** Names the limiter in the store; one name per kind of event. */
     private readonly name: string,
     private readonly max: number,

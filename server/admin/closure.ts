@@ -1,10 +1,10 @@
 // Closing an account, asked by its owner from the app or by an operator: one path for both.
 import type { AccountService } from '../accounts/index.ts';
-import type { Store } from '../store/index.ts';
+import type { AccountStore } from '../store/index.ts';
 import type { SyncEngine } from '../sync/index.ts';
 
 export interface ClosureDeps {
-  store: Pick<Store, 'setDisabled'>;
+  store: Pick<AccountStore, 'setDisabled'>;
   accounts: Pick<AccountService, 'endSessions'>;
   engine: Pick<SyncEngine, 'removeAccount'>;
   clock?: () => number;

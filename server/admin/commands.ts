@@ -2,12 +2,12 @@
 // data: they are normalized like any address a person types and reach the database only as bound
 // parameters.
 import { normalizeEmail, type AccountService } from '../accounts/index.ts';
-import type { AccountSummary, Store, UserRecord } from '../store/index.ts';
+import type { AccountStore, AccountSummary, ObjectStore, UserRecord } from '../store/index.ts';
 import type { SyncEngine } from '../sync/index.ts';
 import { closeAccount } from './closure.ts';
 
 export interface AdminDeps {
-  store: Store;
+  store: AccountStore & Pick<ObjectStore, 'bucketSizes'>;
   accounts: Pick<AccountService, 'endSessions' | 'requestPasswordReset'>;
   engine: Pick<SyncEngine, 'removeAccount'>;
   clock?: () => number;

@@ -8,9 +8,14 @@ import { PgFeed } from '../cluster/index.ts';
 import type { Logger } from '../log.ts';
 import { MailFanout, MailQueue, SmtpMailer } from '../mail/index.ts';
 import type { Settings } from '../settings.ts';
-import { DATABASE_FILE, PostgresStore, SqliteStore, type Store } from '../store/index.ts';
+import {
+  DATABASE_FILE,
+  PostgresStore,
+  readRunFile,
+  SqliteStore,
+  type Store,
+} from '../store/index.ts';
 import { SyncEngine } from '../sync/index.ts';
-import { readRunFile } from '../store/run-stamp.ts';
 import { isAdminCommand, runAdmin, type AdminResult } from './commands.ts';
 import { askAdminSocket } from './socket.ts';
 

@@ -4,14 +4,14 @@ import type { Logger } from '../log.ts';
 import type { Mailbox } from '../mail/index.ts';
 import type { PublishedRenderer } from '../render/published.ts';
 import type { Settings } from '../settings.ts';
-import type { Store } from '../store/index.ts';
+import type { ObjectStore, PublishStore, Store } from '../store/index.ts';
 import type { SyncEngine } from '../sync/index.ts';
 
 /** What the HTTP handlers work with. */
 export interface HttpContext {
   settings: Settings;
   accounts: AccountService;
-  store: Store;
+  store: PublishStore & Pick<ObjectStore, 'getObject' | 'bucketById'> & Pick<Store, 'ready'>;
   log: Logger;
   /** The development mailbox; absent outside development mode. */
   mailbox: Mailbox | null;

@@ -3,7 +3,7 @@
 // mail server does not hold a request open. Waiting mails live in the store, so a mail queued by
 // a node that stops before sending it is sent by another (or by this one after its restart).
 import type { Logger } from '../log.ts';
-import type { OutboxMail, Store } from '../store/index.ts';
+import type { OutboxMail, OutboxStore } from '../store/index.ts';
 import type { Mail, Mailer } from './mailer.ts';
 
 export interface OutgoingMail {
@@ -13,7 +13,7 @@ export interface OutgoingMail {
   enqueue(mail: Mail): Promise<boolean>;
 }
 
-type Outbox = Pick<Store, 'queueMail' | 'takeMail' | 'removeMail'>;
+type Outbox = Pick<OutboxStore, 'queueMail' | 'takeMail' | 'removeMail'>;
 
 export interface MailQueueLimits {
   /** Mails waiting in the whole service; beyond it a request gets "mail failed". */

@@ -1,6 +1,12 @@
 export * from './types.ts';
-export { SqliteStore, DATABASE_FILE } from './sqlite.ts';
-export { MIGRATIONS, migrate } from './migrations.ts';
+export {
+  SqliteStore,
+  DATABASE_FILE,
+  MIGRATIONS,
+  migrate,
+  backupSqlite,
+  readRunFile,
+} from './sqlite/index.ts';
 export {
   PostgresStore,
   PG_MIGRATIONS,
@@ -9,5 +15,5 @@ export {
   redactUrl,
   type PostgresOptions,
 } from './postgres/index.ts';
-export { backupSqlite } from './backup.ts';
 export { copySqliteToPostgres, type CopyReport } from './postgres/copy-sqlite.ts';
+export { openStorage, type GivenStorage, type PoolStats, type Storage } from './open.ts';

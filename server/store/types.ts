@@ -1,5 +1,6 @@
-// The storage interface, implemented by the SQLite backend (one file, one process) and the
-// PostgreSQL one (any number of service nodes on one database). Every method is asynchronous.
+// The records the storage contracts speak of (below them, the contracts). The SQLite backend
+// (one file, one process) and the PostgreSQL one (any number of service nodes on one database)
+// implement every contract; every method is asynchronous.
 
 export type JsonObject = Record<string, unknown>;
 
@@ -143,7 +144,12 @@ export interface OutboxMail {
   text: string;
 }
 
-export interface Store {
+// The storage contracts, one per kind of thing the service keeps, each implemented by every
+// engine (SQLite in `sqlite/`, PostgreSQL in `postgres/`). A caller asks for the contract it uses;
+// `Store`, all of them with the engine's life cycle, is for the few that use everything.
+
+/** Accounts and what signs them in: users, access tokens, login codes, mailed tokens. */
+export interface AccountStore {
   // Accounts.
   createUser(email: string, passwordHash: string | null, now: number): Promise<UserRecord>;
   findUserByEmail(email: string): Promise<UserRecord | null>;
@@ -191,8 +197,17 @@ export interface Store {
   /** Forgets the user's mailed tokens that were not used yet. */
   removeMailTokensOf(userId: number): Promise<void>;
 
+  // Operators' listing.
+  listAccounts(): Promise<AccountSummary[]>;
+  /** A time disables the account, null enables it. */
+  setDisabled(userId: number, at: number | null): Promise<void>;
+}
+
+/** Buckets, their objects with the versions kept for history, and the change log. */
+export interface ObjectStore {
   // Buckets, objects, versions and the change log.
   bucket(userId: number, name: string): Promise<BucketRecord>;
+  bucketById(id: number): Promise<BucketRecord | null>;
   /**
    * With `expected`, a node that holds that very version in memory may answer with it without
    * asking the database: a change planned on it is checked again as it commits, and refused
@@ -213,9 +228,13 @@ export interface Store {
    * ends every share of the object.
    */
   commitChange(bucketId: number, change: NewChange, now: number): Promise<CommittedChange>;
+  /** What each of the user's buckets holds (operators' listing). */
+  bucketSizes(userId: number): Promise<BucketSize[]>;
+}
 
-  // Objects shared into other users' buckets. The object lives in its home bucket only.
-  bucketById(id: number): Promise<BucketRecord | null>;
+/** Objects shared into other users' buckets, the addresses they wait for, and refused senders. */
+export interface SharingStore {
+  // The object lives in its home bucket only.
   /**
    * The home bucket of an object shared into this bucket, and the version the share began at;
    * null when it is not shared here.
@@ -256,13 +275,19 @@ export interface Store {
   sharesInto(readerBucket: number): Promise<{ homeBucket: number; key: string }[]>;
   /** The reader's position of a home change relayed to it, or null. */
   relayedSeq(readerBucket: number, homeBucket: number, homeSeq: number): Promise<number | null>;
+  /** Keys of the bucket's objects shared into other buckets. */
+  sharesFrom(homeBucket: number): Promise<string[]>;
+}
 
-  // Published notes.
+/** Notes published under a key of their own. */
+export interface PublishStore {
   setPublished(key: string, bucketId: number, noteKey: string): Promise<void>;
   removePublished(bucketId: number, noteKey: string): Promise<void>;
   findPublished(key: string): Promise<{ bucketId: number; noteKey: string } | null>;
+}
 
-  // Sign-in rate limits: sliding windows of events per limiter and key (an address, a client).
+/** Sign-in rate limits: sliding windows of events per limiter and key (an address, a client). */
+export interface RateLimitStore {
   /**
    * Counts one event of the key when fewer than `max` of them happened in the last `windowMs`;
    * false (and nothing counted) when the key has used up its allowance.
@@ -277,8 +302,10 @@ export interface Store {
   /** Takes back the key's newest event (a reserved attempt that turned out not to count). */
   releaseRate(limiter: string, key: string): Promise<void>;
   resetRate(limiter: string, key: string): Promise<void>;
+}
 
-  // Mails waiting to be sent, claimed by one node at a time for a while (`leaseUntil`).
+/** Mails waiting to be sent, claimed by one node at a time for a while (`leaseUntil`). */
+export interface OutboxStore {
   /**
    * Queues a mail, claimed at once until `leaseUntil` when given (the caller sends it now), or
    * left for whoever takes it next; null when `maxWaiting` mails are already waiting.
@@ -298,14 +325,11 @@ export interface Store {
   removeMail(id: number): Promise<void>;
   /** Mails waiting to be sent, over all nodes. */
   outboxDepth(): Promise<number>;
+}
 
-  // Operators' commands, and an account's closing.
-  listAccounts(): Promise<AccountSummary[]>;
-  /** A time disables the account, null enables it. */
-  setDisabled(userId: number, at: number | null): Promise<void>;
-  bucketSizes(userId: number): Promise<BucketSize[]>;
-  /** Keys of the bucket's objects shared into other buckets. */
-  sharesFrom(homeBucket: number): Promise<string[]>;
+/** Every contract of one engine on one database, and what spans them all. */
+export interface Store
+  extends AccountStore, ObjectStore, SharingStore, PublishStore, RateLimitStore, OutboxStore {
   /**
    * Removes the account and everything of it in one transaction: buckets, objects, versions, the
    * change log, shares both ways, published keys, tokens, codes, mailed tokens and waiting mails.

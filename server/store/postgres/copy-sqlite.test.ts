@@ -11,7 +11,7 @@ import {
 } from '../../testing/engines.ts';
 import { startTestService } from '../../testing/service.ts';
 import { WireClient, newCcid } from '../../testing/wire.ts';
-import { readRunFile, writeRunFile } from '../run-stamp.ts';
+import { readRunFile, writeRunFile } from '../sqlite/index.ts';
 import type { Store } from '../types.ts';
 import { copySqliteToPostgres } from './copy-sqlite.ts';
 

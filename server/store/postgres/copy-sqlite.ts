@@ -4,9 +4,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from '../migrations.ts';
-import { lossReason, lossWarning, readRunFile } from '../run-stamp.ts';
-import { DATABASE_FILE, restamped } from '../sqlite.ts';
+import {
+  DATABASE_FILE,
+  lossReason,
+  lossWarning,
+  migrate,
+  readRunFile,
+  restamped,
+} from '../sqlite/index.ts';
 import { PostgresStore } from './store.ts';
 import { inTransaction } from './transaction.ts';
 

@@ -3,6 +3,8 @@
 // tracked, the least recently used ones are forgotten first, but a key that is blocked is kept
 // over one that is not, so a flood of fresh keys cannot lift a block.
 
+import type { RateLimitStore } from '../types.ts';
+
 /** How many blocked keys eviction skips before it gives up and drops the oldest one. */
 const EVICTION_SCAN = 256;
 
@@ -93,5 +95,26 @@ export class MemoryRateLimits {
 
   reset(limiter: string, key: string): void {
     this.windows.get(limiter)?.w.reset(key);
+  }
+}
+
+/** The rate-limit contract over counts in this process's memory. */
+export class MemoryRateLimitStore implements RateLimitStore {
+  private readonly rates = new MemoryRateLimits();
+
+  async takeRate(
+    limiter: string,
+    key: string,
+    max: number,
+    windowMs: number,
+    now: number,
+  ): Promise<boolean> {
+    return this.rates.take(limiter, key, max, windowMs, now);
+  }
+  async releaseRate(limiter: string, key: string): Promise<void> {
+    this.rates.release(limiter, key);
+  }
+  async resetRate(limiter: string, key: string): Promise<void> {
+    this.rates.reset(limiter, key);
   }
 }

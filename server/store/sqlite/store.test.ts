@@ -4,8 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { MIGRATIONS, migrate } from './migrations.ts';
-import { DATABASE_FILE, SqliteStore } from './sqlite.ts';
-import { StoreConflictError } from './types.ts';
+import { DATABASE_FILE, SqliteStore } from './store.ts';
+import { StoreConflictError } from '../types.ts';
 
 async function inFolder(run: (dir: string) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-store-'));

@@ -1,9 +1,9 @@
 import { mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteEngine, type TestDatabase } from '../testing/engines.ts';
+import { sqliteEngine, type TestDatabase } from '../../testing/engines.ts';
 import { backupSqlite } from './backup.ts';
-import { DATABASE_FILE, SqliteStore } from './sqlite.ts';
+import { DATABASE_FILE, SqliteStore } from './store.ts';
 
 describe('backup of the SQLite file', () => {
   let db: TestDatabase;

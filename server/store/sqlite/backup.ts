@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from './sqlite.ts';
+import { DATABASE_FILE } from './store.ts';
 
 /** Copies the database in `dataDir` to `target`, which must not exist yet. */
 export async function backupSqlite(
