@@ -201,16 +201,26 @@ describeEachEngine('accounts for operators and owners', (engine) => {
     const { email } = await account();
     const result = await cli(['reset-password', email], db);
     expect(result.code).toBe(0);
-    if (engine.name === 'sqlite') {
-      // The running service sent it through its own mailer.
-      const mails = (await (await fetch(`${nodes[0].url}/dev/mailbox.json`)).json()) as {
+    const mailed = async (url: string) => {
+      const mails = (await (await fetch(`${url}/dev/mailbox.json`)).json()) as {
         to: string;
         text: string;
       }[];
-      expect(mails.some((m) => m.to === email && /\/reset\/\?token=/.test(m.text))).toBe(true);
+      return mails.some((m) => m.to === email && /\/reset\/\?token=/.test(m.text));
+    };
+    if (engine.name === 'sqlite') {
+      // The running service sent it through its own mailer.
+      expect(await mailed(nodes[0].url)).toBe(true);
     } else {
-      // Left in the outbox, where the nodes take it.
-      expect(await db.count('mail_outbox')).toBeGreaterThanOrEqual(1);
+      // Left in the outbox, where a node takes it and sends it (perhaps already).
+      await expect
+        .poll(
+          async () =>
+            (await db.count('mail_outbox')) > 0 ||
+            (await Promise.all(nodes.map((n) => mailed(n.url)))).some(Boolean),
+          { timeout: 10_000 },
+        )
+        .toBe(true);
     }
   }, 30_000);
 
