@@ -4,6 +4,7 @@ import TurndownService from 'turndown';
 import { safeImageSrc, safeLinkHref } from './addresses';
 import { CLIPBOARD_MARKER, cleanBodyElements, collapse, isHiddenForCopy } from './clipboard-copy';
 import { ALLOWED_ELEMENTS, REMOVED_FROM_CLIPBOARD } from './html-policy';
+import { withoutHandlerAttributes } from './inline-handlers';
 import { restructurePasted } from './paste-structure';
 import type { ParseHtml } from './sanitize';
 
@@ -303,7 +304,9 @@ let converter: TurndownService | null = null;
 export function htmlToMarkdown(html: string, parse: ParseHtml): string | null {
   if (!html.trim() || html.length > MAX_PASTED_HTML) return null;
   try {
-    const doc = parse(html);
+    // The browser's parser reports every inline handler it reads to the page's content policy,
+    // even in a document that runs nothing: they are gone before it sees the markup.
+    const doc = parse(withoutHandlerAttributes(html));
     const body = doc.body;
     if (!body) return null;
     const { alignment } = restructurePasted(doc, isHiddenForPaste);

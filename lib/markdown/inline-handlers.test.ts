@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { convertMarkdown } from './convert';
-import { mayHoldHandlers, withoutHandlers } from './inline-handlers';
+import { mayHoldHandlers, withoutHandlerAttributes, withoutHandlers } from './inline-handlers';
 
 describe('withoutHandlers', () => {
   it.each([
@@ -50,5 +50,20 @@ describe('convertMarkdown and inline handlers', () => {
 
   it('keeps text that only reads like a handler', () => {
     expect(convertMarkdown('say onclick=x and one=1')).toBe('<p>say onclick=x and one=1</p>');
+  });
+});
+
+describe('a pasted document', () => {
+  it('loses its inline handlers and keeps everything else, its style sheet included', () => {
+    const pasted =
+      '<html><head><style>@list l0:level1 {}</style></head><body><!--StartFragment-->' +
+      '<p class=MsoListParagraph style="mso-list:l0 level1 lfo1" onclick="x()">a</p>' +
+      '<template><img src=x onerror=y()></template><svg onload=z()></svg></body></html>';
+    const out = withoutHandlerAttributes(pasted);
+    expect(out).not.toMatch(/onclick|onerror|onload/);
+    expect(out).toContain('<style>@list l0:level1 {}</style>');
+    expect(out).toContain('<!--StartFragment-->');
+    expect(out).toContain('style="mso-list:l0 level1 lfo1"');
+    expect(withoutHandlerAttributes('<p>plain</p>')).toBe('<p>plain</p>');
   });
 });

@@ -58,3 +58,30 @@ export function withoutHandlers(html: string): string {
     return escapeText(html);
   }
 }
+
+/**
+ * A whole pasted document without inline handlers, everything else as it came: its style sheets
+ * and comments say how a word processor's lists nest, so only the handlers may go.
+ */
+export function withoutHandlerAttributes(html: string): string {
+  if (!mayHoldHandlers(html)) return html;
+  try {
+    const doc = parse(html);
+    const stack: ParentNode[] = [doc];
+    while (stack.length > 0) {
+      const parent = stack.pop()!;
+      for (const node of parent.childNodes) {
+        if (!('tagName' in node)) continue;
+        const el = node as Element;
+        el.attrs = el.attrs.filter((a) => !/^on/i.test(a.name));
+        stack.push(el);
+        // A template's content is a fragment of its own.
+        const content = (el as { content?: ParentNode }).content;
+        if (content) stack.push(content);
+      }
+    }
+    return serialize(doc);
+  } catch {
+    return escapeText(html);
+  }
+}
