@@ -92,7 +92,7 @@ describe('the command palette', () => {
     const selected = () => entry.getAttribute('aria-activedescendant');
     // The last entry: the commands on the open note come after the application's.
     await page.keyboard.press('ArrowUp');
-    expect(await selected()).toBe('command-palette-option-export-txt');
+    expect(await selected()).toBe('command-palette-option-insert-file');
     await page.keyboard.press('ArrowDown');
     expect(await selected()).toBe('command-palette-option-new');
     await page.keyboard.press('ArrowDown');
