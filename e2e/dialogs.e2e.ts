@@ -218,6 +218,45 @@ describe('dialogs', () => {
     await page.keyboard.press('Escape');
     await context.close();
   });
+
+  it('names the Settings tabs as it shows them', async () => {
+    const { context, page } = await open(await createAccount());
+    await openSettings(page);
+    const tabs = page.getByRole('dialog', { name: 'Settings' }).getByRole('tab');
+    expect(await tabs.evaluateAll((els) => els.map((e) => e.textContent))).toEqual([
+      'Account',
+      'Display',
+      'Tools',
+    ]);
+    // Exact names: a screen reader reads what the eye sees.
+    await page.getByRole('tab', { name: 'Display', exact: true }).click();
+    await page.getByRole('radio', { name: 'Largest' }).waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['Menu', 'Settings', 'Settings'],
+    ['Actions', 'Collaborate…', 'Collaborate'],
+  ])(
+    'gives the focus back to %s when a dialog opened from its panel (%s) closes',
+    async (opener, item, dialogName) => {
+      const { context, page } = await open(await createAccount());
+      await page.getByRole('button', { name: 'New Note' }).first().click();
+      await page.locator('.note-content-editor .monaco-editor').waitFor();
+      await page.keyboard.type('Focus trail');
+      await page.getByRole('button', { name: opener }).click();
+      await page.getByRole('button', { name: item }).click();
+      await page.getByRole('dialog', { name: dialogName }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialogNames(page)).toEqual([]);
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      await expect.poll(focused).toBe(opener);
+      // From there the keyboard goes on: Enter opens the panel again.
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: item }).waitFor();
+      await context.close();
+    },
+  );
 });
 
 describe('the change announcer', () => {

@@ -198,6 +198,35 @@ describe('export and import', () => {
     await second.context.close();
   });
 
+  it('draws Import as the main button of its dialog, greyed out until a file is chosen', async () => {
+    const { context, page } = await signedIn(await createAccount(), 'UTC');
+    const dialog = await openImport(page);
+    const look = (name: string) =>
+      dialog.getByRole('button', { name, exact: true }).evaluate((b) => {
+        const style = getComputedStyle(b);
+        return { background: style.backgroundColor, color: style.color, cursor: style.cursor };
+      });
+    const cancel = await look('Cancel');
+    const idle = await look('Import');
+    expect(idle.cursor).toBe('not-allowed');
+    expect(idle.color).not.toBe(cancel.color);
+
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Files to import' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'recipes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('Pancakes\nflour, milk, eggs'),
+    });
+    await dialog.getByText('recipes.txt').waitFor();
+    const ready = await look('Import');
+    expect(ready.cursor).not.toBe('not-allowed');
+    expect(ready.background).not.toBe(cancel.background);
+    await context.close();
+  });
+
   it('takes a dropped text file, and reports a dropped file of another type', async () => {
     const { context, page } = await signedIn(await createAccount(), 'UTC');
     const dialog = await openImport(page);

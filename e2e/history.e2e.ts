@@ -188,4 +188,31 @@ describe('note history', () => {
     await expect.poll(titles).toEqual(['Plan second', 'Shopping']);
     await context.close();
   });
+
+  it('shows the version in the font size chosen in Settings, as the note is shown', async () => {
+    const { page, context } = await openSignedIn(await createAccount());
+    await dismissVerificationPrompt(page);
+    await page.getByRole('button', { name: 'New Note' }).first().click();
+    const lines = page.locator('.note-content-editor-shell[data-view="full"] .view-lines');
+    await lines.waitFor();
+    await page.keyboard.type('Trip\npack the tent');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('tab', { name: 'Display' }).click();
+    await settings.getByText('Largest', { exact: true }).click();
+    await page.keyboard.press('Escape');
+    const sizes = (el: Element) => {
+      const style = getComputedStyle(el);
+      return { size: style.fontSize, line: style.lineHeight };
+    };
+    await expect.poll(() => lines.evaluate(sizes)).toEqual({ size: '24px', line: '36px' });
+
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'History…' }).click();
+    const source = page.getByRole('textbox', { name: 'Revision source' });
+    await expect.poll(() => source.inputValue()).toBe('Trip\npack the tent');
+    expect(await source.evaluate(sizes)).toEqual({ size: '24px', line: '36px' });
+    await context.close();
+  });
 });

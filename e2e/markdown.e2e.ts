@@ -260,6 +260,20 @@ describe('the note preview', () => {
     await context.close();
   });
 
+  it('names the preview button after what it does now, in its hint too', async () => {
+    const { page, context } = await openSignedIn(await createAccount());
+    await dismissVerificationPrompt(page);
+    await typeMarkdownNote(page, 'Recipe\n\n- flour\n', false);
+    const hint = async (name: string) => {
+      await page.getByRole('button', { name, exact: true }).hover();
+      return page.getByRole('tooltip').textContent();
+    };
+    await expect.poll(() => hint('Preview')).toMatch(/^Preview • \w+\+Shift\+P$/);
+    await page.getByRole('button', { name: 'Preview', exact: true }).click();
+    await expect.poll(() => hint('Stop Preview')).toMatch(/^Stop Preview • \w+\+Shift\+P$/);
+    await context.close();
+  });
+
   it('shows a Markdown note rendered; ticking the third box flips the third task and syncs', async () => {
     const account = await createAccount();
     const a = await openSignedIn(account);

@@ -20,7 +20,8 @@ function setup(
   return { ...made, openLink, last };
 }
 
-const openTab = (name: string) => userEvent.click(screen.getByRole('tab', { name }));
+const openTab = (name: string) =>
+  userEvent.click(screen.getByRole('tab', { name: name[0].toUpperCase() + name.slice(1) }));
 
 describe('Settings controls send their actions', () => {
   it.each<[tab: string, control: string, kind: 'radio' | 'switch' | 'button', expected: object]>([
@@ -157,9 +158,9 @@ describe('Settings by platform', () => {
   it('shows the account name and three tabs', () => {
     setup();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
-      'account',
-      'display',
-      'tools',
+      'Account',
+      'Display',
+      'Tools',
     ]);
     expect(screen.getByText('me@example.com')).toBeInTheDocument();
   });

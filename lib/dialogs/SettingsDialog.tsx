@@ -107,6 +107,7 @@ function Group({ legend, children }: { legend: string; children: ReactNode }) {
 
 const TABS = ['account', 'display', 'tools'] as const;
 type Tab = (typeof TABS)[number];
+const TAB_NAMES: Record<Tab, string> = { account: 'Account', display: 'Display', tools: 'Tools' };
 
 interface Props {
   isLinux?: boolean;
@@ -165,7 +166,7 @@ export function SettingsDialog({
             aria-controls={`settings-panel-${name}`}
             onClick={() => setTab(name)}
           >
-            {name}
+            {TAB_NAMES[name]}
           </button>
         ))}
       </div>

@@ -61,7 +61,7 @@ describe('every About, Keyboard Shortcuts, Import, Share and Info entry opens so
   it('Settings’ Import button opens the import flow', async () => {
     const { store, user } = setup();
     act(() => void store.dispatch(paletteAction('settings')));
-    await user.click(screen.getByRole('tab', { name: 'tools' }));
+    await user.click(screen.getByRole('tab', { name: 'Tools' }));
     await user.click(screen.getByRole('button', { name: 'Import Notes' }));
     expect(importing()).toBeVisible();
   });

@@ -1,4 +1,5 @@
 import { useCallback, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import * as A from '../state';
 import { tagCount, type StateTree } from '../state';
 import {
@@ -37,10 +38,12 @@ export function NavigationBar() {
   }, [dispatch, store]);
   useContainedFocus(ref, { active: true, paused: dialogOpen, onLeave });
 
-  // Settings take the whole window, so the drawer makes way for them.
+  // Settings take the whole window, so the drawer makes way for them. It goes first: the layout is
+  // inert while it is open, and its closing hands the focus back to its opener, which Settings
+  // then give it back to when they close.
   const openSettings = () => {
+    if (store.getState().ui.showNavigation) flushSync(() => dispatch(A.toggleNavigation()));
     dispatch(A.showDialog('SETTINGS'));
-    if (store.getState().ui.showNavigation) dispatch(A.toggleNavigation());
   };
 
   return (

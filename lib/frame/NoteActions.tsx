@@ -73,7 +73,7 @@ export function NoteActions({ publishBase, writeText, saveText, print }: Props) 
     clearTimeout(closeTimer.current);
     closeTimer.current = setTimeout(() => dispatch(A.closeNoteActions()), CLOSE_DELAY_MS);
   }, [dispatch]);
-  useContainedFocus(ref, { active: true, paused: dialogOpen, onLeave });
+  const returnFocus = useContainedFocus(ref, { active: true, paused: dialogOpen, onLeave });
 
   if (!noteId || !note) return null;
   const id: NoteId = noteId;
@@ -158,7 +158,10 @@ export function NoteActions({ publishBase, writeText, saveText, print }: Props) 
         <button
           type="button"
           className="note-actions-button"
-          onClick={() => dispatch(A.showDialog('SHARE'))}
+          onClick={() => {
+            returnFocus();
+            dispatch(A.showDialog('SHARE'));
+          }}
         >
           Collaborate…
         </button>

@@ -120,7 +120,7 @@ export function NoteToolbar({ view, keyName }: Props) {
         {markdown && (
           <IconButton
             label={editMode ? 'Preview' : 'Stop Preview'}
-            title={`Preview • ${keyName}+Shift+P`}
+            title={`${editMode ? 'Preview' : 'Stop Preview'} • ${keyName}+Shift+P`}
             icon={editMode ? <PreviewIcon /> : <StopPreviewIcon />}
             onClick={() => dispatch(A.toggleEditMode())}
           />

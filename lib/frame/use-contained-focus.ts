@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -13,18 +13,27 @@ interface Options {
 /**
  * Moves focus into a panel when it opens and reports when the user leaves it, by clicking
  * elsewhere or by tabbing out. Focus that is simply dropped (an element removed) is not leaving.
+ *
+ * Returns a function that puts the focus back on the panel's opener. An item that opens a dialog
+ * and closes the panel calls it first: the dialog gives the focus back, on closing, to what held
+ * it when it opened, and the item itself is gone by then.
  */
-export function useContainedFocus(ref: RefObject<HTMLElement | null>, options: Options) {
+export function useContainedFocus(
+  ref: RefObject<HTMLElement | null>,
+  options: Options,
+): () => void {
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
   });
+  const openerRef = useRef<HTMLElement | null>(null);
 
   const { active } = options;
   useEffect(() => {
     const panel = ref.current;
     if (!active || !panel) return;
     const opener = document.activeElement as HTMLElement | null;
+    openerRef.current = opener;
     const first = panel.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? panel).focus({ preventScroll: true });
 
@@ -65,4 +74,9 @@ export function useContainedFocus(ref: RefObject<HTMLElement | null>, options: O
         opener.focus({ preventScroll: true });
     };
   }, [active, ref]);
+
+  return useCallback(() => {
+    const opener = openerRef.current;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }, []);
 }

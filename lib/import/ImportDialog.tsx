@@ -239,17 +239,22 @@ export function ImportDialog({ isDesktop, loadImporter, now = () => performance.
       )}
       <div className="dialog-buttons">
         {canClose ? (
-          <button type="button" className="primary" onClick={close}>
+          <button type="button" className="button button-primary" onClick={close}>
             Close
           </button>
         ) : (
           <>
-            <button type="button" onClick={close} disabled={locked}>
+            <button
+              type="button"
+              className="button dialog-cancel"
+              onClick={close}
+              disabled={locked}
+            >
               Cancel
             </button>
             <button
               type="button"
-              className="primary"
+              className="button button-primary"
               onClick={start}
               disabled={locked || files.length === 0}
             >
