@@ -57,8 +57,8 @@ export function createFilesSession(deps: FilesSessionDeps): FilesSession {
       markUploaded: async (hash) => ((await opened) ?? inMemory).markUploaded(hash),
     },
     api: {
-      upload: (token, hash, file, name, progress) =>
-        api.upload(token, hash, memory.get(hash)?.blob ?? file, name, progress),
+      upload: (token, hash, file, name, progress, resume) =>
+        api.upload(token, hash, memory.get(hash)?.blob ?? file, name, progress, resume),
     },
     token: () => deps.token,
     clock,

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../utils/clock';
 import { FileCache, type CachedFile } from './file-cache';
 import { fileMarkdown, readableSize } from './markdown';
@@ -81,7 +81,8 @@ describe('uploads in the background', () => {
     uploader.subscribe((states) => seen.push(states));
     return { cache, clock, calls, uploader, seen };
   }
-  const settle = () => new Promise((r) => setTimeout(r, 20));
+  // Each step awaits the device's database, so the tests wait for what should come of it.
+  const until = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 2000 });
   const failing = (transient: boolean, message: string) => async () => {
     throw Object.assign(new Error(message), { transient });
   };
@@ -91,9 +92,8 @@ describe('uploads in the background', () => {
     await t.cache.put(cached(1, 10, true, 1));
     await t.cache.put(cached(2, 10, true, 2));
     t.uploader.kick();
-    await settle();
+    await until(async () => expect(await t.cache.pending()).toEqual([]));
     expect(t.calls).toEqual([HASH(1), HASH(2)]);
-    expect(await t.cache.pending()).toEqual([]);
     expect(t.seen.flat().some((s) => s.fraction === 0.5 && s.status === 'sending')).toBe(true);
     expect(t.uploader.list()).toEqual([]);
   });
@@ -102,21 +102,23 @@ describe('uploads in the background', () => {
     const offline = failing(true, 'the service could not be reached');
     const t = await setup([offline, offline]);
     await t.cache.put(cached(1, 10, true));
+    const waiting = () =>
+      expect(t.uploader.list()).toEqual([
+        expect.objectContaining({ status: 'waiting', message: 'the service could not be reached' }),
+      ]);
     t.uploader.kick();
-    await settle();
-    expect(t.uploader.list()).toEqual([
-      expect.objectContaining({ status: 'waiting', message: 'the service could not be reached' }),
-    ]);
+    await until(waiting);
+    expect(t.calls).toHaveLength(1);
     t.clock.advance(2_000);
-    await settle();
+    await until(() => expect(t.calls).toHaveLength(2));
+    await until(waiting);
+    // The second wait is twice as long: nothing goes at the first one's length.
+    t.clock.advance(2_000);
+    await new Promise((r) => setTimeout(r, 30));
     expect(t.calls).toHaveLength(2);
     t.clock.advance(2_000);
-    await settle();
-    expect(t.calls).toHaveLength(2);
-    t.clock.advance(2_000);
-    await settle();
-    expect(t.calls).toHaveLength(3);
-    expect(await t.cache.pending()).toEqual([]);
+    await until(() => expect(t.calls).toHaveLength(3));
+    await until(async () => expect(await t.cache.pending()).toEqual([]));
   });
 
   it('stops at a refusal about the file, goes on with the others, and tries it again when asked', async () => {
@@ -124,8 +126,10 @@ describe('uploads in the background', () => {
     await t.cache.put(cached(1, 10, true, 1));
     await t.cache.put(cached(2, 10, true, 2));
     t.uploader.kick();
-    await settle();
-    expect(t.calls).toEqual([HASH(1), HASH(2)]);
+    await until(() => expect(t.calls).toEqual([HASH(1), HASH(2)]));
+    await until(async () =>
+      expect((await t.cache.pending()).map((f) => f.hash)).toEqual([HASH(1)]),
+    );
     expect(t.uploader.list()).toEqual([
       expect.objectContaining({
         hash: HASH(1),
@@ -133,10 +137,8 @@ describe('uploads in the background', () => {
         message: 'a file may have at most 25 MB',
       }),
     ]);
-    expect((await t.cache.pending()).map((f) => f.hash)).toEqual([HASH(1)]);
     t.uploader.retry(HASH(1));
-    await settle();
+    await until(async () => expect(await t.cache.pending()).toEqual([]));
     expect(t.calls).toEqual([HASH(1), HASH(2), HASH(1)]);
-    expect(await t.cache.pending()).toEqual([]);
   });
 });

@@ -23,6 +23,7 @@ export interface UploadApi {
     file: Blob,
     name: string,
     progress: (fraction: number) => void,
+    resume: boolean,
   ): Promise<unknown>;
 }
 
@@ -118,6 +119,8 @@ export class Uploader {
   /** Sends one file; false when it should be tried again after a wait. */
   private async send(token: string, file: CachedFile): Promise<boolean> {
     const base = { hash: file.hash, name: file.name, message: null };
+    // A file that failed before may be part-way up: the service is asked where it stands.
+    const resume = this.states.has(file.hash);
     this.set(file.hash, { ...base, fraction: 0, status: 'sending' });
     try {
       await this.deps.api.upload(
@@ -126,6 +129,7 @@ export class Uploader {
         new Blob([file.bytes], { type: file.type }),
         file.name,
         (fraction) => this.set(file.hash, { ...base, fraction, status: 'sending' }),
+        resume,
       );
       await this.deps.cache.markUploaded(file.hash);
       this.set(file.hash, null);

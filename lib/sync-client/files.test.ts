@@ -57,11 +57,37 @@ describe('the files API client against the service', () => {
     expect(await api().offset(token, hash)).toEqual({ held: false, offset: PIECE_BYTES });
     const sent: string[] = [];
     const watching: BinaryFetch = async (url, init) => {
-      if (init.method === 'PUT') sent.push(init.headers['upload-offset']);
+      sent.push(`${init.method} ${init.headers['upload-offset'] ?? ''}`);
       return fetch(url, init);
     };
-    await api(watching).upload(token, hash, file, 'x.bin');
-    expect(sent).toEqual([String(PIECE_BYTES), String(2 * PIECE_BYTES)]);
+    // Resumed, it asks first and sends only what is missing.
+    await api(watching).upload(token, hash, file, 'x.bin', undefined, true);
+    expect(sent).toEqual(['HEAD ', `PUT ${PIECE_BYTES}`, `PUT ${2 * PIECE_BYTES}`]);
+  });
+
+  it('starts a first try at the beginning, and goes on where the service says it stands', async () => {
+    const bytes = new Uint8Array(PIECE_BYTES + 10).map((_, i) => (i * 5) % 241);
+    const file = new Blob([bytes]);
+    const hash = await fileHash(file);
+    const first = new Blob([bytes.subarray(0, 1000)]);
+    // Another try sent part of it already: the service has 1000 bytes.
+    const partial = await fetch(`${service.server.url}/1/${APP}/files/${hash}`, {
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'upload-length': String(bytes.length),
+      },
+      body: first,
+    });
+    expect(partial.status).toBe(202);
+    const sent: string[] = [];
+    const watching: BinaryFetch = async (url, init) => {
+      sent.push(`${init.method} ${init.headers['upload-offset'] ?? ''}`);
+      return fetch(url, init);
+    };
+    const facts = await api(watching).upload(token, hash, file, 'y.bin');
+    expect(facts.size).toBe(bytes.length);
+    expect(sent).toEqual(['PUT 0', 'PUT 1000']);
   });
 
   it('reports a refusal about the file as final, and one of the service as worth retrying', async () => {

@@ -84,8 +84,9 @@ export class FilesApi {
   }
 
   /**
-   * Sends the file from where the service's copy stands, piece by piece, and answers what the
-   * service recorded; `progress` hears the fraction sent after every piece.
+   * Sends the file piece by piece and answers what the service recorded; `progress` hears the
+   * fraction sent after every piece. A first try starts at the beginning (the service says where
+   * to go on from if it has part of it already); a `resume` asks first how far the last try came.
    */
   async upload(
     token: string,
@@ -93,12 +94,16 @@ export class FilesApi {
     file: Blob,
     name: string,
     progress: (fraction: number) => void = () => undefined,
+    resume = false,
   ): Promise<FileFacts> {
-    const status = await this.offset(token, hash);
-    let offset = status.offset;
-    if (status.held) {
-      progress(1);
-      return { hash, name, type: file.type, size: file.size };
+    let offset = 0;
+    if (resume) {
+      const status = await this.offset(token, hash);
+      if (status.held) {
+        progress(1);
+        return { hash, name, type: file.type, size: file.size };
+      }
+      offset = status.offset;
     }
     // Each piece moves the upload on; a service that keeps sending it back is not followed forever.
     for (let tries = 0; tries < 3 * Math.ceil(file.size / PIECE_BYTES) + 3; tries++) {
