@@ -19,6 +19,8 @@ import { entryAfterChange, entryFromNote, type SearchEntry } from './search-entr
 import { tagSuggestionsFor } from './tag-suggestions';
 
 export const FILTER_DEBOUNCE_MS = 30;
+/** After the start has drawn its list, the index readies itself for the first search. */
+export const SEARCH_WARMUP_MS = 1000;
 
 export interface FilterDeps {
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -279,6 +281,8 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
   const middleware = ((api) => {
     getState = api.getState as () => StateTree;
     follow(getState().data.notes);
+    // A start from the cache; notes that arrive from the service instead are ready at first search.
+    if (index.size > 0) clock.setTimeout(() => index.prepareSearch(), SEARCH_WARMUP_MS);
     const refresh = debouncer(clock, FILTER_DEBOUNCE_MS, () => {
       const state = getState();
       const listed = fullList(state, optionsOf(state));
