@@ -71,6 +71,8 @@ interface Sample {
 
 /** TALLYPAD_BENCH_PROFILE=FILE writes the CPU profile of the page's last start up to its first row. */
 const PROFILE = process.env.TALLYPAD_BENCH_PROFILE;
+/** TALLYPAD_BENCH_SNAPSHOT=FILE writes the heap snapshot of the page's last start, once settled. */
+const SNAPSHOT = process.env.TALLYPAD_BENCH_SNAPSHOT;
 
 async function measure(
   context: BrowserContext,
@@ -105,6 +107,12 @@ async function measure(
     await page.waitForTimeout(SETTLE_MS);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    if (profile && SNAPSHOT) {
+      const chunks: string[] = [];
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      writeFileSync(SNAPSHOT, chunks.join(''));
+    }
     return { ms, heap: usedSize / 2 ** 20 };
   } finally {
     await page.close();

@@ -64,6 +64,11 @@ export class SearchIndex {
   private readonly slotIds: NoteId[] = [];
   private readonly slotContents: string[] = [];
   private readonly orders = {} as Record<SortType, SlotOrder>;
+  /**
+   * Orders loaded but not sorted yet: each is sorted when first asked for, so a start sorts the
+   * one its list shows, and the others wait for a change or another sort order.
+   */
+  private readonly unsorted = new Set<SortType>();
   // Built on the first look-up of a term: a start draws its list without paying for it, and a
   // session that never searches never holds it.
   private trigramIndex: TrigramIndex | null = null;
@@ -95,6 +100,7 @@ export class SearchIndex {
   }
 
   order(sortType: SortType): SlotOrder {
+    if (this.unsorted.delete(sortType)) this.orders[sortType].sort();
     return this.orders[sortType];
   }
 
@@ -132,10 +138,11 @@ export class SearchIndex {
       if (this.entries.has(entry.id)) this.set(entry);
       else this.place(entry);
     }
-    for (const type of SORT_TYPES) this.orders[type].sort();
+    for (const type of SORT_TYPES) this.unsorted.add(type);
   }
 
   set(entry: SearchEntry): IndexedEntry {
+    this.sortAll();
     const old = this.entries.get(entry.id);
     if (!old) {
       const placed = this.place(entry, false);
@@ -172,6 +179,7 @@ export class SearchIndex {
   delete(id: NoteId): boolean {
     const old = this.entries.get(id);
     if (!old) return false;
+    this.sortAll();
     this.version++;
     for (const type of SORT_TYPES) this.orders[type].remove(old.slot);
     this.trigramIndex?.remove(old.slot, old.content);
@@ -244,9 +252,15 @@ export class SearchIndex {
     return found.slots;
   }
 
-  /** Builds what the first look-up of a term would otherwise build then. */
+  /** Builds what the first look-up of a term, or another sort order, would otherwise build then. */
   prepareSearch(): void {
+    this.sortAll();
     this.trigrams();
+  }
+
+  /** Changes find their places by binary search: every order is sorted before one is made. */
+  private sortAll(): void {
+    for (const type of SORT_TYPES) this.order(type);
   }
 
   private trigrams(): TrigramIndex {
