@@ -147,7 +147,10 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
     // keys are kept for the journal, which follows the same maps a step behind.
     if (notes instanceof PersistentMap) notes.forgetOriginKeepingKeys();
     if (before === null) {
-      index.load([...notes].map(([id, note]) => entryFromNote(id, note)));
+      // forEach walks the map without making a pair per note, as its iterator does.
+      const entries: SearchEntry[] = [];
+      notes.forEach((note, id) => entries.push(entryFromNote(id, note)));
+      index.load(entries);
       change.count = notes.size;
       return change;
     }
