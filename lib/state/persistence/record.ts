@@ -66,28 +66,14 @@ export interface CachedStart {
   accountName: string | null;
 }
 
-/**
- * The database hands back every string as its own copy: a synced note's text comes twice, once in
- * the note and once in its ghost. Equal texts become one string again, so a start holds each once.
- */
-function shareGhostTexts(notes: [string, Note][], ghosts: Map<string, Ghost> | undefined): void {
-  if (!ghosts) return;
-  for (const [id, note] of notes) {
-    const data = ghosts.get(id)?.data as Partial<Note> | undefined;
-    if (isObject(data) && data.content === note.content) data.content = note.content;
-  }
-}
-
 export function fromRecord(record: unknown, env: StateEnv): CachedStart {
   if (!isObject(record)) throw new TypeError('cache record is not an object');
   const cvs = new Map(pairs(record.cvs ?? [], isCv));
   const ghosts = new Map(pairs(record.ghosts ?? [], isGhostMap));
-  const notes = pairs(record.notes, isNote);
-  shareGhostTexts(notes, ghosts.get('note'));
   const data = {
     ...defaultData(),
     analyticsAllowed: typeof record.allowAnalytics === 'boolean' ? record.allowAnalytics : null,
-    notes: PersistentMap.from(notes),
+    notes: PersistentMap.from(pairs(record.notes, isNote)),
     noteTags: new Map(
       pairs(record.noteTags ?? [], isStringList).map(([h, ids]) => [h, new Set(ids)]),
     ),
