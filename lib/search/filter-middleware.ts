@@ -31,6 +31,8 @@ export interface FilterDeps {
 /** The filter middleware, plus the filter itself for callers that need their own options. */
 export type FilterMiddleware = DerivingMiddleware & {
   filterNotes(options?: Partial<FilterOptions>, limit?: number): [NoteId, Note][];
+  /** Readies the index for the first search; the middleware does so itself after a start. */
+  prepareSearch(): void;
 };
 
 /**
@@ -320,6 +322,7 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
 
   return Object.assign(middleware, {
     derive,
+    prepareSearch: () => index.prepareSearch(),
     filterNotes(overrides: Partial<FilterOptions> = {}, limit?: number): [NoteId, Note][] {
       const state = getState();
       follow(state.data.notes);

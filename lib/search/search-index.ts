@@ -224,7 +224,8 @@ export class SearchIndex {
       this.termMatches.set(term, cached);
       return cached.slots;
     }
-    let candidates = this.trigrams().candidates(term);
+    // A term shorter than a trigram is scanned for whether or not the trigrams are built.
+    let candidates = term.length >= 3 ? this.trigrams().candidates(term) : null;
     const part = this.bestCachedPart(term);
     if (part) {
       const known = part.match.slots;
