@@ -10,6 +10,8 @@ export function filterDriver(start: StateTree) {
   const reduce = createRootReducer(fixedEnv({ now: () => Date.now() }));
   const filter = createFilterMiddleware({ clock: noTimers });
   let state = filter.derive(start, { type: '@@bench/INIT' } as unknown as Action);
+  // What the page does a moment after its start, before anyone types.
+  filter.prepareSearch();
   return {
     filter,
     state: () => state,

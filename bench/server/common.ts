@@ -29,6 +29,7 @@ export interface Prepared {
 export async function prepareService(
   fill?: (store: SqliteStore, userId: number) => Promise<void>,
   users = 1,
+  options: Partial<Parameters<typeof startServer>[0]> = {},
 ): Promise<Prepared> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tallypad-bench-'));
   const store = new SqliteStore(dir);
@@ -52,6 +53,7 @@ export async function prepareService(
     log: silentLogger,
     // The service's capacity is measured, not the allowance of one user.
     userFramesPerSecond: Infinity,
+    ...options,
   });
   return {
     server,

@@ -1,5 +1,8 @@
-// The columns' contents come from other folders and load on first display; tests pass stand-ins.
+// The columns' contents come from other folders; tests pass stand-ins. The list is part of the
+// first bundle, so the first rows are drawn in the first render after the cache is read; the
+// editor (with Monaco) loads on first display, after them.
 import { lazy, type ComponentType } from 'react';
+import { ListPart, SearchPart } from './ListPart';
 
 export interface FrameParts {
   SearchField: ComponentType;
@@ -7,10 +10,8 @@ export interface FrameParts {
   NoteEditor: ComponentType;
 }
 
-const listModule = () => import('./ListPart');
-
 export const defaultFrameParts: FrameParts = {
-  SearchField: lazy(() => listModule().then((m) => ({ default: m.SearchPart }))),
-  NoteList: lazy(() => listModule().then((m) => ({ default: m.ListPart }))),
+  SearchField: SearchPart,
+  NoteList: ListPart,
   NoteEditor: lazy(() => import('./NoteEditorPart')),
 };

@@ -62,6 +62,9 @@ export function NoteList({ now }: NoteListProps) {
     estimateSize: (i) => (items.keyAt(i) === NO_NOTES_KEY ? NO_NOTES_HEIGHT : ESTIMATED_ROW_HEIGHT),
     getItemKey: (i) => items.keyAt(i),
     overscan: 4,
+    // The list fills the window's height at most: its first render draws rows instead of waiting
+    // for the scroller to be measured and rendering again.
+    initialRect: { width: 0, height: globalThis.innerHeight ?? 0 },
   });
 
   // Rows on screen keep their size when their cached height is dropped, so nothing would report

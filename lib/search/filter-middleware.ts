@@ -19,6 +19,8 @@ import { entryAfterChange, entryFromNote, type SearchEntry } from './search-entr
 import { tagSuggestionsFor } from './tag-suggestions';
 
 export const FILTER_DEBOUNCE_MS = 30;
+/** After the start has drawn its list, the index readies itself for the first search. */
+export const SEARCH_WARMUP_MS = 1000;
 
 export interface FilterDeps {
   clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -29,6 +31,8 @@ export interface FilterDeps {
 /** The filter middleware, plus the filter itself for callers that need their own options. */
 export type FilterMiddleware = DerivingMiddleware & {
   filterNotes(options?: Partial<FilterOptions>, limit?: number): [NoteId, Note][];
+  /** Readies the index for the first search; the middleware does so itself after a start. */
+  prepareSearch(): void;
 };
 
 /**
@@ -145,7 +149,10 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
     // keys are kept for the journal, which follows the same maps a step behind.
     if (notes instanceof PersistentMap) notes.forgetOriginKeepingKeys();
     if (before === null) {
-      index.load([...notes].map(([id, note]) => entryFromNote(id, note)));
+      // forEach walks the map without making a pair per note, as its iterator does.
+      const entries: SearchEntry[] = [];
+      notes.forEach((note, id) => entries.push(entryFromNote(id, note)));
+      index.load(entries);
       change.count = notes.size;
       return change;
     }
@@ -279,6 +286,8 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
   const middleware = ((api) => {
     getState = api.getState as () => StateTree;
     follow(getState().data.notes);
+    // A start from the cache; notes that arrive from the service instead are ready at first search.
+    if (index.size > 0) clock.setTimeout(() => index.prepareSearch(), SEARCH_WARMUP_MS);
     const refresh = debouncer(clock, FILTER_DEBOUNCE_MS, () => {
       const state = getState();
       const listed = fullList(state, optionsOf(state));
@@ -313,6 +322,7 @@ export function createFilterMiddleware(deps: FilterDeps = {}): FilterMiddleware 
 
   return Object.assign(middleware, {
     derive,
+    prepareSearch: () => index.prepareSearch(),
     filterNotes(overrides: Partial<FilterOptions> = {}, limit?: number): [NoteId, Note][] {
       const state = getState();
       follow(state.data.notes);

@@ -5,7 +5,7 @@ export interface SearchEntry {
   id: NoteId;
   content: string;
   casedContent: string;
-  tags: Set<TagHash>;
+  tags: ReadonlySet<TagHash>;
   creationDate: number;
   modificationDate: number;
   isPinned: boolean;
@@ -15,7 +15,10 @@ export interface SearchEntry {
 export const lowerCase = (text: string): string => text.toLocaleLowerCase();
 
 const textOf = (note: Partial<Note>) => (typeof note.content === 'string' ? note.content : '');
-const tagsOf = (note: Partial<Note>) => new Set((note.tags ?? []).map(tagHashOf));
+// One set for every untagged note: most notes have no tag, and a set each adds up at 100,000.
+const NO_TAGS: ReadonlySet<TagHash> = new Set();
+const tagsOf = (note: Partial<Note>): ReadonlySet<TagHash> =>
+  note.tags?.length ? new Set(note.tags.map(tagHashOf)) : NO_TAGS;
 
 /** Dates and flags; `nowSeconds` fills dates missing from records that came from outside. */
 function stamps(note: Partial<Note>, nowSeconds: number) {

@@ -22,11 +22,24 @@ const op = fc.oneof(
 );
 
 describe('the search index', () => {
+  // Starting from a loaded index too: its orders are sorted and its trigrams built on first use,
+  // and changes may come before either.
+  const loaded = fc.uniqueArray(
+    fc.record({ id: fc.integer({ min: 0, max: 40 }), content: text, date: fc.integer() }),
+    { selector: (n) => n.id, maxLength: 30 },
+  );
+
   it('finds exactly the notes a plain substring scan finds, and keeps every order sorted', () => {
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 120 }), (ops) => {
+      fc.property(loaded, fc.array(op, { maxLength: 120 }), (initial, ops) => {
         const index = new SearchIndex();
         const contents = new Map<string, string>();
+        index.load(
+          initial.map((n) =>
+            entryFromNote(`n${n.id}`, { content: n.content, modificationDate: n.date }, 0),
+          ),
+        );
+        for (const n of initial) contents.set(`n${n.id}`, n.content.toLocaleLowerCase());
         for (const o of ops) {
           if (o.kind === 'set') {
             const id = `n${o.id}`;

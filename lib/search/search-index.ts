@@ -64,7 +64,14 @@ export class SearchIndex {
   private readonly slotIds: NoteId[] = [];
   private readonly slotContents: string[] = [];
   private readonly orders = {} as Record<SortType, SlotOrder>;
-  private readonly trigrams = new TrigramIndex(wordsFor(1024));
+  /**
+   * Orders loaded but not sorted yet: each is sorted when first asked for, so a start sorts the
+   * one its list shows, and the others wait for a change or another sort order.
+   */
+  private readonly unsorted = new Set<SortType>();
+  // Built on the first look-up of a term: a start draws its list without paying for it, and a
+  // session that never searches never holds it.
+  private trigramIndex: TrigramIndex | null = null;
   private live: SlotSet = new Uint32Array(wordsFor(1024));
   private trashed = new Uint8Array(1024);
   private pinned = new Uint8Array(1024);
@@ -93,6 +100,7 @@ export class SearchIndex {
   }
 
   order(sortType: SortType): SlotOrder {
+    if (this.unsorted.delete(sortType)) this.orders[sortType].sort();
     return this.orders[sortType];
   }
 
@@ -122,15 +130,19 @@ export class SearchIndex {
   }
 
   /** Enters many entries at once; sorting once gives the same orders as inserting one by one. */
-  load(entries: Iterable<SearchEntry>): void {
+  load(entries: readonly SearchEntry[]): void {
+    // Grown once to the size, instead of step by step while the entries come in.
+    const words = wordsFor(this.nextSlot + entries.length);
+    if (words > this.live.length) this.growTo(words);
     for (const entry of entries) {
       if (this.entries.has(entry.id)) this.set(entry);
       else this.place(entry);
     }
-    for (const type of SORT_TYPES) this.orders[type].sort();
+    for (const type of SORT_TYPES) this.unsorted.add(type);
   }
 
   set(entry: SearchEntry): IndexedEntry {
+    this.sortAll();
     const old = this.entries.get(entry.id);
     if (!old) {
       const placed = this.place(entry, false);
@@ -156,8 +168,8 @@ export class SearchIndex {
     }
     this.writeFlags(next, old);
     if (old.content !== next.content) {
-      this.trigrams.remove(old.slot, old.content);
-      this.trigrams.add(next.slot, next.content);
+      this.trigramIndex?.remove(old.slot, old.content);
+      this.trigramIndex?.add(next.slot, next.content);
       for (const [term, match] of this.termMatches)
         this.recheck(match, term, next.slot, next.content);
     }
@@ -167,9 +179,10 @@ export class SearchIndex {
   delete(id: NoteId): boolean {
     const old = this.entries.get(id);
     if (!old) return false;
+    this.sortAll();
     this.version++;
     for (const type of SORT_TYPES) this.orders[type].remove(old.slot);
-    this.trigrams.remove(old.slot, old.content);
+    this.trigramIndex?.remove(old.slot, old.content);
     for (const match of this.termMatches.values()) deleteSlot(match.slots, old.slot);
     for (const hash of old.tags) this.untag(hash, old.slot);
     deleteSlot(this.live, old.slot);
@@ -211,7 +224,8 @@ export class SearchIndex {
       this.termMatches.set(term, cached);
       return cached.slots;
     }
-    let candidates = this.trigrams.candidates(term);
+    // A term shorter than a trigram is scanned for whether or not the trigrams are built.
+    let candidates = term.length >= 3 ? this.trigrams().candidates(term) : null;
     const part = this.bestCachedPart(term);
     if (part) {
       const known = part.match.slots;
@@ -237,6 +251,24 @@ export class SearchIndex {
     if (this.termMatches.size > CACHED_TERMS)
       this.termMatches.delete(this.termMatches.keys().next().value!);
     return found.slots;
+  }
+
+  /** Builds what the first look-up of a term, or another sort order, would otherwise build then. */
+  prepareSearch(): void {
+    this.sortAll();
+    this.trigrams();
+  }
+
+  /** Changes find their places by binary search: every order is sorted before one is made. */
+  private sortAll(): void {
+    for (const type of SORT_TYPES) this.order(type);
+  }
+
+  private trigrams(): TrigramIndex {
+    if (this.trigramIndex) return this.trigramIndex;
+    const index = new TrigramIndex(this.live.length);
+    forEachSlot(this.live, (slot) => index.add(slot, this.slotContents[slot]));
+    return (this.trigramIndex = index);
   }
 
   /** The cached match set of the longest earlier term contained in `term`. */
@@ -279,7 +311,7 @@ export class SearchIndex {
     this.entries.set(placed.id, placed);
     addSlot(this.live, slot);
     this.writeFlags(placed);
-    this.trigrams.add(slot, placed.content);
+    this.trigramIndex?.add(slot, placed.content);
     for (const [term, match] of this.termMatches) this.recheck(match, term, slot, placed.content);
     if (append) for (const type of SORT_TYPES) this.orders[type].push(slot);
     return placed;
@@ -306,7 +338,7 @@ export class SearchIndex {
 
   private growTo(words: number): void {
     this.live = grown(this.live, words);
-    this.trigrams.ensureWords(words);
+    this.trigramIndex?.ensureWords(words);
     const slots = words * 32;
     this.trashed = grownBytes(this.trashed, slots, (n) => new Uint8Array(n));
     this.pinned = grownBytes(this.pinned, slots, (n) => new Uint8Array(n));

@@ -33,9 +33,10 @@ export function toRecord(state: StateTree): CacheRecord {
   };
 }
 
+/** The record's own list, once every entry is checked: it is the database's fresh copy. */
 function pairs<T>(value: unknown, check: (v: unknown) => v is T): [string, T][] {
   if (!Array.isArray(value)) throw new TypeError('expected a list of pairs');
-  return value.map((entry) => {
+  for (const entry of value as unknown[]) {
     if (
       !Array.isArray(entry) ||
       entry.length !== 2 ||
@@ -44,8 +45,8 @@ function pairs<T>(value: unknown, check: (v: unknown) => v is T): [string, T][] 
     ) {
       throw new TypeError('malformed pair');
     }
-    return [entry[0], entry[1]];
-  });
+  }
+  return value as [string, T][];
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
