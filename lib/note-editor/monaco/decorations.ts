@@ -38,6 +38,19 @@ export class Decorations {
 
   private refreshTitle(model: Api.editor.ITextModel) {
     const line = titleLineNumber((n) => model.getLineContent(n), model.getLineCount());
+    // Most keystrokes leave the title where it was: setting it again would only have the editor
+    // redraw its line.
+    const held = this.title.length > 0 ? this.title.getRange(0) : null;
+    if (
+      line === null
+        ? this.title.length === 0
+        : held !== null &&
+          held.startLineNumber === line &&
+          held.endLineNumber === line &&
+          held.startColumn === 1 &&
+          held.endColumn === model.getLineMaxColumn(line)
+    )
+      return;
     this.title.set(
       line === null
         ? []
@@ -92,6 +105,16 @@ export class Decorations {
   private refreshMatches(model: Api.editor.ITextModel, terms: readonly string[]): number {
     const { Range } = this.monaco;
     const selection = this.editor.getSelection();
+    // Without a query there is nothing to find, nor any marks left over to clear after the first
+    // time; reading the whole text out on every keystroke just to learn that would cost the most.
+    if (terms.length === 0) {
+      if (this.ranges.length > 0 || this.matches.length > 0 || this.current.length > 0) {
+        this.ranges = [];
+        this.current.clear();
+        this.matches.clear();
+      }
+      return 0;
+    }
     this.ranges = findMatches(model.getValue(), terms).map(([start, end]) =>
       Range.fromPositions(model.getPositionAt(start), model.getPositionAt(end)),
     );
