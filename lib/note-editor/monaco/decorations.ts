@@ -7,6 +7,11 @@ type Monaco = typeof Api;
 type Editor = Api.editor.IStandaloneCodeEditor;
 
 const SEARCH_RULER_COLOR = { id: 'editorOverviewRuler.findMatchForeground' };
+/**
+ * Lines styled beyond each edge of the view: a scroll within them draws styled lines at once,
+ * and one past them styles the lines it brings in before they are drawn.
+ */
+export const STYLE_MARGIN_LINES = 60;
 
 /** The title, Markdown and search-match decorations of one editor. */
 export class Decorations {
@@ -17,6 +22,10 @@ export class Decorations {
   private current: Api.editor.IEditorDecorationsCollection;
   /** Current search matches, in the order Next walks them. */
   ranges: Api.Range[] = [];
+  private readonly followers: Api.IDisposable[];
+  /** The model version the line cache follows; a scroll before it caught up styles nothing. */
+  private followedVersion = -1;
+  private composing = false;
 
   constructor(
     private readonly monaco: Monaco,
@@ -25,15 +34,44 @@ export class Decorations {
     this.title = editor.createDecorationsCollection();
     this.matches = editor.createDecorationsCollection();
     this.current = editor.createDecorationsCollection();
+    // Markdown styling covers the lines in view (and a margin): lines scrolled or laid out into
+    // view get theirs before the editor draws them.
+    this.followers = [
+      editor.onDidScrollChange((e) => {
+        if (e.scrollTopChanged) this.followView();
+      }),
+      editor.onDidLayoutChange(() => this.followView()),
+    ];
   }
 
   /** Recomputes every decoration; returns the number of search matches. */
   refresh(terms: readonly string[], composing: boolean): number {
     const model = this.editor.getModel();
     if (!model) return 0;
+    this.composing = composing;
+    this.followedVersion = model.getVersionId();
     this.refreshTitle(model);
     if (!composing) this.refreshMarkdown(model);
     return this.refreshMatches(model, terms);
+  }
+
+  private followView() {
+    const model = this.editor.getModel();
+    if (!model || this.composing || model.getVersionId() !== this.followedVersion) return;
+    this.refreshMarkdown(model);
+  }
+
+  /** The lines to style: those in view and a margin around them. */
+  private styleWindow(lineCount: number): [number, number] {
+    const ranges = this.editor.getVisibleRanges();
+    if (ranges.length === 0) return [1, Math.min(lineCount, 2 * STYLE_MARGIN_LINES)];
+    let from = lineCount;
+    let to = 1;
+    for (const r of ranges) {
+      from = Math.min(from, r.startLineNumber);
+      to = Math.max(to, r.endLineNumber);
+    }
+    return [Math.max(1, from - STYLE_MARGIN_LINES), Math.min(lineCount, to + STYLE_MARGIN_LINES)];
   }
 
   private refreshTitle(model: Api.editor.ITextModel) {
@@ -69,6 +107,8 @@ export class Decorations {
 
   /** Follows the line moves of a content change, so untouched lines keep their styling. */
   noteChanges(changes: readonly Api.editor.IModelContentChange[]) {
+    const model = this.editor.getModel();
+    if (model) this.followedVersion = model.getVersionId();
     this.markdown.applyChanges(
       changes.map((c) => ({
         startLine: c.range.startLineNumber,
@@ -80,9 +120,13 @@ export class Decorations {
 
   private refreshMarkdown(model: Api.editor.ITextModel) {
     const { Range } = this.monaco;
+    const lineCount = model.getLineCount();
+    const [from, to] = this.styleWindow(lineCount);
     const { stale, styled } = this.markdown.restyle(
       (n) => model.getLineContent(n),
-      model.getLineCount(),
+      lineCount,
+      from,
+      to,
     );
     if (stale.length === 0 && styled.length === 0) return;
     const decorations: Api.editor.IModelDeltaDecoration[] = [];
@@ -145,6 +189,7 @@ export class Decorations {
   }
 
   dispose() {
+    for (const d of this.followers.splice(0)) d.dispose();
     for (const c of [this.title, this.matches, this.current]) c.clear();
     this.editor.getModel()?.deltaDecorations(this.markdown.takeAll().flat(), []);
   }
