@@ -26,6 +26,7 @@ export class Decorations {
   /** The model version the line cache follows; a scroll before it caught up styles nothing. */
   private followedVersion = -1;
   private composing = false;
+  private matchStyle: Api.editor.IModelDecorationOptions | null = null;
 
   constructor(
     private readonly monaco: Monaco,
@@ -163,13 +164,33 @@ export class Decorations {
       Range.fromPositions(model.getPositionAt(start), model.getPositionAt(end)),
     );
     this.current.clear();
-    this.matches.set(
-      this.ranges.map((range) => ({ range, options: this.matchOptions('search-decoration', 1) })),
-    );
+    // Monaco moves the marks along with the text: a keystroke away from every match leaves them
+    // where they belong, and setting them all again would only cost.
+    const held = this.matches.getRanges();
+    if (held.length !== this.ranges.length || held.some((r, i) => !r.equalsRange(this.ranges[i]))) {
+      const options = this.sharedMatchOptions(model);
+      this.matches.set(this.ranges.map((range) => ({ range, options })));
+    }
     // A selection covering exactly one match keeps that match marked as current.
     const selected = selection ? this.ranges.find((r) => r.equalsRange(selection)) : undefined;
     if (selected) this.markCurrent(selected);
     return this.ranges.length;
+  }
+
+  /**
+   * The options of a search mark in the editor's own form. Handed plain options, the editor
+   * builds that form once for every mark; built once here, it serves them all.
+   */
+  private sharedMatchOptions(model: Api.editor.ITextModel): Api.editor.IModelDecorationOptions {
+    if (this.matchStyle) return this.matchStyle;
+    const plain = this.matchOptions('search-decoration', 1);
+    const [id] = model.deltaDecorations(
+      [],
+      [{ range: new this.monaco.Range(1, 1, 1, 1), options: plain }],
+    );
+    this.matchStyle = model.getDecorationOptions(id) ?? plain;
+    model.deltaDecorations([id], []);
+    return this.matchStyle;
   }
 
   markCurrent(range: Api.IRange | null) {
