@@ -18,6 +18,7 @@ import {
   newNote,
 } from '../../../lib/state';
 import { StoreContext } from '../../../lib/state-hooks';
+import { createFilterMiddleware } from '../../../lib/search';
 import { toDisplayForm } from '../../../lib/utils/task-markers';
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -325,19 +326,26 @@ function drawn(): Promise<void> {
   );
 }
 
-/** A real store with the real reducers and action chain, holding one opened note. */
+/**
+ * A real store with the real reducers and action chain, the search index and the list's filter
+ * among them, holding one opened note among a few others.
+ */
 function storeWithNote(id: string, text: string) {
   let ids = 0;
   const env = fixedEnv({});
   const base = defaultState(env);
+  const notes = new Map([[id, { ...newNote(0), content: text }]]);
+  for (let i = 0; i < 50; i++)
+    notes.set(`other-${i}`, { ...newNote(0), content: `Other note ${i}\nwith a line of text` });
   return createAppStore({
     env,
     initialState: {
       ...base,
-      data: { ...base.data, notes: new Map([[id, { ...newNote(0), content: text }]]) },
+      data: { ...base.data, notes },
       ui: { ...base.ui, openedNote: id, editMode: true },
     },
     middleware: {
+      filter: createFilterMiddleware(),
       noteActions: createNoteActionsMiddleware({ makeId: () => `bench-${++ids}` }),
       windowEvents: createWindowEventsMiddleware(undefined),
       navigation: createNavigationMiddleware({
