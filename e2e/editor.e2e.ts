@@ -389,6 +389,40 @@ describe('the note editor', () => {
     expect(await viewText()).toContain('\uE001 pasted');
   });
 
+  it('styles the Markdown of lines scrolled into view, and follows a fence opened far above', async () => {
+    const lines = Array.from({ length: 400 }, (_, i) => `line ${i} has **bold** text`);
+    const text = 'Styled\n' + lines.join('\n');
+    const id = await openNewNote(text);
+    const bold = page.locator('.note-content-editor .view-line .md-bold');
+    const boldAt = (n: number) =>
+      page
+        .locator('.note-content-editor .view-line', { hasText: `line ${n} has` })
+        .locator('.md-bold');
+    // The note opens at its end; the top is styled once it comes into view.
+    await expect.poll(() => boldAt(399).count()).toBe(1);
+    await page.keyboard.press(`${MOD}+Home`);
+    await expect.poll(() => boldAt(0).count()).toBe(1);
+    // A fence under the title turns every line below it into code, those out of view too.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('```');
+    await expect.poll(() => noteContent(id)).toBe('Styled\n```\n' + lines.join('\n'));
+    await page.keyboard.press(`${MOD}+End`);
+    await expect.poll(() => viewText()).toContain('line 399 has');
+    expect(await bold.count()).toBe(0);
+    // Closing it at the end styles nothing either, and taking it away styles them all again.
+    await page.keyboard.press(`${MOD}+Home`);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
+    await expect.poll(() => noteContent(id)).toBe(text);
+    await page.keyboard.press(`${MOD}+End`);
+    await expect.poll(() => boldAt(399).count()).toBe(1);
+    await page.mouse.move(700, 400);
+    await page.mouse.wheel(0, -3000);
+    await expect.poll(() => bold.count()).toBeGreaterThan(5);
+  });
+
   it('opens a note of a million characters and stays responsive', async () => {
     const big = ('# Heading\n' + 'some **bold** text and `code` with *style* here\n'.repeat(20))
       .repeat(2000)

@@ -26,6 +26,9 @@ const SIZE = 100 * 1024;
 const OPEN_RUNS = 15;
 const REFRESH_RUNS = 30;
 const TYPING_RUNS = 30;
+/** Keystroke pairs: rounds of a block of keys in our editor, then a block in bare Monaco. */
+const KEY_ROUNDS = 6;
+const KEYS_PER_BLOCK = 25;
 /** Calls per sample of the short timings: the page's clock ticks in 0.1 ms. */
 const BATCH = 16;
 
@@ -118,6 +121,8 @@ try {
       runs: number,
       batch: number,
     ): Promise<{ keys: number[]; passes: number[]; marked: string[] }>;
+    openForKeys(text: string): Promise<boolean>;
+    keysToScreen(which: 'ours' | 'bare', count: number): Promise<{ times: number[]; ok: boolean }>;
   };
   printBaseline(
     'open: creating a fresh bare Monaco editor with the same text, drawn; refresh: Monaco setValue ' +
@@ -189,12 +194,59 @@ try {
     `deferred spell check of the lines ${BATCH} keystrokes touched (once, after the pause): ${formatLatency(passOn)}`,
   );
 
+  // Keystroke to screen wants frames drawn as soon as they are ready rather than on the display's
+  // beat, which would round every key up to the next 16.7 ms: a browser of its own, unthrottled.
+  const keyBrowser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  });
+  const ourKeys: number[] = [];
+  const bareKeys: number[] = [];
+  try {
+    const keyPage = await keyBrowser.newPage({ viewport: { width: 1100, height: 2300 } });
+    keyPage.on('pageerror', (e) => console.error('[page error]', e.message));
+    await keyPage.goto(server.url);
+    await keyPage.waitForFunction(() => document.title === 'ready');
+    const openedBoth = await keyPage.evaluate(
+      (text) => (window as unknown as { bench: Bench }).bench.openForKeys(text),
+      prose,
+    );
+    check(openedBoth, 'both editors hold the 100 KB note for the keystrokes');
+    const keys = (which: 'ours' | 'bare') =>
+      keyPage.evaluate(
+        ({ which, count }) =>
+          (window as unknown as { bench: Bench }).bench.keysToScreen(which, count),
+        { which, count: KEYS_PER_BLOCK },
+      );
+    // The first round of each warms the page up.
+    for (let round = 0; round <= KEY_ROUNDS; round++) {
+      const ours = await keys('ours');
+      const bare = await keys('bare');
+      check(ours.ok && bare.ok, `round ${round}: every key reached the text and the screen`);
+      if (round === 0) continue;
+      ourKeys.push(...ours.times);
+      bareKeys.push(...bare.times);
+    }
+  } finally {
+    await keyBrowser.close();
+  }
+  const keyOurs = latency(ourKeys);
+  const keyBare = latency(bareKeys);
+  console.log(
+    `keystroke to screen, 100 KB note, our note area on a store: ${formatLatency(keyOurs)}`,
+  );
+  console.log(`keystroke to screen, 100 KB note, bare Monaco: ${formatLatency(keyBare)}`);
+
   printRatio('open in full view vs a fresh Monaco editor (p50)', o.p50, c.p50);
   printRatio('open in full view vs a fresh Monaco editor (p99)', o.p99, c.p99);
   printRatio('refresh after typing vs setValue (p50)', typed.p50, setValue.p50);
-  printRatio('first decoration refresh vs setValue (p50)', full.p50, setValue.p50);
+  printRatio('first decoration refresh vs setValue (p50)', full.p50, setValue.p50, '≤ 3×');
+  printRatio('first decoration refresh vs setValue (p99)', full.p99, setValue.p99, '≤ 3×');
   printRatio('keystroke with the spell check on vs off (p50)', keysOn.p50, keysOff.p50);
   printRatio('keystroke with the spell check on vs off (p99)', keysOn.p99, keysOff.p99);
+  printRatio('keystroke to screen vs bare Monaco (p50)', keyOurs.p50, keyBare.p50, '≤ 1.3×');
+  printRatio('keystroke to screen vs bare Monaco (p99)', keyOurs.p99, keyBare.p99, '≤ 1.3×');
 } finally {
   await browser.close();
   await server.close();

@@ -87,11 +87,15 @@ export function NoteContentEditor(props: NoteContentEditorProps) {
     if (!monaco) void loadMonaco().then(setMonaco);
   }, [monaco]);
 
-  // The plain-text view keeps following the note until the full editor takes over.
+  // The plain-text view keeps following the note until the full editor takes over; after that
+  // the full editor holds the text, and converting the whole note on every keystroke for a view
+  // nobody sees would only slow the typing down.
   const firstContent = useRef(note.content);
+  const followsContent = view === 'fast' || !monaco;
   useEffect(() => {
-    if (note.content !== firstContent.current) setFastContent(toDisplayForm(note.content));
-  }, [note.content]);
+    if (followsContent && note.content !== firstContent.current)
+      setFastContent(toDisplayForm(note.content));
+  }, [note.content, followsContent]);
 
   useEffect(() => {
     const timer = timers.setTimeout(() => {

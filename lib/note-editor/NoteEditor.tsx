@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { CommandPalette, commandsFor, type Command } from '../command-palette';
 import { isSharedWithAccount } from '../dialogs';
 import './editor.css';
@@ -66,6 +66,11 @@ export function NoteEditor({
   const focusTags = useRef<(() => void) | null>(null);
   const hasHostBridge = findHostBridge() !== null;
   const isMarkdown = note?.systemTags.includes('markdown') ?? false;
+  // A fresh list on every keystroke would have the spell check take it in again each time.
+  const personalDictionary = useMemo(
+    () => personalWords(settings.personalDictionary),
+    [settings.personalDictionary],
+  );
 
   const warmUp = warmUpRenderer ?? defaultWarmUp;
   const systemTags = note?.systemTags;
@@ -134,7 +139,7 @@ export function NoteEditor({
           selectedSearchMatchIndex={ui.selectedSearchMatchIndex}
           numberOfMatchesInNote={ui.numberOfMatchesInNote}
           spellCheckEnabled={settings.spellCheckEnabled}
-          personalDictionary={personalWords(settings.personalDictionary)}
+          personalDictionary={personalDictionary}
           fontSize={fontSize}
           theme={theme}
           editorActive={!ui.showNavigation}

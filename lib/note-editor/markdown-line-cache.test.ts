@@ -62,6 +62,39 @@ describe('incremental Markdown styling', () => {
     }
   });
 
+  it.each([1, 2, 3, 4, 5])(
+    'styles only the lines asked for, rightly after a fence opened above them (seed %i)',
+    (seed) => {
+      const next = random(seed);
+      let lines = ['Title', '```', 'code', '```', '# h', '- a', 'text **b**', 'more *i*'];
+      const cache = new MarkdownLineCache<StyleSpan[]>();
+      for (let step = 0; step < 200; step++) {
+        const edit = randomEdit(lines, next);
+        lines = edit.lines;
+        cache.applyChanges([edit.change]);
+        const from = 1 + Math.floor(next() * lines.length);
+        const to = from + Math.floor(next() * 4);
+        const { styled } = cache.restyle((n) => lines[n - 1], lines.length, from, to);
+        for (const { line, spans } of styled) cache.assign(line, spans);
+        expect(styled.every((s) => s.line >= from && s.line <= to)).toBe(true);
+        const full = new Map(styleText(lines).map((l) => [l.line, l.spans]));
+        for (let n = 1; n <= lines.length; n++) {
+          const entry = cache.entryAt(n);
+          // In the window every line is styled; outside it a line is unstyled or still right.
+          if (n >= from && n <= to) expect(entry, `line ${n}, step ${step}`).not.toBeNull();
+          if (entry !== null) expect(entry, `line ${n}, step ${step}`).toEqual(full.get(n) ?? []);
+        }
+      }
+    },
+  );
+
+  it('styles nothing outside the window of a long note', () => {
+    const lines = Array.from({ length: 1000 }, (_, i) => `line ${i} **b**`);
+    const cache = new MarkdownLineCache<StyleSpan[]>();
+    const { styled } = cache.restyle((n) => lines[n - 1], lines.length, 101, 130);
+    expect(styled.map((s) => s.line)).toEqual(Array.from({ length: 30 }, (_, i) => 101 + i));
+  });
+
   it('restyles only the edited line when no fence changes', () => {
     const lines = Array.from({ length: 1000 }, (_, i) => `line ${i} **b**`);
     const cache = new MarkdownLineCache<StyleSpan[]>();

@@ -73,17 +73,17 @@ export function scanLine(
   line: string,
   fence: Fence | null,
 ): { spans: StyleSpan[]; fence: Fence | null } {
-  const fenceMatch = FENCE.exec(line);
-  if (fence) {
-    const run = fenceMatch?.[1];
-    const closes = run !== undefined && run[0] === fence.char && run.length >= fence.length;
-    return { spans: [], fence: closes ? null : fence };
-  }
-  if (fenceMatch) {
-    const run = fenceMatch[1];
-    return { spans: [], fence: { char: run[0] as Fence['char'], length: run.length } };
-  }
+  const after = fenceAfterLine(line, fence);
+  if (fence || after) return { spans: [], fence: after };
   return { spans: styleLine(line), fence: null };
+}
+
+/** The fence open after a line given the one open before it: the cheap half of `scanLine`. */
+export function fenceAfterLine(line: string, fence: Fence | null): Fence | null {
+  const run = FENCE.exec(line)?.[1];
+  if (fence)
+    return run !== undefined && run[0] === fence.char && run.length >= fence.length ? null : fence;
+  return run ? { char: run[0] as Fence['char'], length: run.length } : null;
 }
 
 export const sameFence = (a: Fence | null, b: Fence | null): boolean =>

@@ -30,6 +30,15 @@ describe('bucket queue', () => {
     expect(touched.map(([, at]) => at - start)).toEqual([2000, 4000, 6000, 8000, 10000]);
   });
 
+  it('logs the deadline of a burst once, not once per keystroke', () => {
+    const { clock, queue, logs } = setup();
+    for (let i = 0; i < 20; i++) {
+      queue.add('n1', clock.now() + 2000);
+      clock.advance(10);
+    }
+    expect(logs.filter((l) => l.startsWith('added "n1"'))).toHaveLength(1);
+  });
+
   it('the smaller deadline wins and entries go out one per run in order', () => {
     const { clock, queue, touched, start } = setup();
     queue.add('a', start + 2000);

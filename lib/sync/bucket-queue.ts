@@ -32,7 +32,9 @@ export class BucketQueue {
     const next = existing === undefined ? deadline : Math.min(existing, deadline);
     this.due.set(id, next);
     this.nextDeadline = Math.min(this.nextDeadline, next);
-    this.log(`added "${id}" with deadline ${new Date(next).toISOString()}`);
+    // Every keystroke adds its note again; only a new deadline is news (and the line, formatted
+    // and logged per key, cost typing in a long note more than the rest of the queue).
+    if (next !== existing) this.log(`added "${id}" with deadline ${new Date(next).toISOString()}`);
     this.schedule();
   }
 

@@ -7,7 +7,19 @@ import { loadedMonaco, loadMonaco } from '../../../lib/note-editor/monaco/load';
 import type { Monaco } from '../../../lib/note-editor/monaco/load';
 import { normaliseTerms } from '../../../lib/note-editor/search-matches';
 import { pageSpellChecker } from '../../../lib/note-editor/spell/checker';
-import { newNote } from '../../../lib/state';
+import { NoteEditor } from '../../../lib/note-editor/NoteEditor';
+import {
+  createAppStore,
+  createNavigationMiddleware,
+  createNoteActionsMiddleware,
+  createWindowEventsMiddleware,
+  defaultState,
+  fixedEnv,
+  newNote,
+} from '../../../lib/state';
+import { StoreContext } from '../../../lib/state-hooks';
+import { createFilterMiddleware } from '../../../lib/search';
+import { toDisplayForm } from '../../../lib/utils/task-markers';
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 // The boot delay is a fixed wait, not work: the benchmark lets it fire at once.
@@ -303,7 +315,140 @@ async function typingCost(text: string, spell: boolean, runs: number, batch: num
   return { keys, passes, marked };
 }
 
+/** Resolves once the frame after now has been drawn: its animation frame, then the task after it. */
+function drawn(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+/**
+ * A real store with the real reducers and action chain, the search index and the list's filter
+ * among them, holding one opened note among a few others.
+ */
+function storeWithNote(id: string, text: string) {
+  let ids = 0;
+  const env = fixedEnv({});
+  const base = defaultState(env);
+  const notes = new Map([[id, { ...newNote(0), content: text }]]);
+  for (let i = 0; i < 50; i++)
+    notes.set(`other-${i}`, { ...newNote(0), content: `Other note ${i}\nwith a line of text` });
+  return createAppStore({
+    env,
+    initialState: {
+      ...base,
+      data: { ...base.data, notes },
+      ui: { ...base.ui, openedNote: id, editMode: true },
+    },
+    middleware: {
+      filter: createFilterMiddleware(),
+      noteActions: createNoteActionsMiddleware({ makeId: () => `bench-${++ids}` }),
+      windowEvents: createWindowEventsMiddleware(undefined),
+      navigation: createNavigationMiddleware({
+        notificationPermission: () => 'denied',
+        requestNotificationPermission: () => Promise.resolve(),
+      }),
+    },
+  });
+}
+
+const keyEditors: { ours?: Editor; bare?: Editor } = {};
+
+/**
+ * Opens the text in both editors for the keystroke pairs: ours as the app has it (the note area
+ * bound to a real store, so each key goes through the store and back into React), and a bare
+ * Monaco editor. Each gets its caret in the middle of the text, in view.
+ */
+async function openForKeys(text: string): Promise<boolean> {
+  const monaco = await loadMonaco();
+  root.render(null);
+  await waitFor(() => document.querySelector('#ours .view-line') === null);
+  const id = `keys-${++opened}`;
+  root.render(
+    <StoreContext.Provider value={storeWithNote(id, text)}>
+      <NoteEditor />
+    </StoreContext.Provider>,
+  );
+  for (let i = 0; i < 400 && !document.querySelector('#ours [data-view="full"] .view-line'); i++)
+    await new Promise((r) => setTimeout(r, 5));
+  const host = document.querySelector('#ours')!;
+  keyEditors.ours = monaco.editor
+    .getEditors()
+    .find((e) => host.contains(e.getContainerDomNode())) as Editor | undefined;
+  keyEditors.bare?.dispose();
+  keyEditors.bare = monaco.editor.create(document.getElementById('bare')!, {
+    value: text,
+    automaticLayout: true,
+  });
+  for (const editor of [keyEditors.ours, keyEditors.bare]) {
+    if (!editor) return false;
+    const middle = editor.getModel()!.getLineCount() >> 1;
+    editor.setPosition({ lineNumber: middle, column: 1 });
+    editor.revealLineInCenter(middle);
+  }
+  await drawn();
+  // Ours shows the task boxes in their display form.
+  return keyEditors.ours!.getValue() === toDisplayForm(text) && keyEditors.bare.getValue() === text;
+}
+
+/** Resolves after the microtasks and the tasks already queued (React's among them) have run. */
+function queuedWork(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Milliseconds of the page's work from each of `count` keystrokes in one editor to the key on
+ * screen: the key with what it sets off (the store, React), then the editor's drawing of it and
+ * the browser's layout, forced at once. Waiting for the display's next frame instead would round
+ * every key up to its beat. Each key waits for the previous one's frame, as typing does.
+ */
+async function keysToScreen(which: 'ours' | 'bare', count: number) {
+  const editor = keyEditors[which]!;
+  editor.focus();
+  await drawn();
+  await drawn();
+  const times: number[] = [];
+  const before = editor.getValue().length;
+  const dom = editor.getDomNode()!;
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    editor.trigger('keyboard', 'type', { text: i % 8 === 7 ? ' ' : 'x' });
+    await queuedWork();
+    editor.render();
+    void dom.getBoundingClientRect();
+    void (dom.querySelector('.cursor') as HTMLElement | null)?.offsetTop;
+    times.push(performance.now() - start);
+    await drawn();
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  // Every key reached the text, and what the editor draws holds it.
+  const line = editor.getPosition()!.lineNumber;
+  const ok =
+    editor.getValue().length === before + count &&
+    [...(editor.getContainerDomNode().querySelectorAll('.view-line') ?? [])].some((l) =>
+      (l.textContent ?? '')
+        .replace(/\u00a0/g, ' ')
+        .startsWith(editor.getModel()!.getLineContent(line).slice(0, 20)),
+    );
+  return { times, ok };
+}
+
 Object.assign(window, {
-  bench: { openChecked, createDrawn, refreshVersusSetValue, typingCost },
+  bench: {
+    openChecked,
+    createDrawn,
+    refreshVersusSetValue,
+    typingCost,
+    openForKeys,
+    keysToScreen,
+  },
 });
 document.title = 'ready';

@@ -64,6 +64,7 @@ export class EditorSession {
   private readonly defer: (task: () => void) => void;
   private refreshing = false;
   private refreshAgain = false;
+  private sentMatches: number | null = null;
 
   constructor(deps: SessionDeps, inputs: SessionInputs) {
     this.deps = deps;
@@ -328,7 +329,11 @@ export class EditorSession {
         this.refreshAgain = false;
         matches = this.decorations.refresh(this.inputs.searchTerms, this.composing);
       } while (this.refreshAgain);
-      this.deps.dispatch({ type: 'STORE_NUMBER_OF_MATCHES_IN_NOTE', matches });
+      // Telling the store a count it already has would still wake every subscriber.
+      if (matches !== this.sentMatches || matches !== this.inputs.numberOfMatchesInNote) {
+        this.sentMatches = matches;
+        this.deps.dispatch({ type: 'STORE_NUMBER_OF_MATCHES_IN_NOTE', matches });
+      }
     } finally {
       this.refreshing = false;
     }
