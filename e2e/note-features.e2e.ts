@@ -351,6 +351,12 @@ describe('spell check in the editor', () => {
       .locator('.spell-misspelled')
       .evaluateAll((spans) => spans.map((s) => s.textContent));
   const menuItem = (label: string) => page.getByRole('menuitem', { name: label, exact: true });
+  // The editor's menu lets the button's release that opened it pass, so an item clicked at the
+  // very moment it shows may be taken for that release; a person points at it and picks it.
+  const choose = async (label: string) => {
+    await menuItem(label).hover();
+    await page.keyboard.press('Enter');
+  };
   const rightClickWord = async (word: string) => {
     await editor()
       .locator('.spell-misspelled', { hasText: word })
@@ -367,7 +373,7 @@ describe('spell check in the editor', () => {
     await rightClickWord('teh');
     await menuItem('the').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/spell-check-menu.png' });
-    await menuItem('the').click();
+    await choose('the');
     await expect.poll(openedContent).toBe('the quick brown fox');
     await expect.poll(marked).toEqual([]);
     // One undo step brings the word back whole.
@@ -390,7 +396,7 @@ describe('spell check in the editor', () => {
     );
 
     await rightClickWord('zorblatt');
-    await menuItem('Add to Dictionary').click();
+    await choose('Add to Dictionary');
     await expect.poll(marked).toEqual([]);
     expect(await openedContent()).toBe('the quick brown fox zorblatt jumps');
 
