@@ -1,4 +1,5 @@
 // One note saved as a text file of its own, named after its title.
+import { downloadBlob } from './save';
 import { baseName } from './text-files';
 
 export type NoteFileKind = 'md' | 'txt';
@@ -24,18 +25,8 @@ export const defaultNoteFileKind = (systemTags: readonly string[]): NoteFileKind
 export type SaveText = (text: string, fileName: string, mimeType: string) => void;
 
 /** Hands the text to the page's download mechanism; the desktop shell decides where it lands. */
-export const downloadText: SaveText = (text, fileName, mimeType) => {
-  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-};
+export const downloadText: SaveText = (text, fileName, mimeType) =>
+  downloadBlob(new Blob([text], { type: mimeType }), fileName);
 
 /** Saves one note's text as it is stored (task boxes as Markdown brackets). */
 export function exportNoteAs(

@@ -3,8 +3,11 @@
 
 export type SaveFile = (bytes: Uint8Array, fileName: string) => void;
 
-export const downloadFile: SaveFile = (bytes, fileName) => {
-  const blob = new Blob([bytes as BlobPart], { type: 'application/zip' });
+export const downloadFile: SaveFile = (bytes, fileName) =>
+  downloadBlob(new Blob([bytes as BlobPart], { type: 'application/zip' }), fileName);
+
+/** Hands the bytes to the page's download mechanism; the desktop shell decides where they land. */
+export function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -15,7 +18,7 @@ export const downloadFile: SaveFile = (bytes, fileName) => {
   link.remove();
   // The download has taken its copy once the click has been handled.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-};
+}
 
 export const EXPORT_FAILED = 'The export failed, so no file was saved. Please try again.';
 
