@@ -13,55 +13,38 @@ export function EmptyTrashConfirmation() {
   const dispatch = useAppDispatch();
   const count = useAppSelector(trashedCount);
   const notes = count === 1 ? '1 note' : `${count} notes`;
+  const close = () => dispatch(A.closeDialog());
   // The desktop menu's Empty Trash asks from anywhere, the trash empty or not.
-  if (count === 0)
-    return (
-      <DialogFrame
-        type="EMPTY-TRASH-CONFIRMATION"
-        title="Empty Trash"
-        onClose={() => dispatch(A.closeDialog())}
-        initialFocus=".dialog-cancel"
-        className="trash-tag-dialog"
-      >
-        <p className="dialog-message">Your trash is empty.</p>
-        <div className="dialog-buttons">
-          <button
-            type="button"
-            className="button dialog-cancel"
-            onClick={() => dispatch(A.closeDialog())}
-          >
-            OK
-          </button>
-        </div>
-      </DialogFrame>
-    );
+  const empty = count === 0;
   return (
     <DialogFrame
       type="EMPTY-TRASH-CONFIRMATION"
       title="Empty Trash"
-      onClose={() => dispatch(A.closeDialog())}
+      onClose={close}
       initialFocus=".dialog-cancel"
       className="trash-tag-dialog"
     >
-      <p className="dialog-message">Delete {notes} in the trash forever? This cannot be undone.</p>
+      <p className="dialog-message">
+        {empty
+          ? 'Your trash is empty.'
+          : `Delete ${notes} in the trash forever? This cannot be undone.`}
+      </p>
       <div className="dialog-buttons">
-        <button
-          type="button"
-          className="button dialog-cancel"
-          onClick={() => dispatch(A.closeDialog())}
-        >
-          Cancel
+        <button type="button" className="button dialog-cancel" onClick={close}>
+          {empty ? 'OK' : 'Cancel'}
         </button>
-        <button
-          type="button"
-          className="button button-danger"
-          onClick={() => {
-            dispatch(A.emptyTrash());
-            dispatch(A.closeDialog());
-          }}
-        >
-          Delete {notes}
-        </button>
+        {!empty && (
+          <button
+            type="button"
+            className="button button-danger"
+            onClick={() => {
+              dispatch(A.emptyTrash());
+              close();
+            }}
+          >
+            Delete {notes}
+          </button>
+        )}
       </div>
     </DialogFrame>
   );
