@@ -79,7 +79,8 @@ describe('log-out', () => {
 
     // Typed a moment before logging out: neither sent nor saved yet, so the log-out asks first.
     // The Settings dialog's Log Out button and the host's menu send this same action.
-    await first.keyboard.type(' for the board');
+    // One key, so that a loaded machine cannot take longer to type it than the edit waits to go out.
+    await first.keyboard.type('!');
     await first.evaluate(() =>
       (window as unknown as { dispatch(a: unknown): void }).dispatch({ type: 'LOGOUT' }),
     );
