@@ -14,7 +14,13 @@ const parts = (NoteList: FrameParts['NoteList'] = () => <div>the list</div>): Fr
   NoteEditor: () => <div>the editor</div>,
 });
 
-const views = appDialogs({ isDesktop: false, isMac: false, isLinux: false, keyName: 'Ctrl' });
+const views = appDialogs({
+  isDesktop: false,
+  isMac: false,
+  isLinux: false,
+  keyName: 'Ctrl',
+  importDialog: () => <div role="dialog" aria-label="Import" />,
+});
 
 function setup() {
   const made = makeStore(withNotes({ n1: { content: 'Kept note' } }, 'n1'));

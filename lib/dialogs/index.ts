@@ -1,7 +1,7 @@
 export { UnsyncedNotesDialog } from './UnsyncedNotesDialog';
 export { AboutDialog } from './AboutDialog';
 export { ErrorBoundary } from './ErrorScreen';
-export { appDialogs } from './views';
+export { appDialogs, type DialogRegistry, type DialogView, type DialogViews } from './views';
 export { TrashTagConfirmation } from './TrashTagConfirmation';
 export { EmptyTrashConfirmation } from './EmptyTrashConfirmation';
 export { isSharedWithAccount } from './collaborators';

@@ -4,7 +4,7 @@ import { App } from './App';
 import type { FrameParts } from './frame-parts';
 import { publicLink } from './links';
 import { platformKeyName } from './platform';
-import { appDialogs, ErrorBoundary, UnsyncedNotesDialog } from '../dialogs';
+import { appDialogs, ErrorBoundary } from '../dialogs';
 import { exportNotesToFile, notesWithIds } from '../export';
 import { findHostBridge } from '../host-bridge';
 import { ImportDialog, importerLoader } from '../import';
@@ -42,21 +42,16 @@ export function AppRoot({ store, isDevConfig, parts }: Props) {
     void exportNotesToFile(notesWithIds(store.getState(), ids), {
       publicUrl: (key) => publicLink(key) ?? '',
     });
-  const dialogs = {
-    ...appDialogs({
-      isDesktop: bridge !== undefined,
-      isMac: bridge?.isMac ?? false,
-      isLinux: bridge?.isLinux ?? false,
-      keyName: platformKeyName(bridge),
-    }),
-    IMPORT: () => <ImportDialog isDesktop={bridge !== undefined} loadImporter={loadImporter} />,
-    'LOGOUT-CONFIRMATION': () => (
-      <UnsyncedNotesDialog name="LOGOUT-CONFIRMATION" onExport={exportUnsynced} />
+  const dialogs = appDialogs({
+    isDesktop: bridge !== undefined,
+    isMac: bridge?.isMac ?? false,
+    isLinux: bridge?.isLinux ?? false,
+    keyName: platformKeyName(bridge),
+    importDialog: () => (
+      <ImportDialog isDesktop={bridge !== undefined} loadImporter={loadImporter} />
     ),
-    'CLOSE-WINDOW-CONFIRMATION': () => (
-      <UnsyncedNotesDialog name="CLOSE-WINDOW-CONFIRMATION" onExport={exportUnsynced} />
-    ),
-  };
+    onExportUnsynced: exportUnsynced,
+  });
   return (
     <StoreContext.Provider value={store}>
       <ErrorBoundary

@@ -5,6 +5,15 @@ import * as A from '../state';
 import type { StateTree } from '../state';
 import { TagList } from './TagList';
 import { DialogRenderer } from './DialogRenderer';
+import { appDialogs } from '../dialogs';
+
+const DIALOG_CONTEXT = {
+  isDesktop: false,
+  isMac: false,
+  isLinux: false,
+  keyName: 'Ctrl',
+  importDialog: () => null,
+} as const;
 import {
   compose,
   makeStore,
@@ -25,7 +34,7 @@ function setup(adjust: (s: StateTree) => StateTree = tags) {
   renderWithStore(
     <>
       <TagList />
-      <DialogRenderer />
+      <DialogRenderer views={appDialogs(DIALOG_CONTEXT)} />
     </>,
     made.store,
   );
