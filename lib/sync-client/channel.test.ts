@@ -1063,6 +1063,47 @@ describe('re-indexing several versions past the ghost with a change in flight', 
   });
 });
 
+describe('an index entry holding our change where the versions between place an edit a character off (seed 1700533)', () => {
+  // Elsewhere "an" and "d " were cut from version 2; the change in flight had put "M5 " between
+  // that "d" and its space. The diff recomputed from version 2 to 3 cuts " d" instead, so the
+  // change carried through it lands a space away from where the service put it, and version 4
+  // (the change itself) does not read as holding it.
+  const v2 = 'anthe x d end';
+  const v3 = 'the x end';
+  const v4 = 'the M4 x M5 end';
+  it.each([
+    ['nothing else', 'anthe M4 x dM5  end', v4],
+    ['a local edit behind it', 'anthe M4 x dM5  end M6', 'the M4 x M5 end M6'],
+  ])('takes the duplicate answer as the change held once, with %s', async (_n, edited, kept) => {
+    const t = await ready({ cv: 'cv2', ghosts: [['a', 2, { content: v2 }]] });
+    await t.bucket.update('a', { content: 'anthe M4 x dM5  end' });
+    await settle();
+    const [sent] = t.changes();
+    if (edited !== 'anthe M4 x dM5  end') await t.bucket.update('a', { content: edited });
+    await t.receive('cv:?');
+    t.frames();
+    await t.receive(
+      'i:' + JSON.stringify({ index: [{ id: 'a', v: 4, d: { content: v4 } }], current: 'cv4' }),
+    );
+    expect(t.frames()).toEqual(['e:a.3']);
+    await t.receive('e:a.3\n' + JSON.stringify({ data: { content: v3 } }));
+    expect(t.changes().map((c) => c.ccid)).toEqual([sent.ccid]);
+    await t.receive(
+      'c:' + JSON.stringify([{ id: 'a', o: 'M', error: 409, ccids: [sent.ccid], ev: 4 }]),
+    );
+    expect((await t.bucket.get('a')).data).toEqual({ content: kept });
+    const next = t.changes();
+    if (kept === v4) expect(next).toEqual([]);
+    else {
+      expect(next.map((c) => c.sv)).toEqual([4]);
+      expect(jsondiff.apply_object_diff({ content: v4 }, next[0].v as never)).toEqual({
+        content: kept,
+      });
+    }
+    expect(t.errors).toEqual([]);
+  });
+});
+
 describe('versions past the ghost that do not hold our change in flight (seed 900019)', () => {
   // Unique words, as a user's marker words are: three syllables no other text uses.
   const w = (k: number) => String.fromCharCode(0xac00 + 3 * k, 0xac01 + 3 * k, 0xac02 + 3 * k);

@@ -437,6 +437,33 @@ export class RemoteChanges {
     }
   }
 
+  /**
+   * The service took our change at `ev`, which the ghost holds already, yet we still expected it
+   * on top of the ghost: the versions between did not read as holding it. A diff recomputed
+   * between two of them can place an edit a character away from where it was made ("d " cut
+   * where " d" was), and our change moved through it then misses the version that is that change.
+   * What we expected, and the local copy merged over it, hold the change a second time: that copy
+   * is taken out again as a remote edit would be, and the local edits made since are kept.
+   */
+  private async dropSecondCopy(
+    id: string,
+    ghost: Ghost,
+    sent: SentChange,
+    ev: unknown,
+  ): Promise<void> {
+    const expected = sent.expected;
+    if (typeof ev !== 'number' || ghost.version === undefined || ev > ghost.version) return;
+    if (!expected || !sent.diff || entries(sent.diff) === 0 || equals(expected, ghost.data)) return;
+    await this.storeRemoteVersion(
+      id,
+      ghost.version,
+      ghost.data,
+      expected,
+      jsondiff.object_diff(expected, ghost.data),
+      false,
+    );
+  }
+
   private async onRejected(
     change: ServerChange,
     ghost: Ghost,
@@ -493,6 +520,7 @@ export class RemoteChanges {
           return;
         }
       }
+      if (code === REFUSAL.duplicate) await this.dropSecondCopy(id, ghost, acknowledged, change.ev);
       this.acknowledge(id, rejected);
       if (rejected.o === type.REMOVE) await this.keepMadeAnew(id, change.ev);
       return;
