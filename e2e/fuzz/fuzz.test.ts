@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { failureReport, seedBlock, runBatch, summaryLine } from './lanes.ts';
 
 const REGRESSION_SEEDS = [
-  2, 7, 11, 12, 14, 45, 46, 47, 53, 62, 76, 97, 1_520_391, 1_610_013, 1_610_250,
+  2, 7, 11, 12, 14, 45, 46, 47, 53, 62, 76, 97, 1_520_391, 1_610_013, 1_610_250, 1_700_533,
 ];
 const SEEDS = [...REGRESSION_SEEDS, ...seedBlock(12, 'one node', 1_200_000)];
 const SHARING_REGRESSION_SEEDS = [1_420_252, 1_420_296, 1_500_047, 1_600_257];
